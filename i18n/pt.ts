@@ -1,0 +1,4 @@
+import type { MessageTable } from './types';
+
+// Entries laid over the English table; a key left out here shows in English.
+export const pt: MessageTable = {};

@@ -1,0 +1,16 @@
+// Every test starts on a fresh in-memory platform; no Expo module is reached.
+import { installPlatform } from './platform/registry';
+import { createMemoryPlatform } from './platform/memory';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+installPlatform(createMemoryPlatform());
+
+beforeEach(() => {
+  installPlatform(createMemoryPlatform());
+});

@@ -1,0 +1,5 @@
+// Phones: the Expo modules.
+import { createNativePlatform } from './native';
+import { installPlatform } from './registry';
+
+installPlatform(createNativePlatform());

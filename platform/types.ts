@@ -1,0 +1,247 @@
+// The seam between the app and the phone's services. Screens and stores only
+// ever talk to these interfaces; `platform/native`, `platform/web` and
+// `platform/memory` each provide all of them.
+
+/** Secure key store: the session lives here, never in the plain store. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** Persistent key-value store of texts (settings, read cache, outbox). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiGet(keys: readonly string[]): Promise<Array<[string, string | null]>>;
+  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+}
+
+export interface FileInfo {
+  exists: boolean;
+  /** Size in bytes; 0 when the file does not exist. */
+  size: number;
+}
+
+/**
+ * Files. Folder URIs end with "/"; a file URI is a folder URI plus a name.
+ * On the web the "files" live in an IndexedDB store and `displayUri` hands
+ * out object URLs for images and players.
+ */
+export interface Files {
+  /** The app's document folder (kept across updates), or null. */
+  documentDir(): string | null;
+  /** The app's cache folder (the system may empty it), or null. */
+  cacheDir(): string | null;
+  /** Makes the folder and its parents; an existing folder is fine. */
+  makeDir(uri: string): Promise<void>;
+  /** Copies a file (also a picker's or recorder's temporary file) to `to`. */
+  copy(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is fine. */
+  delete(uri: string): Promise<void>;
+  info(uri: string): Promise<FileInfo>;
+  /**
+   * Downloads `url` into the file `to` with the given request headers and
+   * resolves with the HTTP status. The body is written whatever the status;
+   * callers delete the file on a status they do not accept. Transport
+   * failures reject.
+   */
+  download(url: string, to: string, headers: Record<string, string>): Promise<{ status: number }>;
+  /** A URI that other apps may read (Android content URI); the file URI elsewhere. */
+  contentUri(uri: string): Promise<string>;
+  /** A URI an image view or audio player of this platform can load directly. */
+  displayUri(uri: string): Promise<string>;
+}
+
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  authenticate(options: { promptMessage: string; fallbackLabel?: string; cancelLabel?: string }): Promise<{ success: boolean }>;
+}
+
+export interface PickedImage {
+  uri: string;
+  mimeType?: string | null;
+  fileName?: string | null;
+}
+
+export interface ImagePicker {
+  requestCameraPermission(): Promise<boolean>;
+  requestLibraryPermission(): Promise<boolean>;
+  /** Resolves with null when the person cancels or nothing comes back. */
+  launchCamera(options: { quality: number }): Promise<PickedImage | null>;
+  /** Images only. Resolves with null when the person cancels. */
+  launchLibrary(options: { quality: number }): Promise<PickedImage | null>;
+}
+
+export interface AudioRecording {
+  /** Length recorded so far in milliseconds (read it before `stop`). */
+  durationMs(): number;
+  /** Stops, releases the recorder and resolves with the file's URI (null when none). */
+  stop(): Promise<string | null>;
+  /** Stops and releases without keeping the take; never throws. */
+  discard(): Promise<void>;
+}
+
+export interface AudioPlayback {
+  play(): void;
+  pause(): void;
+  /** Pauses and rewinds, so the next `play` starts from the beginning. */
+  stop(): void;
+  release(): void;
+  /** Called once each time playback has just finished. */
+  onFinish(listener: () => void): void;
+}
+
+export interface Audio {
+  requestRecordPermission(): Promise<boolean>;
+  setAudioMode(mode: { allowsRecording: boolean; playsInSilentMode: boolean }): Promise<void>;
+  /** Starts a recording with the high-quality preset (M4A on phones). */
+  startRecording(): Promise<AudioRecording>;
+  /** The MIME type and file extension of recordings on this platform. */
+  recordingFormat(): { mimeType: string; extension: string };
+  /** Loads a local file into a new player (not yet playing). */
+  createPlayer(uri: string): Promise<AudioPlayback>;
+}
+
+export interface NotificationPolicy {
+  shouldShowAlert: boolean;
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+}
+
+export interface ScheduledNotification {
+  identifier: string;
+  data: Record<string, unknown> | null;
+}
+
+export interface DailyNotificationRequest {
+  identifier: string;
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+  sound: boolean;
+  hour: number;
+  minute: number;
+  channelId: string;
+}
+
+export interface NotificationResponse {
+  /** The notification request's identifier. */
+  identifier: string | null;
+  /** The notification's date: seconds or milliseconds since the epoch, or null. */
+  date: number | null;
+  data: Record<string, unknown> | null;
+}
+
+/**
+ * Local notifications. A platform without them (the web) rejects the calls
+ * that need them; callers treat that as "unavailable".
+ */
+export interface LocalNotifications {
+  setPresentationPolicy(policy: NotificationPolicy): Promise<void>;
+  isPermissionGranted(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** Creates or updates an Android channel; a no-op elsewhere. */
+  setChannel(channel: { id: string; name: string; importance: 'default' }): Promise<void>;
+  scheduleDaily(request: DailyNotificationRequest): Promise<void>;
+  listScheduled(): Promise<ScheduledNotification[]>;
+  cancelScheduled(identifier: string): Promise<void>;
+  /** Subscribes to taps; returns the unsubscribe function. */
+  addResponseListener(listener: (response: NotificationResponse) => void): () => void;
+  /** The tap that started or resumed the app, or null. */
+  getLastResponse(): Promise<NotificationResponse | null>;
+  clearLastResponse(): Promise<void>;
+}
+
+export interface PushTokens {
+  /** The installation's push token and the identifier of the service that issued it. */
+  getToken(projectId: string | null): Promise<{ token: string; provider: string }>;
+}
+
+export interface Handoff {
+  openUrl(url: string): Promise<void>;
+  canOpenFile(uri: string): Promise<boolean>;
+  openFile(uri: string, mimeType?: string): Promise<void>;
+  androidViewIntent(uri: string, mimeType: string): Promise<void>;
+  canShare(): Promise<boolean>;
+  share(uri: string, options: { mimeType?: string; dialogTitle?: string; UTI?: string }): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface Lifecycle {
+  /** Called every time the app comes back to the foreground. */
+  onForeground(listener: () => void): () => void;
+  /** Hardware back button; the handler returns true when it consumed the press. */
+  onBackPress(handler: () => boolean): () => void;
+}
+
+export interface Locale {
+  /** The device locale as its date formatting reports it (BCP 47), or null. */
+  dateLocale(): string | null;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface ScreenMetrics {
+  window(): WindowSize;
+  onWindowChange(listener: (size: WindowSize) => void): () => void;
+  /** Height of the on-screen keyboard, 0 while it is down. */
+  onKeyboardChange(listener: (height: number) => void): () => void;
+  statusBarHeight(): number;
+}
+
+export interface MultipartFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export interface Network {
+  fetch(input: string, init?: RequestInit): Promise<Response>;
+  /**
+   * Appends a local file as a multipart part. Each platform builds the part
+   * its own HTTP client can send (a phone file, a stored web blob).
+   */
+  appendFile(form: FormData, field: string, file: MultipartFile): Promise<void>;
+}
+
+/** Build settings carried in the app config's extra. */
+export interface BuildConfig {
+  extra(): Record<string, unknown>;
+  /** The page's own origin on the web, null on phones. */
+  webOrigin(): string | null;
+}
+
+export interface Platform {
+  name: 'native' | 'web' | 'memory';
+  secureStore: SecureStore;
+  keyValue: KeyValueStore;
+  files: Files;
+  biometrics: Biometrics;
+  imagePicker: ImagePicker;
+  audio: Audio;
+  notifications: LocalNotifications;
+  push: PushTokens;
+  handoff: Handoff;
+  clipboard: Clipboard;
+  vibration: Vibration;
+  lifecycle: Lifecycle;
+  locale: Locale;
+  screen: ScreenMetrics;
+  network: Network;
+  buildConfig: BuildConfig;
+}
