@@ -1,0 +1,197 @@
+// The app's toasts and dialogs. One overlay is on screen at a time; the
+// functions below reach it from screens and from code outside screens alike,
+// and do nothing while none is mounted.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { platform } from '../platform/registry';
+
+export type DialogVariant = 'primary' | 'danger' | 'ghost';
+
+export interface DialogAction {
+  label: string;
+  onPress?: () => void;
+  variant?: DialogVariant;
+}
+
+export interface DialogRequest {
+  title: string;
+  message?: string;
+  actions?: DialogAction[];
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'cancel' | 'destructive' | 'default';
+  onPress?: () => void;
+}
+
+export const TOAST_MS = 2600;
+
+interface OverlayApi {
+  toast(title: string, message?: string): void;
+  dialog(request: DialogRequest): void;
+}
+
+let registered: OverlayApi | null = null;
+
+export function showAppToast(title: string, message?: string): void {
+  registered?.toast(title, message);
+}
+
+export function showAppDialog(request: DialogRequest): void {
+  registered?.dialog(request);
+}
+
+/** Turns alert buttons into dialog actions: cancel is ghost, destructive is danger. */
+export function alertActions(buttons?: AlertButton[] | null): DialogAction[] {
+  if (!buttons || buttons.length === 0) return [{ label: 'OK', variant: 'primary' }];
+  const many = buttons.length >= 2;
+  const actions = buttons.map<DialogAction>((b) => ({
+    label: b.text ? b.text : 'OK',
+    onPress: b.onPress,
+    variant: b.style === 'destructive' ? 'danger' : b.style === 'cancel' ? 'ghost' : many ? 'ghost' : 'primary',
+  }));
+  const last = actions[actions.length - 1];
+  if (many && last.variant === 'ghost') last.variant = 'primary';
+  return actions;
+}
+
+export function appAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  showAppDialog({ title, message, actions: alertActions(buttons) });
+}
+
+/** 86% of the window, rounded (halves up), at most 372: the compact sheet width. */
+export function dialogWidthPx(windowWidth: number): number {
+  return Math.min(Math.floor(0.86 * windowWidth + 0.5), 372);
+}
+
+interface ToastState {
+  id: number;
+  title: string;
+  message?: string;
+}
+
+interface DialogState extends DialogRequest {
+  id: number;
+}
+
+export function AppFeedbackProvider({ children }: { children?: React.ReactNode }) {
+  const [toast, setToast] = useState<ToastState | null>(null);
+  const [dialog, setDialog] = useState<DialogState | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    const api: OverlayApi = {
+      toast(title, message) {
+        if (timer.current) clearTimeout(timer.current);
+        seq.current += 1;
+        setToast({ id: seq.current, title, message });
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          setToast(null);
+        }, TOAST_MS);
+      },
+      dialog(request) {
+        seq.current += 1;
+        setDialog({ ...request, id: seq.current });
+      },
+    };
+    registered = api;
+    return () => {
+      if (registered === api) registered = null;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const dismiss = useCallback(() => setDialog(null), []);
+
+  return (
+    <View style={styles.root}>
+      {children}
+      {dialog ? <DialogCard dialog={dialog} onDismiss={dismiss} /> : null}
+      {toast ? (
+        <View pointerEvents="none" style={styles.toastWrap}>
+          <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <Text style={styles.toastTitle}>{toast.title}</Text>
+            {toast.message ? <Text style={styles.toastMessage}>{toast.message}</Text> : null}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function DialogCard({ dialog, onDismiss }: { dialog: DialogState; onDismiss: () => void }) {
+  const width = dialogWidthPx(platform().screen.window().width);
+  const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="dismiss" testID="dialog-backdrop" />
+        <View style={[styles.card, { width }]} accessibilityRole="alert" accessibilityViewIsModal>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.actions}>
+            {actions.map((a, i) => (
+              <Pressable
+                key={`${dialog.id}-${i}`}
+                accessibilityRole="button"
+                accessibilityLabel={a.label}
+                onPress={() => {
+                  onDismiss();
+                  a.onPress?.();
+                }}
+                style={({ pressed }) => [styles.action, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}
+              >
+                <Text style={[styles.actionText, variantText(a.variant)]}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function variantStyle(v: DialogVariant | undefined) {
+  if (v === 'primary') return styles.primary;
+  if (v === 'danger') return styles.danger;
+  return styles.ghost;
+}
+
+function variantText(v: DialogVariant | undefined) {
+  if (v === 'primary') return styles.primaryText;
+  if (v === 'danger') return styles.dangerText;
+  return styles.ghostText;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  toastWrap: { position: 'absolute', left: 16, right: 16, bottom: 40, alignItems: 'center' },
+  toast: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: '#0a1328',
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
+  toastTitle: { color: '#FAA41A', fontWeight: '800', fontSize: 14 },
+  toastMessage: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(10,19,40,0.45)' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 18, borderWidth: 1, borderColor: '#e2e8f0' },
+  title: { fontSize: 16, fontWeight: '800', color: '#0a1328' },
+  message: { fontSize: 14, color: '#334155', marginTop: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  action: { minHeight: 40, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  primary: { backgroundColor: '#FAA41A' },
+  primaryText: { color: '#0a1328', fontWeight: '800' },
+  danger: { backgroundColor: '#fee2e2', borderWidth: 1, borderColor: '#dc2626' },
+  dangerText: { color: '#dc2626', fontWeight: '700' },
+  ghost: { backgroundColor: 'transparent' },
+  ghostText: { color: '#64748b', fontWeight: '700' },
+  actionText: { fontSize: 13 },
+});
