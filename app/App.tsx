@@ -1,6 +1,20 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { backgroundWork } from './background';
+import { AppFeedbackProvider } from './feedback';
+import { notificationRouting } from './notificationRouting';
+import { AppInner, type ShellAttachment } from './Shell';
+
+// Work that runs beside the screens for the whole life of the shell.
+const attachments: ShellAttachment[] = [notificationRouting, backgroundWork];
 
 export default function App() {
-  return <Text>Kestrow Lite</Text>;
+  return (
+    <SafeAreaProvider>
+      <AppFeedbackProvider>
+        <AppInner attach={attachments} />
+      </AppFeedbackProvider>
+    </SafeAreaProvider>
+  );
 }

@@ -18,6 +18,8 @@ export interface DialogRequest {
   title: string;
   message?: string;
   actions?: DialogAction[];
+  /** Runs when the dialog is dismissed without choosing (a tap beside it, the back button). */
+  onDismiss?: () => void;
 }
 
 export interface AlertButton {
@@ -57,8 +59,8 @@ export function alertActions(buttons?: AlertButton[] | null): DialogAction[] {
   return actions;
 }
 
-export function appAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  showAppDialog({ title, message, actions: alertActions(buttons) });
+export function appAlert(title: string, message?: string, buttons?: AlertButton[], onDismiss?: () => void): void {
+  showAppDialog({ title, message, actions: alertActions(buttons), onDismiss });
 }
 
 /** 86% of the window, rounded (halves up), at most 372: the compact sheet width. */
@@ -81,6 +83,7 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seq = useRef(0);
+  const dialogRef = useRef<DialogState | null>(null);
 
   useEffect(() => {
     const api: OverlayApi = {
@@ -95,7 +98,9 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
       },
       dialog(request) {
         seq.current += 1;
-        setDialog({ ...request, id: seq.current });
+        const next = { ...request, id: seq.current };
+        dialogRef.current = next;
+        setDialog(next);
       },
     };
     registered = api;
@@ -106,12 +111,21 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
     };
   }, []);
 
-  const dismiss = useCallback(() => setDialog(null), []);
+  const close = useCallback(() => {
+    dialogRef.current = null;
+    setDialog(null);
+  }, []);
+  const dismiss = useCallback(() => {
+    const current = dialogRef.current;
+    dialogRef.current = null;
+    setDialog(null);
+    current?.onDismiss?.();
+  }, []);
 
   return (
     <View style={styles.root}>
       {children}
-      {dialog ? <DialogCard dialog={dialog} onDismiss={dismiss} /> : null}
+      {dialog ? <DialogCard dialog={dialog} onChoose={close} onDismiss={dismiss} /> : null}
       {toast ? (
         <View pointerEvents="none" style={styles.toastWrap}>
           <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
@@ -124,7 +138,7 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
   );
 }
 
-function DialogCard({ dialog, onDismiss }: { dialog: DialogState; onDismiss: () => void }) {
+function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onChoose: () => void; onDismiss: () => void }) {
   const width = dialogWidthPx(platform().screen.window().width);
   const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
   return (
@@ -141,7 +155,7 @@ function DialogCard({ dialog, onDismiss }: { dialog: DialogState; onDismiss: () 
                 accessibilityRole="button"
                 accessibilityLabel={a.label}
                 onPress={() => {
-                  onDismiss();
+                  onChoose();
                   a.onPress?.();
                 }}
                 style={({ pressed }) => [styles.action, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}

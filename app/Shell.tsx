@@ -1,0 +1,503 @@
+// The shell: the session, the language, the current route, the banners and
+// the one screen on show. Its background work hangs off the shell events.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fetchMe, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
+import { ApiError, type Auth } from '../api/core';
+import { isLanguageCode, t, type LanguageCode } from '../i18n';
+import { platform } from '../platform/registry';
+import { SignInScreen } from '../screens/signin/SignInScreen';
+import { TaskScreen } from '../screens/field/TaskScreen';
+import { TodayScreen } from '../screens/field/TodayScreen';
+import { BootLoadingScreen } from './BootLoadingScreen';
+import { createShellEvents, type ShellEvents } from './events';
+import { appAlert } from './feedback';
+import { detectDeviceLang, homeScreen } from './helpers';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { commsContextFrom, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
+import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
+
+export const LANG_KEY = 'kestrow_lite_lang';
+export const BIO_KEY = 'kestrow_lite_bio_enabled';
+export const ONBOARDED_KEY = 'kestrow_lite_onboarded';
+export const MIN_SPLASH_MS = 400;
+
+/** What the background work and the notification routing may do with the shell. */
+export interface ShellHandle {
+  events: ShellEvents;
+  /** The latest values, never a copy taken when a routine started. */
+  auth(): Auth | null;
+  lang(): LanguageCode;
+  route(): Route;
+  hasSession(): boolean;
+  setRoute(route: Route): void;
+  setCommsContext(ctx: CommsContext): void;
+  setQueuedCount(count: number): void;
+  setUnreadCount(count: number): void;
+}
+
+/** Starts work beside the screens; returns what stops it when the shell goes. */
+export type ShellAttachment = (shell: ShellHandle) => (() => void) | void;
+
+export interface AppInnerProps {
+  attach?: ShellAttachment[];
+}
+
+async function kvGet(key: string): Promise<string | null> {
+  try {
+    return await platform().keyValue.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+async function kvSet(key: string, value: string): Promise<void> {
+  try {
+    await platform().keyValue.setItem(key, value);
+  } catch {
+    // Settings that fail to store are simply asked for again next time.
+  }
+}
+
+async function biometricsAvailable(): Promise<boolean> {
+  try {
+    const bio = platform().biometrics;
+    if (!(await bio.hasHardware())) return false;
+    return await bio.isEnrolled();
+  } catch {
+    return false;
+  }
+}
+
+export function AppInner({ attach = [] }: AppInnerProps) {
+  const insets = useSafeAreaInsets();
+  const [route, setRouteState] = useState<Route>({ name: 'boot' });
+  const [lang, setLang] = useState<LanguageCode>('en');
+  const [token, setToken] = useState<string | null>(null);
+  const [orgId, setOrgId] = useState<string | null>(null);
+  const [me, setMe] = useState<MeProfile | null>(null);
+  const [bioEnabled, setBioEnabled] = useState(false);
+  const [bioAvailable, setBioAvailable] = useState(false);
+  const [online, setOnline] = useState(true);
+  const [queuedCount, setQueuedCount] = useState(0);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [comms, setComms] = useState<CommsContext>(EMPTY_COMMS);
+  const [reloadKey, setReloadKey] = useState(0);
+
+  const auth = useMemo<Auth | null>(() => (token ? { token, orgId } : null), [token, orgId]);
+
+  // The mirror: long-running routines read the latest values through these.
+  const routeRef = useRef(route);
+  const authRef = useRef(auth);
+  const langRef = useRef(lang);
+  const meRef = useRef(me);
+  const bioRef = useRef({ enabled: bioEnabled, available: bioAvailable });
+  routeRef.current = route;
+  authRef.current = auth;
+  langRef.current = lang;
+  meRef.current = me;
+  bioRef.current = { enabled: bioEnabled, available: bioAvailable };
+
+  const setRoute = useCallback((next: Route) => {
+    routeRef.current = next;
+    setRouteState(next);
+  }, []);
+  /** Changes the route only while it is still `from`; a screen opened meanwhile stays. */
+  const setRouteIf = useCallback((from: Route['name'], next: Route) => {
+    if (routeRef.current.name !== from) return;
+    routeRef.current = next;
+    setRouteState(next);
+  }, []);
+  const takeSession = useCallback((nextToken: string | null, nextOrg: string | null) => {
+    authRef.current = nextToken ? { token: nextToken, orgId: nextOrg } : null;
+    setToken(nextToken);
+    setOrgId(nextOrg);
+  }, []);
+
+  const events = useMemo(() => createShellEvents(), []);
+  const handle = useMemo<ShellHandle>(
+    () => ({
+      events,
+      auth: () => authRef.current,
+      lang: () => langRef.current,
+      route: () => routeRef.current,
+      hasSession: () => authRef.current != null,
+      setRoute,
+      setCommsContext: setComms,
+      setQueuedCount,
+      setUnreadCount,
+    }),
+    [events, setRoute],
+  );
+
+  // Shell shown / gone, and the work attached to it.
+  const attachRef = useRef(attach);
+  useEffect(() => {
+    const stops = attachRef.current.map((a) => {
+      try {
+        return a(handle);
+      } catch {
+        return undefined;
+      }
+    });
+    events.emit('shellShown');
+    return () => {
+      events.emit('shellGone');
+      for (const stop of stops) {
+        try {
+          stop?.();
+        } catch {
+          // Nothing more to stop.
+        }
+      }
+    };
+  }, [events, handle]);
+
+  // Boot, once.
+  useEffect(() => {
+    let cancelled = false;
+    void (async () => {
+      const startedAt = Date.now();
+      const stored = await kvGet(LANG_KEY);
+      let bootLang: LanguageCode;
+      if (isLanguageCode(stored)) {
+        bootLang = stored;
+      } else {
+        bootLang = detectDeviceLang();
+        await kvSet(LANG_KEY, bootLang);
+      }
+      langRef.current = bootLang;
+      setLang(bootLang);
+      setBioEnabled((await kvGet(BIO_KEY)) === '1');
+      setBioAvailable(await biometricsAvailable());
+      await kvSet(ONBOARDED_KEY, '1');
+      const session = await loadSession();
+      const isOnline = await probeOnline();
+      if (cancelled) return;
+      setOnline(isOnline);
+
+      let next: Route = { name: 'login' };
+      if (session) {
+        takeSession(session.token, session.orgId);
+        const storedAuth: Auth = { token: session.token, orgId: session.orgId };
+        try {
+          const profile = await fetchMe(storedAuth);
+          if (cancelled) return;
+          let restored = storedAuth;
+          const profileOrg = idText(profile?.org_id);
+          if (!session.orgId && profileOrg) {
+            restored = { token: session.token, orgId: profileOrg };
+            takeSession(session.token, profileOrg);
+            try {
+              await platform().secureStore.setItem(ORG_KEY, profileOrg);
+            } catch {
+              // Kept in memory; stored again at the next sign-in.
+            }
+          }
+          meRef.current = profile;
+          setMe(profile);
+          next = { name: homeScreen(profile) };
+          events.emit('sessionRestored', restored, profile);
+        } catch (err) {
+          if (cancelled) return;
+          if (err instanceof ApiError && err.status === 401) {
+            await clearSession();
+            takeSession(null, null);
+            next = { name: 'login' };
+          } else {
+            next = { name: 'today' };
+          }
+        }
+      } else {
+        const wait = MIN_SPLASH_MS - (Date.now() - startedAt);
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+      if (!cancelled) setRouteIf('boot', next);
+    })().catch(() => {
+      if (!cancelled) setRouteIf('boot', { name: 'login' });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [events, setRouteIf, takeSession]);
+
+  // Watch changed: at first show and whenever the session, the screen or the user's kind changes.
+  const home = me?.home ?? null;
+  useEffect(() => {
+    events.emit('watchChanged', auth, home);
+  }, [events, auth, route.name, home]);
+
+  // Screens reload whenever the online flag or one of the counts changes.
+  const firstCounts = useRef(true);
+  useEffect(() => {
+    if (firstCounts.current) {
+      firstCounts.current = false;
+      return;
+    }
+    setReloadKey((k) => k + 1);
+  }, [online, queuedCount, unreadCount]);
+
+  // Return to the foreground: probe, then tell the background work.
+  useEffect(() => {
+    return platform().lifecycle.onForeground(() => {
+      void probeOnline().then((ok) => {
+        setOnline(ok);
+        events.emit('foregroundProbed', ok, authRef.current);
+      });
+    });
+  }, [events]);
+
+  const signOut = useCallback(() => {
+    void clearSession();
+    takeSession(null, null);
+    meRef.current = null;
+    setMe(null);
+    setRoute({ name: 'login' });
+  }, [setRoute, takeSession]);
+
+  const goHome = useCallback(() => setRoute({ name: homeScreen(meRef.current) }), [setRoute]);
+
+  // Hardware back button.
+  useEffect(() => {
+    return platform().lifecycle.onBackPress(() => {
+      const r = routeRef.current;
+      switch (r.name) {
+        case 'clientChat':
+          setRoute({ name: 'clientProject', projectId: r.projectId });
+          return true;
+        case 'clientProject':
+          setRoute({ name: 'client' });
+          return true;
+        case 'task':
+        case 'account':
+          setComms((c) => ({ ...c, projectId: null }));
+          goHome();
+          return true;
+        case 'comms':
+          events.emit('unreadRefreshWanted');
+          setComms((c) => ({ ...c, projectId: null }));
+          goHome();
+          return true;
+        default:
+          return false;
+      }
+    });
+  }, [events, goHome, setRoute]);
+
+  const afterLogin = useCallback(
+    async (newToken: string, newOrg: string | null, offerBiometric: boolean) => {
+      await saveSession(newToken, newOrg);
+      const org = newOrg ? newOrg : null;
+      takeSession(newToken, org);
+      let a: Auth = { token: newToken, orgId: org };
+      events.emit('signedIn', a);
+
+      let profile: MeProfile | null = null;
+      let currentLang = langRef.current;
+      try {
+        profile = await fetchMe(a);
+        const profileOrg = idText(profile?.org_id);
+        if (!org && profileOrg) {
+          a = { token: newToken, orgId: profileOrg };
+          takeSession(newToken, profileOrg);
+          try {
+            await platform().secureStore.setItem(ORG_KEY, profileOrg);
+          } catch {
+            // Kept in memory; the profile names it again at the next start.
+          }
+        }
+        const preferred = typeof profile?.preferred_language === 'string' ? profile.preferred_language.trim().toLowerCase() : '';
+        if (preferred && isLanguageCode(preferred) && preferred !== currentLang) {
+          currentLang = preferred;
+          langRef.current = preferred;
+          setLang(preferred);
+          await kvSet(LANG_KEY, preferred);
+        }
+      } catch {
+        // The profile loads again at the next start; home falls back to Today.
+      }
+      if (profile) {
+        meRef.current = profile;
+        setMe(profile);
+      }
+      void savePreferredLanguage(a, currentLang).catch(() => undefined);
+      events.emit('signInSettled', a, profile);
+
+      const openHome = () => setRouteIf('login', { name: homeScreen(profile) });
+      const bio = bioRef.current;
+      if (offerBiometric && bio.available && !bio.enabled) {
+        appAlert(t(currentLang, 'enableBiometric'), t(currentLang, 'enableBiometricBody'), [
+          { text: t(currentLang, 'notNow'), style: 'cancel', onPress: openHome },
+          {
+            text: t(currentLang, 'yesEnable'),
+            onPress: () => {
+              void (async () => {
+                try {
+                  const res = await platform().biometrics.authenticate({
+                    promptMessage: t(langRef.current, 'enableBiometric'),
+                    fallbackLabel: t(langRef.current, 'usePassword'),
+                  });
+                  if (res.success) {
+                    await kvSet(BIO_KEY, '1');
+                    setBioEnabled(true);
+                  }
+                } catch {
+                  // A failed prompt changes nothing.
+                }
+                openHome();
+              })();
+            },
+          },
+        ], openHome);
+        return;
+      }
+      openHome();
+    },
+    [events, setRouteIf, takeSession],
+  );
+
+  const onSignedIn = useCallback((tok: string, org: string | null) => afterLogin(tok, org, true), [afterLogin]);
+
+  const onChangeLang = useCallback(
+    (code: LanguageCode) => {
+      langRef.current = code;
+      setLang(code);
+      void kvSet(LANG_KEY, code);
+      const a = authRef.current;
+      if (a) void savePreferredLanguage(a, code).catch(() => undefined);
+    },
+    [],
+  );
+
+  const onToggleBio = useCallback(async (on: boolean) => {
+    if (!on) {
+      await kvSet(BIO_KEY, '0');
+      setBioEnabled(false);
+      return;
+    }
+    try {
+      const res = await platform().biometrics.authenticate({ promptMessage: t(langRef.current, 'enableBiometric') });
+      if (res.success) {
+        await kvSet(BIO_KEY, '1');
+        setBioEnabled(true);
+      }
+    } catch {
+      // A failed prompt changes nothing.
+    }
+  }, []);
+
+  const openComms = useCallback(
+    (ctx: CommsContext) => {
+      setComms(ctx);
+      setRoute({ name: 'comms' });
+    },
+    [setRoute],
+  );
+
+  const leaveComms = useCallback(() => {
+    const held = comms;
+    setComms(EMPTY_COMMS);
+    events.emit('unreadRefreshWanted');
+    if (held.projectId && held.taskId) setRoute({ name: 'task', projectId: held.projectId, taskId: held.taskId });
+    else setRoute({ name: 'today' });
+  }, [comms, events, setRoute]);
+
+  const screen = renderScreen();
+  const showBanners = route.name !== 'boot' && !(route.name === 'login' || (needsSession(route.name) && !auth));
+
+  function renderScreen(): React.ReactNode {
+    if (route.name === 'boot') return <BootLoadingScreen />;
+    if (route.name === 'login' || !auth) return <SignInScreen lang={lang} onSignedIn={onSignedIn} />;
+    switch (route.name) {
+      case 'today':
+        return (
+          <TodayScreen
+            lang={lang}
+            auth={auth}
+            me={me}
+            unreadCount={unreadCount}
+            reloadKey={reloadKey}
+            onOpenTask={(projectId, taskId) =>
+              setRoute({ name: 'task', projectId: idText(projectId) ?? '', taskId: idText(taskId) ?? '' })
+            }
+            onAccount={() => setRoute({ name: 'account' })}
+            onMessages={(ctx) => openComms(commsContextFrom(ctx))}
+            onSessionExpired={signOut}
+          />
+        );
+      case 'task':
+        return (
+          <TaskScreen
+            lang={lang}
+            auth={auth}
+            me={me}
+            projectId={route.projectId}
+            taskId={route.taskId}
+            online={online}
+            reloadKey={reloadKey}
+            onBack={() => setRoute({ name: 'today' })}
+            onMessages={(projectId, peerId, taskId, mediaTaskId) =>
+              openComms(commsContextFrom({ projectId, peerId, taskId, mediaTaskId }))
+            }
+            onSessionExpired={signOut}
+          />
+        );
+      case 'comms':
+        return <PlaceholderScreen lang={lang} name="comms" onBack={leaveComms} />;
+      case 'account':
+        return (
+          <PlaceholderScreen
+            lang={lang}
+            name="account"
+            onBack={goHome}
+            onSignOut={signOut}
+            onChangeLang={onChangeLang}
+            bioAvailable={bioAvailable}
+            bioEnabled={bioEnabled}
+            onToggleBio={onToggleBio}
+          />
+        );
+      case 'client':
+        return <PlaceholderScreen lang={lang} name="client" onAccount={() => setRoute({ name: 'account' })} />;
+      case 'clientProject':
+        return <PlaceholderScreen lang={lang} name="clientProject" onBack={() => setRoute({ name: 'client' })} />;
+      case 'clientChat':
+        return (
+          <PlaceholderScreen
+            lang={lang}
+            name="clientChat"
+            onBack={() => setRoute({ name: 'clientProject', projectId: route.projectId })}
+          />
+        );
+      default:
+        return null;
+    }
+  }
+
+  return (
+    <View style={styles.root}>
+      <StatusBar barStyle={route.name === 'boot' ? 'light-content' : 'dark-content'} />
+      {showBanners && !online ? (
+        <View style={[styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
+          <Text style={styles.bannerText}>{t(lang, 'offline')}</Text>
+        </View>
+      ) : null}
+      {showBanners && online && queuedCount > 0 ? (
+        <View style={[styles.queued, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
+          <Text style={styles.bannerText}>{`${t(lang, 'syncPending')}: ${queuedCount}`}</Text>
+        </View>
+      ) : null}
+      <View style={styles.body}>{screen}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#f8fafc' },
+  body: { flex: 1 },
+  offline: { backgroundColor: '#1e293b', paddingBottom: 6, alignItems: 'center' },
+  queued: { backgroundColor: '#FAA41A', paddingBottom: 6, alignItems: 'center' },
+  bannerText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+});

@@ -1,0 +1,49 @@
+export type Route =
+  | { name: 'boot' }
+  | { name: 'login' }
+  | { name: 'today' }
+  | { name: 'task'; projectId: string; taskId: string }
+  | { name: 'comms' }
+  | { name: 'account' }
+  | { name: 'client' }
+  | { name: 'clientProject'; projectId: string }
+  | { name: 'clientChat'; projectId: string };
+
+export type RouteName = Route['name'];
+
+export interface CommsContext {
+  projectId: string | null;
+  peerId: string | null;
+  taskId: string | null;
+  mediaTaskId: number | null;
+}
+
+export const EMPTY_COMMS: CommsContext = { projectId: null, peerId: null, taskId: null, mediaTaskId: null };
+
+/** Ids may come from the service as numbers; the shell keeps them as text. */
+export function idText(v: unknown): string | null {
+  if (typeof v === 'string') return v ? v : null;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** Empty or missing ids become none; a media id of zero stays zero. */
+export function commsContextFrom(ctx?: {
+  projectId?: unknown;
+  peerId?: unknown;
+  taskId?: unknown;
+  mediaTaskId?: number | null;
+} | null): CommsContext {
+  if (!ctx) return EMPTY_COMMS;
+  return {
+    projectId: idText(ctx.projectId),
+    peerId: idText(ctx.peerId),
+    taskId: idText(ctx.taskId),
+    mediaTaskId: typeof ctx.mediaTaskId === 'number' ? ctx.mediaTaskId : null,
+  };
+}
+
+/** Routes whose screen needs a session; without a token the sign-in screen shows. */
+export function needsSession(name: RouteName): boolean {
+  return name !== 'boot' && name !== 'login';
+}

@@ -1,0 +1,57 @@
+// The signed-in session, kept in the secure key store only.
+import { platform } from '../platform/registry';
+
+export const TOKEN_KEY = 'kestrow_lite_token';
+export const ORG_KEY = 'kestrow_lite_org';
+export const SESSION_BLOB_KEY = 'kestrow_lite_session_blob';
+
+export interface StoredSession {
+  token: string;
+  orgId: string | null;
+}
+
+/** Stores the session; a failed write of the token or the blob reaches the caller. */
+export async function saveSession(token: string, orgId: string | null | undefined): Promise<void> {
+  const store = platform().secureStore;
+  await store.setItem(TOKEN_KEY, token);
+  if (orgId) {
+    await store.setItem(ORG_KEY, orgId);
+  } else {
+    try {
+      await store.deleteItem(ORG_KEY);
+    } catch {
+      // No organisation entry to remove is as good as removed.
+    }
+  }
+  await store.setItem(SESSION_BLOB_KEY, JSON.stringify({ token, orgId: orgId || null, at: Date.now() }));
+}
+
+/** The stored session, or null; a store that fails to answer reads as signed out. */
+export async function loadSession(): Promise<StoredSession | null> {
+  const store = platform().secureStore;
+  let token: string | null = null;
+  try {
+    token = await store.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+  if (!token) return null;
+  let orgId: string | null = null;
+  try {
+    orgId = (await store.getItem(ORG_KEY)) || null;
+  } catch {
+    orgId = null;
+  }
+  return { token, orgId };
+}
+
+export async function clearSession(): Promise<void> {
+  const store = platform().secureStore;
+  for (const key of [TOKEN_KEY, ORG_KEY, SESSION_BLOB_KEY]) {
+    try {
+      await store.deleteItem(key);
+    } catch {
+      // Best effort: the next sign-in overwrites whatever is left.
+    }
+  }
+}
