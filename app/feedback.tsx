@@ -144,7 +144,7 @@ function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onCh
   return (
     <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
       <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="dismiss" testID="dialog-backdrop" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} testID="dialog-backdrop" />
         <View style={[styles.card, { width }]} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
