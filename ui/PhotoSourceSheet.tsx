@@ -1,0 +1,44 @@
+// Asks where a photo comes from. It picks nothing itself: the caller opens
+// the camera or the gallery from `onCamera` / `onLibrary`.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { t, type LanguageCode } from '../i18n';
+import { IconAction } from './controls';
+import { CompactSheet } from './sheet';
+import { colors, space, type } from './tokens';
+
+export interface PhotoSourceSheetProps {
+  visible: boolean;
+  lang: LanguageCode;
+  onClose: () => void;
+  onCamera: () => void;
+  onLibrary: () => void;
+}
+
+const HIT_8 = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }: PhotoSourceSheetProps) {
+  // Close first, so the sheet is gone before the camera or gallery takes over.
+  const choose = (next: () => void) => () => {
+    onClose();
+    next();
+  };
+  return (
+    <CompactSheet visible={visible} onClose={onClose} title={t(lang, 'camera')} size="compact" scroll={false}>
+      <View style={styles.row}>
+        <IconAction icon="camera" label={t(lang, 'takePhoto')} onPress={choose(onCamera)} />
+        <IconAction icon="images" label={t(lang, 'choosePhoto')} onPress={choose(onLibrary)} />
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'cancel')} onPress={onClose} hitSlop={HIT_8} style={styles.cancel}>
+        <Text style={styles.cancelText}>{t(lang, 'cancel')}</Text>
+      </Pressable>
+    </CompactSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.sm },
+  cancel: { alignSelf: 'center', marginTop: space.md, paddingVertical: space.xs },
+  cancelText: { fontSize: type.bodySm, fontWeight: 'bold', color: colors.slate500 },
+});

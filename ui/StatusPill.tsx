@@ -1,0 +1,23 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { statusPillLook, statusPillText, type StatusLabels } from './status';
+
+export interface StatusPillProps {
+  status: string | null | undefined;
+  labels?: StatusLabels | null;
+}
+
+export function StatusPill({ status, labels }: StatusPillProps) {
+  const look = statusPillLook(status);
+  return (
+    <View style={[styles.pill, { backgroundColor: look.backgroundColor }]}>
+      <Text style={[styles.text, { color: look.color }]}>{statusPillText(status, labels)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  text: { fontSize: 10, fontWeight: '800', letterSpacing: 0.3, textTransform: 'uppercase' },
+});

@@ -1,0 +1,170 @@
+// The small controls the screens share. They hold no state beyond their
+// pressed look; every text arrives already looked up in the current language.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, radius } from './tokens';
+
+export type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export type ButtonTone = 'amber' | 'navy' | 'danger' | 'success';
+
+/** Background and text colour of a primary button. Unknown tones draw amber, with white text. */
+export function primaryToneColors(tone: string | null | undefined): { background: string; text: string } {
+  const t = tone ?? 'amber';
+  const background = t === 'navy' ? colors.navy : t === 'danger' ? colors.danger : t === 'success' ? colors.success : colors.amber;
+  return { background, text: t === 'amber' ? colors.navy : colors.white };
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  tone?: ButtonTone | string;
+  style?: StyleProp<ViewStyle>;
+  stretch?: boolean;
+  icon?: IconName;
+}
+
+export function PrimaryButton({ label, onPress, disabled = false, loading = false, tone = 'amber', style, stretch = false, icon }: PrimaryButtonProps) {
+  const look = primaryToneColors(tone);
+  const inactive = disabled || loading;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.primary,
+        stretch ? styles.stretch : styles.compact,
+        { backgroundColor: look.background, opacity: inactive ? 0.5 : pressed ? 0.9 : 1 },
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={look.text} testID="primary-button-spinner" />
+      ) : (
+        <View style={styles.row}>
+          {icon ? <Ionicons name={icon} size={16} color={look.text} style={styles.primaryIcon} /> : null}
+          <Text style={[styles.primaryText, { color: look.text }]}>{label}</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export interface SecondaryButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SecondaryButton({ label, onPress, disabled = false, style }: SecondaryButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.primary, styles.compact, styles.secondary, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }, style]}
+    >
+      <Text style={styles.secondaryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const HIT_8 = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export interface BackButtonProps {
+  label: string;
+  onPress?: () => void;
+}
+
+export function BackButton({ label, onPress }: BackButtonProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={HIT_8} style={[styles.nav, styles.navStart]}>
+      <Ionicons name="chevron-back" size={20} color={colors.navy} />
+      <Text style={styles.navText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface NavTextActionProps {
+  label: string;
+  onPress?: () => void;
+  icon?: IconName;
+}
+
+export function NavTextAction({ label, onPress, icon }: NavTextActionProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={HIT_8} style={[styles.nav, styles.navEnd]}>
+      {icon ? <Ionicons name={icon} size={18} color={colors.navy} style={styles.navIcon} /> : null}
+      <Text style={styles.navText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface IconActionProps {
+  icon: IconName;
+  label: string;
+  onPress?: () => void;
+  danger?: boolean;
+}
+
+export function IconAction({ icon, label, onPress, danger = false }: IconActionProps) {
+  const tint = danger ? colors.danger : colors.navy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, danger ? styles.tileDanger : null, pressed ? { opacity: 0.88 } : null]}
+    >
+      <Ionicons name={icon} size={22} color={tint} />
+      <Text style={[styles.tileText, { color: tint }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  primary: {
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  compact: { alignSelf: 'flex-start', minHeight: 36 },
+  stretch: { alignSelf: 'stretch', minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  primaryIcon: { marginRight: 6 },
+  primaryText: { fontSize: 13, fontWeight: '800', letterSpacing: 0.15 },
+  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.slate200 },
+  secondaryText: { fontSize: 13, fontWeight: 'bold', color: colors.slate700 },
+  nav: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  navStart: { alignSelf: 'flex-start' },
+  navEnd: { alignSelf: 'flex-end' },
+  navIcon: { marginRight: 4 },
+  navText: { fontSize: 13, fontWeight: 'bold', color: colors.navy },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+  },
+  tileDanger: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
+  tileText: { marginTop: 4, fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,22 @@
+export { colors, radius, space, touchMin, type, type ColorName } from './tokens';
+export { initialsFromNames } from './initials';
+export { statusPillLook, statusPillText, statusRowStyle, type StatusLabelKey, type StatusLabels, type StatusRowStyle } from './status';
+export { StatusPill, type StatusPillProps } from './StatusPill';
+export {
+  BackButton,
+  IconAction,
+  NavTextAction,
+  PrimaryButton,
+  primaryToneColors,
+  SecondaryButton,
+  type BackButtonProps,
+  type ButtonTone,
+  type IconActionProps,
+  type IconName,
+  type NavTextActionProps,
+  type PrimaryButtonProps,
+  type SecondaryButtonProps,
+} from './controls';
+export { BrandMark, brandMarkImage, type BrandMarkProps } from './BrandMark';
+export { CompactSheet, sheetWidthPx, type CompactSheetProps, type SheetSize } from './sheet';
+export { PhotoSourceSheet, type PhotoSourceSheetProps } from './PhotoSourceSheet';

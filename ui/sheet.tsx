@@ -1,0 +1,132 @@
+// The frame of the app's small pop-up panels: a card floating in the middle
+// of the screen, sized from the window width and kept clear of the keyboard.
+import React, { useEffect, useMemo, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { platform } from '../platform/registry';
+import { colors, radius, space, type } from './tokens';
+
+export type SheetSize = 'wide' | 'compact';
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** Card width for a size from the current window width; anything but "compact" is wide. */
+export function sheetWidthPx(size: SheetSize | string = 'wide'): number {
+  const w = platform().screen.window().width;
+  return size === 'compact' ? Math.min(roundHalfUp(0.86 * w), 372) : Math.min(roundHalfUp(0.94 * w), 460);
+}
+
+/** The keyboard's height while it is up, 0 while it is down. */
+function useKeyboardHeight(active: boolean): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!active) return undefined;
+    const stop = platform().screen.onKeyboardChange((h) => setHeight(Math.max(0, h)));
+    return () => {
+      stop();
+      setHeight(0);
+    };
+  }, [active]);
+  return height;
+}
+
+// Room kept above the keyboard besides its own height: the status bar and a header's worth.
+const KEYBOARD_EXTRA = 56;
+const DIM = 'rgba(10,19,40,0.28)';
+const CLOSE_HIT = { top: 10, bottom: 10, left: 10, right: 10 };
+
+export interface CompactSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  title: string;
+  children?: React.ReactNode;
+  scroll?: boolean;
+  dim?: boolean;
+  size?: SheetSize;
+  maxHeight?: number;
+  scrollMaxHeight?: number;
+  /** What screen readers call the close mark. */
+  closeLabel?: string;
+}
+
+/**
+ * Never hides itself: the close mark, the backdrop and the back button all
+ * call `onClose`, and the owner answers by setting `visible` to false.
+ */
+export function CompactSheet({
+  visible,
+  onClose,
+  title,
+  children,
+  scroll = true,
+  dim = false,
+  size = 'wide',
+  maxHeight,
+  scrollMaxHeight = 520,
+  closeLabel = '✕',
+}: CompactSheetProps) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight(visible);
+  const width = useMemo(() => sheetWidthPx(size), [size]);
+  const cardMaxHeight = maxHeight ?? platform().screen.window().height * 0.9;
+  const keyboardRoom = keyboard > 0 ? keyboard + platform().screen.statusBarHeight() + KEYBOARD_EXTRA : 0;
+  const marginBottom = Math.max(insets.bottom, space.md) + Math.min(keyboard, space.md);
+
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+      <View style={styles.root}>
+        <Pressable
+          testID="sheet-backdrop"
+          accessible={false}
+          onPress={onClose}
+          style={[StyleSheet.absoluteFill, { backgroundColor: dim ? DIM : 'transparent' }]}
+        />
+        <View style={[styles.area, { paddingBottom: keyboardRoom }]} pointerEvents="box-none">
+          <View style={[styles.card, { width, maxHeight: cardMaxHeight, marginBottom }]} accessibilityViewIsModal>
+            <View style={styles.header}>
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+                {title}
+              </Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} hitSlop={CLOSE_HIT} style={styles.close}>
+                <Text style={styles.closeText}>✕</Text>
+              </Pressable>
+            </View>
+            {scroll ? (
+              // "handled" lets the first tap on a button reach it while the keyboard is up.
+              <ScrollView
+                style={{ maxHeight: scrollMaxHeight }}
+                contentContainerStyle={styles.scrollContent}
+                keyboardShouldPersistTaps="handled"
+              >
+                {children}
+              </ScrollView>
+            ) : (
+              children
+            )}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  area: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    maxWidth: '100%',
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    padding: space.lg,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  title: { flex: 1, fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  closeText: { fontSize: 16, fontWeight: 'bold', color: colors.slate500 },
+  scrollContent: { paddingBottom: space.md },
+});
