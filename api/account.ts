@@ -1,0 +1,71 @@
+// Sign-in, the signed-in user's profile, the language preference and the
+// health probe that decides whether the app is online.
+import { platform } from '../platform/registry';
+import { API_ROOT, API_V1, ApiError, asObject, sendJson, send, type Auth, type Id } from './core';
+
+export interface MeProfile {
+  user_id?: Id | null;
+  display_name?: string | null;
+  email?: string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+  org_id?: Id | null;
+  org_name?: string | null;
+  /** "client" selects the client portal. */
+  home?: string | null;
+  preferred_language?: string | null;
+}
+
+export const PROBE_TIMEOUT_MS = 8000;
+
+function presentId(value: unknown): string | null {
+  if (typeof value === 'string') return value !== '' ? value : null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+export async function login(email: string, password: string): Promise<{ token: string; orgId: string | null; user: unknown }> {
+  const answer = await sendJson(null, `${API_V1}/auth/login`, {
+    method: 'POST',
+    body: { email: email.trim().toLowerCase(), password },
+  });
+  const body = asObject(answer) ?? {};
+  const token = [body.access_token, body.token].find((v): v is string => typeof v === 'string' && v !== '');
+  if (!token) throw new ApiError(500, 'Something went wrong. Please try again.');
+  const orgId = presentId(body.org_id) ?? presentId(body.organisation_id) ?? presentId(asObject(body.org)?.id);
+  return { token, orgId, user: body.user };
+}
+
+export async function fetchMe(auth: Auth): Promise<MeProfile> {
+  // A profile that is not an object reads as an empty one rather than a crash.
+  return (asObject(await sendJson(auth, `${API_V1}/lite/me`)) ?? {}) as MeProfile;
+}
+
+export async function savePreferredLanguage(auth: Auth, language: string): Promise<void> {
+  await send(auth, `${API_V1}/lite/me/preferences`, { method: 'PATCH', body: { language } });
+}
+
+/** True when the service answers its health check within 8 s; never fails. */
+export async function probeOnline(): Promise<boolean> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race also ends the probe when a fetch ignores the abort signal.
+  const timedOut = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, PROBE_TIMEOUT_MS);
+  });
+  const answered = (async () => {
+    const res = await platform().network.fetch(`${API_ROOT}/health`, { method: 'GET', signal: controller.signal });
+    return res.status >= 200 && res.status <= 299;
+  })();
+  try {
+    return await Promise.race([answered, timedOut]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+    answered.catch(() => undefined);
+  }
+}

@@ -1,0 +1,84 @@
+// The client portal's calls: projects, one project, its people, its gallery
+// and chat photos. These paths carry the project id as the server gave it,
+// without percent-encoding, which is how the portal's routes are addressed.
+import { API_V1, asList, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
+
+export interface ClientStage {
+  id?: Id | null;
+  state?: string | null;
+  percent?: number | null;
+}
+
+export interface ClientProject {
+  id?: Id | null;
+  name?: string | null;
+  place?: string | null;
+  headline_stage?: string | null;
+  headline_state?: string | null;
+  percent_complete?: number | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  update?: string | null;
+  contact_name?: string | null;
+  /** Always a list: absent reads as empty. */
+  stages: ClientStage[];
+}
+
+export interface ClientContact {
+  id?: Id | null;
+  name?: string | null;
+}
+
+export interface GalleryPhoto {
+  id?: Id | null;
+  url?: string | null;
+}
+
+export interface ClientChatPhotoResult {
+  task_id?: number | null;
+  filename?: string | null;
+}
+
+const projectPath = (projectId: Id) => `${API_V1}/lite/client/projects/${String(projectId)}`;
+const langQuery = (lang: string | null | undefined) => (lang ? `?${new URLSearchParams({ lang }).toString()}` : '');
+
+function normaliseProject(value: unknown): ClientProject {
+  const p = asObject(value) ?? {};
+  return { ...p, stages: asList<ClientStage>(p.stages) } as ClientProject;
+}
+
+export async function fetchClientProjects(auth: Auth, lang?: string | null): Promise<ClientProject[]> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/client/projects${langQuery(lang)}`));
+  return asList<unknown>(body?.projects).map(normaliseProject);
+}
+
+export async function fetchClientProject(auth: Auth, projectId: Id, lang?: string | null): Promise<ClientProject> {
+  return normaliseProject(await sendJson(auth, `${projectPath(projectId)}${langQuery(lang)}`));
+}
+
+/** The project's contact people; the first is the client's chat partner. */
+export async function fetchClientPeople(auth: Auth, projectId: Id): Promise<ClientContact[]> {
+  return asList<ClientContact>(asObject(await sendJson(auth, `${projectPath(projectId)}/people`))?.people);
+}
+
+export async function fetchClientGallery(auth: Auth, projectId: Id): Promise<GalleryPhoto[]> {
+  return asList<GalleryPhoto>(asObject(await sendJson(auth, `${projectPath(projectId)}/gallery`))?.photos);
+}
+
+export async function uploadClientChatPhoto(
+  auth: Auth,
+  projectId: Id,
+  fileUri: string,
+  fileName: string,
+  mimeType?: string | null,
+): Promise<ClientChatPhotoResult> {
+  const res = await sendMultipart(auth, `${projectPath(projectId)}/chat-photo`, [
+    { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'image/jpeg' },
+  ]);
+  return (asObject(await readJson(res)) ?? {}) as ClientChatPhotoResult;
+}
+
+/** The path of a shared report, for the media cache (cached as "report-" + name, type "pdf"). */
+export function clientReportPath(projectId: Id, fileName: string): string {
+  return `/api/v1/lite/client/projects/${String(projectId)}/reports/${enc(fileName)}`;
+}

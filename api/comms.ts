@@ -1,0 +1,229 @@
+// Team channels, direct messages, receipts, people, media, voice messages,
+// the unread count and two one-off maintenance requests.
+import {
+  API_V1,
+  asList,
+  asObject,
+  enc,
+  headers,
+  query,
+  readJson,
+  send,
+  sendJson,
+  sendMultipart,
+  type Auth,
+  type FormPart,
+  type Id,
+} from './core';
+import { platform } from '../platform/registry';
+
+/** Every thread call asks for at most this many messages. */
+export const THREAD_PAGE_SIZE = 80;
+
+export interface CommsProject {
+  id?: Id | null;
+  name?: string | null;
+}
+
+export interface CommsPerson {
+  name?: string | null;
+  email?: string | null;
+}
+
+export interface CommsMessage {
+  id?: Id | null;
+  created_at?: string | null;
+  content?: string | null;
+  sender_id?: Id | null;
+  user_id?: Id | null;
+  user?: CommsPerson | null;
+  sender?: CommsPerson | null;
+  /** "voice" for a voice message. */
+  message_kind?: string | null;
+  audio_url?: string | null;
+  voice_note_id?: Id | null;
+  transcript?: string | null;
+  transcript_original?: string | null;
+  has_original?: boolean | null;
+  reconstruction_confidence?: 'high' | 'medium' | 'low' | string | null;
+  duration_ms?: number | null;
+  receipt?: 'sent' | 'delivered' | 'read' | string | null;
+}
+
+export interface DmReceipt {
+  id?: Id | null;
+  receipt?: 'sent' | 'delivered' | 'read' | string | null;
+}
+
+export interface CommsMember {
+  id?: Id | null;
+  name?: string | null;
+  email?: string | null;
+  role?: string | null;
+}
+
+export interface MediaPhoto {
+  id?: Id | null;
+  url?: string | null;
+  name?: string | null;
+  task_name?: string | null;
+  filename?: string | null;
+}
+
+export interface MediaAudio {
+  id?: Id | null;
+  audio_url?: string | null;
+  transcript?: string | null;
+  transcript_original?: string | null;
+  has_original?: boolean | null;
+  author?: string | null;
+  purpose?: string | null;
+}
+
+export interface ProjectMedia {
+  photos?: MediaPhoto[];
+  audio?: MediaAudio[];
+}
+
+export type SeenScope = 'channel' | 'dm';
+
+const channelPath = (projectId: Id) => `${API_V1}/comms/projects/${enc(String(projectId))}`;
+
+export async function fetchCommsProjects(auth: Auth, lang?: string | null): Promise<CommsProject[]> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/projects${lang ? `?lang=${enc(lang)}` : ''}`));
+  return asList<CommsProject>(body?.projects);
+}
+
+export async function fetchCommsMessages(
+  auth: Auth,
+  projectId: Id,
+  lang?: string | null,
+  after?: string | null,
+): Promise<CommsMessage[]> {
+  const q = query([['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
+  return asList<CommsMessage>(await sendJson(auth, `${channelPath(projectId)}/messages${q}`));
+}
+
+export async function postCommsMessage(auth: Auth, projectId: Id, content: string, sourceLang: string | null): Promise<CommsMessage> {
+  const body = await sendJson(auth, `${channelPath(projectId)}/messages`, {
+    method: 'POST',
+    body: { content, source_lang: sourceLang || undefined },
+  });
+  return (asObject(body) ?? {}) as CommsMessage;
+}
+
+export async function deleteCommsMessage(auth: Auth, projectId: Id, messageId: Id): Promise<void> {
+  await send(auth, `${channelPath(projectId)}/messages/${enc(String(messageId))}`, { method: 'DELETE' });
+}
+
+export async function fetchDmMessages(
+  auth: Auth,
+  projectId: Id,
+  otherUserId: Id,
+  lang?: string | null,
+  after?: string | null,
+): Promise<CommsMessage[]> {
+  const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
+  return asList<CommsMessage>(await sendJson(auth, `${channelPath(projectId)}/dm${q}`));
+}
+
+/** Delivery receipts of a direct thread; an error status gives an empty list. */
+export async function fetchDmReceipts(auth: Auth, projectId: Id, otherUserId: Id): Promise<DmReceipt[]> {
+  const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['receipts_only', 'true']]);
+  const res = await platform().network.fetch(`${channelPath(projectId)}/dm${q}`, { method: 'GET', headers: headers(auth, false) });
+  if (res.status < 200 || res.status > 299) return [];
+  return asList<DmReceipt>(await readJson(res));
+}
+
+export async function postDmMessage(
+  auth: Auth,
+  projectId: Id,
+  recipientId: Id,
+  content: string,
+  sourceLang: string | null,
+): Promise<CommsMessage> {
+  const body = await sendJson(auth, `${channelPath(projectId)}/dm`, {
+    method: 'POST',
+    body: { content, recipient_id: recipientId, source_lang: sourceLang || undefined },
+  });
+  return (asObject(body) ?? {}) as CommsMessage;
+}
+
+export async function deleteDmMessage(auth: Auth, projectId: Id, messageId: Id, otherUserId: Id): Promise<void> {
+  const q = query([['other_user_id', String(otherUserId)]]);
+  await send(auth, `${channelPath(projectId)}/dm/${enc(String(messageId))}${q}`, { method: 'DELETE' });
+}
+
+/** Marks a thread as seen; the answer's status is not looked at. */
+export async function markCommsSeen(
+  auth: Auth,
+  projectId: Id,
+  scope: SeenScope = 'channel',
+  otherUserId?: Id | null,
+): Promise<void> {
+  const other = otherUserId === '' ? undefined : (otherUserId ?? undefined);
+  await platform().network.fetch(`${API_V1}/comms/me/mark-seen`, {
+    method: 'POST',
+    headers: headers(auth),
+    body: JSON.stringify(other === undefined ? { project_id: projectId, scope } : { project_id: projectId, scope, other_user_id: other }),
+  });
+}
+
+export async function fetchCommsMembers(auth: Auth, projectId: Id): Promise<CommsMember[]> {
+  return asList<CommsMember>(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`));
+}
+
+export async function fetchProjectMedia(auth: Auth, projectId: Id): Promise<ProjectMedia> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`)) ?? {};
+  const media: ProjectMedia = { ...body };
+  // Either list may be absent; a list of the wrong type counts as absent too.
+  media.photos = Array.isArray(body.photos) ? asList<MediaPhoto>(body.photos) : undefined;
+  media.audio = Array.isArray(body.audio) ? asList<MediaAudio>(body.audio) : undefined;
+  if (media.photos === undefined) delete media.photos;
+  if (media.audio === undefined) delete media.audio;
+  return media;
+}
+
+export async function uploadCommsVoice(
+  auth: Auth,
+  projectId: Id,
+  fileUri: string,
+  fileName: string,
+  mimeType?: string | null,
+  extra?: { durationMs?: number | null; sourceLang?: string | null; recipientId?: Id | null },
+): Promise<CommsMessage> {
+  const parts: FormPart[] = [];
+  const duration = extra?.durationMs;
+  if (typeof duration === 'number' && Number.isFinite(duration)) {
+    parts.push({ kind: 'text', name: 'duration_ms', value: String(Math.round(duration)) });
+  }
+  if (extra?.sourceLang) parts.push({ kind: 'text', name: 'source_lang', value: extra.sourceLang });
+  if (extra?.recipientId != null && extra.recipientId !== '') {
+    parts.push({ kind: 'text', name: 'recipient_id', value: String(extra.recipientId) });
+  }
+  parts.push({ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' });
+  const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts);
+  return (asObject(await readJson(res)) ?? {}) as CommsMessage;
+}
+
+/** Tells the service a voice message was played; the status is not looked at. */
+export async function markVoicePlayed(auth: Auth, voiceNoteId: Id): Promise<void> {
+  await platform().network.fetch(`${API_V1}/lite/voice/${enc(String(voiceNoteId))}/played`, {
+    method: 'POST',
+    headers: headers(auth, false),
+  });
+}
+
+export async function fetchCommsUnread(auth: Auth): Promise<{ unread?: number }> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/comms-unread`)) ?? {};
+  return typeof body.unread === 'number' && Number.isFinite(body.unread) ? { unread: body.unread } : {};
+}
+
+export async function cleanupProgressSpam(auth: Auth): Promise<unknown> {
+  return sendJson(auth, `${API_V1}/lite/comms/cleanup-progress-spam`, { method: 'POST' });
+}
+
+export async function backfillVoiceTranscripts(auth: Auth, limit = 100, redo = false): Promise<unknown> {
+  const url = `${API_V1}/lite/voice/backfill-transcripts?limit=${limit}${redo ? '&redo=true' : ''}`;
+  return sendJson(auth, url, { method: 'POST' });
+}

@@ -1,0 +1,226 @@
+// The request core every API call shares: base URLs, headers, the error type
+// and the rule that turns a failed answer into a message fit for the screen.
+// The client keeps no state beyond the settings it reads once.
+import { settings } from '../config';
+import { platform } from '../platform/registry';
+
+export type Auth = { token: string; orgId: string | null };
+
+/** Ids are opaque: the server may send texts or numbers. */
+export type Id = string | number;
+
+/** The configured root without its trailing slashes. */
+export function trimRoot(configured: string): string {
+  return configured.replace(/\/+$/, '');
+}
+
+export const API_ROOT: string = trimRoot(settings().apiRootUrl);
+export const API_V1: string = `${API_ROOT}/api/v1`;
+
+export class ApiError extends Error {
+  status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    // Keeps `instanceof ApiError` working where the class is down-compiled.
+    Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+export function headers(auth?: Auth | null, json = true): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (json) out['Content-Type'] = 'application/json';
+  if (auth?.token) out.Authorization = `Bearer ${auth.token}`;
+  if (auth?.orgId) out['X-Current-Org'] = auth.orgId;
+  return out;
+}
+
+/** The credentials alone, as multipart uploads and downloads send them. */
+export function authOnlyHeaders(auth?: Auth | null): Record<string, string> {
+  return headers(auth, false);
+}
+
+function originOf(url: string): string | null {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  return m ? `${m[1]}://${m[2]}`.toLowerCase() : null;
+}
+
+/**
+ * True when `url` lives on the API root's own origin. Credentials go nowhere
+ * else, so a media address the server hands out for another host is fetched
+ * without them.
+ */
+export function isApiOrigin(url: string): boolean {
+  const own = originOf(API_ROOT);
+  const other = originOf(url);
+  return own !== null && own === other;
+}
+
+/** `authOnlyHeaders` for the API's own origin, nothing for any other host. */
+export function credentialsFor(url: string, auth?: Auth | null): Record<string, string> {
+  return isApiOrigin(url) ? authOnlyHeaders(auth) : {};
+}
+
+export async function parseError(res: Response): Promise<string> {
+  const fallback = res.statusText || 'Request failed';
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    return fallback;
+  }
+  const detail = body && typeof body === 'object' ? (body as Record<string, unknown>).detail : undefined;
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail)) {
+    return detail
+      .map((item) => (item && typeof item === 'object' ? (item as Record<string, unknown>).msg : undefined))
+      .filter((msg) => msg != null && msg !== '')
+      .map((msg) => String(msg))
+      .join(', ');
+  }
+  return fallback;
+}
+
+function supportLine(): string {
+  return `Contact support: ${settings().supportEmail}`;
+}
+
+const SERVER_WORDS = ['openrouter', 'weather', 'traceback', 'not configured'];
+// A 5xx number standing on its own, not part of a longer number or word.
+const SERVER_STATUS_WORD = /(^|[^a-z0-9_])(500|502|503|504)(?![a-z0-9_])/;
+
+export function userFacingMessage(status: number, raw: string | null | undefined): string {
+  const message = raw ?? '';
+  if (status === 401 || status === 403) return message !== '' ? message : 'Please sign in again.';
+  const general = `Something went wrong. ${supportLine()}`;
+  const lower = message.toLowerCase();
+  const serverFailure = status >= 500 || SERVER_WORDS.some((w) => lower.includes(w)) || SERVER_STATUS_WORD.test(lower);
+  if (!serverFailure) {
+    if (message.length > 160 || message === '') return general;
+    return message;
+  }
+  if (lower.includes('weather') || lower.includes('forecast')) return `Weather is unavailable right now. ${supportLine()}`;
+  if (lower.includes('ai') || lower.includes('openrouter') || lower.includes('chat')) {
+    return `AI is unavailable right now. ${supportLine()}`;
+  }
+  return general;
+}
+
+export function absUrl(pathOrUrl: string): string {
+  if (pathOrUrl.startsWith('http')) return pathOrUrl;
+  return pathOrUrl.startsWith('/') ? `${API_ROOT}${pathOrUrl}` : `${API_ROOT}/${pathOrUrl}`;
+}
+
+// ---- request helpers shared by the call modules ----
+
+export const enc = encodeURIComponent;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/**
+ * A form-encoded query in the order given; pairs whose value is absent or an
+ * empty text are left out. Returns "" or "?…".
+ */
+export function query(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+  const q = new URLSearchParams();
+  for (const [key, value] of pairs) {
+    if (value === null || value === undefined || value === '') continue;
+    q.append(key, String(value));
+  }
+  const s = q.toString();
+  return s ? `?${s}` : '';
+}
+
+/** A JSON body without the fields whose value is absent. */
+export function jsonBody(fields: Record<string, unknown>): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) out[k] = v;
+  return JSON.stringify(out);
+}
+
+/** Fails with `ApiError` unless the status is 200–299. */
+export async function ensureOk(res: Response): Promise<Response> {
+  if (res.status >= 200 && res.status <= 299) return res;
+  const raw = await parseError(res);
+  throw new ApiError(res.status, userFacingMessage(res.status, raw));
+}
+
+/** Reads a success body as JSON; a body that is not JSON is a plain error. */
+export async function readJson(res: Response): Promise<unknown> {
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('The service sent an answer that could not be read.');
+  }
+}
+
+export interface SendOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Fields of a JSON body; absent fields are dropped. */
+  body?: Record<string, unknown>;
+  /** Sends the JSON Content-Type (default: for every method but GET and DELETE). */
+  json?: boolean;
+}
+
+/** Sends a request through the platform and fails with `ApiError` on a bad status. */
+export async function send(auth: Auth | null, url: string, options: SendOptions = {}): Promise<Response> {
+  const res = await sendRaw(auth, url, options);
+  return ensureOk(res);
+}
+
+/** Like `send` but hands back any status. */
+export async function sendRaw(auth: Auth | null, url: string, options: SendOptions = {}): Promise<Response> {
+  const method = options.method ?? 'GET';
+  const json = options.json ?? (method !== 'GET' && method !== 'DELETE');
+  const init: RequestInit = { method, headers: headers(auth, json) };
+  if (options.body) init.body = jsonBody(options.body);
+  return platform().network.fetch(url, init);
+}
+
+/** `send` and then the JSON body. */
+export async function sendJson(auth: Auth | null, url: string, options: SendOptions = {}): Promise<unknown> {
+  return readJson(await send(auth, url, options));
+}
+
+export type FormPart =
+  | { kind: 'text'; name: string; value: string }
+  | { kind: 'file'; name: string; uri: string; fileName: string; type: string };
+
+/**
+ * A multipart POST. The parts are appended in the order given (files through
+ * the platform, so a phone's file URI and the web's stored file both work);
+ * only the credentials are set: the HTTP client adds the multipart type.
+ */
+export async function sendMultipart(auth: Auth, url: string, parts: readonly FormPart[]): Promise<Response> {
+  const p = platform();
+  const form = new FormData();
+  for (const part of parts) {
+    if (part.kind === 'text') form.append(part.name, part.value);
+    else await p.network.appendFile(form, part.name, { uri: part.uri, name: part.fileName, type: part.type });
+  }
+  const res = await p.network.fetch(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form });
+  return ensureOk(res);
+}
+
+// ---- reading answers defensively ----
+
+export type Json = Record<string, unknown>;
+
+export function asObject(value: unknown): Json | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+}
+
+/** The list, or an empty one for anything that is not a list; non-objects are dropped. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => asObject(v) !== null) as T[]) : [];
+}
+
+/** The value as a text id, or null. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

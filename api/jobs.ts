@@ -1,0 +1,365 @@
+// The field worker's job calls: day plan, briefing, one job, status changes,
+// pack and safety statement, photo and voice uploads, problem reports and
+// the push subscription.
+import {
+  API_ROOT,
+  API_V1,
+  asList,
+  asObject,
+  enc,
+  headers,
+  jsonBody,
+  query,
+  send,
+  sendJson,
+  sendMultipart,
+  type Auth,
+  type FormPart,
+  type Id,
+} from './core';
+import { platform } from '../platform/registry';
+
+export type TaskStatus = 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETED' | 'BLOCKED';
+
+export interface WeatherHold {
+  active?: boolean | null;
+  label?: string | null;
+  message?: string | null;
+}
+
+export interface Task {
+  id?: Id | null;
+  project_id?: Id | null;
+  title?: string | null;
+  location?: string | null;
+  project_name?: string | null;
+  programme_name?: string | null;
+  /** One of `TaskStatus`; kept as text because the server owns the list. */
+  status?: string | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  percent_complete?: number | null;
+  is_critical?: boolean | null;
+  is_delayed?: boolean | null;
+  supervisor_user_id?: Id | null;
+  supervisor_name?: string | null;
+  media_task_id?: number | null;
+  weather_hold?: WeatherHold | null;
+  working_through_plan?: string | null;
+  rams_required?: boolean | null;
+  start_blocked_reason?: string | null;
+  can_start?: boolean | null;
+  instructions?: string | null;
+  sign_off_done?: boolean | null;
+}
+
+export interface DayPlan {
+  /** Always a list: an absent or malformed one reads as empty. */
+  tasks: Task[];
+  greeting_name?: string | null;
+  /** "today" (when absent) or "open". */
+  source?: string | null;
+}
+
+export interface Briefing {
+  notification_title?: string | null;
+  notification_body?: string | null;
+}
+
+export interface PackDocument {
+  id?: Id | null;
+  name?: string | null;
+}
+
+export interface Pack {
+  id?: Id | null;
+  title?: string | null;
+  revision?: string | null;
+  notes?: string | null;
+  /** Always a list: absent reads as empty. */
+  documents: PackDocument[];
+}
+
+export interface RamsItem {
+  id?: Id | null;
+  title?: string | null;
+  revision?: string | null;
+  summary?: string | null;
+  document?: PackDocument | null;
+  acknowledged?: boolean | null;
+}
+
+export interface RamsStatus {
+  items: RamsItem[];
+  must_acknowledge: boolean;
+}
+
+export interface VoiceNoteResult {
+  transcript?: string | null;
+  transcript_original?: string | null;
+  transcript_en?: string | null;
+  delivered_to_user_id?: Id | null;
+}
+
+export type IssueImpact = 'no_impact' | 'minor_delay' | 'major_delay' | 'safety' | 'blocked';
+
+export type ProgressAction = 'start' | 'complete' | 'reopen';
+
+/** {task path}: "/lite/tasks/" + project id + "/" + task id, both encoded. */
+export function taskPath(projectId: Id, taskId: Id): string {
+  return `${API_V1}/lite/tasks/${enc(String(projectId))}/${enc(String(taskId))}`;
+}
+
+function langQuery(lang: string | null | undefined): string {
+  return lang ? `?lang=${enc(lang)}` : '';
+}
+
+export async function fetchDayPlan(auth: Auth, lang?: string | null): Promise<DayPlan> {
+  const hour = new Date().getHours();
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/day-plan${query([['lang', lang], ['hour', hour]])}`)) ?? {};
+  return { ...body, tasks: asList<Task>(body.tasks) } as DayPlan;
+}
+
+export async function fetchBriefing(auth: Auth, lang?: string | null, hour?: number | null): Promise<Briefing> {
+  const h = typeof hour === 'number' && Number.isFinite(hour) ? hour : new Date().getHours();
+  const body = await sendJson(auth, `${API_V1}/lite/me/briefing${query([['lang', lang], ['hour', h]])}`);
+  return (asObject(body) ?? {}) as Briefing;
+}
+
+export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null): Promise<Task> {
+  return (asObject(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`)) ?? {}) as Task;
+}
+
+/** The updated job from the answer's `task` (an empty record when the answer has none). */
+export async function updateProgress(auth: Auth, projectId: Id, taskId: Id, action: ProgressAction): Promise<Task> {
+  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/progress`, { method: 'POST', body: { action } }));
+  return (asObject(body?.task) ?? {}) as Task;
+}
+
+/** Sends a problem report; once it is delivered, files any dated promise it makes. */
+export async function reportIssue(
+  auth: Auth,
+  projectId: Id,
+  taskId: Id,
+  text: string,
+  impact: IssueImpact | string,
+  extra?: { sourceLang?: string | null; transcriptOriginal?: string | null },
+): Promise<void> {
+  await send(auth, `${taskPath(projectId, taskId)}/issues`, {
+    method: 'POST',
+    body: {
+      text,
+      impact,
+      source_lang: extra?.sourceLang || undefined,
+      transcript_original: extra?.transcriptOriginal || undefined,
+    },
+  });
+  await fileJobPromiseIfDated(auth, projectId, text);
+}
+
+function normalisePack(value: unknown): Pack {
+  const pack = asObject(value) ?? {};
+  return { ...pack, documents: asList<PackDocument>(pack.documents) } as Pack;
+}
+
+export async function fetchPack(auth: Auth, projectId: Id, taskId: Id): Promise<{ packs?: Pack[] }> {
+  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/pack`)) ?? {};
+  return { ...body, packs: asList<unknown>(body.packs).map(normalisePack) };
+}
+
+export async function fetchRams(auth: Auth, projectId: Id, taskId: Id): Promise<RamsStatus> {
+  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/rams`)) ?? {};
+  return { ...body, items: asList<RamsItem>(body.items), must_acknowledge: body.must_acknowledge === true };
+}
+
+export async function ackRams(auth: Auth, projectId: Id, taskId: Id, ramsId: Id): Promise<void> {
+  await send(auth, `${taskPath(projectId, taskId)}/rams/${enc(String(ramsId))}/ack`, { method: 'POST' });
+}
+
+/** The sign-off record; the app reads nothing of it. */
+export async function fetchSignOff(auth: Auth, projectId: Id, taskId: Id): Promise<unknown> {
+  return sendJson(auth, `${taskPath(projectId, taskId)}/sign-off`);
+}
+
+/** The address of a document's file, downloaded with the session's headers. */
+export function documentFileUrl(projectId: Id, documentId: Id): string {
+  return `${API_V1}/lite/documents/${enc(String(projectId))}/${enc(String(documentId))}/file`;
+}
+
+export async function uploadVoiceNote(
+  auth: Auth,
+  projectId: Id,
+  taskId: Id,
+  fileUri: string,
+  fileName: string,
+  mimeType?: string | null,
+  purpose?: 'note' | 'issue' | null,
+): Promise<VoiceNoteResult> {
+  const res = await sendMultipart(auth, `${taskPath(projectId, taskId)}/voice`, [
+    { kind: 'text', name: 'purpose', value: purpose || 'issue' },
+    { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
+  ]);
+  const text = await res.text();
+  try {
+    return (asObject(JSON.parse(text)) ?? {}) as VoiceNoteResult;
+  } catch {
+    throw new Error('The service sent an answer that could not be read.');
+  }
+}
+
+export async function uploadTaskPhoto(
+  auth: Auth,
+  projectId: Id,
+  taskId: Id,
+  fileUri: string,
+  fileName: string,
+  mimeType: string | null | undefined,
+  author: string,
+  extra?: { mediaTaskId?: number | null; taskName?: string | null; percentComplete?: number | null },
+): Promise<void> {
+  const parts: FormPart[] = [
+    { kind: 'text', name: 'task_id', value: String(resolveMediaTaskId(taskId, extra?.mediaTaskId)) },
+    { kind: 'text', name: 'project_id', value: String(projectId) },
+    { kind: 'text', name: 'author', value: author },
+    { kind: 'text', name: 'author_role', value: 'Field' },
+  ];
+  if (extra?.taskName) parts.push({ kind: 'text', name: 'task_name', value: extra.taskName });
+  const percent = extra?.percentComplete;
+  if (typeof percent === 'number' && Number.isFinite(percent)) {
+    // Math.round(-0.2) is -0; String(-0) is "0", which is what we want.
+    parts.push({ kind: 'text', name: 'percent_complete', value: String(Math.round(percent)) });
+  }
+  parts.push({ kind: 'file', name: 'files', uri: fileUri, fileName, type: mimeType || 'image/jpeg' });
+  await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts);
+}
+
+/** Where a photo of the photo store is served, for the authenticated media cache. */
+export function taskPhotoPath(mediaTaskId: number, fileName: string, projectId: Id): string {
+  return `/task-progress-images/${mediaTaskId}/files/${enc(fileName)}?project_id=${enc(String(projectId))}`;
+}
+
+export async function registerPushToken(auth: Auth, token: string, platformName = 'mobile', provider = 'expo'): Promise<void> {
+  await send(auth, `${API_V1}/notifications/subscriptions`, {
+    method: 'POST',
+    body: { token, platform: platformName, provider, device_label: 'Kestrow Lite' },
+  });
+}
+
+/**
+ * The numeric id a job's photos are filed under: the server's media task id,
+ * else the task id read as a decimal number, else a 32-bit hash of its text.
+ * The chat photo tag uses the same value, so the two always agree.
+ */
+export function resolveMediaTaskId(taskId: unknown, mediaTaskId: unknown): number {
+  if (typeof mediaTaskId === 'number' && Number.isFinite(mediaTaskId)) return mediaTaskId;
+  const text = taskId == null ? '' : String(taskId);
+  const parsed = parseInt(text, 10);
+  if (!Number.isNaN(parsed)) return parsed;
+  let h = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    // h stays below 2^32, so h * 31 + c is exact in a double.
+    h = (h * 31 + text.charCodeAt(i)) % 4294967296;
+  }
+  return h % 1000000000;
+}
+
+const DATE_WORD = /\b20\d{2}-\d{2}-\d{2}\b/;
+
+function localDate(d: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The day a promise in `text` is due (YYYY-MM-DD), or null. */
+export function jobPlanDate(text: string | null | undefined): string | null {
+  if (!text) return null;
+  const dated = DATE_WORD.exec(text);
+  if (dated) return dated[0];
+  const now = new Date();
+  if (/\btoday\b/i.test(text)) return localDate(now);
+  if (/\btomorrow\b/i.test(text)) {
+    return localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  }
+  return null;
+}
+
+const COMMITMENTS = ['i will', "i'll", "we'll", 'we will', "i'm going to", 'i am going to', 'promised', 'i shall'];
+const PROPOSALS = ['let us', "let's", 'lets', 'can we', 'could we', 'shall we', 'should we', 'may we'];
+const ACTION_VERBS = [
+  'send', 'submit', 'finish', 'complete', 'issue', 'prepare', 'review', 'approve', 'call', 'deliver', 'update',
+  'share', 'provide', 'install', 'pour', 'cast', 'fix', 'inspect', 'sign', 'email', 'forward', 'confirm', 'book',
+  'arrange', 'measure', 'order', 'pay', 'invoice', 'draft', 'upload', 'release',
+];
+
+function phrasePattern(phrases: readonly string[]): string {
+  return phrases.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ /g, '\\s+')).join('|');
+}
+
+// Whole words or phrases: no word character directly before or after.
+function wordsRegex(phrases: readonly string[]): RegExp {
+  return new RegExp(`(?:^|[^\\w])(?:${phrasePattern(phrases)})(?![\\w])`, 'i');
+}
+
+const COMMITMENT_RE = wordsRegex(COMMITMENTS);
+const PROPOSAL_RE = wordsRegex(PROPOSALS);
+const VERB_RE = wordsRegex(ACTION_VERBS);
+const LEADING_COMMITMENT_RE = new RegExp(
+  `^(?:${phrasePattern(COMMITMENTS.filter((c) => c !== 'promised'))})(?![\\w])\\s*`,
+  'i',
+);
+const GIVE_UPDATE_RE = /\bgive\s+(?:you|them|him|her)\s+(?:(?:a|an)\s+)?(?:(?:robust|quick|brief|full)\s+)?(update|report)\b/i;
+
+export const PROMISE_TITLE_MAX = 180;
+
+/** "5 Mar" for 2025-03-05, as the en-GB locale writes the month. */
+export function dueLabel(planDate: string): string {
+  const [y, m, d] = planDate.split('-').map((part) => parseInt(part, 10));
+  const month =
+    m >= 1 && m <= 12
+      ? new Intl.DateTimeFormat('en-GB', { month: 'short', timeZone: 'UTC' }).format(new Date(Date.UTC(y, m - 1, 1)))
+      : String(m);
+  return `${d} ${month}`;
+}
+
+/** The to-do title for a report, or null when the report makes no dated promise. */
+export function jobPromiseTitle(text: string | null | undefined): { title: string; planDate: string } | null {
+  if (!text) return null;
+  if (!COMMITMENT_RE.test(text) || PROPOSAL_RE.test(text) || !VERB_RE.test(text)) return null;
+  const planDate = jobPlanDate(text);
+  if (!planDate) return null;
+  let cleaned = text
+    .replace(/\[[^\]]*\]/g, ' ')
+    .replace(LEADING_COMMITMENT_RE, '')
+    .replace(GIVE_UPDATE_RE, (_all, last: string) => `send a progress ${last}`)
+    .replace(/\b(?:today|tomorrow|morning)\b/gi, '')
+    .replace(/\b20\d{2}-\d{2}-\d{2}\b/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/^ +| +$/g, '')
+    .replace(/\.+$/, '');
+  if (!cleaned) return null;
+  cleaned = cleaned.charAt(0).toUpperCase() + cleaned.slice(1);
+  let title = `${cleaned}. Due ${dueLabel(planDate)}.`.slice(0, PROMISE_TITLE_MAX);
+  // Never leave half of a surrogate pair at the cut.
+  if (/[\uD800-\uDBFF]$/.test(title)) title = title.slice(0, -1);
+  return { title, planDate };
+}
+
+/** Files a dated promise in a problem report as a project to-do; never fails. */
+export async function fileJobPromiseIfDated(auth: Auth, projectId: Id, text: string | null | undefined): Promise<void> {
+  try {
+    const promise = jobPromiseTitle(text);
+    if (!promise) return;
+    await platform().network.fetch(`${API_V1}/pe-todos`, {
+      method: 'POST',
+      headers: headers(auth),
+      body: jsonBody({
+        project_id: projectId,
+        plan_date: promise.planDate,
+        title: promise.title,
+        details: 'From a site report',
+      }),
+    });
+  } catch {
+    // The report itself went through; a missed to-do is not worth an error.
+  }
+}

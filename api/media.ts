@@ -1,0 +1,182 @@
+// Photos, reports and recordings are served only to signed-in users, so we
+// download each once with the session's credentials into the cache folder
+// and hand the screens the local file. Nothing here fails towards callers.
+import type { AudioPlayback } from '../platform/types';
+import { platform } from '../platform/registry';
+import { absUrl, credentialsFor, type Auth, type Id } from './core';
+
+export type PlayerSlot = { current: AudioPlayback | null };
+
+/** A download that has not finished by then counts as failed. */
+export const DOWNLOAD_TIMEOUT_MS = 60_000;
+
+const MEDIA_NAME_MAX = 80;
+const MEDIA_MIN_BYTES = 32;
+
+const unsafeChars = (name: string) => name.replace(/[^A-Za-z0-9._-]/g, '_');
+
+/** The cache file name: unsafe characters become "_", cut to 80, then the type. */
+export function mediaFileName(cacheName: string, fileType = 'jpg'): string {
+  return `${unsafeChars(cacheName).slice(0, MEDIA_NAME_MAX)}.${fileType}`;
+}
+
+/**
+ * The voice file name is the voice note id. The id comes from the server, so
+ * characters that could lead out of the folder are replaced as in media
+ * names; ids made of safe characters keep their name.
+ */
+export function voiceFileName(voiceNoteId: Id): string {
+  return `${unsafeChars(String(voiceNoteId))}.m4a`;
+}
+
+function folder(name: string): string | null {
+  const files = platform().files;
+  const base = files.cacheDir() ?? files.documentDir();
+  return base ? `${base}${name}` : null;
+}
+
+async function ensureFolder(uri: string): Promise<void> {
+  try {
+    await platform().files.makeDir(uri);
+  } catch {
+    // A folder we cannot make shows up as a failed download below.
+  }
+}
+
+const isOk = (status: number) => status >= 200 && status <= 299;
+
+async function removeQuietly(uri: string): Promise<void> {
+  try {
+    await platform().files.delete(uri);
+  } catch {
+    // A file we cannot delete is fetched again once it looks too small.
+  }
+}
+
+/** Downloads into `to` with a time-out; true when the file is good. */
+async function downloadTo(auth: Auth, path: string, to: string): Promise<boolean> {
+  const url = absUrl(path);
+  const files = platform().files;
+  const download = files.download(url, to, credentialsFor(url, auth));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), DOWNLOAD_TIMEOUT_MS);
+  });
+  try {
+    const result = await Promise.race([download, timedOut]);
+    if (result === 'timeout') {
+      // The transfer cannot be aborted; should it still end with an error
+      // answer, its body must not pass for the cached file.
+      download.then((late) => (isOk(late.status) ? undefined : removeQuietly(to))).catch(() => removeQuietly(to));
+      await removeQuietly(to);
+      return false;
+    }
+    if (isOk(result.status)) return true;
+    await removeQuietly(to);
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function cacheInto(auth: Auth, path: string, dirName: string, fileName: string, minBytes: number): Promise<string | null> {
+  try {
+    const dir = folder(dirName);
+    if (!dir) return null;
+    await ensureFolder(dir);
+    const uri = `${dir}${fileName}`;
+    const info = await platform().files.info(uri);
+    if (info.exists && info.size > minBytes) return uri;
+    return (await downloadTo(auth, path, uri)) ? uri : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The local copy of an authenticated photo or report, downloaded when missing; null on any failure. */
+export async function cacheAuthedFile(auth: Auth, path: string, cacheName: string, fileType = 'jpg'): Promise<string | null> {
+  if (!path) return null;
+  return cacheInto(auth, path, 'lite-media/', mediaFileName(cacheName, fileType), MEDIA_MIN_BYTES);
+}
+
+/** The local copy of a voice recording; null on any failure. */
+export async function cacheVoiceLocally(auth: Auth, audioPath: string, voiceNoteId: Id): Promise<string | null> {
+  if (!audioPath || voiceNoteId === '' || voiceNoteId == null) return null;
+  return cacheInto(auth, audioPath, 'lite-voice/', voiceFileName(voiceNoteId), 0);
+}
+
+// Each slot remembers its latest request, so a slower earlier request that
+// finishes its download later does not start a second sound.
+const latestRequest = new WeakMap<PlayerSlot, number>();
+let requestCounter = 0;
+
+function releaseQuietly(sound: AudioPlayback): void {
+  try {
+    sound.stop();
+  } catch {
+    // already stopped
+  }
+  try {
+    sound.release();
+  } catch {
+    // already released
+  }
+}
+
+/**
+ * Plays a voice message, one at a time per slot: whatever the slot holds is
+ * stopped first. `onPlaying` hears true when playback starts and false when
+ * it ends or fails. Resolves true when playback started.
+ */
+export async function playCachedVoice(
+  auth: Auth,
+  audioPath: string,
+  voiceNoteId: Id,
+  slot: PlayerSlot,
+  onPlaying: (playing: boolean) => void,
+): Promise<boolean> {
+  if (!audioPath || !auth?.token || voiceNoteId == null || voiceNoteId === '') return false;
+  requestCounter += 1;
+  const request = requestCounter;
+  latestRequest.set(slot, request);
+  const isLatest = () => latestRequest.get(slot) === request;
+
+  if (slot.current) {
+    releaseQuietly(slot.current);
+    slot.current = null;
+  }
+  const local = await cacheVoiceLocally(auth, audioPath, voiceNoteId);
+  if (!local || !isLatest()) return false;
+
+  let sound: AudioPlayback | null = null;
+  try {
+    const audio = platform().audio;
+    await audio.setAudioMode({ allowsRecording: false, playsInSilentMode: true });
+    sound = await audio.createPlayer(local);
+    if (!isLatest()) {
+      releaseQuietly(sound);
+      return false;
+    }
+    const mine = sound;
+    mine.onFinish(() => {
+      onPlaying(false);
+      try {
+        mine.release();
+      } catch {
+        // already released
+      }
+      if (slot.current === mine) slot.current = null;
+    });
+    mine.play();
+    slot.current = mine;
+    onPlaying(true);
+    return true;
+  } catch {
+    if (sound) {
+      releaseQuietly(sound);
+      if (slot.current === sound) slot.current = null;
+    }
+    onPlaying(false);
+    return false;
+  }
+}
