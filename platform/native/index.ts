@@ -1,7 +1,225 @@
-import { createMemoryPlatform } from '../memory';
-import type { Platform } from '../types';
+// Phone services through the Expo modules. Each kind is declared with its
+// interface type, so the compiler holds every one to the contract.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoClipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
+import * as ExpoImagePicker from 'expo-image-picker';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as LocalAuthentication from 'expo-local-authentication';
+import { getLocales } from 'expo-localization';
+import * as SecureStoreModule from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
+import {
+  AppState,
+  BackHandler,
+  Dimensions,
+  Keyboard,
+  Linking,
+  Platform as RNPlatform,
+  StatusBar,
+  Vibration as RNVibration,
+  type AppStateStatus,
+} from 'react-native';
 
-// Placeholder until the Expo-backed services land.
+import type {
+  Biometrics,
+  BuildConfig,
+  Clipboard,
+  Handoff,
+  ImagePicker,
+  KeyValueStore,
+  Lifecycle,
+  Locale,
+  Network,
+  PickedImage,
+  Platform,
+  ScreenMetrics,
+  SecureStore,
+  Vibration,
+} from '../types';
+import { nativeAudio } from './audio';
+import { nativeFilePart, nativeFiles } from './files';
+import { nativeNotifications, nativePush } from './notifications';
+
+const secureStore: SecureStore = {
+  getItem: (key) => SecureStoreModule.getItemAsync(key),
+  setItem: (key, value) => SecureStoreModule.setItemAsync(key, value),
+  deleteItem: (key) => SecureStoreModule.deleteItemAsync(key),
+};
+
+const keyValue: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  async multiGet(keys) {
+    const pairs = await AsyncStorage.multiGet([...keys]);
+    return pairs.map(([k, v]): [string, string | null] => [k, v ?? null]);
+  },
+  async multiSet(pairs) {
+    await AsyncStorage.multiSet(pairs.map(([k, v]): [string, string] => [k, v]));
+  },
+};
+
+const biometrics: Biometrics = {
+  hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  async authenticate(options) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: options.promptMessage,
+      fallbackLabel: options.fallbackLabel,
+      cancelLabel: options.cancelLabel,
+    });
+    return { success: result.success };
+  },
+};
+
+function pickedImage(result: ExpoImagePicker.ImagePickerResult): PickedImage | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (!asset?.uri) return null;
+  return { uri: asset.uri, mimeType: asset.mimeType ?? null, fileName: asset.fileName ?? null };
+}
+
+const imagePicker: ImagePicker = {
+  async requestCameraPermission() {
+    return (await ExpoImagePicker.requestCameraPermissionsAsync()).granted;
+  },
+  async requestLibraryPermission() {
+    return (await ExpoImagePicker.requestMediaLibraryPermissionsAsync()).granted;
+  },
+  async launchCamera(options) {
+    return pickedImage(await ExpoImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: options.quality }));
+  },
+  async launchLibrary(options) {
+    return pickedImage(await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: options.quality }));
+  },
+};
+
+// FLAG_GRANT_READ_URI_PERMISSION: the viewer may read our content URI.
+const GRANT_READ = 1;
+const ACTION_VIEW = 'android.intent.action.VIEW';
+
+async function viewIntent(uri: string, mimeType?: string): Promise<void> {
+  await IntentLauncher.startActivityAsync(ACTION_VIEW, { data: uri, flags: GRANT_READ, ...(mimeType ? { type: mimeType } : {}) });
+}
+
+const handoff: Handoff = {
+  openUrl: (url) => Linking.openURL(url),
+  async canOpenFile(uri) {
+    try {
+      return await Linking.canOpenURL(uri);
+    } catch {
+      return false;
+    }
+  },
+  async openFile(uri, mimeType) {
+    // Linking would hand a content URI over without the read grant.
+    if (RNPlatform.OS === 'android') return viewIntent(uri, mimeType);
+    await Linking.openURL(uri);
+  },
+  async androidViewIntent(uri, mimeType) {
+    if (RNPlatform.OS !== 'android') throw new Error('Android intents are not available on this device.');
+    await viewIntent(uri, mimeType);
+  },
+  canShare: () => Sharing.isAvailableAsync(),
+  share: (uri, options) => Sharing.shareAsync(uri, options),
+};
+
+const clipboard: Clipboard = {
+  async setText(text) {
+    await ExpoClipboard.setStringAsync(text);
+  },
+};
+
+const vibration: Vibration = {
+  vibrate: (ms) => RNVibration.vibrate(ms),
+};
+
+const lifecycle: Lifecycle = {
+  onForeground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const wasActive = last === 'active';
+      last = next;
+      if (next === 'active' && !wasActive) listener();
+    });
+    return () => subscription.remove();
+  },
+  onBackPress(handler) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+    return () => subscription.remove();
+  },
+};
+
+const locale: Locale = {
+  dateLocale() {
+    try {
+      const fromIntl = Intl.DateTimeFormat().resolvedOptions().locale;
+      if (fromIntl) return fromIntl;
+    } catch {
+      // Fall through to the system's list.
+    }
+    try {
+      return getLocales()[0]?.languageTag ?? null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+const screen: ScreenMetrics = {
+  window() {
+    const { width, height } = Dimensions.get('window');
+    return { width, height };
+  },
+  onWindowChange(listener) {
+    const subscription = Dimensions.addEventListener('change', ({ window }) => listener({ width: window.width, height: window.height }));
+    return () => subscription.remove();
+  },
+  onKeyboardChange(listener) {
+    // iOS announces the keyboard before it moves, Android only after.
+    const ios = RNPlatform.OS === 'ios';
+    const shown = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (e) => listener(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => listener(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  },
+  statusBarHeight: () => StatusBar.currentHeight ?? 0,
+};
+
+const network: Network = {
+  fetch: (input, init) => fetch(input, init),
+  async appendFile(form, field, file) {
+    // The part is Blob-like (name, type, bytes), which SDK 56's fetch encodes.
+    form.append(field, nativeFilePart(file) as unknown as Blob, file.name);
+  },
+};
+
+const buildConfig: BuildConfig = {
+  extra: () => (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
+  webOrigin: () => null,
+};
+
 export function createNativePlatform(): Platform {
-  return { ...createMemoryPlatform(), name: 'native' };
+  return {
+    name: 'native',
+    secureStore,
+    keyValue,
+    files: nativeFiles,
+    biometrics,
+    imagePicker,
+    audio: nativeAudio,
+    notifications: nativeNotifications,
+    push: nativePush,
+    handoff,
+    clipboard,
+    vibration,
+    lifecycle,
+    locale,
+    screen,
+    network,
+    buildConfig,
+  };
 }
