@@ -67,7 +67,7 @@ describe('the daily reminder', () => {
     await nativeNotifications.scheduleDaily({
       identifier: 'kestrow-lite-morning-daily',
       title: "Today's work",
-      body: 'Open Kestrow Lite to see today's jobs.',
+      body: "Open Kestrow Lite to see today's jobs.",
       data: { liteMorning: true, screen: 'today' },
       sound: true,
       hour: 6,
@@ -76,7 +76,7 @@ describe('the daily reminder', () => {
     });
     expect(mocked.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: 'kestrow-lite-morning-daily',
-      content: { title: "Today's work", body: 'Open Kestrow Lite to see today's jobs.', data: { liteMorning: true, screen: 'today' }, sound: true },
+      content: { title: "Today's work", body: "Open Kestrow Lite to see today's jobs.", data: { liteMorning: true, screen: 'today' }, sound: true },
       trigger: { type: 'daily', hour: 6, minute: 45, channelId: 'lite-morning' },
     });
   });
