@@ -1,0 +1,369 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { memoryPlatform } from '../platform/memory/current';
+import type { ShellEventMap } from './events';
+import { AppFeedbackProvider } from './feedback';
+import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellHandle } from './Shell';
+import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
+
+// The screens stand in as buttons that call the shell's callbacks.
+jest.mock('../screens/signin/SignInScreen', () => {
+  const { Pressable: P, Text: T } = jest.requireActual('react-native');
+  return {
+    SignInScreen: (props: { lang: string; onSignedIn: (t: string, o: string | null) => Promise<void> }) => (
+      <P accessibilityRole="button" accessibilityLabel="do-sign-in" onPress={() => void props.onSignedIn('new-token', null)}>
+        <T>{`sign-in ${props.lang}`}</T>
+      </P>
+    ),
+  };
+}, { virtual: true });
+jest.mock('../screens/field/TodayScreen', () => {
+  const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  return {
+    TodayScreen: (props: Record<string, (...a: unknown[]) => void> & { lang: string; reloadKey: number }) => (
+      <V>
+        <T>{`today ${props.lang} ${props.reloadKey}`}</T>
+        <P accessibilityLabel="open-task" onPress={() => props.onOpenTask('p1', 't1')} />
+        <P accessibilityLabel="open-chat" onPress={() => props.onMessages({ projectId: 'p1', peerId: 7, taskId: 't1', mediaTaskId: 0 })} />
+        <P accessibilityLabel="open-chat-empty" onPress={() => props.onMessages()} />
+        <P accessibilityLabel="open-account" onPress={() => props.onAccount()} />
+        <P accessibilityLabel="expire" onPress={() => props.onSessionExpired()} />
+      </V>
+    ),
+  };
+}, { virtual: true });
+jest.mock('../screens/field/TaskScreen', () => {
+  const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  return {
+    TaskScreen: (props: Record<string, (...a: unknown[]) => void> & { projectId: string; taskId: string }) => (
+      <V>
+        <T>{`task ${props.projectId}/${props.taskId}`}</T>
+        <P accessibilityLabel="task-chat" onPress={() => props.onMessages('p1', 'sup', 't1', 12)} />
+      </V>
+    ),
+  };
+}, { virtual: true });
+
+void Pressable;
+void Text;
+void View;
+
+interface Service {
+  online: boolean;
+  me: Record<string, unknown>;
+  meStatus: number;
+}
+
+function installService(overrides: Partial<Service> = {}): Service {
+  const s: Service = { online: true, me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'org-from-profile' }, meStatus: 200, ...overrides };
+  memoryPlatform().handles.fetch = async (url) => {
+    if (url.endsWith('/health')) {
+      if (!s.online) throw new TypeError('Network request failed');
+      return new Response('{"ok":true}', { status: 200 });
+    }
+    if (!s.online) throw new TypeError('Network request failed');
+    if (url.endsWith('/api/v1/lite/me')) {
+      return s.meStatus === 200
+        ? new Response(JSON.stringify(s.me), { status: 200 })
+        : new Response(JSON.stringify({ detail: 'Invalid token' }), { status: s.meStatus });
+    }
+    if (url.endsWith('/api/v1/lite/me/preferences')) return new Response('{}', { status: 200 });
+    return new Response(JSON.stringify({ detail: 'Not found' }), { status: 404 });
+  };
+  return s;
+}
+
+function storeSession(token: string, orgId: string | null) {
+  const secure = memoryPlatform().handles.secure;
+  secure.set(TOKEN_KEY, token);
+  if (orgId) secure.set(ORG_KEY, orgId);
+  secure.set(SESSION_BLOB_KEY, JSON.stringify({ token, orgId, at: 1 }));
+}
+
+function renderShell() {
+  const seen: Array<[keyof ShellEventMap, unknown[]]> = [];
+  let handle: ShellHandle | null = null;
+  const record = (shell: ShellHandle) => {
+    handle = shell;
+    const names: (keyof ShellEventMap)[] = ['shellShown', 'sessionRestored', 'signedIn', 'signInSettled', 'watchChanged', 'unreadRefreshWanted', 'foregroundProbed'];
+    const offs = names.map((n) => shell.events.on(n, (...args: unknown[]) => void seen.push([n, args])));
+    return () => offs.forEach((o) => o());
+  };
+  const utils = render(
+    <AppFeedbackProvider>
+      <AppInner attach={[record]} />
+    </AppFeedbackProvider>,
+  );
+  return { ...utils, seen, handle: () => handle as unknown as ShellHandle };
+}
+
+const flush = () => act(async () => {
+  await jest.advanceTimersByTimeAsync(0);
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('boot', () => {
+  it('without a session keeps the splash for 400 ms, then shows sign-in and stores the start marker', async () => {
+    installService();
+    renderShell();
+    await flush();
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(399);
+    });
+    expect(screen.queryByText(/^sign-in/)).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('sign-in en')).toBeTruthy();
+    expect(memoryPlatform().handles.keyValue.get(ONBOARDED_KEY)).toBe('1');
+  });
+
+  it('replaces a stored language it does not support with the device language', async () => {
+    installService();
+    const p = memoryPlatform();
+    p.handles.keyValue.set(LANG_KEY, 'it');
+    p.handles.locale = 'pt-BR';
+    renderShell();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.getByText('sign-in pt')).toBeTruthy();
+    expect(p.handles.keyValue.get(LANG_KEY)).toBe('pt');
+  });
+
+  it('ends a revoked session: 401 deletes it and shows sign-in', async () => {
+    installService({ meStatus: 401 });
+    storeSession('old', 'org');
+    const { seen } = renderShell();
+    await flush();
+    expect(screen.getByText('sign-in en')).toBeTruthy();
+    expect(memoryPlatform().handles.secure.size).toBe(0);
+    expect(seen.some(([n]) => n === 'sessionRestored')).toBe(false);
+  });
+
+  it('offline with a stored session shows Today without a profile, the offline banner and no restored event', async () => {
+    installService({ online: false });
+    storeSession('tok', 'org');
+    const { seen } = renderShell();
+    await flush();
+    expect(screen.getByText(/^today en/)).toBeTruthy();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(seen.some(([n]) => n === 'sessionRestored')).toBe(false);
+    expect(memoryPlatform().handles.secure.get(TOKEN_KEY)).toBe('tok');
+  });
+
+  it('adopts the profile organisation when the stored session has none, leaving the blob as it was', async () => {
+    installService();
+    storeSession('tok', null);
+    const blob = memoryPlatform().handles.secure.get(SESSION_BLOB_KEY);
+    const { seen, handle } = renderShell();
+    await flush();
+    expect(handle().auth()).toEqual({ token: 'tok', orgId: 'org-from-profile' });
+    expect(memoryPlatform().handles.secure.get(ORG_KEY)).toBe('org-from-profile');
+    expect(memoryPlatform().handles.secure.get(SESSION_BLOB_KEY)).toBe(blob);
+    const restored = seen.find(([n]) => n === 'sessionRestored');
+    expect(restored?.[1][0]).toEqual({ token: 'tok', orgId: 'org-from-profile' });
+  });
+
+  it('sends a client home to the client list', async () => {
+    installService({ me: { user_id: 'c1', home: 'client' } });
+    storeSession('tok', 'org');
+    renderShell();
+    await flush();
+    expect(screen.getByTestId('route-client')).toBeTruthy();
+  });
+
+  it('a store that fails reads as no session, and boot still ends', async () => {
+    installService();
+    const p = memoryPlatform();
+    p.handles.failing.add('secureStore.getItem');
+    p.handles.failing.add('keyValue.getItem');
+    renderShell();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(screen.getByText('sign-in en')).toBeTruthy();
+  });
+});
+
+describe('after sign-in', () => {
+  async function signIn(service: Partial<Service>, arrange?: () => void) {
+    installService(service);
+    arrange?.();
+    const r = renderShell();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    fireEvent.press(screen.getByLabelText('do-sign-in'));
+    await flush();
+    return r;
+  }
+
+  it.each([
+    [' DE ', 'de', 'de'],
+    ['it', 'en', 'en'],
+    ['', 'en', 'en'],
+  ])('preferred language %j gives the app %s and tells the service %s', async (pref, lang, sent) => {
+    await signIn({ me: { user_id: 'u1', preferred_language: pref } });
+    expect(screen.getByText(new RegExp(`^today ${lang}`))).toBeTruthy();
+    const prefReq = memoryPlatform().handles.requests.find((r) => r.url.endsWith('/lite/me/preferences'));
+    expect(prefReq?.body).toEqual({ language: sent });
+    if (lang !== 'en') expect(memoryPlatform().handles.keyValue.get(LANG_KEY)).toBe(lang);
+  });
+
+  it('raises signed in before the profile and settles with it', async () => {
+    const { seen } = await signIn({});
+    const names = seen.map(([n]) => n).filter((n) => n === 'signedIn' || n === 'signInSettled');
+    expect(names).toEqual(['signedIn', 'signInSettled']);
+    expect(memoryPlatform().handles.secure.get(TOKEN_KEY)).toBe('new-token');
+  });
+
+  it('a failed profile call still settles and opens Today', async () => {
+    const { seen } = await signIn({ meStatus: 500 });
+    expect(screen.getByText(/^today/)).toBeTruthy();
+    expect(seen.find(([n]) => n === 'signInSettled')?.[1][1]).toBeNull();
+  });
+
+  it.each([
+    ['Not now', false, false],
+    ['Enable', true, true],
+    ['Enable', false, false],
+  ])('offers biometrics; %s with a prompt that succeeds=%s stores it=%s, and home opens', async (choice, success, stored) => {
+    await signIn({}, () => {
+      const b = memoryPlatform().handles.biometrics;
+      b.hardware = true;
+      b.enrolled = true;
+      b.success = success;
+    });
+    expect(screen.getByText('Faster unlock?')).toBeTruthy();
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(choice));
+    await flush();
+    expect(screen.getByText(/^today/)).toBeTruthy();
+    expect(memoryPlatform().handles.keyValue.get(BIO_KEY) === '1').toBe(stored);
+  });
+
+  it.each([
+    ['no enrolled identity', () => Object.assign(memoryPlatform().handles.biometrics, { hardware: true, enrolled: false })],
+    ['biometrics already on', () => {
+      Object.assign(memoryPlatform().handles.biometrics, { hardware: true, enrolled: true });
+      memoryPlatform().handles.keyValue.set(BIO_KEY, '1');
+    }],
+  ])('makes no offer with %s', async (_n, arrange) => {
+    await signIn({}, arrange);
+    expect(screen.queryByText('Faster unlock?')).toBeNull();
+    expect(screen.getByText(/^today/)).toBeTruthy();
+  });
+});
+
+describe('routes and the back button', () => {
+  async function signedInOnToday(me: Record<string, unknown> = { user_id: 'u1', home: 'field' }) {
+    installService({ me });
+    storeSession('tok', 'org');
+    const r = renderShell();
+    await flush();
+    return r;
+  }
+
+  it.each([
+    ['today', [], false, /^today/],
+    ['task', ['open-task'], true, /^today/],
+    ['account', ['open-account'], true, /^today/],
+  ])('on %s (after pressing %j) the back button is consumed: %s', async (_n, presses, consumed, after) => {
+    await signedInOnToday();
+    for (const p of presses as string[]) fireEvent.press(screen.getByLabelText(p));
+    let result = false;
+    act(() => {
+      result = memoryPlatform().handles.lifecycle.back();
+    });
+    expect(result).toBe(consumed);
+    expect(screen.getByText(after)).toBeTruthy();
+  });
+
+  it('back from comms asks for an unread refresh and returns home', async () => {
+    const { seen } = await signedInOnToday();
+    fireEvent.press(screen.getByLabelText('open-chat'));
+    expect(screen.getByTestId('route-comms')).toBeTruthy();
+    act(() => void memoryPlatform().handles.lifecycle.back());
+    expect(screen.getByText(/^today/)).toBeTruthy();
+    expect(seen.some(([n]) => n === 'unreadRefreshWanted')).toBe(true);
+  });
+
+  it('the comms Back returns to the job it was opened with, or to Today', async () => {
+    await signedInOnToday();
+    fireEvent.press(screen.getByLabelText('open-chat'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.getByText('task p1/t1')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('task-chat'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.getByText('task p1/t1')).toBeTruthy();
+    act(() => void memoryPlatform().handles.lifecycle.back());
+    fireEvent.press(screen.getByLabelText('open-chat-empty'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.getByText(/^today/)).toBeTruthy();
+  });
+
+  it('a client project and chat step back one level each', async () => {
+    const { handle } = await signedInOnToday({ user_id: 'c', home: 'client' });
+    act(() => handle().setRoute({ name: 'clientChat', projectId: 'p5' }));
+    act(() => void memoryPlatform().handles.lifecycle.back());
+    expect(handle().route()).toEqual({ name: 'clientProject', projectId: 'p5' });
+    act(() => void memoryPlatform().handles.lifecycle.back());
+    expect(handle().route()).toEqual({ name: 'client' });
+    let consumed = true;
+    act(() => {
+      consumed = memoryPlatform().handles.lifecycle.back();
+    });
+    expect(consumed).toBe(false);
+  });
+
+  it('sign-out from a screen clears the session and shows sign-in', async () => {
+    await signedInOnToday();
+    fireEvent.press(screen.getByLabelText('expire'));
+    await flush();
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
+    expect(memoryPlatform().handles.secure.size).toBe(0);
+  });
+});
+
+describe('shell changes', () => {
+  it('shows the queued banner while online and reloads the screen when a count changes', async () => {
+    installService();
+    storeSession('tok', 'org');
+    const { handle } = renderShell();
+    await flush();
+    expect(screen.getByText('today en 0')).toBeTruthy();
+    act(() => handle().setQueuedCount(3));
+    expect(screen.getByText('Queued: 3')).toBeTruthy();
+    expect(screen.getByText('today en 1')).toBeTruthy();
+  });
+
+  it('probes on a return to the foreground and raises the result with the current session', async () => {
+    const service = installService();
+    storeSession('tok', 'org');
+    const { seen } = renderShell();
+    await flush();
+    service.online = false;
+    act(() => memoryPlatform().handles.lifecycle.foreground());
+    await flush();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(seen.find(([n]) => n === 'foregroundProbed')?.[1]).toEqual([false, { token: 'tok', orgId: 'org' }]);
+  });
+
+  it('raises watch changed at first show and at every change of screen', async () => {
+    installService();
+    storeSession('tok', 'org');
+    const { seen } = renderShell();
+    await flush();
+    const before = seen.filter(([n]) => n === 'watchChanged').length;
+    fireEvent.press(screen.getByLabelText('open-task'));
+    const after = seen.filter(([n]) => n === 'watchChanged');
+    expect(after.length).toBe(before + 1);
+    expect(after[after.length - 1][1]).toEqual([{ token: 'tok', orgId: 'org' }, 'field']);
+  });
+});
