@@ -84,8 +84,8 @@ export function CompactSheet({
           onPress={onClose}
           style={[StyleSheet.absoluteFill, { backgroundColor: dim ? DIM : 'transparent' }]}
         />
-        <View style={[styles.area, { paddingBottom: keyboardRoom }]} pointerEvents="box-none">
-          <View style={[styles.card, { width, maxHeight: cardMaxHeight, marginBottom }]} accessibilityViewIsModal>
+        <View testID="sheet-area" style={[styles.area, { paddingBottom: keyboardRoom }]} pointerEvents="box-none">
+          <View testID="sheet-card" style={[styles.card, { width, maxHeight: cardMaxHeight, marginBottom }]} accessibilityViewIsModal>
             <View style={styles.header}>
               <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
                 {title}
