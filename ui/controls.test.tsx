@@ -43,8 +43,8 @@ describe('PrimaryButton', () => {
   });
 
   it.each([
-    [false, { alignSelf: 'flex-start', minHeight: 36 }],
-    [true, { alignSelf: 'stretch', minHeight: 40 }],
+    [false, { alignSelf: 'flex-start' as const, minHeight: 36 }],
+    [true, { alignSelf: 'stretch' as const, minHeight: 40 }],
   ])('stretch %s', (stretch, look) => {
     render(<PrimaryButton label="Go" stretch={stretch} />);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(look);
