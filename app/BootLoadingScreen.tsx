@@ -1,5 +1,5 @@
 // The splash: the brand mark breathing on navy while the shell boots.
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/registry';
@@ -10,8 +10,8 @@ import { brandMarkImage } from '../ui/BrandMark';
 export function BootLoadingScreen() {
   // The native driver exists on phones only.
   const useNative = platform().name === 'native';
-  const opacity = useRef(new Animated.Value(0.35)).current;
-  const drive = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0.35));
+  const [drive] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const sine = Easing.inOut(Easing.sin);

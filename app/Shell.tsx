@@ -1,6 +1,6 @@
 // The shell: the session, the language, the current route, the banners and
 // the one screen on show. Its background work hangs off the shell events.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -94,11 +94,13 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   const langRef = useRef(lang);
   const meRef = useRef(me);
   const bioRef = useRef({ enabled: bioEnabled, available: bioAvailable });
-  routeRef.current = route;
-  authRef.current = auth;
-  langRef.current = lang;
-  meRef.current = me;
-  bioRef.current = { enabled: bioEnabled, available: bioAvailable };
+  useLayoutEffect(() => {
+    routeRef.current = route;
+    authRef.current = auth;
+    langRef.current = lang;
+    meRef.current = me;
+    bioRef.current = { enabled: bioEnabled, available: bioAvailable };
+  }, [route, auth, lang, me, bioEnabled, bioAvailable]);
 
   const setRoute = useCallback((next: Route) => {
     routeRef.current = next;
