@@ -1,0 +1,126 @@
+import { de } from './de';
+import { en, type MessageKey } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { t } from './index';
+import { pl } from './pl';
+import { pt } from './pt';
+import { ro } from './ro';
+import type { MessageTable } from './types';
+import { zh } from './zh';
+
+// Texts every language shows in English.
+const ENGLISH_EVERYWHERE: MessageKey[] = [
+  'appName', 'welcomeTitle', 'email', 'yourJobs', 'pullRefresh', 'finishHint', 'dayPlan', 'stillToDo',
+  'wrapUp', 'programmesScanned', 'programme', 'markProblem', 'media', 'mediaPhotos', 'mediaAudio',
+  'mediaEmpty', 'status', 'userGuide', 'userGuideHint', 'revision',
+];
+
+// Voice note sheet texts that only Romanian translates.
+const ENGLISH_BUT_ROMANIAN: MessageKey[] = [
+  'playVoice', 'transcript', 'transcriptPending', 'voiceSentToManager', 'voiceNotes', 'timeline',
+];
+
+const englishKeys = Object.keys(en) as MessageKey[];
+
+function ownKeys(leftToEnglish: MessageKey[]): MessageKey[] {
+  return englishKeys.filter((key) => !leftToEnglish.includes(key));
+}
+
+const tables: [string, MessageTable, MessageKey[]][] = [
+  ['ro', ro, ENGLISH_EVERYWHERE],
+  ['pl', pl, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+  ['es', es, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+  ['fr', fr, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+  ['pt', pt, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+  ['de', de, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+  ['zh', zh, [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]],
+];
+
+// How a text ends, with the Chinese full-width marks read as their English ones.
+function ending(text: string): 'ellipsis' | 'question' | 'stop' | 'none' {
+  if (text.endsWith('…')) return 'ellipsis';
+  if (text.endsWith('?') || text.endsWith('？')) return 'question';
+  if (text.endsWith('.') || text.endsWith('。')) return 'stop';
+  return 'none';
+}
+
+// Line breaks, placeholders, markup, three dots for an ellipsis, curly quotes.
+const NOT_PLAIN = /[\n\r\t{}<>]|\.\.\.|[\u2018\u2019\u201c\u201d]/;
+
+function entries(table: MessageTable): [MessageKey, string][] {
+  return Object.entries(table) as [MessageKey, string][];
+}
+
+describe('the left-to-English lists', () => {
+  it('name English keys and leave 214 texts to Romanian and 208 to the others', () => {
+    for (const key of [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]) expect(englishKeys).toContain(key);
+    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(214);
+    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(208);
+  });
+});
+
+describe.each(tables)('the %s table', (code, table, leftToEnglish) => {
+  it('translates exactly its own keys, in the order of the English table', () => {
+    expect(Object.keys(table)).toEqual(ownKeys(leftToEnglish));
+  });
+
+  it('holds plain, trimmed, single-line texts', () => {
+    const faulty = entries(table).filter(
+      ([, text]) => typeof text !== 'string' || text.trim() === '' || text !== text.trim() || NOT_PLAIN.test(text),
+    );
+    expect(faulty).toEqual([]);
+  });
+
+  it('ends each text the way the English one ends', () => {
+    const endings = entries(table).map(([key, text]) => [key, ending(text)]);
+    const english = entries(table).map(([key]) => [key, ending(en[key])]);
+    expect(endings).toEqual(english);
+  });
+
+  it('names the product "Kestrow" in cannotReach and nowhere else', () => {
+    expect(table.cannotReach).toMatch(/\bKestrow\b/);
+    expect(table.cannotReach).not.toMatch(/Kestrow Lite/);
+    const others = entries(table).filter(([key, text]) => key !== 'cannotReach' && /Kestrow/.test(text));
+    expect(others).toEqual([]);
+  });
+
+  it('gives every key its own text or else the English one', () => {
+    for (const key of englishKeys) {
+      expect({ key, text: t(code, key) }).toEqual({ key, text: table[key] ?? en[key] });
+    }
+  });
+});
+
+describe('language typography', () => {
+  it.each([
+    ['ro', 'uses comma-below ș and ț, never the cedilla forms', ro, /[şţŞŢ]/],
+    ['es', 'opens every question with ¿', es, /^[^¿]*\?$/],
+    ['fr', 'keeps a no-break space before ?', fr, /[^\u00a0]\?/],
+    ['zh', 'uses full-width stops and question marks', zh, /[.?]$/],
+  ])('%s %s', (_code, _rule, table, fault) => {
+    const faulty = entries(table).filter(([, text]) => fault.test(text));
+    expect(faulty).toEqual([]);
+  });
+});
+
+describe('lookups across languages', () => {
+  it.each([
+    ['de', 'appName', 'Kestrow Lite'],
+    ['ro', 'playVoice', ro.playVoice],
+    ['pl', 'playVoice', 'Play recording'],
+    ['de', 'cancel', de.cancel],
+    ['xx', 'cancel', 'Cancel'],
+    [null, 'cancel', 'Cancel'],
+    ['DE', 'cancel', 'Cancel'],
+    ['de-DE', 'cancel', 'Cancel'],
+    ['zh', 'noSuchKey', 'noSuchKey'],
+  ])('%s / %s gives %s', (code, key, text) => {
+    expect(t(code, key)).toBe(text);
+  });
+
+  it('gives a Romanian playVoice that is not the English text', () => {
+    expect(ro.playVoice).toBeTruthy();
+    expect(ro.playVoice).not.toBe(en.playVoice);
+  });
+});
