@@ -140,7 +140,7 @@ export const pl: MessageTable = {
   voiceIssueFallback: "Głosowe zgłoszenie problemu",
   morningRemind: "Codzienne przypomnienie",
   morningRemindHint: "Przypomnienie o zadaniach o wybranej porze.",
-  remindAt: "Godzina",
+  remindAt: "Godzina przypomnienia",
   remindOn: "Przypomnienie włączone",
   remindOff: "Przypomnienie wyłączone",
   saveRemind: "Zapisz",

@@ -65,7 +65,7 @@ export const pt: MessageTable = {
   project: "Projeto",
   contact: "Contacto",
   lineManager: "Encarregado",
-  weatherHold: "Parado pelo tempo — não comece",
+  weatherHold: "Parado por mau tempo — não comece",
   weatherHoldHint: "Fale com o seu encarregado antes de começar. O trabalho precisa de um plano de prevenção.",
   showTranscript: "Ver transcrição",
   hideTranscript: "Ocultar transcrição",

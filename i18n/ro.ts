@@ -139,7 +139,7 @@ export const ro: MessageTable = {
   voiceReady: "Notă vocală gata",
   voiceIssueFallback: "Problemă raportată vocal",
   morningRemind: "Alertă zilnică",
-  morningRemindHint: "Aviz zilnic cu lucrările, la ora aleasă.",
+  morningRemindHint: "Reamintire zilnică a lucrărilor, la ora aleasă.",
   remindAt: "Ora alertei",
   remindOn: "Alertă pornită",
   remindOff: "Alertă oprită",
