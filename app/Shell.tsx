@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fetchMe, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
+import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { TaskScreen } from '../screens/field/TaskScreen';
@@ -200,6 +201,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           }
           meRef.current = profile;
           setMe(profile);
+          void setOutboxUser(idText(profile?.user_id));
           next = { name: homeScreen(profile) };
           events.emit('sessionRestored', restored, profile);
         } catch (err) {
@@ -298,8 +300,12 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
       let profile: MeProfile | null = null;
       let currentLang = langRef.current;
+      // Until this person's profile is known, queued items of whoever used
+      // the phone before stay where they are.
+      await setOutboxUser(null);
       try {
         profile = await fetchMe(a);
+        await setOutboxUser(idText(profile?.user_id));
         const profileOrg = idText(profile?.org_id);
         if (!org && profileOrg) {
           a = { token: newToken, orgId: profileOrg };

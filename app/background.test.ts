@@ -1,0 +1,131 @@
+import type { Auth } from '../api/core';
+import { createFakeService, type FakeService } from '../api/testing/fakeService';
+import { enqueueChat, setOutboxUser } from '../offline/outbox';
+import { memoryPlatform } from '../platform/memory/current';
+import { saveReminderPrefs, resetNotificationHandlerForTests, MORNING_ID } from '../notifications/reminder';
+import { backgroundWork, UNREAD_POLL_MS } from './background';
+import { createShellEvents } from './events';
+import type { Route } from './routes';
+import type { ShellHandle } from './Shell';
+
+function fakeShell(auth: Auth | null) {
+  const state = { auth, queued: 0, unread: -1 };
+  const shell: ShellHandle = {
+    events: createShellEvents(),
+    auth: () => state.auth,
+    lang: () => 'en',
+    route: (): Route => ({ name: 'today' }),
+    hasSession: () => state.auth != null,
+    setRoute: () => undefined,
+    setCommsContext: () => undefined,
+    setQueuedCount: (n) => {
+      state.queued = n;
+    },
+    setUnreadCount: (n) => {
+      state.unread = n;
+    },
+  };
+  const stop = backgroundWork(shell);
+  return { shell, state, stop: typeof stop === 'function' ? stop : () => undefined };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await new Promise((r) => setImmediate(r));
+};
+
+let fake: FakeService;
+beforeEach(async () => {
+  resetNotificationHandlerForTests();
+  fake = createFakeService();
+  fake.state.unread = 4;
+  memoryPlatform().handles.fetch = fake.fetch;
+  memoryPlatform().handles.notifications.permission = 'granted';
+  await saveReminderPrefs({ enabled: true, hour: 7, minute: 0 });
+});
+
+describe('session starts', () => {
+  it('a field user whose profile failed after sign-in still gets push and the reminder', async () => {
+    const { shell } = fakeShell(fake.auth());
+    shell.events.emit('signedIn', fake.auth());
+    shell.events.emit('signInSettled', fake.auth(), null);
+    await settle();
+    expect(fake.state.pushSubscriptions).toHaveLength(1);
+    expect(memoryPlatform().handles.notifications.scheduled.has(MORNING_ID)).toBe(true);
+  });
+
+  it('a client gets push but no reminder, and no unread calls', async () => {
+    const clientAuth = fake.auth(1);
+    const { shell, state } = fakeShell(clientAuth);
+    shell.events.emit('sessionRestored', clientAuth, { user_id: 'u-client', home: 'client' });
+    shell.events.emit('watchChanged', clientAuth, 'client');
+    await settle();
+    expect(fake.state.pushSubscriptions).toHaveLength(1);
+    expect(memoryPlatform().handles.notifications.scheduled.size).toBe(0);
+    expect(fake.requestsTo('commsUnread')).toHaveLength(0);
+    expect(state.unread).toBe(0);
+  });
+});
+
+describe('the outbox and the unread count', () => {
+  it('shows the queued count at start, and a healthy return delivers it all and refreshes the unread count', async () => {
+    await setOutboxUser('u-field');
+    for (const content of ['one', 'two', 'three']) {
+      await enqueueChat({ projectId: 'p1', content, sourceLang: 'en', recipientId: null });
+    }
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await settle();
+    expect(state.queued).toBe(3);
+    shell.events.emit('foregroundProbed', true, fake.auth());
+    await settle();
+    expect(state.queued).toBe(0);
+    expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['one', 'two', 'three']);
+    expect(state.unread).toBe(4);
+  });
+
+  it('an offline return drains nothing and asks for no unread count', async () => {
+    await enqueueChat({ projectId: 'p1', content: 'later', sourceLang: 'en', recipientId: null });
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await settle();
+    const before = fake.requests.length;
+    shell.events.emit('foregroundProbed', false, fake.auth());
+    await settle();
+    expect(fake.requests.length).toBe(before);
+    expect(state.queued).toBe(1);
+  });
+
+  it('a failed unread call keeps the count', async () => {
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('unreadRefreshWanted');
+    await settle();
+    expect(state.unread).toBe(4);
+    fake.fail('commsUnread', { status: 500 });
+    shell.events.emit('unreadRefreshWanted');
+    await settle();
+    expect(state.unread).toBe(4);
+  });
+
+  it('each change of screen refreshes the count at once and restarts the 45 s period', async () => {
+    jest.useFakeTimers();
+    const { shell, stop } = fakeShell(fake.auth());
+    const calls = () => fake.requestsTo('commsUnread').length;
+    shell.events.emit('watchChanged', fake.auth(), 'field');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    shell.events.emit('watchChanged', fake.auth(), 'field');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(UNREAD_POLL_MS - 1);
+    expect(calls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(3);
+    shell.events.emit('watchChanged', null, null);
+    await jest.advanceTimersByTimeAsync(UNREAD_POLL_MS * 2);
+    expect(calls()).toBe(3);
+    stop();
+    jest.useRealTimers();
+  });
+});
