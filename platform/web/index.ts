@@ -1,7 +1,171 @@
-import { createMemoryPlatform } from '../memory';
-import type { Platform } from '../types';
+// Browser services. What a browser cannot do (local notifications, push,
+// Android intents, the share sheet) answers "unavailable" so that the app's
+// callers end quietly, as they do on a phone that refuses.
+import Constants from 'expo-constants';
 
-// Placeholder until the browser-backed services land.
+import type {
+  Biometrics,
+  BuildConfig,
+  Clipboard,
+  Handoff,
+  KeyValueStore,
+  Lifecycle,
+  LocalNotifications,
+  Locale,
+  Network,
+  Platform,
+  PushTokens,
+  ScreenMetrics,
+  Vibration,
+  WindowSize,
+} from '../types';
+import { isStoredUri } from './fileStore';
+import { readBlob, storedObjectUrl, webFiles } from './files';
+import { webAudio, webImagePicker } from './media';
+import { createWebSecureStore } from './secureStore';
+
+function unavailable(what: string): Promise<never> {
+  return Promise.reject(new Error(`${what} is not available in the browser.`));
+}
+
+const keyValue: KeyValueStore = {
+  getItem: async (key) => window.localStorage.getItem(key),
+  setItem: async (key, value) => window.localStorage.setItem(key, value),
+  removeItem: async (key) => window.localStorage.removeItem(key),
+  multiGet: async (keys) => keys.map((k): [string, string | null] => [k, window.localStorage.getItem(k)]),
+  async multiSet(pairs) {
+    for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+  },
+};
+
+const biometrics: Biometrics = {
+  hasHardware: async () => false,
+  isEnrolled: async () => false,
+  authenticate: async () => ({ success: false }),
+};
+
+const notifications: LocalNotifications = {
+  setPresentationPolicy: () => unavailable('Notifications'),
+  isPermissionGranted: () => unavailable('Notifications'),
+  requestPermission: () => unavailable('Notifications'),
+  setChannel: () => unavailable('Notifications'),
+  scheduleDaily: () => unavailable('Notifications'),
+  listScheduled: () => unavailable('Notifications'),
+  cancelScheduled: () => unavailable('Notifications'),
+  // No taps ever arrive, and none started the page.
+  addResponseListener: () => () => undefined,
+  getLastResponse: async () => null,
+  clearLastResponse: () => unavailable('Notifications'),
+};
+
+const push: PushTokens = {
+  getToken: () => unavailable('Push'),
+};
+
+function openInNewTab(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+const handoff: Handoff = {
+  async openUrl(url) {
+    openInNewTab(url);
+  },
+  // A new tab can show whatever the page can read.
+  canOpenFile: async () => true,
+  async openFile(uri, mimeType) {
+    openInNewTab(isStoredUri(uri) ? await storedObjectUrl(uri, mimeType) : uri);
+  },
+  androidViewIntent: () => unavailable('Android intents'),
+  canShare: async () => false,
+  share: () => unavailable('Sharing'),
+};
+
+const clipboard: Clipboard = {
+  async setText(text) {
+    if (!navigator.clipboard?.writeText) throw new Error('The clipboard is not available on this page.');
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+const vibration: Vibration = {
+  vibrate(ms) {
+    try {
+      navigator.vibrate?.(ms);
+    } catch {
+      // Most desktop browsers cannot vibrate; nothing to do.
+    }
+  },
+};
+
+const lifecycle: Lifecycle = {
+  onForeground(listener) {
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+  // Browsers have no hardware back button to hand to the app.
+  onBackPress: () => () => undefined,
+};
+
+const locale: Locale = {
+  dateLocale() {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().locale || navigator.language || null;
+    } catch {
+      return null;
+    }
+  },
+};
+
+const currentWindow = (): WindowSize => ({ width: window.innerWidth, height: window.innerHeight });
+
+const screen: ScreenMetrics = {
+  window: currentWindow,
+  onWindowChange(listener) {
+    const onResize = () => listener(currentWindow());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  },
+  // The page is resized around an on-screen keyboard, so it never covers anything.
+  onKeyboardChange: () => () => undefined,
+  statusBarHeight: () => 0,
+};
+
+const network: Network = {
+  fetch: (input, init) => window.fetch(input, init),
+  async appendFile(form, field, file) {
+    const blob = await readBlob(file.uri);
+    // A plain `{ uri, name, type }` object would be sent as "[object Object]".
+    const part = file.type && blob.type !== file.type ? new Blob([blob], { type: file.type }) : blob;
+    form.append(field, part, file.name);
+  },
+};
+
+const buildConfig: BuildConfig = {
+  extra: () => (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
+  webOrigin: () => window.location.origin,
+};
+
 export function createWebPlatform(): Platform {
-  return { ...createMemoryPlatform(), name: 'web' };
+  return {
+    name: 'web',
+    secureStore: createWebSecureStore(),
+    keyValue,
+    files: webFiles,
+    biometrics,
+    imagePicker: webImagePicker,
+    audio: webAudio,
+    notifications,
+    push,
+    handoff,
+    clipboard,
+    vibration,
+    lifecycle,
+    locale,
+    screen,
+    network,
+    buildConfig,
+  };
 }

@@ -1,0 +1,212 @@
+// Photos and sound in the browser: the file chooser for pictures,
+// MediaRecorder for takes, an audio element for playback.
+import type { Audio, AudioPlayback, AudioRecording, ImagePicker, PickedImage } from '../types';
+import { baseMimeType, isStoredUri } from './fileStore';
+import { storedObjectUrl } from './files';
+
+/** Opens the browser's file chooser for one image; null when the person cancels. */
+function chooseImage(camera: boolean): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    // Phones open the rear camera straight away; desktops ignore it.
+    if (camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (picked: PickedImage | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      done(file ? { uri: URL.createObjectURL(file), mimeType: file.type || null, fileName: file.name || null } : null);
+    });
+    input.addEventListener('cancel', () => done(null));
+    document.body.appendChild(input);
+    // Browsers only open the chooser from a tap, so this must run within one.
+    input.click();
+  });
+}
+
+export const webImagePicker: ImagePicker = {
+  // The browser asks for nothing before its own chooser.
+  requestCameraPermission: async () => true,
+  requestLibraryPermission: async () => true,
+  // The chooser returns the file as picked; there is no re-encoding at a quality here.
+  launchCamera: () => chooseImage(true),
+  launchLibrary: () => chooseImage(false),
+};
+
+const RECORDING_FORMATS: ReadonlyArray<{ mimeType: string; extension: string }> = [
+  { mimeType: 'audio/webm', extension: 'webm' },
+  { mimeType: 'audio/mp4', extension: 'm4a' },
+  { mimeType: 'audio/ogg', extension: 'ogg' },
+];
+
+/** The first container this browser records, so uploads name the real type and extension. */
+export function pickRecordingFormat(isSupported: ((type: string) => boolean) | null): { mimeType: string; extension: string } {
+  if (isSupported) {
+    for (const format of RECORDING_FORMATS) {
+      try {
+        if (isSupported(format.mimeType)) return { ...format };
+      } catch {
+        // Treat a failing probe as "not supported".
+      }
+    }
+  }
+  return { ...RECORDING_FORMATS[0] };
+}
+
+function browserRecordingFormat(): { mimeType: string; extension: string } {
+  const probe = typeof MediaRecorder !== 'undefined' && typeof MediaRecorder.isTypeSupported === 'function'
+    ? (type: string) => MediaRecorder.isTypeSupported(type)
+    : null;
+  return pickRecordingFormat(probe);
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    try {
+      track.stop();
+    } catch {
+      // Already ended.
+    }
+  }
+}
+
+async function startBrowserRecording(): Promise<AudioRecording> {
+  if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
+    throw new Error('Recording is not available in this browser.');
+  }
+  const format = browserRecordingFormat();
+  const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+  const chunks: Blob[] = [];
+  let recorder: MediaRecorder;
+  try {
+    recorder = new MediaRecorder(stream, { mimeType: format.mimeType });
+  } catch {
+    try {
+      recorder = new MediaRecorder(stream);
+    } catch (error) {
+      stopTracks(stream);
+      throw error;
+    }
+  }
+  recorder.addEventListener('dataavailable', (e) => {
+    if (e.data && e.data.size > 0) chunks.push(e.data);
+  });
+  const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+  try {
+    recorder.start();
+  } catch (error) {
+    stopTracks(stream);
+    throw error;
+  }
+  const startedAt = Date.now();
+  let endedAt: number | null = null;
+  let ending: Promise<void> | null = null;
+  const end = (): Promise<void> => {
+    if (!ending) {
+      endedAt = Date.now();
+      ending = (async () => {
+        try {
+          if (recorder.state !== 'inactive') {
+            recorder.stop();
+            await stopped;
+          }
+        } finally {
+          // Releases the microphone (the browser's recording light goes out).
+          stopTracks(stream);
+        }
+      })();
+    }
+    return ending;
+  };
+  let kept = true;
+  return {
+    durationMs: () => (endedAt ?? Date.now()) - startedAt,
+    async stop() {
+      await end();
+      if (!kept || chunks.length === 0) return null;
+      const type = baseMimeType(recorder.mimeType) || format.mimeType;
+      return URL.createObjectURL(new Blob(chunks, { type }));
+    },
+    async discard() {
+      kept = false;
+      try {
+        await end();
+      } catch {
+        // Nothing of the take is kept either way.
+      }
+      chunks.length = 0;
+    },
+  };
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function elementPlayback(src: string): AudioPlayback {
+  const element = new window.Audio(src);
+  element.preload = 'auto';
+  const listeners: Array<() => void> = [];
+  let released = false;
+  const finished = () => {
+    if (released) return;
+    for (const l of [...listeners]) l();
+  };
+  element.addEventListener('ended', finished);
+  return {
+    play() {
+      const started = element.play();
+      // A sound that cannot play (blocked, unreadable) counts as over, so the
+      // caller's playing state does not stay on. A pause that cuts a starting
+      // play short is not a failure.
+      started?.catch((error: unknown) => {
+        if (!isAbort(error)) finished();
+      });
+    },
+    pause() {
+      element.pause();
+    },
+    stop() {
+      element.pause();
+      element.currentTime = 0;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      element.removeEventListener('ended', finished);
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    },
+    onFinish(listener) {
+      listeners.push(listener);
+    },
+  };
+}
+
+export const webAudio: Audio = {
+  async requestRecordPermission() {
+    if (!navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      stopTracks(stream);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  // The browser has no audio session to switch.
+  setAudioMode: async () => undefined,
+  startRecording: startBrowserRecording,
+  recordingFormat: browserRecordingFormat,
+  async createPlayer(uri) {
+    return elementPlayback(isStoredUri(uri) ? await storedObjectUrl(uri) : uri);
+  },
+};
