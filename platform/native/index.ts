@@ -103,19 +103,33 @@ async function viewIntent(uri: string, mimeType?: string): Promise<void> {
   await IntentLauncher.startActivityAsync(ACTION_VIEW, { data: uri, flags: GRANT_READ, ...(mimeType ? { type: mimeType } : {}) });
 }
 
+function isWebUrl(uri: string): boolean {
+  return /^https?:\/\//i.test(uri);
+}
+
 const handoff: Handoff = {
   openUrl: (url) => Linking.openURL(url),
   async canOpenFile(uri) {
     try {
-      return await Linking.canOpenURL(uri);
+      if (isWebUrl(uri)) return await Linking.canOpenURL(uri);
+      // Android hides other apps from this app unless the manifest lists the
+      // intents it asks about, so there is nothing to probe: the view intent
+      // itself fails when no app takes the file.
+      if (RNPlatform.OS === 'android') return true;
+      // iOS opens app files through the document sheet (preview, "Open in…").
+      return await Sharing.isAvailableAsync();
     } catch {
       return false;
     }
   },
   async openFile(uri, mimeType) {
+    if (isWebUrl(uri)) {
+      await Linking.openURL(uri);
+      return;
+    }
     // Linking would hand a content URI over without the read grant.
     if (RNPlatform.OS === 'android') return viewIntent(uri, mimeType);
-    await Linking.openURL(uri);
+    await Sharing.shareAsync(uri, mimeType ? { mimeType } : {});
   },
   async androidViewIntent(uri, mimeType) {
     if (RNPlatform.OS !== 'android') throw new Error('Android intents are not available on this device.');
@@ -137,11 +151,13 @@ const vibration: Vibration = {
 
 const lifecycle: Lifecycle = {
   onForeground(listener) {
+    // Only a return counts: the first "active" after launch (from "unknown")
+    // is the start, not a comeback.
     let last: AppStateStatus = AppState.currentState;
     const subscription = AppState.addEventListener('change', (next) => {
-      const wasActive = last === 'active';
+      const returning = last === 'background' || last === 'inactive';
       last = next;
-      if (next === 'active' && !wasActive) listener();
+      if (next === 'active' && returning) listener();
     });
     return () => subscription.remove();
   },
