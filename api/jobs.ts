@@ -335,7 +335,9 @@ export function jobPromiseTitle(text: string | null | undefined): { title: strin
     .replace(/\b20\d{2}-\d{2}-\d{2}\b/g, '')
     .replace(/\s+/g, ' ')
     .replace(/^ +| +$/g, '')
-    .replace(/\.+$/, '');
+    .replace(/\.+$/, '')
+    // A date word at the end of a sentence leaves "drawings ." behind.
+    .replace(/ +$/, '');
   if (!cleaned) return null;
   cleaned = cleaned.charAt(0).toUpperCase() + cleaned.slice(1);
   let title = `${cleaned}. Due ${dueLabel(planDate)}.`.slice(0, PROMISE_TITLE_MAX);

@@ -1,0 +1,163 @@
+import { memoryPlatform } from '../platform/memory/current';
+import { fetchMe } from './account';
+import {
+  absUrl,
+  API_ROOT,
+  API_V1,
+  ApiError,
+  headers,
+  isApiOrigin,
+  parseError,
+  query,
+  trimRoot,
+  userFacingMessage,
+} from './core';
+
+const SUPPORT = 'Contact support: support@kestrow.example';
+const GENERAL = `Something went wrong. ${SUPPORT}`;
+const WEATHER = `Weather is unavailable right now. ${SUPPORT}`;
+const AI = `AI is unavailable right now. ${SUPPORT}`;
+
+describe('base URLs', () => {
+  it.each(['https://api.site.example', 'https://api.site.example/', 'https://api.site.example//'])(
+    'the root %s loses its trailing slashes',
+    (configured) => {
+      expect(trimRoot(configured)).toBe('https://api.site.example');
+    },
+  );
+
+  it('puts the versioned base under the root', () => {
+    expect(API_ROOT).toBe('http://127.0.0.1:8080');
+    expect(API_V1).toBe('http://127.0.0.1:8080/api/v1');
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['no session, JSON', null, true, { 'Content-Type': 'application/json' }],
+    ['no session, no body', undefined, false, {}],
+    [
+      'token and organisation',
+      { token: 'tk', orgId: 'org-9' },
+      true,
+      { 'Content-Type': 'application/json', Authorization: 'Bearer tk', 'X-Current-Org': 'org-9' },
+    ],
+    ['no organisation', { token: 'tk', orgId: null }, true, { 'Content-Type': 'application/json', Authorization: 'Bearer tk' }],
+    ['a GET', { token: 'tk', orgId: 'org-9' }, false, { Authorization: 'Bearer tk', 'X-Current-Org': 'org-9' }],
+  ])('%s', (_name, auth, json, expected) => {
+    expect(headers(auth, json)).toEqual(expected);
+  });
+});
+
+describe('absUrl', () => {
+  it.each([
+    ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['http://other.example/x', 'http://other.example/x'],
+    ['/task-progress-images/7/files/a.jpg', 'http://127.0.0.1:8080/task-progress-images/7/files/a.jpg'],
+    ['/api/v1/lite/voice/v1/audio', 'http://127.0.0.1:8080/api/v1/lite/voice/v1/audio'],
+    ['media/a.jpg', 'http://127.0.0.1:8080/media/a.jpg'],
+  ])('%s → %s', (input, expected) => {
+    expect(absUrl(input)).toBe(expected);
+  });
+});
+
+describe('isApiOrigin', () => {
+  it.each([
+    ['http://127.0.0.1:8080/api/v1/x', true],
+    ['HTTP://127.0.0.1:8080/x', true],
+    ['https://127.0.0.1:8080/x', false],
+    ['http://127.0.0.1:9090/x', false],
+    ['http://127.0.0.1:8080@evil.example/x', false],
+    ['https://cdn.example/x', false],
+    ['not a url', false],
+  ])('%s → %s', (url, expected) => {
+    expect(isApiOrigin(url)).toBe(expected);
+  });
+});
+
+describe('query', () => {
+  it('form-encodes in order and leaves out absent and empty values', () => {
+    expect(query([['limit', 80], ['lang', ''], ['after', '2025-01-06 08:00:01'], ['x', null], ['q', 'a&b=c']])).toBe(
+      '?limit=80&after=2025-01-06+08%3A00%3A01&q=a%26b%3Dc',
+    );
+    expect(query([['lang', undefined]])).toBe('');
+  });
+});
+
+describe('parseError', () => {
+  const res = (body: string, status = 400, statusText = 'Bad Request') => new Response(body, { status, statusText });
+
+  it.each([
+    ['a text detail', '{"detail":"Task not found"}', 'Bad Request', 'Task not found'],
+    ['an empty text detail', '{"detail":""}', 'Bad Request', ''],
+    [
+      'a list detail drops elements without msg',
+      '{"detail":[{"msg":"field required"},{"loc":["x"]},{"msg":""},{"msg":"value is not a valid email"}]}',
+      'Unprocessable',
+      'field required, value is not a valid email',
+    ],
+    ['a list without any msg', '{"detail":[{"loc":1}]}', 'Unprocessable', ''],
+    ['no detail', '{"error":"x"}', 'Conflict', 'Conflict'],
+    ['a body that is not JSON', '<html>oops</html>', 'Bad Gateway', 'Bad Gateway'],
+    ['not JSON and no status text', 'oops', '', 'Request failed'],
+    ['a JSON null', 'null', 'Teapot', 'Teapot'],
+  ])('%s', async (_name, body, statusText, expected) => {
+    await expect(parseError(res(body, 400, statusText))).resolves.toBe(expected);
+  });
+});
+
+describe('userFacingMessage', () => {
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each([
+    [401, '', 'Please sign in again.'],
+    [401, null, 'Please sign in again.'],
+    [403, 'Not a member of this organisation', 'Not a member of this organisation'],
+    [401, 'Unauthorized', 'Unauthorized'],
+    [400, long(160), long(160)],
+    [400, long(161), GENERAL],
+    [400, '', GENERAL],
+    [404, 'Task not found', 'Task not found'],
+    [400, 'The weather service is not configured', WEATHER],
+    [400, 'upstream gave 503', GENERAL],
+    [400, 'upstream said 503', AI],
+    [400, 'Traceback (most recent call last)', GENERAL],
+    [400, 'order 5031 is late', 'order 5031 is late'],
+    [400, 'code e503 seen', 'code e503 seen'],
+    [400, 'code 503_x seen', 'code 503_x seen'],
+    [500, 'Forecast feed down', WEATHER],
+    [502, 'Request failed', AI],
+    [503, 'OpenRouter timeout', AI],
+    [500, 'chat relay down', AI],
+    [500, 'boom', GENERAL],
+    [504, '', GENERAL],
+  ])('%i %p', (status, raw, expected) => {
+    expect(userFacingMessage(status, raw)).toBe(expected);
+  });
+});
+
+describe('the common call shape', () => {
+  const auth = { token: 'tk', orgId: 'org-1' };
+
+  it('turns an error status into an ApiError with the user-facing message', async () => {
+    memoryPlatform().handles.fetch = async () => new Response('{"detail":"Profile locked"}', { status: 423 });
+    const err = await fetchMe(auth).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ status: 423, message: 'Profile locked' });
+  });
+
+  it('a 502 without JSON and status text reads as the AI fallback', async () => {
+    memoryPlatform().handles.fetch = async () => new Response('<html/>', { status: 502, statusText: '' });
+    await expect(fetchMe(auth)).rejects.toMatchObject({ status: 502, message: AI });
+  });
+
+  it.each([
+    ['a success body that is not JSON', async () => new Response('<html>ok</html>', { status: 200 })],
+    ['a transport failure', async () => Promise.reject(new TypeError('Network request failed'))],
+  ])('%s fails as a plain error', async (_name, answer) => {
+    memoryPlatform().handles.fetch = answer;
+    const err = await fetchMe(auth).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err).not.toBeInstanceOf(ApiError);
+  });
+});
