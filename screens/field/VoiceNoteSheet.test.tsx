@@ -159,7 +159,7 @@ describe('VoiceNoteSheet sending', () => {
 
   it('keeps the take and the mark when even queuing fails, and ignores closing while sending', async () => {
     let fail: (e: Error) => void = () => undefined;
-    const onSubmit = jest.fn(() => new Promise<null>((_resolve, reject) => (fail = reject)));
+    const onSubmit = jest.fn((_s: VoiceSubmission) => new Promise<null>((_resolve, reject) => (fail = reject)));
     const { onClose } = setup(onSubmit);
     await recordTake();
     await tap('This is a problem', 'checkbox');

@@ -1,0 +1,187 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Pack, RamsStatus, Task } from '../../api/jobs';
+import { createFakeService, taskKey, type FakeService } from '../../api/testing/fakeService';
+import { AppFeedbackProvider } from '../../app/feedback';
+import { MEMORY_CACHE_DIR } from '../../platform/memory';
+import { memoryPlatform } from '../../platform/memory/current';
+import { FieldExtras } from './FieldExtras';
+
+const KEY = taskKey('p1', 't1');
+
+const drawings: Pack = {
+  id: 'pk1',
+  title: 'Level 2 drawings',
+  revision: 'C',
+  notes: 'Use rev C only',
+  documents: [{ id: 'd1', name: 'Plan (L2).pdf' }],
+};
+
+function statement(id: string, acknowledged: boolean) {
+  return { id, title: `Method ${id}`, revision: '1', summary: 'Edge protection', document: { id: `doc-${id}`, name: `${id}.pdf` }, acknowledged };
+}
+
+function safety(...items: ReturnType<typeof statement>[]): RamsStatus {
+  return { items, must_acknowledge: items.some((i) => !i.acknowledged) };
+}
+
+function setup(fake: FakeService, task: Partial<Task> = {}) {
+  memoryPlatform().handles.fetch = fake.fetch;
+  const onTaskUpdated = jest.fn();
+  const onSessionExpired = jest.fn();
+  const showToast = jest.fn();
+  const record = { ...fake.state.tasks[0], ...task } as Task;
+  render(
+    <AppFeedbackProvider>
+      <FieldExtras
+        lang="en"
+        auth={fake.auth()}
+        projectId="p1"
+        taskId="t1"
+        task={record}
+        online
+        onTaskUpdated={onTaskUpdated}
+        onSessionExpired={onSessionExpired}
+        showToast={showToast}
+      />
+    </AppFeedbackProvider>,
+  );
+  return { onTaskUpdated, onSessionExpired, showToast };
+}
+
+async function loaded(fake: FakeService) {
+  await waitFor(() => expect(fake.requestsTo('signOff')).toHaveLength(1));
+  await act(async () => undefined);
+}
+
+describe('FieldExtras sections', () => {
+  it('shows the packs in the worker language and the safety statements', async () => {
+    const fake = createFakeService();
+    fake.state.packs[KEY] = [{ title: 'Job documents', notes: 'Drawings and site papers from your project.', documents: [] }, drawings];
+    fake.state.rams[KEY] = safety(statement('r1', true), statement('r2', false));
+    setup(fake);
+    await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());
+    expect(screen.getByText('Job documents')).toBeTruthy();
+    expect(screen.getByText('Drawings and site papers from your project.')).toBeTruthy();
+    expect(screen.getByText('Rev C')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })).toBeTruthy();
+    expect(screen.getByText('Confirm safety before start.')).toBeTruthy();
+    expect(screen.getByText('Confirmed')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: "I've read this" })).toHaveLength(1);
+    // The three loads go out together.
+    expect(fake.requests.map((r) => r.route)).toEqual(['pack', 'rams', 'signOff']);
+  });
+
+  it.each<[string, (f: FakeService) => void]>([
+    ['no packs and no safety items', () => undefined],
+    [
+      'a failing sign-off request',
+      (f) => {
+        f.state.packs[KEY] = [drawings];
+        f.state.rams[KEY] = safety(statement('r1', false));
+        f.fail('signOff', { status: 500 });
+      },
+    ],
+  ])('with %s it shows the empty pack text and no safety section', async (_name, arrange) => {
+    const fake = createFakeService();
+    arrange(fake);
+    const { onSessionExpired } = setup(fake);
+    await loaded(fake);
+    expect(screen.getByText('No pack for this job yet. Ask your supervisor if you need drawings or instructions.')).toBeTruthy();
+    expect(screen.queryByTestId('field-extras-safety')).toBeNull();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it('signs out on 401', async () => {
+    const fake = createFakeService();
+    fake.fail('rams', { status: 401 });
+    const { onSessionExpired } = setup(fake);
+    await waitFor(() => expect(onSessionExpired).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('FieldExtras documents', () => {
+  const target = `${MEMORY_CACHE_DIR}lite-doc-d1-Plan_L2_.pdf`;
+
+  function withDocument() {
+    const fake = createFakeService();
+    fake.state.packs[KEY] = [drawings];
+    fake.state.files['/api/v1/lite/documents/p1/d1/file'] = '%PDF-1.4';
+    return fake;
+  }
+
+  it('downloads with the session into the cache folder and hands the file to a viewer', async () => {
+    const fake = withDocument();
+    const { showToast } = setup(fake);
+    await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Open'));
+    const [download] = fake.requestsTo('documentFile');
+    expect(download.headers).toMatchObject({ Authorization: 'Bearer tok-field', 'X-Current-Org': 'org-1' });
+    expect(new TextDecoder().decode(memoryPlatform().handles.files.get(target))).toBe('%PDF-1.4');
+    expect(memoryPlatform().handles.opened.files).toEqual([
+      { uri: target.replace('file:///memory/', 'content://memory/'), mimeType: 'application/pdf' },
+    ]);
+  });
+
+  it.each<[string, (f: FakeService) => void, string]>([
+    ['a 404 answer', (f) => delete f.state.files['/api/v1/lite/documents/p1/d1/file'], 'Something went wrong.'],
+    ['a phone without a viewer', () => (memoryPlatform().handles.canOpenFiles = false), 'Plan (L2).pdf'],
+    ['a failing content URI', () => memoryPlatform().handles.failing.add('files.contentUri'), ''],
+  ])('with %s', async (_name, arrange, message) => {
+    const fake = withDocument();
+    arrange(fake);
+    const { showToast } = setup(fake);
+    await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })));
+    if (message === '') {
+      // The file's own address is handed over instead.
+      await waitFor(() => expect(memoryPlatform().handles.opened.files).toEqual([{ uri: target, mimeType: 'application/pdf' }]));
+      return;
+    }
+    // The dialog's title, then its message (a document's name is also on its row).
+    await waitFor(() => expect(screen.getByText('Kestrow Lite')).toBeTruthy());
+    expect(screen.getAllByText(message)).toHaveLength(message === 'Plan (L2).pdf' ? 2 : 1);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(memoryPlatform().handles.opened.files).toEqual([]);
+    if (message === 'Something went wrong.') expect(memoryPlatform().handles.files.has(target)).toBe(false);
+  });
+});
+
+describe('FieldExtras confirming a safety statement', () => {
+  it.each<[string, boolean]>([
+    ['NOT_STARTED', true],
+    ['IN_PROGRESS', false],
+  ])('confirming the last one on a %s job hands over can_start %p', async (status, canStart) => {
+    const fake = createFakeService();
+    fake.state.tasks[0].status = status;
+    fake.state.rams[KEY] = safety(statement('r1', true), statement('r2', false));
+    const { onTaskUpdated, showToast } = setup(fake, { status, rams_required: true, can_start: false });
+    await waitFor(() => expect(screen.getByRole('button', { name: "I've read this" })).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: "I've read this" })));
+    await waitFor(() => expect(onTaskUpdated).toHaveBeenCalledTimes(1));
+    expect(onTaskUpdated.mock.calls[0][0]).toMatchObject({ id: 't1', title: 'Pour slab', status, rams_required: false, can_start: canStart });
+    expect(showToast).toHaveBeenCalledWith('Confirmed');
+    expect(fake.requestsTo('ramsAck')[0].path).toBe('/api/v1/lite/tasks/p1/t1/rams/r2/ack');
+    // The panel loaded again and shows the statement confirmed.
+    await waitFor(() => expect(screen.queryByRole('button', { name: "I've read this" })).toBeNull());
+    expect(screen.queryByText('Confirm safety before start.')).toBeNull();
+  });
+
+  it.each<[string, { status: number; detail?: string } | 'network', string]>([
+    ['a refusal shows its message', { status: 409, detail: 'Statement was withdrawn.' }, 'Statement was withdrawn.'],
+    ['a transport failure shows the generic text', 'network', 'Something went wrong.'],
+  ])('%s and leaves the statement unconfirmed', async (_name, failure, message) => {
+    const fake = createFakeService();
+    fake.state.rams[KEY] = safety(statement('r1', false));
+    fake.fail('ramsAck', failure);
+    const { onTaskUpdated } = setup(fake);
+    await waitFor(() => expect(screen.getByRole('button', { name: "I've read this" })).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: "I've read this" })));
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+    expect(screen.getByRole('button', { name: "I've read this" })).toBeEnabled();
+    expect(onTaskUpdated).not.toHaveBeenCalled();
+  });
+});
