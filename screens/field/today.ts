@@ -1,0 +1,298 @@
+// The Today screen's rules as plain functions: the day keys, the search text
+// of a job, the greeting and heading of the hour, the visible list with its
+// groups and order, the hidden-finished check and the filter chips.
+//
+// The work that depends only on the jobs (trimmed names, groups, the order,
+// the search text) is done once per day plan in `prepareJobs`; a keystroke or
+// a filter change then costs one pass over the already ordered jobs.
+import { asList } from '../../api/core';
+import type { Task } from '../../api/jobs';
+
+export interface TodayFilters {
+  /** Selected programme name (trimmed), or null for all. */
+  programme: string | null;
+  /** Selected project name (trimmed), or null for all. */
+  project: string | null;
+  todayOnly: boolean;
+  /** The "All jobs" chip: also show jobs that are not open. */
+  showFinished: boolean;
+}
+
+export const NO_FILTERS: TodayFilters = Object.freeze({ programme: null, project: null, todayOnly: false, showFinished: false });
+
+export function anyFilterSet(f: TodayFilters): boolean {
+  return f.programme !== null || f.project !== null || f.todayOnly || f.showFinished;
+}
+
+export const dayPlanCacheKey = (lang: string): string => `dayplan:${lang}`;
+
+/** The list of jobs in a cached or received value; anything else reads as none. */
+export function jobList(value: unknown): Task[] {
+  return asList<Task>(value);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar date as YYYY-MM-DD. */
+export function localDayKey(date: Date = new Date()): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** The first ten characters of a date field; empty when it is missing. */
+function dateHead(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).slice(0, 10);
+}
+
+function windowCovers(s: string, e: string, day: string): boolean {
+  if (s && e) return s <= day && day <= e;
+  if (s) return s === day;
+  if (e) return e === day;
+  return false;
+}
+
+/** Whether the job's window covers the day (YYYY-MM-DD); a job without dates never does. */
+export function taskCoversDay(job: Task, day: string): boolean {
+  return windowCovers(dateHead(job.start_date), dateHead(job.end_date), day);
+}
+
+export type GreetingKey = 'goodMorning' | 'goodAfternoon' | 'goodEvening';
+export type HeadingKey = 'planMorning' | 'planAfternoon' | 'planEvening';
+
+/** The greeting of the local hour: morning before 12, afternoon before 17. */
+export function greetingKey(now: Date = new Date()): GreetingKey {
+  const h = now.getHours();
+  return h < 12 ? 'goodMorning' : h < 17 ? 'goodAfternoon' : 'goodEvening';
+}
+
+/** The list heading of the local hour, on the same boundaries as the greeting. */
+export function headingKey(now: Date = new Date()): HeadingKey {
+  const h = now.getHours();
+  return h < 12 ? 'planMorning' : h < 17 ? 'planAfternoon' : 'planEvening';
+}
+
+// Building formatters and collators is far dearer than using them, and a
+// day plan repeats the same few dates: keep one of each per locale.
+interface LocaleTools {
+  collator: Intl.Collator;
+  formats: [Intl.DateTimeFormat, Intl.DateTimeFormat, Intl.DateTimeFormat];
+  renderings: Map<string, string>;
+}
+
+const toolsByLocale = new Map<string, LocaleTools>();
+
+function makeTools(locale: string | undefined): LocaleTools {
+  return {
+    collator: new Intl.Collator(locale),
+    formats: [
+      new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+      new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' }),
+      new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
+    ],
+    renderings: new Map(),
+  };
+}
+
+function localeTools(locale: string | null | undefined): LocaleTools {
+  const id = locale ?? '';
+  let tools = toolsByLocale.get(id);
+  if (!tools) {
+    try {
+      tools = makeTools(locale || undefined);
+    } catch {
+      // A locale tag the engine rejects: its own default locale still collates and formats.
+      tools = makeTools(undefined);
+    }
+    toolsByLocale.set(id, tools);
+  }
+  return tools;
+}
+
+/** The device locale's comparison of texts. */
+export function collatorFor(locale: string | null | undefined): Intl.Collator {
+  return localeTools(locale).collator;
+}
+
+/** YYYY-MM-DD as a local date at noon, or null when it is no real calendar date. */
+function localNoon(d: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d);
+  if (!m) return null;
+  const [y, mo, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, day, 12, 0, 0);
+  // The Date constructor rolls 30 February over into March; that is no date.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== day) return null;
+  return date;
+}
+
+/** The date as the search text holds it: itself and three renderings in the locale. */
+function dateContribution(d: string, tools: LocaleTools): string {
+  let text = tools.renderings.get(d);
+  if (text === undefined) {
+    const date = localNoon(d);
+    text = date ? [d, ...tools.formats.map((f) => f.format(date))].join(' ') : d;
+    tools.renderings.set(d, text);
+  }
+  return text;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The lower-cased text a search is matched against. */
+export function taskSearchBlob(job: Task, locale: string | null | undefined): string {
+  const tools = localeTools(locale);
+  const parts: string[] = [];
+  for (const v of [job.title, job.location, job.project_name, job.programme_name]) {
+    const s = nonEmptyText(v);
+    if (s !== null) parts.push(s);
+  }
+  for (const v of [job.start_date, job.end_date]) {
+    if (v === null || v === undefined) continue;
+    const d = dateHead(v);
+    if (d !== '') parts.push(dateContribution(d, tools));
+  }
+  return parts.join(' ').toLowerCase();
+}
+
+export function isOpenJob(job: Task): boolean {
+  return job.status === 'NOT_STARTED' || job.status === 'IN_PROGRESS';
+}
+
+/** 0 critical, 1 delayed, 2 in progress, 3 other unfinished, 4 completed. */
+export function jobGroup(job: Task): number {
+  const completed = job.status === 'COMPLETED';
+  if (completed) return 4;
+  if (job.is_critical) return 0;
+  if (job.is_delayed) return 1;
+  if (job.status === 'IN_PROGRESS') return 2;
+  return 3;
+}
+
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+interface JobEntry {
+  job: Task;
+  open: boolean;
+  programme: string;
+  project: string;
+  start: string;
+  end: string;
+}
+
+/** One day plan, indexed for the list: ordered once, searched many times. */
+export interface PreparedJobs {
+  readonly jobs: readonly Task[];
+  readonly locale: string | null;
+  /** In list order: by group, then title in the locale's collation, then as received. */
+  readonly entries: readonly JobEntry[];
+  /** The programme chips after "All". */
+  readonly programmes: readonly string[];
+  /** Search texts, parallel to `entries`; built at the first search. */
+  blobs: string[] | null;
+}
+
+function distinctSorted(names: Iterable<string>, collator: Intl.Collator): string[] {
+  const set = new Set<string>();
+  for (const n of names) if (n !== '') set.add(n);
+  return [...set].sort(collator.compare);
+}
+
+export function prepareJobs(jobs: readonly Task[], locale: string | null | undefined): PreparedJobs {
+  const collator = collatorFor(locale);
+  const keyed = jobs.map((job, index) => ({
+    index,
+    group: jobGroup(job),
+    title: typeof job.title === 'string' ? job.title : '',
+    entry: {
+      job,
+      open: isOpenJob(job),
+      programme: trimmed(job.programme_name),
+      project: trimmed(job.project_name),
+      start: dateHead(job.start_date),
+      end: dateHead(job.end_date),
+    },
+  }));
+  keyed.sort((a, b) => a.group - b.group || collator.compare(a.title, b.title) || a.index - b.index);
+  const entries = keyed.map((k) => k.entry);
+  return {
+    jobs,
+    locale: locale ?? null,
+    entries,
+    programmes: distinctSorted(
+      entries.map((e) => e.programme),
+      collator,
+    ),
+    blobs: null,
+  };
+}
+
+function blobsOf(prepared: PreparedJobs): string[] {
+  if (!prepared.blobs) prepared.blobs = prepared.entries.map((e) => taskSearchBlob(e.job, prepared.locale));
+  return prepared.blobs;
+}
+
+export interface TodayList {
+  /** The jobs to draw, in order. */
+  visible: Task[];
+  /** Jobs that are not open pass every other condition but "All jobs" is off. */
+  hiddenFinished: boolean;
+}
+
+/** The visible list and the hidden-finished check, in one pass. */
+export function todayList(prepared: PreparedJobs, searchText: string, filters: TodayFilters, today: string = localDayKey()): TodayList {
+  const q = searchText.trim().toLowerCase();
+  const blobs = q === '' ? null : blobsOf(prepared);
+  const { programme, project, todayOnly, showFinished } = filters;
+  const visible: Task[] = [];
+  let hiddenFinished = false;
+  const { entries } = prepared;
+  for (let i = 0; i < entries.length; i += 1) {
+    const e = entries[i];
+    if (programme !== null && e.programme !== programme) continue;
+    if (project !== null && e.project !== project) continue;
+    if (todayOnly && !windowCovers(e.start, e.end, today)) continue;
+    if (blobs !== null && !blobs[i].includes(q)) continue;
+    if (e.open || showFinished) visible.push(e.job);
+    else hiddenFinished = true;
+  }
+  return { visible, hiddenFinished };
+}
+
+/** The project chips after "All": of the chosen programme's jobs, or of all jobs. */
+export function projectChoices(prepared: PreparedJobs, programme: string | null): string[] {
+  const names = prepared.entries.filter((e) => programme === null || e.programme === programme).map((e) => e.project);
+  return distinctSorted(names, collatorFor(prepared.locale));
+}
+
+/** Choosing a programme chip (null: "All") starts the project choice afresh. */
+export function chooseProgramme(filters: TodayFilters, programme: string | null): TodayFilters {
+  return { ...filters, programme, project: null };
+}
+
+export function chooseProject(filters: TodayFilters, project: string | null): TodayFilters {
+  return { ...filters, project };
+}
+
+/** The unread badge: none at 0, the count up to 99, then "99+". */
+export function unreadBadge(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
+
+/** Percent shown on a card: rounded, 0 when missing. */
+export function percentText(value: unknown): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;
+  return `${n}%`;
+}
+
+/** The card's second line: the first of location, programme and project that is not blank. */
+export function cardSubLine(job: Task): string {
+  for (const v of [job.location, job.programme_name, job.project_name]) {
+    const s = trimmed(v);
+    if (s !== '') return s;
+  }
+  return '';
+}
+
+export const jobKey = (job: Task): string => `${String(job.project_id)}:${String(job.id)}`;
