@@ -10,6 +10,7 @@ import {
   headers,
   jsonBody,
   query,
+  readJson,
   send,
   sendJson,
   sendMultipart,
@@ -199,12 +200,7 @@ export async function uploadVoiceNote(
     { kind: 'text', name: 'purpose', value: purpose || 'issue' },
     { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
   ]);
-  const text = await res.text();
-  try {
-    return (asObject(JSON.parse(text)) ?? {}) as VoiceNoteResult;
-  } catch {
-    throw new Error('The service sent an answer that could not be read.');
-  }
+  return (asObject(await readJson(res)) ?? {}) as VoiceNoteResult;
 }
 
 export async function uploadTaskPhoto(

@@ -4,6 +4,13 @@
  *   const fake = createFakeService();              // small seeded state
  *   memoryPlatform().handles.fetch = fake.fetch;   // every app call now reaches it
  *   const auth = fake.auth();                      // the field worker's session
+ *   fake.auth(1)                                   // the client's session
+ *
+ * Seeds (`defaultFakeState()`, overridable with `createFakeService({ ... })`):
+ * a field worker (sam@site.example / field-pass, token "tok-field", org
+ * "org-1") and a client (cleo@client.example / client-pass, "tok-client");
+ * jobs t1 (NOT_STARTED, media_task_id 101) and t2 (IN_PROGRESS) on project
+ * p1 "Riverside" with its members; client project c1 with one contact.
  *
  * State — `fake.state`, plain data the test may read and change at any time:
  *   healthy (GET /health), users (token, email, password, profile), tasks (the

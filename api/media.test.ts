@@ -1,0 +1,217 @@
+import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR } from '../platform/memory';
+import { memoryPlatform } from '../platform/memory/current';
+import {
+  cacheAuthedFile,
+  cacheVoiceLocally,
+  DOWNLOAD_TIMEOUT_MS,
+  mediaFileName,
+  playCachedVoice,
+  voiceFileName,
+  type PlayerSlot,
+} from './media';
+import { createFakeService, type FakeService } from './testing/fakeService';
+
+const MEDIA = `${MEMORY_CACHE_DIR}lite-media/`;
+const VOICE = `${MEMORY_CACHE_DIR}lite-voice/`;
+const PHOTO_PATH = '/task-progress-images/101/files/a.jpg';
+const AUDIO_PATH = '/api/v1/lite/voice/v1/audio';
+const BIG = 'p'.repeat(33);
+
+let fake: FakeService;
+
+beforeEach(() => {
+  fake = createFakeService();
+  fake.state.files[PHOTO_PATH] = BIG;
+  fake.state.files[AUDIO_PATH] = 'a';
+  memoryPlatform().handles.fetch = fake.fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('cache file names', () => {
+  it.each([
+    ['report-Site visit #3.pdf', 'pdf', 'report-Site_visit__3.pdf.pdf'],
+    ['chat-m1', undefined, 'chat-m1.jpg'],
+    ['../../etc/passwd', undefined, '.._.._etc_passwd.jpg'],
+    ['Zdjęcie 1', undefined, 'Zdj_cie_1.jpg'],
+    ['x'.repeat(100), 'jpg', `${'x'.repeat(80)}.jpg`],
+  ])('%p as %p → %p', (name, type, expected) => {
+    expect(mediaFileName(name, type)).toBe(expected);
+  });
+
+  it.each([
+    ['v-12_a.b', 'v-12_a.b.m4a'],
+    [42, '42.m4a'],
+    ['../../secrets', '.._.._secrets.m4a'],
+    ['a\\b', 'a_b.m4a'],
+    ['a\u0000b', 'a_b.m4a'],
+    ['x?y#z', 'x_y_z.m4a'],
+  ])('voice id %j → %j', (id, expected) => {
+    expect(voiceFileName(id)).toBe(expected);
+  });
+});
+
+describe('cacheAuthedFile', () => {
+  it('downloads once with the session into the media folder, then serves the copy', async () => {
+    const p = memoryPlatform();
+    const auth = fake.auth();
+    await expect(cacheAuthedFile(auth, PHOTO_PATH, 'chat-m1')).resolves.toBe(`${MEDIA}chat-m1.jpg`);
+    expect(p.handles.dirs.has(MEDIA)).toBe(true);
+    expect(p.handles.requests).toEqual([
+      {
+        url: `http://127.0.0.1:8080${PHOTO_PATH}`,
+        method: 'GET',
+        headers: { Authorization: 'Bearer tok-field', 'X-Current-Org': 'org-1' },
+        body: undefined,
+      },
+    ]);
+    await expect(cacheAuthedFile(auth, PHOTO_PATH, 'chat-m1')).resolves.toBe(`${MEDIA}chat-m1.jpg`);
+    expect(p.handles.requests).toHaveLength(1);
+  });
+
+  it('fetches again a copy of 32 bytes or less', async () => {
+    const p = memoryPlatform();
+    p.handles.files.set(`${MEDIA}chat-m1.jpg`, new Uint8Array(32));
+    await expect(cacheAuthedFile(fake.auth(), PHOTO_PATH, 'chat-m1')).resolves.toBe(`${MEDIA}chat-m1.jpg`);
+    expect(p.handles.requests).toHaveLength(1);
+    expect(p.handles.files.get(`${MEDIA}chat-m1.jpg`)?.byteLength).toBe(33);
+  });
+
+  it.each([
+    ['403', () => fake.fail('taskPhotoFile', { status: 403, detail: 'Forbidden' })],
+    ['404', () => delete fake.state.files[PHOTO_PATH]],
+    ['an expired session', () => (fake.state.users[0].token = 'rotated')],
+  ])('a %s answer gives none and leaves no file', async (_name, arrange) => {
+    const auth = fake.auth();
+    arrange();
+    await expect(cacheAuthedFile(auth, PHOTO_PATH, 'chat-m1')).resolves.toBeNull();
+    expect(memoryPlatform().handles.files.has(`${MEDIA}chat-m1.jpg`)).toBe(false);
+  });
+
+  it.each([
+    ['a transport failure', () => fake.fail('*', 'network')],
+    ['a failing file system', () => memoryPlatform().handles.failing.add('files.info')],
+  ])('%s gives none', async (_name, arrange) => {
+    arrange();
+    await expect(cacheAuthedFile(fake.auth(), PHOTO_PATH, 'chat-m1')).resolves.toBeNull();
+  });
+
+  it('downloads an absolute address unchanged and sends no credentials to another host', async () => {
+    const p = memoryPlatform();
+    // The other host serves its files to anyone.
+    p.handles.fetch = async (url, init) => (url.startsWith('https://cdn.example/') ? new Response(BIG) : fake.fetch(url, init));
+    await expect(cacheAuthedFile(fake.auth(), `https://cdn.example${PHOTO_PATH}`, 'client-photo-1')).resolves.toBe(
+      `${MEDIA}client-photo-1.jpg`,
+    );
+    expect(p.handles.requests[0]).toMatchObject({ url: `https://cdn.example${PHOTO_PATH}`, headers: {} });
+  });
+
+  it('uses the document folder when there is no cache folder', async () => {
+    const p = memoryPlatform();
+    p.files.cacheDir = () => null;
+    await expect(cacheAuthedFile(fake.auth(), PHOTO_PATH, 'm1')).resolves.toBe(`${MEMORY_DOCUMENT_DIR}lite-media/m1.jpg`);
+  });
+
+  it('a download that hangs ends after the time-out as a failure', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    const gate = fake.pause('taskPhotoFile');
+    const result = cacheAuthedFile(fake.auth(), PHOTO_PATH, 'chat-m1');
+    await gate.reached();
+    await jest.advanceTimersByTimeAsync(DOWNLOAD_TIMEOUT_MS);
+    await expect(result).resolves.toBeNull();
+    jest.useRealTimers();
+    // A late error answer must not pass for a cached file either.
+    fake.fail('taskPhotoFile', { status: 500, body: 'x'.repeat(64) });
+    gate.release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(memoryPlatform().handles.files.has(`${MEDIA}chat-m1.jpg`)).toBe(false);
+  });
+});
+
+describe('cacheVoiceLocally', () => {
+  it('keeps any non-empty recording under the voice id', async () => {
+    await expect(cacheVoiceLocally(fake.auth(), AUDIO_PATH, 'v1')).resolves.toBe(`${VOICE}v1.m4a`);
+    await expect(cacheVoiceLocally(fake.auth(), AUDIO_PATH, 'v1')).resolves.toBe(`${VOICE}v1.m4a`);
+    expect(memoryPlatform().handles.requests).toHaveLength(1);
+  });
+
+  it('keeps a hostile voice id inside the voice folder', async () => {
+    await expect(cacheVoiceLocally(fake.auth(), AUDIO_PATH, '../../documents/kestrow-lite-photos/x')).resolves.toBe(
+      `${VOICE}.._.._documents_kestrow-lite-photos_x.m4a`,
+    );
+  });
+});
+
+describe('playCachedVoice', () => {
+  const slot = (): PlayerSlot => ({ current: null });
+
+  it.each([
+    ['no audio path', '', 'tok', 'v1'],
+    ['no token', AUDIO_PATH, '', 'v1'],
+    ['no voice id', AUDIO_PATH, 'tok', ''],
+  ])('does nothing with %s', async (_name, path, token, id) => {
+    const onPlaying = jest.fn();
+    await expect(playCachedVoice({ token, orgId: null }, path, id, slot(), onPlaying)).resolves.toBe(false);
+    expect(onPlaying).not.toHaveBeenCalled();
+    expect(memoryPlatform().handles.requests).toHaveLength(0);
+  });
+
+  it('plays in silent mode, holds the sound in the slot and lets go when it finishes', async () => {
+    const p = memoryPlatform();
+    const s = slot();
+    const onPlaying = jest.fn();
+    await expect(playCachedVoice(fake.auth(), AUDIO_PATH, 'v1', s, onPlaying)).resolves.toBe(true);
+    expect(p.handles.audio.modes).toEqual([{ allowsRecording: false, playsInSilentMode: true }]);
+    const [player] = p.handles.audio.players;
+    expect(player).toMatchObject({ uri: `${VOICE}v1.m4a`, playing: true });
+    expect(s.current).not.toBeNull();
+    expect(onPlaying.mock.calls).toEqual([[true]]);
+
+    player.finish();
+    expect(onPlaying.mock.calls).toEqual([[true], [false]]);
+    expect(player.released).toBe(true);
+    expect(s.current).toBeNull();
+  });
+
+  it('a second message stops the first and only the second plays', async () => {
+    const p = memoryPlatform();
+    fake.state.files['/api/v1/lite/voice/v2/audio'] = 'b';
+    const s = slot();
+    const first = jest.fn();
+    const second = jest.fn();
+    await playCachedVoice(fake.auth(), AUDIO_PATH, 'v1', s, first);
+    await playCachedVoice(fake.auth(), '/api/v1/lite/voice/v2/audio', 'v2', s, second);
+    const [one, two] = p.handles.audio.players;
+    expect(one).toMatchObject({ playing: false, released: true });
+    expect(two).toMatchObject({ playing: true, released: false });
+    expect(second.mock.calls).toEqual([[true]]);
+  });
+
+  it('of two requests still downloading, only the later one plays', async () => {
+    const p = memoryPlatform();
+    fake.state.files['/api/v1/lite/voice/v2/audio'] = 'b';
+    const gate = fake.pause((r) => r.path === AUDIO_PATH);
+    const s = slot();
+    const slow = playCachedVoice(fake.auth(), AUDIO_PATH, 'v1', s, jest.fn());
+    await gate.reached();
+    await expect(playCachedVoice(fake.auth(), '/api/v1/lite/voice/v2/audio', 'v2', s, jest.fn())).resolves.toBe(true);
+    gate.release();
+    await expect(slow).resolves.toBe(false);
+    expect(p.handles.audio.players.map((x) => x.uri)).toEqual([`${VOICE}v2.m4a`]);
+  });
+
+  it.each([
+    ['the download fails', () => fake.fail('voiceAudio', { status: 404 }), false],
+    ['the player cannot load', () => memoryPlatform().handles.failing.add('audio.createPlayer'), true],
+    ['playback cannot start', () => memoryPlatform().handles.failing.add('audio.play'), true],
+  ])('gives false when %s', async (_name, arrange, toldStopped) => {
+    arrange();
+    const s = slot();
+    const onPlaying = jest.fn();
+    await expect(playCachedVoice(fake.auth(), AUDIO_PATH, 'v1', s, onPlaying)).resolves.toBe(false);
+    expect(onPlaying.mock.calls).toEqual(toldStopped ? [[false]] : []);
+    expect(s.current).toBeNull();
+  });
+});
