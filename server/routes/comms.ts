@@ -1,0 +1,444 @@
+// Team channels, direct threads with receipts, seen marks and unread counts,
+// project people and media, voice messages and the two maintenance calls.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { Context } from 'hono';
+
+import { displayName, type AppEnv, type UserRow } from '../auth';
+import type { DB } from '../db';
+import type { Deps } from '../deps';
+import { LIMITS, fileResponse } from '../files';
+import { Fields, checkId, forbidden, isLang, langQuery, newId, notFound, nowStamp, parseStamp, queryFields, readJson, unprocessable, type Lang } from '../http';
+import { ROLE_LABELS, memberRole, projectIn, requireMember, requireTeam, tr, userById, type ProjectRow } from '../model';
+import { isVoiceType, readUpload, uploadMime } from '../upload';
+
+export const PAGE_LIMIT = 80;
+
+interface MessageRow {
+  seq: number;
+  id: string;
+  project_id: string;
+  scope: 'channel' | 'dm';
+  sender_id: string;
+  recipient_id: string | null;
+  content: string;
+  source_lang: string | null;
+  voice_note_id: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+interface VoiceRow {
+  id: string;
+  project_id: string;
+  task_id: string | null;
+  user_id: string;
+  purpose: string;
+  file_id: string;
+  duration_ms: number | null;
+  source_lang: string | null;
+  transcript: string;
+  transcript_original: string;
+  reconstruction_confidence: string | null;
+  created_at: string;
+}
+
+export function createMessage(
+  db: DB,
+  m: { projectId: string; scope: 'channel' | 'dm'; senderId: string; recipientId?: string | null; content: string; sourceLang?: string | null; voiceNoteId?: string | null; createdAt?: string },
+): MessageRow {
+  const id = newId('m');
+  db.prepare(
+    'INSERT INTO messages (id, project_id, scope, sender_id, recipient_id, content, source_lang, voice_note_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, m.projectId, m.scope, m.senderId, m.recipientId ?? null, m.content, m.sourceLang ?? null, m.voiceNoteId ?? null, m.createdAt ?? nowStamp());
+  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+}
+
+/** A voice note's texts for one reader: their language if known, the speaker's words as the original. */
+function voiceTexts(db: DB, v: VoiceRow, lang: Lang | null) {
+  const sameLang = !!lang && lang === v.source_lang;
+  const transcript = sameLang ? v.transcript_original || v.transcript : tr(db, 'voice', v.id, 'transcript', lang, v.transcript);
+  return {
+    transcript,
+    transcript_original: v.transcript_original,
+    has_original: !sameLang && v.transcript_original.trim() !== '' && v.transcript_original.trim() !== transcript.trim(),
+  };
+}
+
+function receiptOf(db: DB, m: MessageRow): 'sent' | 'delivered' | 'read' {
+  if (!m.recipient_id) return 'sent';
+  const mark = db
+    .prepare("SELECT seq FROM seen_marks WHERE user_id = ? AND project_id = ? AND scope = 'dm' AND other_user_id = ?")
+    .get(m.recipient_id, m.project_id, m.sender_id) as { seq: number } | undefined;
+  if (mark && mark.seq >= m.seq) return 'read';
+  return m.delivered_at ? 'delivered' : 'sent';
+}
+
+export function messageRecord(db: DB, m: MessageRow, viewer: UserRow, lang: Lang | null): Record<string, unknown> {
+  const sender = userById(db, m.sender_id);
+  const who = sender ? { name: displayName(sender), email: sender.email } : null;
+  const own = m.sender_id === viewer.id;
+  const readerLang = lang ?? (isLang(viewer.preferred_language) ? viewer.preferred_language : null);
+  const content = own || readerLang === m.source_lang ? m.content : tr(db, 'message', m.id, 'content', readerLang, m.content);
+  const out: Record<string, unknown> = {
+    id: m.id,
+    project_id: m.project_id,
+    created_at: m.created_at,
+    content,
+    sender_id: m.sender_id,
+    user_id: m.sender_id,
+    recipient_id: m.recipient_id,
+    user: who,
+    sender: who,
+    source_lang: m.source_lang,
+    message_kind: m.voice_note_id ? 'voice' : 'text',
+  };
+  if (m.voice_note_id) {
+    const v = db.prepare('SELECT * FROM voice_notes WHERE id = ?').get(m.voice_note_id) as VoiceRow | undefined;
+    if (v) {
+      Object.assign(out, voiceTexts(db, v, readerLang), {
+        voice_note_id: v.id,
+        audio_url: `/api/v1/lite/voice/${v.id}/audio`,
+        duration_ms: v.duration_ms,
+        reconstruction_confidence: v.reconstruction_confidence,
+      });
+    }
+  }
+  if (m.scope === 'dm' && own) out.receipt = receiptOf(db, m);
+  return out;
+}
+
+function threadQuery(c: Context) {
+  const f = queryFields(c);
+  const limit = f.int('limit', { min: 1, max: 200 }) ?? PAGE_LIMIT;
+  const afterText = f.text('after', { max: 64 });
+  f.done();
+  let after: string | null = null;
+  if (afterText) {
+    after = parseStamp(afterText);
+    if (!after) throw unprocessable('after', 'Input should be a valid datetime', 'datetime_parsing', 'query');
+  }
+  return { limit, after, lang: langQuery(c) };
+}
+
+/** The newest page of a thread, or the messages after the cursor; oldest first either way. */
+function pageOf(db: DB, where: string, params: unknown[], after: string | null, limit: number): MessageRow[] {
+  if (after) {
+    return db
+      .prepare(`SELECT * FROM messages WHERE deleted = 0 AND ${where} AND created_at > ? ORDER BY created_at, seq LIMIT ?`)
+      .all(...params, after, limit) as MessageRow[];
+  }
+  const rows = db
+    .prepare(`SELECT * FROM messages WHERE deleted = 0 AND ${where} ORDER BY created_at DESC, seq DESC LIMIT ?`)
+    .all(...params, limit) as MessageRow[];
+  return rows.reverse();
+}
+
+const DM_WHERE = "project_id = ? AND scope = 'dm' AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))";
+
+// Automatic progress notices of older app versions, which the clean-up removes.
+const PROGRESS_SPAM = /updated progress on\s+\d+\s+task/i;
+
+export function commsRoutes(deps: Deps): Hono<AppEnv> {
+  const { db, files } = deps;
+  const r = new Hono<AppEnv>();
+
+  function projectOf(c: Context<AppEnv>, team: boolean): ProjectRow {
+    const project = projectIn(db, c.get('orgId'), checkId(c.req.param('projectId'), 'project id'));
+    if (team) requireTeam(db, project, c.get('user'));
+    else requireMember(db, project, c.get('user'));
+    return project;
+  }
+
+  /** The other person of a direct thread: someone else on the same project. */
+  function peerOf(project: ProjectRow, me: UserRow, id: string | undefined, field: string, where: 'query' | 'body'): UserRow {
+    if (!id) throw unprocessable(field, 'Field required', 'missing', where);
+    checkId(id, field.replace(/_/g, ' '));
+    if (id === me.id) throw unprocessable(field, 'A direct thread needs another person', 'value_error', where);
+    const peer = userById(db, id);
+    if (!peer || !memberRole(db, project.id, id)) throw notFound('That person is not on this project');
+    return peer;
+  }
+
+  r.get('/lite/me/projects', (c) => {
+    const lang = langQuery(c);
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.name FROM projects p JOIN project_members pm ON pm.project_id = p.id
+         WHERE pm.user_id = ? AND pm.role != 'client' AND p.org_id = ? ORDER BY p.name`,
+      )
+      .all(c.get('user').id, c.get('orgId')) as { id: string; name: string }[];
+    return c.json({ projects: rows.map((p) => ({ id: p.id, name: tr(db, 'project', p.id, 'name', lang, p.name) })) });
+  });
+
+  r.get('/comms/projects/:projectId/messages', (c) => {
+    const q = threadQuery(c);
+    const project = projectOf(c, true);
+    const user = c.get('user');
+    const rows = pageOf(db, "project_id = ? AND scope = 'channel'", [project.id], q.after, q.limit);
+    return c.json(rows.map((m) => messageRecord(db, m, user, q.lang)));
+  });
+
+  r.post('/comms/projects/:projectId/messages', async (c) => {
+    const f = new Fields(await readJson(c));
+    const content = f.text('content', { required: true, max: 4000, trim: true });
+    const sourceLang = f.text('source_lang', { max: 16 });
+    f.done();
+    const project = projectOf(c, true);
+    const m = createMessage(db, { projectId: project.id, scope: 'channel', senderId: c.get('user').id, content, sourceLang });
+    return c.json(messageRecord(db, m, c.get('user'), null), 201);
+  });
+
+  r.delete('/comms/projects/:projectId/messages/:messageId', (c) => {
+    const project = projectOf(c, true);
+    const id = checkId(c.req.param('messageId'), 'message id');
+    const m = db.prepare("SELECT * FROM messages WHERE id = ? AND project_id = ? AND scope = 'channel' AND deleted = 0").get(id, project.id) as
+      | MessageRow
+      | undefined;
+    if (!m) throw notFound('Message not found');
+    if (m.sender_id !== c.get('user').id) throw forbidden('Only the author can delete a message');
+    db.prepare('UPDATE messages SET deleted = 1 WHERE seq = ?').run(m.seq);
+    return c.json({ ok: true });
+  });
+
+  r.get('/comms/projects/:projectId/dm', (c) => {
+    const q = threadQuery(c);
+    const f = queryFields(c);
+    const receiptsOnly = f.text('receipts_only', { oneOf: ['true', 'false', '1', '0'] });
+    f.done();
+    const project = projectOf(c, false);
+    const me = c.get('user');
+    const peer = peerOf(project, me, c.req.query('other_user_id'), 'other_user_id', 'query');
+    const params = [project.id, me.id, peer.id, peer.id, me.id];
+    // The thread reaching its reader's device counts as delivered.
+    db.prepare(
+      "UPDATE messages SET delivered_at = ? WHERE project_id = ? AND scope = 'dm' AND sender_id = ? AND recipient_id = ? AND delivered_at IS NULL",
+    ).run(nowStamp(), project.id, peer.id, me.id);
+    const rows = pageOf(db, DM_WHERE, params, q.after, q.limit);
+    if (receiptsOnly === 'true' || receiptsOnly === '1') {
+      return c.json(rows.filter((m) => m.sender_id === me.id).map((m) => ({ id: m.id, receipt: receiptOf(db, m) })));
+    }
+    return c.json(rows.map((m) => messageRecord(db, m, me, q.lang)));
+  });
+
+  r.post('/comms/projects/:projectId/dm', async (c) => {
+    const f = new Fields(await readJson(c));
+    const content = f.text('content', { required: true, max: 4000, trim: true });
+    const recipient = f.text('recipient_id', { required: true, max: 64 });
+    const sourceLang = f.text('source_lang', { max: 16 });
+    f.done();
+    const project = projectOf(c, false);
+    const me = c.get('user');
+    const peer = peerOf(project, me, recipient, 'recipient_id', 'body');
+    const m = createMessage(db, { projectId: project.id, scope: 'dm', senderId: me.id, recipientId: peer.id, content, sourceLang });
+    return c.json(messageRecord(db, m, me, null), 201);
+  });
+
+  r.delete('/comms/projects/:projectId/dm/:messageId', (c) => {
+    const project = projectOf(c, false);
+    const me = c.get('user');
+    const peer = peerOf(project, me, c.req.query('other_user_id'), 'other_user_id', 'query');
+    const id = checkId(c.req.param('messageId'), 'message id');
+    const m = db.prepare(`SELECT * FROM messages WHERE id = ? AND deleted = 0 AND ${DM_WHERE}`).get(id, project.id, me.id, peer.id, peer.id, me.id) as
+      | MessageRow
+      | undefined;
+    if (!m) throw notFound('Message not found');
+    if (m.sender_id !== me.id) throw forbidden('Only the author can delete a message');
+    db.prepare('UPDATE messages SET deleted = 1 WHERE seq = ?').run(m.seq);
+    return c.json({ ok: true });
+  });
+
+  r.post('/comms/me/mark-seen', async (c) => {
+    const f = new Fields(await readJson(c));
+    const projectId = f.text('project_id', { required: true, max: 64 });
+    const scope = (f.text('scope', { oneOf: ['channel', 'dm'] }) ?? 'channel') as 'channel' | 'dm';
+    const other = f.text('other_user_id', { max: 64 });
+    f.done();
+    const project = projectIn(db, c.get('orgId'), checkId(projectId, 'project id'));
+    const me = c.get('user');
+    let maxSeq: number;
+    let otherId = '';
+    if (scope === 'channel') {
+      requireTeam(db, project, me);
+      maxSeq = (db.prepare("SELECT COALESCE(MAX(seq), 0) AS s FROM messages WHERE project_id = ? AND scope = 'channel'").get(project.id) as { s: number }).s;
+    } else {
+      requireMember(db, project, me);
+      const peer = peerOf(project, me, other, 'other_user_id', 'body');
+      otherId = peer.id;
+      maxSeq = (db.prepare(`SELECT COALESCE(MAX(seq), 0) AS s FROM messages WHERE ${DM_WHERE}`).get(project.id, me.id, peer.id, peer.id, me.id) as { s: number }).s;
+    }
+    db.prepare(
+      `INSERT INTO seen_marks (user_id, project_id, scope, other_user_id, seq) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, project_id, scope, other_user_id) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
+    ).run(me.id, project.id, scope, otherId, maxSeq);
+    return c.json({ ok: true, unread: unreadCount(db, me.id, c.get('orgId')) });
+  });
+
+  r.get('/lite/me/comms-unread', (c) => {
+    const me = c.get('user');
+    db.prepare(
+      `UPDATE messages SET delivered_at = ? WHERE scope = 'dm' AND recipient_id = ? AND delivered_at IS NULL
+         AND project_id IN (SELECT id FROM projects WHERE org_id = ?)`,
+    ).run(nowStamp(), me.id, c.get('orgId'));
+    return c.json({ unread: unreadCount(db, me.id, c.get('orgId')) });
+  });
+
+  r.get('/lite/comms/projects/:projectId/people', (c) => {
+    const project = projectOf(c, false);
+    const rows = db
+      .prepare(
+        `SELECT u.*, pm.role AS project_role FROM project_members pm JOIN users u ON u.id = pm.user_id
+         WHERE pm.project_id = ? ORDER BY pm.position, u.first_name`,
+      )
+      .all(project.id) as (UserRow & { project_role: string })[];
+    return c.json(rows.map((u) => ({ id: u.id, name: displayName(u), email: u.email, role: ROLE_LABELS[u.project_role] ?? u.project_role })));
+  });
+
+  r.get('/lite/comms/projects/:projectId/media', (c) => {
+    const project = projectOf(c, true);
+    const photos = db
+      .prepare('SELECT id, media_task_id, filename, task_name FROM photos WHERE project_id = ? ORDER BY created_at DESC')
+      .all(project.id) as { id: string; media_task_id: number; filename: string; task_name: string | null }[];
+    const audio = db.prepare('SELECT * FROM voice_notes WHERE project_id = ? ORDER BY created_at DESC').all(project.id) as VoiceRow[];
+    const me = c.get('user');
+    const lang = isLang(me.preferred_language) ? me.preferred_language : null;
+    return c.json({
+      photos: photos.map((p) => ({
+        id: p.id,
+        url: `/task-progress-images/${p.media_task_id}/files/${encodeURIComponent(p.filename)}?project_id=${encodeURIComponent(project.id)}`,
+        name: p.filename,
+        task_name: p.task_name,
+        filename: p.filename,
+      })),
+      audio: audio.map((v) => ({
+        id: v.id,
+        audio_url: `/api/v1/lite/voice/${v.id}/audio`,
+        ...voiceTexts(db, v, lang),
+        author: (() => {
+          const u = userById(db, v.user_id);
+          return u ? displayName(u) : null;
+        })(),
+        purpose: v.purpose,
+        duration_ms: v.duration_ms,
+        created_at: v.created_at,
+      })),
+    });
+  });
+
+  r.post(
+    '/lite/comms/projects/:projectId/messages/voice',
+    bodyLimit({ maxSize: LIMITS.voice + 64 * 1024, onError: (c) => c.json({ detail: 'Upload too large' }, 413) }),
+    async (c) => {
+      const project = projectOf(c, false);
+      const up = await readUpload(c, 'file', LIMITS.voice, isVoiceType);
+      const f = new Fields(up.fields);
+      const duration = f.int('duration_ms', { min: 0, max: 3_600_000 });
+      const sourceLang = f.text('source_lang', { max: 16 });
+      const recipient = f.text('recipient_id', { max: 64 });
+      f.done();
+      const me = c.get('user');
+      const peer = recipient ? peerOf(project, me, recipient, 'recipient_id', 'body') : null;
+      if (!peer) requireTeam(db, project, me);
+      const fileId = files.save(up.bytes, uploadMime(up));
+      const voiceId = newId('vn');
+      const lang = sourceLang && isLang(sourceLang.slice(0, 2)) ? sourceLang.slice(0, 2) : null;
+      // Transcription is the platform's job: here a new recording has no transcript.
+      db.prepare(
+        'INSERT INTO voice_notes (id, project_id, user_id, purpose, file_id, duration_ms, source_lang, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(voiceId, project.id, me.id, 'message', fileId, duration ?? null, lang, nowStamp());
+      const m = createMessage(db, {
+        projectId: project.id,
+        scope: peer ? 'dm' : 'channel',
+        senderId: me.id,
+        recipientId: peer?.id ?? null,
+        content: `[lite_voice:${voiceId}]`,
+        sourceLang: lang,
+        voiceNoteId: voiceId,
+      });
+      return c.json(messageRecord(db, m, me, null), 201);
+    },
+  );
+
+  function voiceFor(c: Context<AppEnv>): VoiceRow {
+    const id = checkId(c.req.param('voiceNoteId'), 'voice note id');
+    const v = db.prepare('SELECT v.* FROM voice_notes v JOIN projects p ON p.id = v.project_id WHERE v.id = ? AND p.org_id = ?').get(id, c.get('orgId')) as
+      | VoiceRow
+      | undefined;
+    if (!v) throw notFound('Voice note not found');
+    const me = c.get('user');
+    const role = memberRole(db, v.project_id, me.id);
+    if (!role) throw forbidden('Not a member of this project');
+    // Clients hear only recordings of their own direct threads.
+    if (role === 'client') {
+      const inThread = db.prepare('SELECT 1 FROM messages WHERE voice_note_id = ? AND (sender_id = ? OR recipient_id = ?)').get(v.id, me.id, me.id);
+      if (!inThread) throw forbidden('Not available to clients');
+    }
+    return v;
+  }
+
+  r.get('/lite/voice/:voiceNoteId/audio', (c) => {
+    const v = voiceFor(c);
+    const file = files.read(v.file_id);
+    if (!file) throw notFound('Recording not found');
+    return fileResponse(file.bytes, file.mime, null);
+  });
+
+  r.post('/lite/voice/:voiceNoteId/played', (c) => {
+    const v = voiceFor(c);
+    db.prepare('INSERT OR IGNORE INTO voice_plays (voice_note_id, user_id, played_at) VALUES (?, ?, ?)').run(v.id, c.get('user').id, nowStamp());
+    return c.json({ ok: true });
+  });
+
+  r.post('/lite/comms/cleanup-progress-spam', (c) => {
+    const me = c.get('user');
+    const rows = db
+      .prepare(
+        `SELECT m.seq, m.content FROM messages m JOIN projects p ON p.id = m.project_id
+         WHERE m.sender_id = ? AND m.deleted = 0 AND m.voice_note_id IS NULL AND p.org_id = ?`,
+      )
+      .all(me.id, c.get('orgId')) as { seq: number; content: string }[];
+    const spam = rows.filter((m) => !m.content.toLowerCase().startsWith('[lite_voice:') && PROGRESS_SPAM.test(m.content));
+    const del = db.prepare('UPDATE messages SET deleted = 1 WHERE seq = ?');
+    db.transaction(() => spam.forEach((m) => del.run(m.seq)))();
+    return c.json({ removed: spam.length });
+  });
+
+  r.post('/lite/voice/backfill-transcripts', (c) => {
+    const f = queryFields(c);
+    const limit = f.int('limit', { min: 1, max: 500 }) ?? 100;
+    const redo = f.text('redo', { oneOf: ['true', 'false'] }) === 'true';
+    f.done();
+    const me = c.get('user');
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT v.id FROM voice_notes v JOIN project_members pm ON pm.project_id = v.project_id AND pm.user_id = ?
+         JOIN projects p ON p.id = v.project_id WHERE p.org_id = ? AND (? OR v.transcript = '') LIMIT ?)`,
+      )
+      .get(me.id, c.get('orgId'), redo ? 1 : 0, limit) as { n: number };
+    return c.json({ checked: row.n, updated: 0, detail: 'No transcription service on this server.' });
+  });
+
+  return r;
+}
+
+export function unreadCount(db: DB, userId: string, orgId: string): number {
+  const channel = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM messages m
+       JOIN projects p ON p.id = m.project_id AND p.org_id = ?
+       JOIN project_members pm ON pm.project_id = m.project_id AND pm.user_id = ? AND pm.role != 'client'
+       LEFT JOIN seen_marks s ON s.user_id = pm.user_id AND s.project_id = m.project_id AND s.scope = 'channel' AND s.other_user_id = ''
+       WHERE m.scope = 'channel' AND m.deleted = 0 AND m.sender_id != pm.user_id AND m.seq > COALESCE(s.seq, 0)`,
+    )
+    .get(orgId, userId) as { n: number };
+  const direct = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM messages m
+       JOIN projects p ON p.id = m.project_id AND p.org_id = ?
+       LEFT JOIN seen_marks s ON s.user_id = m.recipient_id AND s.project_id = m.project_id AND s.scope = 'dm' AND s.other_user_id = m.sender_id
+       WHERE m.scope = 'dm' AND m.recipient_id = ? AND m.deleted = 0 AND m.seq > COALESCE(s.seq, 0)`,
+    )
+    .get(orgId, userId) as { n: number };
+  return channel.n + direct.n;
+}
+

@@ -1,0 +1,53 @@
+// Builds the web app (dist/) when it is missing or older than its sources.
+// Used by `npm start`, the browser tests and the start-up benchmark.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+
+// What goes into the web bundle; the server, tests and benchmarks do not.
+const SOURCES = ['app', 'api', 'offline', 'i18n', 'screens', 'notifications', 'ui', 'platform', 'config', 'assets', 'index.ts', 'App.tsx', 'app.config.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(p)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    // Tests are not part of the bundle.
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), sources = SOURCES): boolean {
+  const index = path.join(outDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return sources.every((s) => newestMtime(path.join(projectDir, s)) <= built);
+}
+
+/** Runs `expo export --platform web` in the project folder; throws when it fails. */
+export function exportWeb(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), quiet = false): void {
+  const cli = require.resolve('expo/bin/cli', { paths: [projectDir, ROOT] });
+  const r = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) {
+    const tail = quiet ? `\n${String(r.stdout ?? '').slice(-2000)}${String(r.stderr ?? '').slice(-2000)}` : '';
+    throw new Error(`expo export failed (exit ${r.status})${tail}`);
+  }
+}
+
+/** Builds dist/ unless it is up to date; returns whether it built. */
+export function ensureWebBuild(options: { quiet?: boolean; force?: boolean } = {}): boolean {
+  if (!options.force && webBuildIsFresh()) return false;
+  exportWeb(ROOT, path.join(ROOT, 'dist'), options.quiet);
+  return true;
+}
