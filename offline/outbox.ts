@@ -294,11 +294,16 @@ async function copyIntoOutbox(localUri: string, fileName: string, folder: string
   // copy: the first delivery would delete the second item's file.
   let stamp = Date.now();
   let mediaPath = `${folder}${stamp}_${segment}`;
-  while (namesInUse.has(mediaPath) || (await files.info(joinUri(docDir, mediaPath)).catch(() => ({ exists: false }))).exists) {
+  for (;;) {
+    if (!namesInUse.has(mediaPath)) {
+      // Claimed before the look at the folder, so a concurrent enqueue moves on.
+      namesInUse.add(mediaPath);
+      if (!(await exists(joinUri(docDir, mediaPath)))) break;
+      namesInUse.delete(mediaPath);
+    }
     stamp += 1;
     mediaPath = `${folder}${stamp}_${segment}`;
   }
-  namesInUse.add(mediaPath);
   try {
     const copy = joinUri(docDir, mediaPath);
     await files.copy(localUri, copy);

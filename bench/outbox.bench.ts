@@ -1,0 +1,143 @@
+// The outbox's own cost beside the calls it makes: 1,000 queued items drained
+// against the fake service, which answers at once. The same sends made
+// directly, without the outbox, give the time of the calls alone; both run in
+// this process, alternately, and the medians are compared.
+import { installPlatform } from '../platform/registry';
+import { MEMORY_CACHE_DIR, createMemoryPlatform, putMemoryFile, type MemoryPlatform } from '../platform/memory';
+
+const ITEMS = 1000;
+const ROUNDS = 5;
+
+type Kind = 'photo' | 'voice' | 'issue' | 'chat';
+const KINDS: Kind[] = ['photo', 'voice', 'issue', 'chat'];
+
+interface Sample {
+  kind: Kind;
+  n: number;
+  source: string;
+}
+
+function samples(): Sample[] {
+  return Array.from({ length: ITEMS }, (_, n) => {
+    const kind = KINDS[n % KINDS.length];
+    return { kind, n, source: `${MEMORY_CACHE_DIR}source-${n}.${kind === 'voice' ? 'm4a' : 'jpg'}` };
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const micros = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+
+async function main(): Promise<void> {
+  // The API modules read the settings when they load, so a platform must be
+  // in place before they are imported.
+  installPlatform(createMemoryPlatform());
+  const { createFakeService } = await import('../api/testing/fakeService');
+  const jobs = await import('../api/jobs');
+  const comms = await import('../api/comms');
+  const outbox = await import('../offline/outbox');
+
+  const work = samples();
+
+  /** A fresh phone and service for one round, with the picked files in place. */
+  const freshRound = () => {
+    const p: MemoryPlatform = createMemoryPlatform();
+    installPlatform(p);
+    const fake = createFakeService();
+    p.handles.fetch = fake.fetch;
+    for (const s of work) if (s.kind === 'photo' || s.kind === 'voice') putMemoryFile(p, s.source, 'x'.repeat(2048));
+    return { p, fake, auth: fake.auth() };
+  };
+
+  const callsAlone = async (): Promise<number> => {
+    const { auth } = freshRound();
+    const t0 = performance.now();
+    for (const s of work) {
+      if (s.kind === 'photo') {
+        await jobs.uploadTaskPhoto(auth, 'p1', 't1', s.source, `photo-${s.n}.jpg`, 'image/jpeg', 'Sam Field', {
+          mediaTaskId: 101,
+          taskName: 'Pour slab',
+          percentComplete: 40,
+        });
+      } else if (s.kind === 'voice') {
+        await jobs.uploadVoiceNote(auth, 'p1', 't1', s.source, `voice-${s.n}.m4a`, 'audio/m4a', 'note');
+      } else if (s.kind === 'issue') {
+        await jobs.reportIssue(auth, 'p1', 't1', `Rebar short on level ${s.n}`, 'minor_delay', { sourceLang: 'en' });
+      } else if (s.n % 8 === 3) {
+        await comms.postDmMessage(auth, 'p1', 'u-lead', `On my way ${s.n}`, 'en');
+      } else {
+        await comms.postCommsMessage(auth, 'p1', `On my way ${s.n}`, 'en');
+      }
+    }
+    return performance.now() - t0;
+  };
+
+  const throughOutbox = async (): Promise<{ enqueue: number; drain: number; bytes: number }> => {
+    const { p, auth } = freshRound();
+    const t0 = performance.now();
+    for (const s of work) {
+      if (s.kind === 'photo') {
+        await outbox.enqueuePhoto({
+          projectId: 'p1', taskId: 't1', localUri: s.source, fileName: `photo-${s.n}.jpg`, mimeType: 'image/jpeg',
+          author: 'Sam Field', mediaTaskId: 101, percentComplete: 40, taskName: 'Pour slab',
+        });
+      } else if (s.kind === 'voice') {
+        await outbox.enqueueVoice({ projectId: 'p1', taskId: 't1', localUri: s.source, fileName: `voice-${s.n}.m4a`, mimeType: 'audio/m4a', purpose: 'note' });
+      } else if (s.kind === 'issue') {
+        await outbox.enqueueIssue({ projectId: 'p1', taskId: 't1', text: `Rebar short on level ${s.n}`, impact: 'minor_delay', sourceLang: 'en' });
+      } else {
+        await outbox.enqueueChat({ projectId: 'p1', content: `On my way ${s.n}`, sourceLang: 'en', recipientId: s.n % 8 === 3 ? 'u-lead' : null });
+      }
+    }
+    const t1 = performance.now();
+    const bytes = Buffer.byteLength(p.handles.keyValue.get(outbox.OUTBOX_KEY) ?? '', 'utf8');
+    const result = await outbox.drainOutbox(auth);
+    const t2 = performance.now();
+    if (result.synced !== ITEMS || result.failed !== 0 || (await outbox.outboxCount()) !== 0) {
+      throw new Error(`drain delivered ${result.synced} of ${ITEMS} (given up ${result.failed})`);
+    }
+    return { enqueue: t1 - t0, drain: t2 - t1, bytes };
+  };
+
+  // One unmeasured round of each warms the JIT.
+  await callsAlone();
+  await throughOutbox();
+
+  const calls: number[] = [];
+  const enqueues: number[] = [];
+  const drains: number[] = [];
+  const owns: number[] = [];
+  let bytes = 0;
+  for (let r = 0; r < ROUNDS; r += 1) {
+    const c = await callsAlone();
+    const o = await throughOutbox();
+    calls.push(c / ITEMS);
+    enqueues.push(o.enqueue / ITEMS);
+    drains.push(o.drain / ITEMS);
+    owns.push((o.enqueue + o.drain - c) / ITEMS);
+    bytes = o.bytes;
+  }
+
+  const call = median(calls);
+  const own = median(owns);
+  const each = ITEMS / KINDS.length;
+  const lines = [
+    `outbox: ${ITEMS} items (${each} photos, ${each} voice notes, ${each} problem reports, ${each} chat texts), median of ${ROUNDS} rounds`,
+    `  fake calls alone                ${micros(call)} per item`,
+    `  enqueue                         ${micros(median(enqueues))} per item`,
+    `  drain, calls included           ${micros(median(drains))} per item`,
+    `  outbox's own work               ${micros(own)} per item (enqueue + drain - calls alone)`,
+    `  own work / fake call            ${(own / call).toFixed(2)}`,
+    `  stored queue                    ${bytes} bytes for ${ITEMS} items (${Math.round(bytes / ITEMS)} bytes per item)`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`outbox bench failed: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});
