@@ -1,0 +1,506 @@
+// The field worker's home: today's jobs with a greeting, search and filters.
+// The last day plan of each language is cached, so the list shows at once on
+// opening and stays usable without a connection. A few seconds after the
+// first visit on a device the screen also asks the service for two one-off
+// clean-ups.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MeProfile } from '../../api/account';
+import { backfillVoiceTranscripts, cleanupProgressSpam } from '../../api/comms';
+import { ApiError, idText, type Auth } from '../../api/core';
+import { fetchDayPlan, type Task } from '../../api/jobs';
+import { t, type LanguageCode } from '../../i18n';
+import { readCache, writeCache } from '../../offline/readCache';
+import { platform } from '../../platform/registry';
+import {
+  colors,
+  initialsFromNames,
+  PrimaryButton,
+  radius,
+  SecondaryButton,
+  space,
+  StatusPill,
+  statusRowStyle,
+  touchMin,
+  type,
+  type StatusLabels,
+} from '../../ui';
+import {
+  anyFilterSet,
+  cardSubLine,
+  chooseProgramme,
+  chooseProject,
+  dayPlanCacheKey,
+  greetingKey,
+  headingKey,
+  jobKey,
+  jobList,
+  NO_FILTERS,
+  percentText,
+  prepareJobs,
+  projectChoices,
+  todayList,
+  unreadBadge,
+  type TodayFilters,
+} from './today';
+
+export interface MessagesContext {
+  projectId?: string | null;
+  peerId?: string | null;
+  taskId?: string | null;
+  mediaTaskId?: number | null;
+}
+
+export interface TodayScreenProps {
+  lang: LanguageCode;
+  auth: Auth;
+  me: MeProfile | null;
+  unreadCount: number;
+  reloadKey: number;
+  onOpenTask: (projectId: string, taskId: string) => void;
+  onAccount: () => void;
+  onMessages: (ctx?: MessagesContext) => void;
+  onSessionExpired: () => void;
+}
+
+export const MAINTENANCE_KEY = 'kestrow_lite_maint_v6';
+export const MAINTENANCE_DELAY_MS = 8000;
+const BACKFILL_LIMIT = 40;
+
+const NO_JOBS: Task[] = [];
+
+function deviceLocale(): string | null {
+  try {
+    return platform().locale.dateLocale();
+  } catch {
+    return null;
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * The one-off clean-up pair, once per installation. It waits so that it does
+ * not compete with the first load, and it only counts as done when the screen
+ * was still open at its end; otherwise a later visit runs it again.
+ */
+function useMaintenancePair(auth: Auth) {
+  useEffect(() => {
+    let abandoned = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void (async () => {
+      try {
+        const kv = platform().keyValue;
+        if ((await kv.getItem(MAINTENANCE_KEY)) === '1' || abandoned) return;
+        await new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, MAINTENANCE_DELAY_MS);
+        });
+        if (abandoned) return;
+        await cleanupProgressSpam(auth).catch(() => undefined);
+        if (abandoned) return;
+        await backfillVoiceTranscripts(auth, BACKFILL_LIMIT, false).catch(() => undefined);
+        if (abandoned) return;
+        await kv.setItem(MAINTENANCE_KEY, '1');
+      } catch {
+        // The store failed: the pair simply runs again on a later visit.
+      }
+    })();
+    return () => {
+      abandoned = true;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [auth]);
+}
+
+interface DayPlanState {
+  jobs: Task[];
+  /** The answer's greeting name; undefined until an answer came. */
+  answerGreeting: string | undefined;
+  loading: boolean;
+  refreshing: boolean;
+  errorText: string | null;
+  listSource: string;
+}
+
+/** Loads the day plan: the cached list first, then the service's answer. */
+function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayScreenProps, 'lang' | 'auth' | 'me' | 'reloadKey' | 'onSessionExpired'>) {
+  const [state, setState] = useState<DayPlanState>({
+    jobs: NO_JOBS,
+    answerGreeting: undefined,
+    loading: true,
+    refreshing: false,
+    errorText: null,
+    listSource: 'today',
+  });
+  const patch = useCallback((p: Partial<DayPlanState>) => setState((s) => ({ ...s, ...p })), []);
+
+  // Loads read the latest session and language, not those of the render that started them.
+  const latest = useRef({ lang, auth, onSessionExpired });
+  useLayoutEffect(() => {
+    latest.current = { lang, auth, onSessionExpired };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const loadSeq = useRef(0);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    // A newer load (another language, another session) owns the screen from now on.
+    const current = () => mounted.current && seq === loadSeq.current;
+    const { lang: loadLang, auth: loadAuth } = latest.current;
+    const key = dayPlanCacheKey(loadLang);
+    const cached = jobList(await readCache<unknown>(key));
+    const showedCache = cached.length > 0;
+    if (current()) patch(showedCache ? { errorText: null, jobs: cached, loading: false } : { errorText: null });
+    try {
+      const plan = await fetchDayPlan(loadAuth, loadLang);
+      if (!current()) return;
+      const tasks = jobList(plan.tasks);
+      patch({
+        jobs: tasks,
+        answerGreeting: text(plan.greeting_name),
+        listSource: text(plan.source) || 'today',
+      });
+      void writeCache(key, tasks);
+    } catch (err) {
+      if (!current()) return;
+      if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
+      else if (!showedCache) {
+        patch({ errorText: err instanceof ApiError ? err.message : t(loadLang, 'errorGeneric'), jobs: NO_JOBS });
+      }
+    } finally {
+      if (current()) patch({ loading: false, refreshing: false });
+    }
+  }, [patch]);
+
+  useEffect(() => {
+    void load();
+  }, [load, auth, lang, me, reloadKey]);
+
+  const refresh = useCallback(() => {
+    patch({ refreshing: true });
+    void load();
+  }, [load, patch]);
+
+  const retry = useCallback(() => void load(), [load]);
+
+  // The answer's name wins; until one came, the profile's names stand in.
+  const greetingName =
+    state.answerGreeting === undefined
+      ? text(me?.first_name) || text(me?.display_name)
+      : state.answerGreeting || text(me?.first_name);
+
+  return { ...state, greetingName, refresh, retry };
+}
+
+export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask, onAccount, onMessages, onSessionExpired }: TodayScreenProps) {
+  const insets = useSafeAreaInsets();
+  const plan = useDayPlan({ lang, auth, me, reloadKey, onSessionExpired });
+  useMaintenancePair(auth);
+
+  const [searchText, setSearchText] = useState('');
+  const [filterPanelOpen, setFilterPanelOpen] = useState(false);
+  const [filters, setFilters] = useState<TodayFilters>(NO_FILTERS);
+  const [locale] = useState(deviceLocale);
+
+  // The heading follows the hour at opening and at each change of language only.
+  const [heading, setHeading] = useState(() => ({ lang, key: headingKey() }));
+  if (heading.lang !== lang) setHeading({ lang, key: headingKey() });
+
+  // Only new jobs, search text or filters redo this work, never a redraw.
+  const prepared = useMemo(() => prepareJobs(plan.jobs, locale), [plan.jobs, locale]);
+  const list = useMemo(() => todayList(prepared, searchText, filters), [prepared, searchText, filters]);
+  const projects = useMemo(() => projectChoices(prepared, filters.programme), [prepared, filters.programme]);
+
+  const labels = useMemo<StatusLabels>(
+    () => ({ notStarted: t(lang, 'notStarted'), inProgress: t(lang, 'inProgress'), completed: t(lang, 'completed'), blocked: t(lang, 'blocked') }),
+    [lang],
+  );
+
+  // The shell hands new callbacks on each of its draws; the cards must not redraw for that.
+  const callbacks = useRef({ onOpenTask, onMessages });
+  useLayoutEffect(() => {
+    callbacks.current = { onOpenTask, onMessages };
+  });
+  const openTask = useCallback((job: Task) => {
+    callbacks.current.onOpenTask(idText(job.project_id) ?? '', idText(job.id) ?? '');
+  }, []);
+
+  // The chat opens on the first job as the service listed it, whatever is filtered.
+  const firstJob = plan.jobs[0];
+  const openMessages = () => {
+    if (!firstJob) {
+      onMessages();
+      return;
+    }
+    onMessages({
+      projectId: idText(firstJob.project_id),
+      peerId: idText(firstJob.supervisor_user_id),
+      taskId: idText(firstJob.id),
+      mediaTaskId: typeof firstJob.media_task_id === 'number' ? firstJob.media_task_id : null,
+    });
+  };
+
+  const renderItem = useCallback<ListRenderItem<Task>>(
+    ({ item }) => <JobCard job={item} labels={labels} onOpen={openTask} />,
+    [labels, openTask],
+  );
+
+  const badge = unreadBadge(unreadCount);
+  const greeting = t(lang, greetingKey()) + (plan.greetingName ? `, ${plan.greetingName}` : '');
+  const filtered = anyFilterSet(filters);
+
+  const empty = (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{plan.errorText ?? t(lang, 'noJobs')}</Text>
+      <Text style={styles.emptyHint}>{t(lang, 'noJobsHint')}</Text>
+      {plan.errorText ? (
+        <PrimaryButton label={t(lang, 'retry')} onPress={plan.retry} style={styles.emptyButton} />
+      ) : list.hiddenFinished ? (
+        <SecondaryButton label={t(lang, 'allJobs')} onPress={() => setFilters((f) => ({ ...f, showFinished: true }))} style={styles.emptyButton} />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="today-screen">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.greeting} numberOfLines={1}>
+            {greeting}
+          </Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {t(lang, heading.key)}
+          </Text>
+          {plan.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={styles.roundButton} hitSlop={4}>
+          <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+          {badge ? (
+            <View style={styles.badge} testID="unread-badge">
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'account')}
+          onPress={onAccount}
+          style={[styles.roundButton, styles.initials]}
+          hitSlop={4}
+        >
+          <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.searchRow}>
+        <Ionicons name="search" size={18} color={colors.slate400} />
+        <TextInput
+          value={searchText}
+          onChangeText={setSearchText}
+          placeholder={t(lang, 'searchJobs')}
+          placeholderTextColor={colors.slate400}
+          autoCorrect={false}
+          autoCapitalize="none"
+          clearButtonMode="while-editing"
+          style={styles.searchInput}
+          accessibilityLabel={t(lang, 'searchJobs')}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'filter')}
+          accessibilityState={{ selected: filtered, expanded: filterPanelOpen }}
+          onPress={() => setFilterPanelOpen((open) => !open)}
+          style={[styles.filterButton, filtered && styles.filterButtonOn]}
+          hitSlop={4}
+        >
+          <Ionicons name="options-outline" size={20} color={filtered ? colors.white : colors.navy} />
+        </Pressable>
+      </View>
+
+      {filterPanelOpen ? (
+        <View style={styles.panel} testID="filter-panel">
+          <Text style={styles.panelLabel}>{t(lang, 'programme')}</Text>
+          <ChipRow>
+            <Chip label={t(lang, 'all')} selected={filters.programme === null} onPress={() => setFilters((f) => chooseProgramme(f, null))} testID="programme-all" />
+            {prepared.programmes.map((name) => (
+              <Chip key={name} label={name} selected={filters.programme === name} onPress={() => setFilters((f) => chooseProgramme(f, name))} />
+            ))}
+          </ChipRow>
+          <Text style={styles.panelLabel}>{t(lang, 'project')}</Text>
+          <ChipRow>
+            <Chip label={t(lang, 'all')} selected={filters.project === null} onPress={() => setFilters((f) => chooseProject(f, null))} testID="project-all" />
+            {projects.map((name) => (
+              <Chip key={name} label={name} selected={filters.project === name} onPress={() => setFilters((f) => chooseProject(f, name))} />
+            ))}
+          </ChipRow>
+          <ChipRow>
+            <Chip label={t(lang, 'todayOnly')} selected={filters.todayOnly} onPress={() => setFilters((f) => ({ ...f, todayOnly: !f.todayOnly }))} />
+            <Chip
+              label={t(lang, 'allJobs')}
+              selected={filters.showFinished}
+              onPress={() => setFilters((f) => ({ ...f, showFinished: !f.showFinished }))}
+              testID="chip-all-jobs"
+            />
+          </ChipRow>
+        </View>
+      ) : null}
+
+      {plan.loading ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.navy} testID="today-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={list.visible}
+          keyExtractor={jobKey}
+          renderItem={renderItem}
+          refreshing={plan.refreshing}
+          onRefresh={plan.refresh}
+          ListEmptyComponent={empty}
+          contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + space.xl }]}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          testID="today-list"
+        />
+      )}
+    </View>
+  );
+}
+
+const JobCard = memo(function JobCard({ job, labels, onOpen }: { job: Task; labels: StatusLabels; onOpen: (job: Task) => void }) {
+  const title = text(job.title);
+  const sub = cardSubLine(job);
+  const tint = statusRowStyle(job.status, { critical: job.is_critical, delayed: job.is_delayed });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => onOpen(job)}
+      style={({ pressed }) => [styles.card, tint, pressed && styles.cardPressed]}
+      testID={`job-${jobKey(job)}`}
+    >
+      <View style={styles.cardTop}>
+        <StatusPill status={job.status} labels={labels} />
+        <Text style={styles.percent}>{percentText(job.percent_complete)}</Text>
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      {sub ? (
+        <Text style={styles.cardSub} numberOfLines={1}>
+          {sub}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+});
+
+function ChipRow({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+function Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipOn]}
+      testID={testID}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextOn]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
+  headerText: { flex: 1 },
+  greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
+  heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
+  sourceHint: { fontSize: type.caption, color: colors.info, fontWeight: '700', marginTop: 2 },
+  roundButton: {
+    width: touchMin,
+    height: touchMin,
+    borderRadius: touchMin / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+  },
+  initials: { backgroundColor: colors.navy, borderColor: colors.navy },
+  initialsText: { color: colors.white, fontWeight: '800', fontSize: type.body },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 4,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: type.label, fontWeight: '800' },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    marginHorizontal: space.lg,
+    marginBottom: space.sm,
+    paddingLeft: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+  },
+  searchInput: { flex: 1, minHeight: touchMin, fontSize: type.body, color: colors.slate800 },
+  filterButton: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
+  filterButtonOn: { backgroundColor: colors.navy },
+  panel: { marginHorizontal: space.lg, marginBottom: space.sm, gap: space.xs },
+  panelLabel: { fontSize: type.caption, fontWeight: '800', color: colors.slate500, textTransform: 'uppercase', letterSpacing: 0.3 },
+  chipRow: { gap: space.sm, paddingVertical: space.xs },
+  chip: {
+    maxWidth: 220,
+    paddingHorizontal: space.md,
+    paddingVertical: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+  },
+  chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
+  chipText: { fontSize: type.bodySm, fontWeight: '700', color: colors.slate700 },
+  chipTextOn: { color: colors.white },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: space.lg, gap: space.sm, flexGrow: 1 },
+  card: { borderRadius: radius.lg, borderWidth: 1, padding: space.md, gap: space.xs },
+  cardPressed: { transform: [{ scale: 0.99 }] },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  percent: { fontSize: type.bodySm, fontWeight: '800', color: colors.slate600 },
+  cardTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  cardSub: { fontSize: type.bodySm, color: colors.slate500 },
+  empty: { alignItems: 'center', paddingVertical: space.xxl, paddingHorizontal: space.lg, gap: space.sm },
+  emptyTitle: { fontSize: type.title, fontWeight: '800', color: colors.navy, textAlign: 'center' },
+  emptyHint: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },
+  emptyButton: { alignSelf: 'center', marginTop: space.sm },
+});

@@ -1,0 +1,169 @@
+import type { DevServer } from './app';
+import { callAs, createTestServer, signInDemo } from './testing';
+
+let server: DevServer;
+let sam: ReturnType<typeof callAs>;
+let maria: ReturnType<typeof callAs>;
+
+beforeEach(async () => {
+  server = createTestServer();
+  sam = callAs(server, await signInDemo(server, 'sam'));
+  maria = callAs(server, await signInDemo(server, 'maria'));
+});
+afterEach(() => server.close());
+
+const channel = (p = 'p_riverside') => `/api/v1/comms/projects/${p}/messages`;
+const dm = (peer: string, extra = '', p = 'p_riverside') => `/api/v1/comms/projects/${p}/dm?other_user_id=${peer}&limit=80${extra}`;
+type Msg = Record<string, unknown> & { id: string; created_at: string; content: string };
+
+describe('team channel', () => {
+  it('returns the thread oldest first with the seeded tags and the voice message', async () => {
+    const res = await sam('GET', `${channel()}?limit=80&lang=en`);
+    expect(res.status).toBe(200);
+    const list = res.body as Msg[];
+    const stamps = list.map((m) => m.created_at);
+    expect([...stamps].sort()).toEqual(stamps);
+    expect(list.map((m) => m.content)).toContain('[lite_photo:1001:level2-slab-edge.png]');
+    const voice = list.find((m) => m.message_kind === 'voice');
+    expect(voice).toMatchObject({
+      content: '[lite_voice:vn_formwork]',
+      voice_note_id: 'vn_formwork',
+      audio_url: '/api/v1/lite/voice/vn_formwork/audio',
+      has_original: true,
+      reconstruction_confidence: 'medium',
+      user: { name: 'Ana Popescu' },
+    });
+    expect(voice?.transcript).toMatch(/\[ties\|low\]/);
+  });
+
+  it("gives a Romanian reader the speaker's own words and translated texts", async () => {
+    const ana = callAs(server, await signInDemo(server, 'ana'));
+    const list = (await ana('GET', `${channel()}?lang=ro`)).body as Msg[];
+    expect(list.find((m) => m.id === 'm_rv_1')?.content).toMatch(/^Bună dimineața/);
+    expect(list.find((m) => m.id === 'm_rv_5')).toMatchObject({ transcript: expect.stringMatching(/^Cofrajul/), has_original: false });
+  });
+
+  it('sends only newer messages after a cursor, in any of the time forms the app may hold', async () => {
+    const first = (await sam('GET', channel())).body as Msg[];
+    const newest = first[first.length - 1].created_at;
+    const posted = await sam('POST', channel(), { content: ' Bay 1 poured ', source_lang: 'en' });
+    expect(posted.status).toBe(201);
+    expect(posted.body.content).toBe('Bay 1 poured');
+    const spaced = newest.replace('T', ' ').replace('Z', '');
+    for (const after of [newest, spaced]) {
+      const next = (await sam('GET', `${channel()}?limit=80&after=${encodeURIComponent(after)}`)).body as Msg[];
+      expect(next.map((m) => m.id)).toEqual([posted.body.id]);
+    }
+    expect((await sam('GET', `${channel()}?after=yesterday`)).status).toBe(422);
+  });
+
+  it('keeps a page to the limit, newest messages kept', async () => {
+    for (let i = 0; i < 85; i++) await sam('POST', channel('p_elm'), { content: `note ${i}` });
+    const list = (await sam('GET', `${channel('p_elm')}?limit=80`)).body as Msg[];
+    expect(list).toHaveLength(80);
+    expect(list[79].content).toBe('note 84');
+  });
+
+  it('lets only the author delete a message', async () => {
+    expect((await maria('DELETE', `${channel()}/m_rv_2`)).status).toBe(403);
+    expect((await sam('DELETE', `${channel()}/m_rv_2`)).status).toBe(200);
+    expect((await sam('DELETE', `${channel()}/m_rv_2`)).status).toBe(404);
+    expect(((await sam('GET', channel())).body as Msg[]).map((m) => m.id)).not.toContain('m_rv_2');
+  });
+
+  it('keeps clients out of the team channel', async () => {
+    const james = callAs(server, await signInDemo(server, 'james'));
+    expect((await james('GET', channel())).status).toBe(403);
+    expect((await james('POST', channel(), { content: 'hi' })).status).toBe(403);
+  });
+});
+
+describe('direct threads, receipts and unread counts', () => {
+  it('moves a receipt from sent to delivered to read as the other person fetches and sees it', async () => {
+    const sent = await sam('POST', '/api/v1/comms/projects/p_riverside/dm', { content: 'On my way', recipient_id: 'u_maria', source_lang: 'en' });
+    expect(sent.body.receipt).toBe('sent');
+    const receipt = async () => ((await sam('GET', dm('u_maria', '&receipts_only=true'))).body as { id: string; receipt: string }[]).find((r) => r.id === sent.body.id)?.receipt;
+    await maria('GET', dm('u_sam'));
+    expect(await receipt()).toBe('delivered');
+    await maria('POST', '/api/v1/comms/me/mark-seen', { project_id: 'p_riverside', scope: 'dm', other_user_id: 'u_sam' });
+    expect(await receipt()).toBe('read');
+  });
+
+  it('counts unread messages until each thread is marked seen', async () => {
+    const unread = async () => (await sam('GET', '/api/v1/lite/me/comms-unread')).body.unread as number;
+    const start = await unread();
+    expect(start).toBeGreaterThan(0);
+    await maria('POST', channel(), { content: 'Lunch at 12' });
+    expect(await unread()).toBe(start + 1);
+    await sam('POST', '/api/v1/comms/me/mark-seen', { project_id: 'p_riverside' });
+    await sam('POST', '/api/v1/comms/me/mark-seen', { project_id: 'p_riverside', scope: 'dm', other_user_id: 'u_maria' });
+    expect(await unread()).toBe(0);
+  });
+
+  it.each([
+    ['no recipient', { content: 'x' }, 422],
+    ['oneself as recipient', { content: 'x', recipient_id: 'u_sam' }, 422],
+    ['someone outside the project', { content: 'x', recipient_id: 'u_nobody' }, 404],
+    ['an empty text', { content: '   ', recipient_id: 'u_maria' }, 422],
+  ])('refuses a direct message with %s', async (_label, body, status) => {
+    const before = server.db.prepare('SELECT COUNT(*) AS n FROM messages').get();
+    expect((await sam('POST', '/api/v1/comms/projects/p_riverside/dm', body)).status).toBe(status);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before);
+  });
+
+  it("does not let a third person read or delete someone else's thread", async () => {
+    const ana = callAs(server, await signInDemo(server, 'ana'));
+    const theirs = (await ana('GET', dm('u_maria'))).body as Msg[];
+    expect(theirs.map((m) => m.id)).not.toContain('m_dm_1');
+    expect((await ana('DELETE', `/api/v1/comms/projects/p_riverside/dm/m_dm_2?other_user_id=u_maria`)).status).toBe(404);
+  });
+});
+
+describe('people, media, voice and maintenance', () => {
+  it('lists the project people with their roles, the client included', async () => {
+    const people = (await sam('GET', '/api/v1/lite/comms/projects/p_riverside/people')).body as { id: string; role: string }[];
+    expect(people.map((p) => p.role)).toEqual(['Supervisor', 'Field worker', 'Field worker', 'Client']);
+  });
+
+  it("lists the project's photos and recordings with paths the app can fetch", async () => {
+    const media = (await sam('GET', '/api/v1/lite/comms/projects/p_riverside/media')).body;
+    const photo = media.photos.find((p: { filename: string }) => p.filename === 'level2-slab-edge.png');
+    const file = await sam('GET', photo.url);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('image/png');
+    const audio = await sam('GET', media.audio[0].audio_url);
+    expect(audio.headers.get('content-type')).toBe('audio/wav');
+  });
+
+  it('posts a voice message with an empty transcript and records who played it', async () => {
+    const form = new FormData();
+    form.append('duration_ms', '2300');
+    form.append('source_lang', 'en');
+    form.append('recipient_id', 'u_maria');
+    form.append('file', new Blob([new Uint8Array(40)], { type: 'audio/webm' }), 'voice.webm');
+    const res = await sam('POST', '/api/v1/lite/comms/projects/p_riverside/messages/voice', form);
+    expect(res.status).toBe(201);
+    expect(res.body).toMatchObject({ message_kind: 'voice', duration_ms: 2300, transcript: '', recipient_id: 'u_maria', receipt: 'sent' });
+    expect((await maria('POST', `/api/v1/lite/voice/${res.body.voice_note_id}/played`)).status).toBe(200);
+    expect(server.db.prepare('SELECT user_id FROM voice_plays').all()).toEqual([{ user_id: 'u_maria' }]);
+  });
+
+  it('refuses a voice upload that is not audio', async () => {
+    const form = new FormData();
+    form.append('file', new Blob(['<html>'], { type: 'text/html' }), 'x.html');
+    expect((await sam('POST', '/api/v1/lite/comms/projects/p_riverside/messages/voice', form)).status).toBe(415);
+  });
+
+  it("removes only the caller's own progress notices, and reports a backfill it cannot do", async () => {
+    expect((await maria('POST', '/api/v1/lite/comms/cleanup-progress-spam')).body.removed).toBe(0);
+    expect((await sam('POST', '/api/v1/lite/comms/cleanup-progress-spam')).body.removed).toBe(1);
+    const backfill = await sam('POST', '/api/v1/lite/voice/backfill-transcripts?limit=40');
+    expect(backfill.body).toMatchObject({ updated: 0 });
+    expect((await sam('POST', '/api/v1/lite/voice/backfill-transcripts?limit=lots')).status).toBe(422);
+  });
+
+  it('lists the comms projects of a team member', async () => {
+    const res = await sam('GET', '/api/v1/lite/me/projects?lang=en');
+    expect(res.body.projects.map((p: { id: string }) => p.id).sort()).toEqual(['p_elm', 'p_harbour', 'p_riverside']);
+  });
+});
