@@ -1,0 +1,161 @@
+// Browser test harness: the dev server on a free port with a fresh in-memory
+// database, the web build, and the system Chromium driven headless.
+//
+// A test file registers its cases with `test(name, fn)`; `e2e/run.ts` runs
+// them one after another, each with its own server and browser context.
+import { serve, type ServerType } from '@hono/node-server';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createServer, type DevServer } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, demoEmail, type DemoKey } from '../server/testing';
+import { webHandler } from '../server/web';
+import { ROOT } from '../server/webBuild';
+
+export const DIST = path.join(ROOT, 'dist');
+
+/** The API half of the stack; the web files keep coming while it is down (see `newPage`). */
+export interface Stack {
+  url: string;
+  port: number;
+  server: DevServer;
+  /** Closes the port, as if the service were out of reach. The database stays. */
+  stopApi(): Promise<void>;
+  /** Opens the same port again with the same database. */
+  startApi(): Promise<void>;
+  apiUp(): boolean;
+}
+
+export interface TestContext {
+  stack: Stack;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+type TestFn = (ctx: TestContext) => Promise<void>;
+export const registered: Array<{ name: string; fn: TestFn; file: string }> = [];
+let currentFile = '';
+
+export function setCurrentFile(file: string): void {
+  currentFile = file;
+}
+
+export function test(name: string, fn: TestFn): void {
+  registered.push({ name, fn, file: currentFile });
+}
+
+/** Chromium from CHROMIUM_PATH or the PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    const found = r.status === 0 ? r.stdout.trim() : '';
+    if (found && existsSync(found)) return found;
+  }
+  return null;
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--no-sandbox', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+function listen(server: DevServer, port: number): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const http = serve({ fetch: server.app.fetch, port, hostname: '127.0.0.1' }, () => resolve(http));
+    http.once('error', reject);
+  });
+}
+
+function close(http: ServerType): Promise<void> {
+  return new Promise((resolve) => {
+    // Keep-alive sockets would hold the port open: end them too.
+    (http as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+    http.close(() => resolve());
+  });
+}
+
+export async function startStack(): Promise<Stack> {
+  const server = createServer({ dbPath: ':memory:', webDir: DIST });
+  let http: ServerType | null = await listen(server, 0);
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    port,
+    server,
+    apiUp: () => http !== null,
+    async stopApi() {
+      if (!http) return;
+      const h = http;
+      http = null;
+      await close(h);
+    },
+    async startApi() {
+      if (http) return;
+      http = await listen(server, port);
+    },
+  };
+}
+
+export async function stopStack(stack: Stack): Promise<void> {
+  await stack.stopApi();
+  stack.server.close();
+}
+
+// The web app's own files, answered in the browser while the API is down: a
+// phone keeps the installed app when the network goes, and the browser keeps
+// what it cached. Only the API then fails.
+const serveWebFile = webHandler(DIST);
+const API_PATHS = /^\/(api|health|task-progress-images|dev)(\/|$)/;
+
+export async function newPage(browser: Browser, stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', timezoneId: 'Europe/London' });
+  await context.grantPermissions(['microphone'], { origin: stack.url });
+  await context.route(`${stack.url}/**`, async (route) => {
+    const u = new URL(route.request().url());
+    if (stack.apiUp() || API_PATHS.test(u.pathname)) return route.continue().catch(() => route.abort('connectionrefused'));
+    const res = serveWebFile(u.pathname, route.request().method());
+    if (!res) return route.abort('connectionrefused');
+    const body = Buffer.from(await res.arrayBuffer());
+    return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body });
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Signs a demo account in from the sign-in screen. */
+export async function signIn(page: Page, stack: Stack, key: DemoKey, password = DEFAULT_DEMO_PASSWORD): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByPlaceholder('Email').fill(demoEmail(key));
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+// The outbox's key in the browser's key-value store (the app's own modules need a
+// platform, so the key is repeated here).
+const OUTBOX_KEY = 'kestrow_lite_outbox_v1';
+
+/** What the app has queued in the browser's key-value store. */
+export async function storedQueue(page: Page): Promise<unknown[]> {
+  const raw = await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY);
+  return raw ? (JSON.parse(raw) as unknown[]) : [];
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+export function assertEqual<T>(actual: T, expected: T, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
