@@ -1,0 +1,194 @@
+// A job from the browser: the field worker confirms the safety statement,
+// starts the job, sends a photo and a voice note, finishes and reopens it; a
+// photo taken while the service is out of reach waits in the outbox with its
+// own copy of the file and is delivered when the app comes back to the front.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { ROOT } from '../server/webBuild';
+import { assert, assertEqual, signIn, storedQueue, test, type Stack } from './harness';
+
+const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
+
+async function openJob(page: Page, stack: Stack, title: string): Promise<void> {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await page.getByTestId('task-screen').waitFor();
+  await page.getByRole('heading', { name: title, exact: true }).waitFor();
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+function toast(page: Page, text: string) {
+  return page.getByRole('alert').getByText(text, { exact: true });
+}
+
+/** Picks a photo from the gallery through the browser's file chooser. */
+async function attachPhoto(page: Page, name: string): Promise<void> {
+  await button(page, 'Photo').click();
+  const sheet = page.getByTestId('sheet-card');
+  await sheet.getByRole('heading', { name: 'Photo', exact: true }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
+}
+
+/** The app returns to the front: the page is hidden, then shown again, as when the person switches back to it. */
+async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      // Plain values, not getters: the test runner names functions, and the page has no helper for that.
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Size of a file in the app's browser file store, or -1 when it is not there. */
+function storedFileSize(page: Page, uri: string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kestrow-lite');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            open.result.close();
+            resolve(value instanceof Blob ? value.size : -1);
+          };
+        };
+      }),
+    uri,
+  );
+}
+
+function photoRows(stack: Stack, filename: string) {
+  return stack.server.db
+    .prepare('SELECT media_task_id, project_id, author, task_name, user_id FROM photos WHERE filename = ?')
+    .all(filename) as Array<{ media_task_id: number; project_id: string; author: string; task_name: string; user_id: string }>;
+}
+
+test('a job from safety confirmation to reopening, with a photo and a voice note', async ({ page, stack }) => {
+  const title = 'First-fix electrics, ward 3';
+  await openJob(page, stack, title);
+
+  // The safety statement stands between the worker and the Start button.
+  await page.getByText('Confirm safety before start.', { exact: true }).first().waitFor();
+  assertEqual(await button(page, 'Start').count(), 0, 'Start buttons before the confirmation');
+  await button(page, "I've read this").click();
+  await toast(page, 'Confirmed').waitFor();
+  await button(page, 'Start').waitFor();
+  assertEqual(await button(page, "I've read this").count(), 0, 'confirm buttons after the confirmation');
+  assertEqual(await page.getByText('Confirm safety before start.', { exact: true }).count(), 0, 'safety warnings after the confirmation');
+
+  await button(page, 'Start').click();
+  await toast(page, 'In progress').waitFor();
+  await button(page, 'Finish job').waitFor();
+  assertEqual(await button(page, 'Start').count(), 0, 'Start buttons on a started job');
+
+  await attachPhoto(page, 'ward3-containment.png');
+  await toast(page, 'Photo sent').waitFor();
+  const sent = photoRows(stack, 'ward3-containment.png');
+  assertEqual(sent.length, 1, 'photos of that name on the server');
+  assertEqual(
+    { ...sent[0] },
+    { media_task_id: 1006, project_id: 'p_harbour', author: 'Sam Carter', task_name: title, user_id: 'u_sam' },
+    'the photo on the server',
+  );
+
+  // A voice note from the fake microphone.
+  await button(page, 'Speak').click();
+  const sheet = page.getByTestId('sheet-card');
+  await sheet.getByText('Speak — we transcribe & translate', { exact: true }).waitFor();
+  assert(await sheet.getByRole('button', { name: 'Send', exact: true }).isDisabled(), 'Send is disabled before a take exists');
+  await sheet.getByRole('button', { name: 'Record', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Stop', exact: true }).click();
+  await toast(page, 'Voice ready').waitFor();
+  await sheet.getByRole('button', { name: 'Play recording', exact: true }).waitFor();
+  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+  await sheet.getByText('Transcript will appear after send…', { exact: true }).waitFor();
+  await toast(page, 'Sent to your project manager. You can replay it below.').waitFor();
+  const notes = stack.server.db
+    .prepare("SELECT purpose, user_id FROM voice_notes WHERE task_id = 't_electrics_w3'")
+    .all() as Array<{ purpose: string; user_id: string }>;
+  assertEqual(notes.map((n) => ({ ...n })), [{ purpose: 'note', user_id: 'u_sam' }], 'voice notes of the job on the server');
+  await sheet.getByRole('button', { name: 'Done', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+
+  await button(page, 'Finish job').click();
+  await toast(page, 'Done').waitFor();
+  await button(page, 'Back to in progress').click();
+  await toast(page, 'In progress').waitFor();
+  await button(page, 'Finish job').waitFor();
+  const row = stack.server.db.prepare("SELECT status FROM tasks WHERE id = 't_electrics_w3'").get() as { status: string };
+  assertEqual(row.status, 'IN_PROGRESS', 'the job on the server after reopening');
+  assertEqual(await storedQueue(page), [], 'the outbox of an online visit');
+});
+
+test('a photo that cannot be sent is queued with its copy and delivered on the return to the foreground', async ({ page, stack }) => {
+  const title = 'Pour level 2 slab';
+  await openJob(page, stack, title);
+  await button(page, 'Finish job').waitFor();
+
+  await stack.stopApi();
+  await attachPhoto(page, 'slab-bay4.png');
+  await toast(page, 'Queued').waitFor();
+  await page.getByText('Queued: 1', { exact: true }).waitFor();
+  assertEqual(photoRows(stack, 'slab-bay4.png').length, 0, 'photos of that name on the server while it is unreachable');
+
+  const queue = (await storedQueue(page)) as Array<Record<string, unknown>>;
+  assertEqual(queue.length, 1, 'items in the outbox');
+  const item = queue[0];
+  assertEqual(
+    {
+      type: item.type,
+      projectId: item.projectId,
+      taskId: item.taskId,
+      fileName: item.fileName,
+      mimeType: item.mimeType,
+      author: item.author,
+      mediaTaskId: item.mediaTaskId,
+      percentComplete: item.percentComplete,
+      taskName: item.taskName,
+      attempts: item.attempts,
+    },
+    {
+      type: 'photo',
+      projectId: 'p_riverside',
+      taskId: 't_slab_l2',
+      fileName: 'slab-bay4.png',
+      mimeType: 'image/png',
+      author: 'Sam Carter',
+      mediaTaskId: 1001,
+      percentComplete: 60,
+      taskName: title,
+      attempts: 0,
+    },
+    'the queued photo',
+  );
+  const copy = String(item.localUri);
+  assert(/^idb:\/\/documents\/kestrow-lite-photos\/\d+_slab-bay4\.png$/.test(copy), `the queued file is the app's own copy, got ${copy}`);
+  assertEqual(await storedFileSize(page, copy), PHOTO.length, 'bytes of the queued copy');
+
+  // Back in reach, the person switches back to the app.
+  await stack.startApi();
+  await returnToForeground(page);
+  await page.getByText('Queued: 1', { exact: true }).waitFor({ state: 'detached' });
+  const delivered = photoRows(stack, 'slab-bay4.png');
+  assertEqual(
+    delivered.map((r) => ({ ...r })),
+    [{ media_task_id: 1001, project_id: 'p_riverside', author: 'Sam Carter', task_name: title, user_id: 'u_sam' }],
+    'the delivered photo on the server',
+  );
+  assertEqual(await storedQueue(page), [], 'the outbox after the delivery');
+  assertEqual(await storedFileSize(page, copy), -1, 'the queued copy after the delivery');
+  await button(page, 'Finish job').waitFor();
+});

@@ -1,0 +1,93 @@
+// The field worker's day in the browser: today's jobs in their groups, search
+// by a date's month name, the programme filter, opening a job, and the day
+// plan coming back from the cache after a reload without the service.
+import type { Page } from 'playwright-core';
+
+import { addDays, localDay } from '../server/http';
+import { assert, assertEqual, signIn, test } from './harness';
+
+/** The job cards' titles, top to bottom. */
+function cardTitles(page: Page): Promise<string[]> {
+  return page.locator('[data-testid^="job-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** Waits until the list shows exactly these titles, then checks them once more. */
+async function expectTitles(page: Page, expected: string[], what: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  let last: string[] = [];
+  while (Date.now() < until) {
+    last = await cardTitles(page);
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(50);
+  }
+  assertEqual(last, expected, what);
+}
+
+// Sam's jobs in the demo data, all of them dated across today: two critical
+// ones first, then the delayed one, then the rest of the open jobs by title.
+// The blocked ceiling grid is not open and stays out until "All jobs".
+const SAM_TODAY = [
+  'Excavate foundation trench',
+  'Pour level 2 slab',
+  'Install window frames, flat 12',
+  'Deliver rebar cages',
+  'First-fix electrics, ward 3',
+  'Lay roof membrane',
+];
+const BLOCKED = 'Ceiling grid, reception';
+
+test('today’s jobs are grouped, searched, filtered, opened and kept for offline', async ({ page, stack }) => {
+  // Every date of the demo jobs lies within a few days of today. One job is
+  // made to start 40 days back, so its start month is one no other date has.
+  const start = addDays(localDay(), -40);
+  stack.server.db.prepare('UPDATE tasks SET start_date = ? WHERE id = ?').run(start, 't_windows_12');
+  const [y, m, d] = start.split('-').map(Number);
+  const month = new Intl.DateTimeFormat('en-GB', { month: 'long' }).format(new Date(y, m - 1, d, 12));
+
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await expectTitles(page, SAM_TODAY, 'the day plan in its groups');
+
+  const search = page.getByPlaceholder('Search jobs');
+  await search.fill(month);
+  await expectTitles(page, ['Install window frames, flat 12'], `search for "${month}"`);
+  await search.fill(month.slice(0, 3).toUpperCase() + ' ');
+  await expectTitles(page, ['Install window frames, flat 12'], 'search for the short month name, any case, with a blank');
+  await search.fill('');
+  await expectTitles(page, SAM_TODAY, 'the cleared search');
+
+  await page.getByRole('button', { name: 'Filter', exact: true }).click();
+  await page.getByTestId('filter-panel').waitFor();
+  const programmeChips = await page
+    .getByTestId('filter-panel')
+    .getByRole('button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  assertEqual(programmeChips.slice(0, 4), ['All', 'Education', 'Healthcare', 'Residential 2025'], 'the programme chips');
+
+  // "All jobs" brings the blocked job back, with the other unfinished ones.
+  await page.getByTestId('chip-all-jobs').click();
+  await expectTitles(page, [...SAM_TODAY.slice(0, 3), BLOCKED, ...SAM_TODAY.slice(3)], 'all jobs');
+  await page.getByTestId('chip-all-jobs').click();
+  await expectTitles(page, SAM_TODAY, 'open jobs again');
+
+  await page.getByRole('button', { name: 'Residential 2025', exact: true }).click();
+  await expectTitles(page, ['Pour level 2 slab', 'Install window frames, flat 12', 'Lay roof membrane'], 'the Residential 2025 programme');
+  await page.getByRole('button', { name: 'Riverside Apartments', exact: true }).waitFor();
+  assert((await page.getByRole('button', { name: 'Harbour Clinic Fit-out', exact: true }).count()) === 0, 'a project of another programme is offered');
+
+  await page.getByRole('button', { name: 'Lay roof membrane', exact: true }).click();
+  await page.getByTestId('task-screen').waitFor();
+  await page.getByRole('heading', { name: 'Lay roof membrane' }).waitFor();
+
+  // The service goes away; the app's files still load and the day plan comes from the cache.
+  await stack.stopApi();
+  await page.reload();
+  await page.getByTestId('today-screen').waitFor();
+  await page.getByRole('alert').filter({ hasText: 'Offline' }).waitFor();
+  await expectTitles(page, SAM_TODAY, 'the cached day plan, offline');
+  assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached list');
+
+  // Search still works on the cached plan.
+  await page.getByPlaceholder('Search jobs').fill(month);
+  await expectTitles(page, ['Install window frames, flat 12'], 'search offline');
+});
