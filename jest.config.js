@@ -16,7 +16,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       roots: ['<rootDir>/server'],
-      transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*|expo/virtual)/)'],
     },
   ],
 };
