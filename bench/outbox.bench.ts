@@ -4,6 +4,7 @@
 // this process, alternately, and the medians are compared.
 import { installPlatform } from '../platform/registry';
 import { MEMORY_CACHE_DIR, createMemoryPlatform, putMemoryFile, type MemoryPlatform } from '../platform/memory';
+import { median } from './stats';
 
 const ITEMS = 1000;
 const ROUNDS = 5;
@@ -22,12 +23,6 @@ function samples(): Sample[] {
     const kind = KINDS[n % KINDS.length];
     return { kind, n, source: `${MEMORY_CACHE_DIR}source-${n}.${kind === 'voice' ? 'm4a' : 'jpg'}` };
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const micros = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;

@@ -33,6 +33,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { webHandler } from '../server/web';
 import { ROOT, ensureWebBuild, exportWeb } from '../server/webBuild';
 import { DIST, findChromium, launchBrowser, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
+import { median } from './stats';
 
 const RUNS = 7;
 const WAIT_MS = 30_000;
@@ -45,12 +46,6 @@ type Screen = 'blank' | 'signin' | 'today';
 
 function out(line = ''): void {
   process.stdout.write(`${line}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 // ---- the blank app ----

@@ -22,6 +22,7 @@ import { addDays, localDay } from '../server/http';
 import { DEMO_ORG, DEMO_USER_IDS } from '../server/seed';
 import { ensureWebBuild, webBuildIsFresh } from '../server/webBuild';
 import { findChromium, launchBrowser, newPage, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
+import { median } from './stats';
 
 const JOBS = 5000;
 const ROUNDS = 600;
@@ -32,12 +33,6 @@ const DRAW_TIMEOUT_MS = 30_000;
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const micros = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
