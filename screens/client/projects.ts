@@ -1,0 +1,247 @@
+// The client portal's rules as plain functions: the one-line headline of a
+// project, the expected window, stage labels, state texts and tints, the
+// progress line, the greeting, the cache keys, and the gallery and viewer
+// arithmetic that the project screen uses.
+import type { MeProfile } from '../../api/account';
+import type { ClientProject, ClientStage, GalleryPhoto } from '../../api/client';
+import { asList, asObject, idText } from '../../api/core';
+import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { colors } from '../../ui/tokens';
+import { greetingKey } from '../field/today';
+
+export const clientProjectsCacheKey = (lang: string): string => `client-projects:${lang}`;
+export const clientProjectCacheKey = (lang: string, projectId: string): string => `client-project:${lang}:${projectId}`;
+
+const STAGE_LABEL_KEYS: Readonly<Record<string, MessageKey>> = Object.freeze({
+  planning: 'stagePlanning',
+  design: 'stageDesign',
+  approval: 'stageApproval',
+  making: 'stageMaking',
+  delivery: 'stageDelivery',
+  installation: 'stageInstallation',
+  inspection: 'stageInspection',
+  finished: 'stageFinished',
+});
+
+/** The stage's name; an id we do not know reads as planning. */
+export function stageLabel(lang: LanguageCode, stageId: unknown): string {
+  const id = idText(stageId);
+  const key = id !== null && Object.prototype.hasOwnProperty.call(STAGE_LABEL_KEYS, id) ? STAGE_LABEL_KEYS[id] : 'stagePlanning';
+  return t(lang, key);
+}
+
+/** Where the project stands, in one line; the stage name always comes first. */
+export function clientHeadline(lang: LanguageCode, stageId: unknown, state: unknown): string {
+  if (state === 'done') return t(lang, 'allFinished');
+  if (state === 'waiting') return t(lang, 'waitingForYou');
+  const rest = state === 'not_started' ? 'hasNotStarted' : 'isInProgress';
+  return `${stageLabel(lang, stageId)} ${t(lang, rest)}`;
+}
+
+/** The locale for the app's language; Chinese is written the mainland way. */
+export function windowLocale(lang: LanguageCode): string {
+  return lang === 'zh' ? 'zh-CN' : lang;
+}
+
+const dayMonthByLocale = new Map<string, Intl.DateTimeFormat>();
+
+function dayMonthFormat(locale: string): Intl.DateTimeFormat {
+  let format = dayMonthByLocale.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
+    dayMonthByLocale.set(locale, format);
+  }
+  return format;
+}
+
+/**
+ * YYYY-MM-DD as noon local time of that calendar day, so that no time zone
+ * moves it to the day before or after; null when it is no real date.
+ */
+function localNoon(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d, 12, 0, 0);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date;
+}
+
+function dateText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function formatDay(lang: LanguageCode, text: string): string {
+  const date = localNoon(text);
+  if (!date) return text;
+  try {
+    return dayMonthFormat(windowLocale(lang)).format(date);
+  } catch {
+    return text;
+  }
+}
+
+/** The expected window as "first – last", one date when only one is known or both agree, or null. */
+export function formatWindow(lang: LanguageCode, start: unknown, end: unknown): string | null {
+  const s = dateText(start);
+  const e = dateText(end);
+  if (s && e && s !== e) return `${formatDay(lang, s)} – ${formatDay(lang, e)}`;
+  const only = s ?? e;
+  return only ? formatDay(lang, only) : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The stage's state as a short text: done, waiting, its percent while in progress, or not started. */
+export function stateLabel(lang: LanguageCode, stage: Pick<ClientStage, 'state' | 'percent'> | null | undefined): string {
+  switch (stage?.state) {
+    case 'done':
+      return t(lang, 'stateDone');
+    case 'waiting':
+      return t(lang, 'stateWaiting');
+    case 'in_progress': {
+      const p = finite(stage.percent);
+      return p === null ? t(lang, 'inProgress') : `${Math.round(p)}%`;
+    }
+    default:
+      return t(lang, 'notStarted');
+  }
+}
+
+export interface StateColors {
+  pillBackground: string;
+  pillText: string;
+  rowBackground: string;
+  rowBorder: string;
+}
+
+const STATE_COLORS: Readonly<Record<string, StateColors>> = Object.freeze({
+  done: { pillBackground: colors.successSoft, pillText: colors.success, rowBackground: '#f0fdf4', rowBorder: '#bbf7d0' },
+  waiting: { pillBackground: colors.infoSoft, pillText: colors.info, rowBackground: '#eff6ff', rowBorder: '#bfdbfe' },
+  in_progress: { pillBackground: colors.warningSoft, pillText: colors.warning, rowBackground: '#fffbeb', rowBorder: '#fde68a' },
+});
+const OTHER_STATE: StateColors = Object.freeze({
+  pillBackground: colors.slate100,
+  pillText: colors.slate700,
+  rowBackground: colors.white,
+  rowBorder: colors.slate200,
+});
+
+export function stateColors(state: unknown): StateColors {
+  return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATE_COLORS, state) ? STATE_COLORS[state] : OTHER_STATE;
+}
+
+export type StageIconName = 'checkmark-circle' | 'ellipse-outline' | 'ellipse';
+
+/** The stage row's icon: a check when done, an empty ring before it starts, a dot otherwise. */
+export function stageIcon(state: unknown): { name: StageIconName; color: string } {
+  if (state === 'done') return { name: 'checkmark-circle', color: colors.success };
+  if (state === 'not_started') return { name: 'ellipse-outline', color: colors.slate400 };
+  if (state === 'waiting') return { name: 'ellipse', color: colors.info };
+  if (state === 'in_progress') return { name: 'ellipse', color: colors.warning };
+  return { name: 'ellipse', color: colors.slate400 };
+}
+
+/** The stage row's border: amber for the stage the project is at. */
+export function stageBorder(stage: ClientStage, headlineStage: unknown): string {
+  const id = idText(stage.id);
+  const at = idText(headlineStage);
+  return id !== null && id === at ? colors.amber : stateColors(stage.state).rowBorder;
+}
+
+/** How far the bar is filled, 0–100. */
+export function progressFill(percent: unknown): number {
+  const p = finite(percent) ?? 0;
+  return Math.min(100, Math.max(0, p));
+}
+
+/** The figure beside the bar: rounded, not clamped; none reads 0%. */
+export function progressText(percent: unknown): string {
+  return `${Math.round(finite(percent) ?? 0)}%`;
+}
+
+const nameText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** The greeting of the local hour, with the first name (or else the display name) after a comma. */
+export function clientGreeting(
+  lang: LanguageCode,
+  me: Pick<MeProfile, 'first_name' | 'display_name'> | null | undefined,
+  now: Date = new Date(),
+): string {
+  const name = nameText(me?.first_name) || nameText(me?.display_name);
+  const hello = t(lang, greetingKey(now));
+  return name ? `${hello}, ${name}` : hello;
+}
+
+/** A cached project list: the list (an empty one too), or null when nothing usable is kept. */
+export function cachedProjectList(value: unknown): ClientProject[] | null {
+  if (!Array.isArray(value)) return null;
+  return asList<ClientProject>(value).map((p) => ({ ...p, stages: asList<ClientStage>(p.stages) }));
+}
+
+/** A cached project, when it is the record of this project. */
+export function cachedProject(value: unknown, projectId: string): ClientProject | null {
+  const p = asObject(value);
+  if (!p || idText(p.id) !== projectId) return null;
+  return { ...(p as unknown as ClientProject), stages: asList<ClientStage>(p.stages) };
+}
+
+/** A stable list key: the id, or the position for a record without one. */
+export function itemKey(item: { id?: unknown }, index: number): string {
+  const id = idText(item.id);
+  return id !== null ? `id-${id}` : `at-${index}`;
+}
+
+/** The media cache's name for a gallery photo; null when the photo cannot be fetched. */
+export function galleryCacheName(photo: GalleryPhoto): string | null {
+  const id = idText(photo.id);
+  return id !== null && typeof photo.url === 'string' && photo.url !== '' ? `client-photo-${id}` : null;
+}
+
+/**
+ * The viewer's pictures: the cells that have a picture, in gallery order.
+ * `positions[cell]` is the viewer position of a cell, or null for an empty one.
+ */
+export function viewerPictures(cellUris: ReadonlyArray<string | null>): { uris: string[]; positions: Array<number | null> } {
+  const uris: string[] = [];
+  const positions = cellUris.map((uri) => {
+    if (!uri) return null;
+    uris.push(uri);
+    return uris.length - 1;
+  });
+  return { uris, positions };
+}
+
+/** The position after a step; a step out of the range stays put. */
+export function stepPosition(position: number, step: number, count: number): number {
+  const next = position + step;
+  return next >= 0 && next < count ? next : position;
+}
+
+/** The counter under the picture, counted from 1. */
+export function positionText(position: number, count: number): string {
+  return `${position + 1} / ${count}`;
+}
+
+export const DRAG_SLOP = 8;
+export const CLOSE_DRAG = 70;
+export const SWIPE_DRAG = 40;
+const DOMINANCE = 1.1;
+
+/** A touch becomes a drag once it moved more than the slop in either direction. */
+export function isDrag(dx: number, dy: number): boolean {
+  return Math.abs(dx) > DRAG_SLOP || Math.abs(dy) > DRAG_SLOP;
+}
+
+export type DragOutcome = 'close' | 'next' | 'previous' | 'none';
+
+/** What a released drag does: mostly down far enough closes; mostly sideways far enough turns the page. */
+export function dragOutcome(dx: number, dy: number): DragOutcome {
+  const ax = Math.abs(dx);
+  const ay = Math.abs(dy);
+  if (dy >= CLOSE_DRAG && ay > DOMINANCE * ax) return 'close';
+  if (ax >= SWIPE_DRAG && ax > DOMINANCE * ay) return dx < 0 ? 'next' : 'previous';
+  return 'none';
+}
