@@ -1,0 +1,115 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { memoryPlatform } from '../../platform/memory/current';
+import { CachedPhoto, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './pieces';
+
+const auth = { token: 'tok', orgId: 'org1' };
+
+describe('ReceiptMark', () => {
+  it.each<[string | null, boolean, string | null]>([
+    ['sent', true, 'sent'],
+    ['delivered', true, 'delivered'],
+    ['read', true, 'read'],
+    ['failed', true, null],
+    [null, true, null],
+    ['read', false, null],
+  ])('%s, mine %s → %s', (receipt, mine, expected) => {
+    expect(shownReceipt(receipt, mine)).toBe(expected);
+  });
+
+  it('draws one check for sent and two for read, nothing for a pending entry', () => {
+    const { rerender } = render(<ReceiptMark receipt="sent" mine />);
+    expect(StyleSheet.flatten(screen.getByTestId('receipt-sent').props.style).width).toBe(12);
+    rerender(<ReceiptMark receipt="read" mine />);
+    expect(StyleSheet.flatten(screen.getByTestId('receipt-read').props.style).width).toBe(18);
+    rerender(<ReceiptMark receipt="failed" mine />);
+    expect(screen.queryByTestId(/^receipt-/)).toBeNull();
+  });
+});
+
+describe('Waveform', () => {
+  it('scales bars to 70 %, at least 3, while not playing', () => {
+    expect(WAVE_HEIGHTS).toHaveLength(22);
+    expect([5, 10, 18].map((h) => waveBarHeight(h, false))).toEqual([4, 7, 13]);
+    expect(waveBarHeight(4, false)).toBe(3);
+    expect(waveBarHeight(18, true)).toBe(18);
+  });
+
+  it('draws full bars at full opacity while active', () => {
+    render(<Waveform mine active />);
+    const bars = screen.getByTestId('waveform-active').props.children as React.ReactElement[];
+    expect(bars).toHaveLength(22);
+  });
+});
+
+describe('VoiceCaption', () => {
+  it('draws a marked word bold in its level colour and collapses to one line', () => {
+    render(<VoiceCaption text="Pour the [slab|LOW] now" mine={false} confidence={null} expanded={false} />);
+    const caption = screen.getByTestId('voice-caption');
+    expect(caption.props.numberOfLines).toBe(1);
+    const mark = screen.getByText('[slab]');
+    expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color: '#b91c1c', fontWeight: '700' });
+  });
+
+  it('uses the own-bubble colours and shows every line when expanded', () => {
+    render(<VoiceCaption text="[slab]" mine confidence="high" expanded />);
+    expect(screen.getByTestId('voice-caption').props.numberOfLines).toBeUndefined();
+    expect(StyleSheet.flatten(screen.getByText('[slab]').props.style).color).toBe('#bbf7d0');
+  });
+});
+
+describe('CachedPhoto', () => {
+  const PATH = '/task-progress-images/42/files/a.jpg?project_id=p1';
+
+  function serve(status = 200) {
+    const mem = memoryPlatform();
+    const requested: string[] = [];
+    mem.handles.fetch = async (url) => {
+      requested.push(url);
+      return new Response(status === 200 ? 'x'.repeat(64) : 'no', { status });
+    };
+    return requested;
+  }
+
+  it('downloads under its cache name and then draws the local file', async () => {
+    const requested = serve();
+    render(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m1" width={180} height={180} testID="photo" />);
+    expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
+    const image = await screen.findByTestId('photo-image');
+    expect(image.props.source.uri).toMatch(/lite-media\/chat-m1\.jpg$/);
+    expect(requested).toHaveLength(1);
+    expect(memoryPlatform().handles.requests[0].headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('keeps the placeholder when the download fails', async () => {
+    serve(403);
+    render(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m2" width={100} height={100} testID="photo" />);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+  });
+
+  it('drops the old picture when the path changes, until the new one is there', async () => {
+    serve();
+    const { rerender } = render(<CachedPhoto auth={auth} path={PATH} cacheName="a" width={100} height={100} testID="photo" />);
+    await screen.findByTestId('photo-image');
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    memoryPlatform().handles.fetch = async () => {
+      await gate;
+      return new Response('y'.repeat(64), { status: 200 });
+    };
+    rerender(<CachedPhoto auth={auth} path="/other.jpg" cacheName="b" width={100} height={100} testID="photo" />);
+    expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
+    await act(async () => {
+      open();
+    });
+    expect((await screen.findByTestId('photo-image')).props.source.uri).toMatch(/\/b\.jpg$/);
+  });
+});

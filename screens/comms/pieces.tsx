@@ -1,0 +1,172 @@
+// The small pieces drawn inside chat bubbles: the receipt mark, the voice
+// waveform, the voice caption with its reconstruction marks and a photo that
+// has to be downloaded with the user's credentials.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Auth } from '../../api/core';
+import { cacheAuthedFile } from '../../api/media';
+import { platform } from '../../platform/registry';
+import { colors } from '../../ui/tokens';
+import { captionRuns, type ConfidenceLevel } from './thread';
+
+// ---- Receipt mark --------------------------------------------------------
+
+export const RECEIPT_COLORS = { sent: '#e0f2fe', delivered: '#fde68a', read: '#bbf7d0' } as const;
+
+export type ShownReceipt = keyof typeof RECEIPT_COLORS;
+
+/** The receipt an own message shows, or null (someone else's, pending, or unknown). */
+export function shownReceipt(receipt: string | null | undefined, mine: boolean): ShownReceipt | null {
+  if (!mine) return null;
+  return receipt === 'sent' || receipt === 'delivered' || receipt === 'read' ? receipt : null;
+}
+
+export interface ReceiptMarkProps {
+  receipt: string | null | undefined;
+  mine: boolean;
+}
+
+export function ReceiptMark({ receipt, mine }: ReceiptMarkProps) {
+  const shown = shownReceipt(receipt, mine);
+  if (!shown) return null;
+  const color = RECEIPT_COLORS[shown];
+  const double = shown !== 'sent';
+  return (
+    <View testID={`receipt-${shown}`} accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
+      <Ionicons name="checkmark" size={13} color={color} style={styles.check} />
+      {double ? <Ionicons name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
+    </View>
+  );
+}
+
+// ---- Waveform ------------------------------------------------------------
+
+export const WAVE_HEIGHTS = [5, 10, 16, 8, 14, 6, 18, 11, 7, 15, 9, 13, 5, 17, 8, 12, 6, 14, 10, 7, 16, 9] as const;
+
+/** The drawn height of one bar: full while playing, else 70 % (at least 3). */
+export function waveBarHeight(height: number, active: boolean): number {
+  return active ? height : Math.max(3, Math.round(height * 0.7));
+}
+
+export interface WaveformProps {
+  mine: boolean;
+  active: boolean;
+}
+
+export function Waveform({ mine, active }: WaveformProps) {
+  const color = mine ? 'rgba(255,255,255,0.92)' : '#0f2744';
+  return (
+    <View style={styles.wave} testID={active ? 'waveform-active' : 'waveform'}>
+      {WAVE_HEIGHTS.map((h, i) => (
+        <View
+          // The pattern is fixed, so the index is a stable key.
+          key={i}
+          style={[styles.bar, { height: waveBarHeight(h, active), backgroundColor: color, opacity: active ? 1 : 0.45 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+// ---- Voice caption -------------------------------------------------------
+
+export const MARK_COLORS: Record<ConfidenceLevel, { mine: string; other: string }> = {
+  high: { mine: '#bbf7d0', other: '#15803d' },
+  medium: { mine: '#fde68a', other: '#a16207' },
+  low: { mine: '#fecaca', other: '#b91c1c' },
+};
+
+export interface VoiceCaptionProps {
+  text: string;
+  mine: boolean;
+  confidence: string | null | undefined;
+  expanded: boolean;
+}
+
+export function VoiceCaption({ text, mine, confidence, expanded }: VoiceCaptionProps) {
+  const runs = useMemo(() => captionRuns(text, confidence), [text, confidence]);
+  return (
+    <Text
+      testID="voice-caption"
+      numberOfLines={expanded ? undefined : 1}
+      style={[styles.caption, { color: mine ? colors.white : colors.navy }]}
+    >
+      {runs.map((run, i) =>
+        run.level ? (
+          <Text key={i} style={[styles.mark, { color: MARK_COLORS[run.level][mine ? 'mine' : 'other'] }]}>
+            {run.text}
+          </Text>
+        ) : (
+          <Text key={i}>{run.text}</Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+// ---- Cached photo --------------------------------------------------------
+
+export interface CachedPhotoProps {
+  auth: Auth | null | undefined;
+  /** Path under the API root, or an absolute URL. */
+  path: string | null | undefined;
+  cacheName: string;
+  width: number | `${number}%`;
+  height: number | `${number}%`;
+  radius?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A picture the media cache downloads with the session's credentials; a placeholder until then. */
+export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, style, testID }: CachedPhotoProps) {
+  const [shown, setShown] = useState<{ key: string; uri: string } | null>(null);
+  const token = auth?.token ?? '';
+  const orgId = auth?.orgId ?? null;
+  const key = `${token}\n${orgId ?? ''}\n${path ?? ''}\n${cacheName}`;
+
+  useEffect(() => {
+    let live = true;
+    if (!path) return undefined;
+    void (async () => {
+      try {
+        const local = await cacheAuthedFile({ token, orgId }, path, cacheName, 'jpg');
+        if (!local || !live) return;
+        const uri = await platform().files.displayUri(local);
+        if (live) setShown({ key, uri });
+      } catch {
+        // The placeholder stays; the next appearance tries again.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [key, token, orgId, path, cacheName]);
+
+  const box = { width, height, borderRadius: radius };
+  const uri = shown && shown.key === key ? shown.uri : null;
+  return (
+    <View style={[styles.photoBox, box, style]} testID={testID}>
+      {uri ? (
+        <Image source={{ uri }} resizeMode="cover" style={[styles.photo, { borderRadius: radius }]} testID={testID ? `${testID}-image` : undefined} />
+      ) : (
+        <Ionicons name="images-outline" size={22} color={colors.slate400} testID={testID ? `${testID}-placeholder` : undefined} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  receipt: { height: 13, marginLeft: 4, flexDirection: 'row' },
+  check: { position: 'absolute', left: 0, top: 0 },
+  // Two checks overlapping by a little over half their width.
+  secondCheck: { left: 6 },
+  wave: { height: 22, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  bar: { width: 2, borderRadius: 1 },
+  caption: { fontSize: 13, lineHeight: 18 },
+  mark: { fontWeight: '700' },
+  photoBox: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  photo: { width: '100%', height: '100%' },
+});
