@@ -1,0 +1,278 @@
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { MeProfile } from '../../api/account';
+import { createFakeService, type FakeService } from '../../api/testing/fakeService';
+import * as feedback from '../../app/feedback';
+import { t } from '../../i18n';
+import * as reminder from '../../notifications/reminder';
+import { MORNING_ID, REMIND_ENABLED_KEY, REMIND_HOUR_KEY, REMIND_MINUTE_KEY } from '../../notifications/reminder';
+import { memoryPlatform } from '../../platform/memory/current';
+import { AccountScreen, type AccountScreenProps } from './AccountScreen';
+
+// The first draw in a fresh test process loads the icon modules, which can take a while.
+configure({ asyncUtilTimeout: 4000 });
+
+const sam: MeProfile = { user_id: 'u-field', display_name: 'Sam Field', email: 'sam@site.example', org_name: 'Northbank Build', home: 'field' };
+
+function setup(overrides: Partial<AccountScreenProps> = {}, fake: FakeService = createFakeService()) {
+  memoryPlatform().handles.fetch = fake.fetch;
+  const props: AccountScreenProps = {
+    lang: 'en',
+    auth: fake.auth(),
+    me: sam,
+    bioEnabled: false,
+    bioAvailable: true,
+    jobsReminder: true,
+    onChangeLang: jest.fn(),
+    onToggleBio: jest.fn(),
+    onBack: jest.fn(),
+    onSignOut: jest.fn(),
+    ...overrides,
+  };
+  const tree = (p: AccountScreenProps) => (
+    <feedback.AppFeedbackProvider>
+      <AccountScreen {...p} />
+    </feedback.AppFeedbackProvider>
+  );
+  const view = render(tree(props));
+  const rerender = (next: Partial<AccountScreenProps>) => {
+    Object.assign(props, next);
+    view.rerender(tree(props));
+  };
+  return { fake, props, rerender, unmount: view.unmount };
+}
+
+function storeReminder(enabled: string, hour: string, minute: string) {
+  const kv = memoryPlatform().handles.keyValue;
+  kv.set(REMIND_ENABLED_KEY, enabled);
+  kv.set(REMIND_HOUR_KEY, hour);
+  kv.set(REMIND_MINUTE_KEY, minute);
+}
+
+const stored = () => {
+  const kv = memoryPlatform().handles.keyValue;
+  return [kv.get(REMIND_ENABLED_KEY), kv.get(REMIND_HOUR_KEY), kv.get(REMIND_MINUTE_KEY)];
+};
+
+const timeField = () => screen.getByTestId('reminder-time');
+
+async function settle() {
+  await act(async () => undefined);
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function pressSave() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  });
+}
+
+describe('AccountScreen identity and cards', () => {
+  it.each([
+    ['a full profile', sam, 'Sam Field', 'Company: Northbank Build'],
+    ['no display name', { ...sam, display_name: '' }, 'sam@site.example', 'Company: Northbank Build'],
+    ['no company', { ...sam, org_name: null }, 'Sam Field', null],
+    ['no profile', null, '', null],
+  ])('with %s shows the right name and company line', async (_n, me, name, company) => {
+    setup({ me });
+    await settle();
+    if (name) expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.queryByText(/^Company: /)).toBe(company === null ? null : screen.getByText(company));
+  });
+
+  it('a client sees no reminder card, a device without biometrics no biometric card', async () => {
+    setup({ jobsReminder: false, bioAvailable: false });
+    await settle();
+    expect(screen.getByText('Account')).toBeTruthy();
+    expect(screen.queryByText('Daily alert')).toBeNull();
+    expect(screen.queryByTestId('account-biometric')).toBeNull();
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(screen.getByText('User guide')).toBeTruthy();
+  });
+});
+
+describe('AccountScreen reminder', () => {
+  it('shows the stored settings, steps the time with wrapping, and saves and re-schedules it', async () => {
+    storeReminder('1', '0', '45');
+    const { fake } = setup();
+    await waitFor(() => expect(screen.getByText('00:45')).toBeTruthy());
+    expect(screen.getByText('Alert on')).toBeTruthy();
+    expect(screen.queryByTestId('reminder-picker')).toBeNull();
+    expect(within(timeField()).getByText('▼')).toBeTruthy();
+
+    await press('reminder-time');
+    expect(screen.getByTestId('reminder-picker')).toBeTruthy();
+    expect(within(timeField()).getByText('▲')).toBeTruthy();
+    await press('minute-up');
+    expect(screen.getByText('00:00')).toBeTruthy();
+    await press('hour-down');
+    expect(screen.getByText('23:00')).toBeTruthy();
+    await press('minute-down');
+    expect(screen.getByText('23:45')).toBeTruthy();
+    // Steps change only the screen's copy until Save.
+    expect(stored()).toEqual(['1', '0', '45']);
+
+    await pressSave();
+    await waitFor(() => expect(screen.getByText('Done')).toBeTruthy());
+    expect(stored()).toEqual(['1', '23', '45']);
+    expect(memoryPlatform().handles.notifications.scheduled.get(MORNING_ID)).toMatchObject({ hour: 23, minute: 45, title: 'Good morning' });
+    // The briefing is asked for the reminder's hour.
+    expect(fake.requests.some((r) => r.url.includes('/lite/me/briefing') && r.url.includes('hour=23'))).toBe(true);
+  });
+
+  it('shows its loading state while saving and takes no second save meanwhile', async () => {
+    const fake = createFakeService();
+    const gate = fake.pause('briefing');
+    storeReminder('1', '7', '0');
+    setup({}, fake);
+    await waitFor(() => expect(screen.getByText('Alert on')).toBeTruthy());
+    await pressSave();
+    await gate.reached();
+    expect(screen.getByTestId('primary-button-spinner')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '…' }));
+    await act(async () => gate.release());
+    await waitFor(() => expect(screen.getByText('Done')).toBeTruthy());
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(fake.requests.filter((r) => r.url.includes('/lite/me/briefing'))).toHaveLength(1);
+  });
+
+  it('turned off and saved, the scheduled reminder is cancelled', async () => {
+    storeReminder('1', '6', '30');
+    memoryPlatform().handles.notifications.scheduled.set(MORNING_ID, { identifier: MORNING_ID, data: { liteMorning: true } });
+    setup();
+    await waitFor(() => expect(screen.getByText('Alert on')).toBeTruthy());
+    await act(async () => {
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', false);
+    });
+    expect(screen.getByText('Alert off')).toBeTruthy();
+    await pressSave();
+    await waitFor(() => expect(screen.getByText('Done')).toBeTruthy());
+    expect(stored()).toEqual(['0', '6', '30']);
+    expect(memoryPlatform().handles.notifications.scheduled.size).toBe(0);
+  });
+
+  it('with permission refused stores the settings, schedules nothing and still says Done', async () => {
+    const n = memoryPlatform().handles.notifications;
+    n.answerOnRequest = false;
+    setup();
+    await settle();
+    await act(async () => {
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+    });
+    await pressSave();
+    await waitFor(() => expect(screen.getByText('Done')).toBeTruthy());
+    expect(n.permissionRequests).toBe(1);
+    expect(stored()).toEqual(['1', '7', '0']);
+    expect(n.scheduled.size).toBe(0);
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  it.each([
+    ['the store fails', 'keyValue.multiSet', false],
+    ['scheduling fails', 'notifications.scheduleDaily', true],
+  ])('when %s shows the generic error and keeps the choice on screen', async (_n, failing, wasStored) => {
+    memoryPlatform().handles.notifications.permission = 'granted';
+    memoryPlatform().handles.failing.add(failing);
+    setup();
+    await settle();
+    await act(async () => {
+      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+    });
+    await press('reminder-time');
+    await press('hour-up');
+    await pressSave();
+    await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
+    expect(screen.getByText('Kestrow Lite')).toBeTruthy();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.getByText('08:00')).toBeTruthy();
+    expect(screen.getByText('Alert on')).toBeTruthy();
+    expect(stored()).toEqual(wasStored ? ['1', '8', '0'] : [undefined, undefined, undefined]);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
+  it('a failed read of the stored settings leaves the defaults', async () => {
+    storeReminder('1', '21', '15');
+    memoryPlatform().handles.failing.add('keyValue.multiGet');
+    setup();
+    await settle();
+    expect(screen.getByText('07:00')).toBeTruthy();
+    expect(screen.getByText('Alert off')).toBeTruthy();
+  });
+
+  it('stored settings that answer late do not undo a change already made', async () => {
+    let answer: (p: reminder.ReminderPrefs) => void = () => undefined;
+    const load = jest.spyOn(reminder, 'loadReminderPrefs').mockImplementation(() => new Promise((r) => (answer = r)));
+    setup();
+    await press('reminder-time');
+    await press('hour-up');
+    await act(async () => answer({ enabled: true, hour: 21, minute: 15 }));
+    expect(screen.getByText('08:00')).toBeTruthy();
+    expect(screen.getByText('Alert off')).toBeTruthy();
+    load.mockRestore();
+  });
+});
+
+describe('AccountScreen language, biometrics, guide and sign-out', () => {
+  it('lists every language, marks the current one, and a choice goes to the shell and redraws', async () => {
+    const { props, rerender } = setup();
+    await settle();
+    expect(screen.getByText('English')).toBeTruthy();
+    await press('language-field');
+    const items = ['English', 'Română', 'Polski', 'Español', 'Français', 'Português', 'Deutsch', '简体中文'];
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => items.includes(l))).toEqual(items);
+    expect(screen.getByRole('button', { name: 'English', selected: true })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Română' }));
+    });
+    expect(props.onChangeLang).toHaveBeenCalledWith('ro');
+    expect(screen.queryByTestId('language-menu')).toBeNull();
+    rerender({ lang: 'ro' });
+    expect(screen.getByText(t('ro', 'account'))).toBeTruthy();
+    expect(screen.getByText(t('ro', 'morningRemind'))).toBeTruthy();
+    expect(screen.getByText('Română')).toBeTruthy();
+    expect(screen.getByRole('button', { name: t('ro', 'signOut') })).toBeTruthy();
+  });
+
+  it('the biometric switch asks the shell and shows only what the shell holds', async () => {
+    const onToggleBio = jest.fn().mockRejectedValue(new Error('prompt failed'));
+    const { rerender } = setup({ onToggleBio });
+    await settle();
+    expect(screen.getByText('Biometric off')).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByTestId('biometric-switch'), 'valueChange', true);
+    });
+    expect(onToggleBio).toHaveBeenCalledWith(true);
+    expect(screen.getByTestId('biometric-switch').props.value).toBe(false);
+    rerender({ bioEnabled: true });
+    expect(screen.getByText('Biometric on')).toBeTruthy();
+    expect(screen.getByTestId('biometric-switch').props.value).toBe(true);
+    await act(async () => {
+      fireEvent(screen.getByTestId('biometric-switch'), 'valueChange', false);
+    });
+    expect(onToggleBio).toHaveBeenLastCalledWith(false);
+  });
+
+  it('opens the guide, goes back, and signs out at once without a question', async () => {
+    const { props } = setup();
+    await settle();
+    await press('account-guide');
+    expect(memoryPlatform().handles.opened.urls).toHaveLength(1);
+    expect(memoryPlatform().handles.opened.urls[0]).toMatch(/[?&]app=lite(#|$)/);
+    memoryPlatform().handles.failing.add('handoff.openUrl');
+    await press('account-guide');
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(props.onSignOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Kestrow Lite')).toBeNull();
+  });
+});

@@ -1,0 +1,329 @@
+// Who is signed in, and the user's settings: the daily job reminder (field
+// workers only), the language, biometric unlock, the user guide and sign-out.
+// Only the reminder is kept here; the language, the biometric setting and
+// sign-out belong to the shell, which this screen asks through its callbacks.
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MeProfile } from '../../api/account';
+import type { Auth } from '../../api/core';
+import { appAlert, showAppToast } from '../../app/feedback';
+import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
+import { loadReminderPrefs, saveReminderPrefs, syncMorningReminder, type ReminderPrefs } from '../../notifications/reminder';
+import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { languageName, openUserGuide, stepHour, stepMinute, twoDigits, timeText } from './account';
+
+export interface AccountScreenProps {
+  lang: LanguageCode;
+  auth: Auth;
+  me: MeProfile | null;
+  bioEnabled: boolean;
+  bioAvailable: boolean;
+  /** False for clients: they get no job reminder. */
+  jobsReminder: boolean;
+  onChangeLang: (code: LanguageCode) => void;
+  onToggleBio: (on: boolean) => void | Promise<void>;
+  onBack: () => void;
+  onSignOut: () => void;
+}
+
+const INITIAL_REMINDER: ReminderPrefs = { enabled: false, hour: 7, minute: 0 };
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The screen's copy of the reminder settings, and its save. */
+function useReminder(lang: LanguageCode, auth: Auth) {
+  const [reminder, setReminder] = useState<ReminderPrefs>(INITIAL_REMINDER);
+  const [saving, setSaving] = useState(false);
+  // The save reads the session and language of the moment it ends, and the
+  // stored settings never overwrite a change the user has already made.
+  const latest = useRef({ lang, auth });
+  useLayoutEffect(() => {
+    latest.current = { lang, auth };
+  });
+  const touched = useRef(false);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const stored = await loadReminderPrefs();
+        if (mounted.current && !touched.current) setReminder(stored);
+      } catch {
+        // The defaults stay on show.
+      }
+    })();
+  }, []);
+
+  const change = useCallback((next: (r: ReminderPrefs) => ReminderPrefs) => {
+    touched.current = true;
+    setReminder(next);
+  }, []);
+
+  const save = useCallback(
+    (prefs: ReminderPrefs) => {
+      if (savingRef.current) return;
+      savingRef.current = true;
+      setSaving(true);
+      void (async () => {
+        try {
+          await saveReminderPrefs(prefs);
+          await syncMorningReminder(latest.current.auth, prefs);
+          showAppToast(t(latest.current.lang, 'done'));
+        } catch {
+          appAlert(t(latest.current.lang, 'appName'), t(latest.current.lang, 'errorGeneric'));
+        } finally {
+          savingRef.current = false;
+          if (mounted.current) setSaving(false);
+        }
+      })();
+    },
+    [],
+  );
+
+  return { reminder, saving, change, save };
+}
+
+function Card({ children, testID }: { children: React.ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+function Stepper({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={({ pressed }) => [styles.stepper, pressed ? styles.pressed : null]}>
+      <Text style={styles.stepperText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
+  const { reminder, saving, change, save } = useReminder(lang, auth);
+  const [timePickerOpen, setTimePickerOpen] = useState(false);
+  const onLabel = t(lang, reminder.enabled ? 'remindOn' : 'remindOff');
+  return (
+    <Card testID="account-reminder">
+      <Text style={styles.cardTitle}>{t(lang, 'morningRemind')}</Text>
+      <Text style={styles.hint}>{t(lang, 'morningRemindHint')}</Text>
+      <View style={styles.switchRow}>
+        <Text style={styles.label}>{onLabel}</Text>
+        <Switch
+          accessibilityLabel={onLabel}
+          value={reminder.enabled}
+          onValueChange={(on) => change((r) => ({ ...r, enabled: on }))}
+          testID="reminder-switch"
+          trackColor={{ true: colors.amber, false: colors.slate200 }}
+        />
+      </View>
+      <Text style={styles.label}>{t(lang, 'remindAt')}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: timePickerOpen }}
+        onPress={() => setTimePickerOpen((o) => !o)}
+        style={styles.field}
+        testID="reminder-time"
+      >
+        <Text style={styles.fieldText}>{timeText(reminder.hour, reminder.minute)}</Text>
+        <Text style={styles.fieldArrow}>{timePickerOpen ? '▲' : '▼'}</Text>
+      </Pressable>
+      {timePickerOpen ? (
+        <View style={styles.picker} testID="reminder-picker">
+          <View style={styles.pickerColumn}>
+            <Stepper label="＋" testID="hour-up" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, 1) }))} />
+            <Text style={styles.pickerValue}>{twoDigits(reminder.hour)}</Text>
+            <Stepper label="－" testID="hour-down" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, -1) }))} />
+          </View>
+          <Text style={styles.pickerColon}>:</Text>
+          <View style={styles.pickerColumn}>
+            <Stepper label="＋" testID="minute-up" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, 15) }))} />
+            <Text style={styles.pickerValue}>{twoDigits(reminder.minute)}</Text>
+            <Stepper label="－" testID="minute-down" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, -15) }))} />
+          </View>
+        </View>
+      ) : null}
+      <PrimaryButton
+        label={saving ? '…' : t(lang, 'saveRemind')}
+        tone="navy"
+        loading={saving}
+        onPress={() => save(reminder)}
+        style={styles.save}
+      />
+    </Card>
+  );
+}
+
+function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang: (code: LanguageCode) => void }) {
+  const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+  return (
+    <Card testID="account-language">
+      <Text style={styles.cardTitle}>{t(lang, 'language')}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ expanded: languageMenuOpen }}
+        onPress={() => setLanguageMenuOpen((o) => !o)}
+        style={styles.field}
+        testID="language-field"
+      >
+        <Text style={styles.fieldText}>{languageName(lang)}</Text>
+        <Text style={styles.fieldArrow}>{languageMenuOpen ? '▲' : '▼'}</Text>
+      </Pressable>
+      {languageMenuOpen ? (
+        <View style={styles.menu} testID="language-menu">
+          {LANGUAGE_OPTIONS.map((o) => {
+            const current = o.code === lang;
+            return (
+              <Pressable
+                key={o.code}
+                accessibilityRole="button"
+                accessibilityLabel={o.native}
+                accessibilityState={{ selected: current }}
+                onPress={() => {
+                  setLanguageMenuOpen(false);
+                  onChangeLang(o.code);
+                }}
+                style={({ pressed }) => [styles.menuItem, current ? styles.menuItemCurrent : null, pressed ? styles.pressed : null]}
+              >
+                <Text style={[styles.menuText, current ? styles.menuTextCurrent : null]}>{o.native}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+export function AccountScreen(props: AccountScreenProps) {
+  const { lang, me, bioEnabled, bioAvailable, jobsReminder, onToggleBio } = props;
+  const insets = useSafeAreaInsets();
+  const name = text(me?.display_name) || text(me?.email);
+  const orgName = text(me?.org_name);
+  const bioLabel = t(lang, bioEnabled ? 'biometricOn' : 'biometricOff');
+
+  const toggleBio = useCallback(
+    (on: boolean) => {
+      void (async () => {
+        try {
+          await onToggleBio(on);
+        } catch {
+          // The switch keeps showing the setting the shell holds.
+        }
+      })();
+    },
+    [onToggleBio],
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="account-screen">
+      <View style={styles.top}>
+        <BackButton label={t(lang, 'back')} onPress={props.onBack} />
+      </View>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t(lang, 'account')}
+        </Text>
+        <Card testID="account-identity">
+          <Text style={styles.name}>{name}</Text>
+          {orgName ? <Text style={styles.hint}>{`${t(lang, 'org')}: ${orgName}`}</Text> : null}
+        </Card>
+        {jobsReminder ? <ReminderCard lang={lang} auth={props.auth} /> : null}
+        <LanguageCard lang={lang} onChangeLang={props.onChangeLang} />
+        {bioAvailable ? (
+          <Card testID="account-biometric">
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text style={styles.label}>{bioLabel}</Text>
+                <Text style={styles.hint}>{t(lang, 'enableBiometricBody')}</Text>
+              </View>
+              <Switch
+                accessibilityLabel={bioLabel}
+                value={bioEnabled}
+                onValueChange={toggleBio}
+                testID="biometric-switch"
+                trackColor={{ true: colors.amber, false: colors.slate200 }}
+              />
+            </View>
+          </Card>
+        ) : null}
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={t(lang, 'userGuide')}
+          onPress={() => void openUserGuide()}
+          style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+          testID="account-guide"
+        >
+          <Text style={styles.cardTitle}>{t(lang, 'userGuide')}</Text>
+          <Text style={styles.hint}>{t(lang, 'userGuideHint')}</Text>
+        </Pressable>
+        <PrimaryButton label={t(lang, 'signOut')} tone="danger" stretch onPress={props.onSignOut} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  top: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  body: { padding: space.lg, gap: space.md },
+  title: { fontSize: type.hero, fontWeight: '800', color: colors.navy },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  cardTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  name: { fontSize: type.title, fontWeight: '800', color: colors.navy },
+  hint: { fontSize: type.bodySm, color: colors.slate500 },
+  label: { fontSize: type.body, fontWeight: '700', color: colors.slate700 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  switchText: { flex: 1, gap: space.xs },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: touchMin,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.slate50,
+  },
+  fieldText: { fontSize: type.subtitle, fontWeight: '700', color: colors.navy },
+  fieldArrow: { fontSize: type.bodySm, color: colors.slate500 },
+  picker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg, paddingVertical: space.sm },
+  pickerColumn: { alignItems: 'center', gap: space.xs },
+  pickerValue: { fontSize: type.hero, fontWeight: '800', color: colors.navy, minWidth: 40, textAlign: 'center' },
+  pickerColon: { fontSize: type.hero, fontWeight: '800', color: colors.navy },
+  stepper: {
+    width: touchMin,
+    height: touchMin,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+  },
+  stepperText: { fontSize: type.title, fontWeight: '800', color: colors.navy },
+  save: { marginTop: space.xs },
+  menu: { borderRadius: radius.md, borderWidth: 1, borderColor: colors.slate200, overflow: 'hidden' },
+  menuItem: { minHeight: touchMin, justifyContent: 'center', paddingHorizontal: space.md, backgroundColor: colors.white },
+  menuItemCurrent: { backgroundColor: colors.amber },
+  menuText: { fontSize: type.body, color: colors.slate700 },
+  menuTextCurrent: { fontWeight: '800', color: colors.navy },
+  pressed: { opacity: 0.85 },
+});

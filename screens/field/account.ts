@@ -1,0 +1,56 @@
+// Rules of the account screen: the reminder time steppers, the language
+// field's text and the address of the user guide.
+import { settings } from '../../config';
+import { LANGUAGE_OPTIONS } from '../../i18n';
+import { platform } from '../../platform/registry';
+
+/** The hour one step up or down, wrapping within 0 to 23. */
+export function stepHour(hour: number, delta: number): number {
+  return (((hour + delta) % 24) + 24) % 24;
+}
+
+/**
+ * The minute one step up or down, wrapping within 0 to 59. The hour stays as
+ * it is when the minute wraps, and a minute off the quarter-hour grid stays off
+ * it (7 becomes 22), so a time typed in elsewhere is never rounded away.
+ */
+export function stepMinute(minute: number, delta: number): number {
+  return (((minute + delta) % 60) + 60) % 60;
+}
+
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** The reminder time as the field shows it, "07:05". */
+export function timeText(hour: number, minute: number): string {
+  return `${twoDigits(hour)}:${twoDigits(minute)}`;
+}
+
+/** The native name of a language; the first of the list for a code it does not know. */
+export function languageName(code: string): string {
+  return (LANGUAGE_OPTIONS.find((o) => o.code === code) ?? LANGUAGE_OPTIONS[0]).native;
+}
+
+/**
+ * The guide address with "app=lite" in its query, so the guide can tell a
+ * visit from the phone app. A fragment stays at the very end.
+ */
+export function guideAddress(address: string): string {
+  const hash = address.indexOf('#');
+  const base = hash >= 0 ? address.slice(0, hash) : address;
+  const fragment = hash >= 0 ? address.slice(hash) : '';
+  return `${base}${base.includes('?') ? '&' : '?'}app=lite${fragment}`;
+}
+
+/** The user guide address from the build settings. */
+export function userGuideUrl(): string {
+  return guideAddress(settings().userGuideUrl.trim());
+}
+
+/** Opens the user guide in the device's browser; a failure leaves the screen as it is. */
+export async function openUserGuide(): Promise<void> {
+  try {
+    await platform().handoff.openUrl(userGuideUrl());
+  } catch {
+    // No browser to hand the link to; nothing to tell the user.
+  }
+}
