@@ -94,6 +94,17 @@ describe('syncMorningReminder', () => {
     expect(n.scheduled.size).toBe(0);
   });
 
+  it.each(['notifications.isPermissionGranted', 'notifications.requestPermission'])(
+    'a device whose %s cannot answer ends quietly, as after a refusal',
+    async (failing) => {
+      const n = memoryPlatform().handles.notifications;
+      memoryPlatform().handles.failing.add(failing);
+      await expect(syncMorningReminder(auth, { enabled: true, hour: 7, minute: 0 })).resolves.toBeUndefined();
+      expect(n.scheduled.size).toBe(0);
+      expect(n.channels.size).toBe(0);
+    },
+  );
+
   it('a failed schedule fails the sync', async () => {
     const p = memoryPlatform();
     p.handles.notifications.permission = 'granted';

@@ -71,10 +71,19 @@ export async function saveReminderPrefs(prefs: ReminderPrefs): Promise<void> {
   ]);
 }
 
+/**
+ * Whether notifications may be shown, asking the user when not yet granted.
+ * A device that cannot answer (a browser without notifications) counts as not
+ * granted: the reminder then ends quietly, as after a refusal.
+ */
 export async function ensureNotificationPermission(): Promise<boolean> {
   const n = platform().notifications;
-  if (await n.isPermissionGranted()) return true;
-  return n.requestPermission();
+  try {
+    if (await n.isPermissionGranted()) return true;
+    return await n.requestPermission();
+  } catch {
+    return false;
+  }
 }
 
 /** Keeps exactly one daily reminder scheduled, or none when it is off. */
