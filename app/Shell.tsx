@@ -9,6 +9,7 @@ import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
+import { AccountScreen } from '../screens/field/AccountScreen';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { TaskScreen } from '../screens/field/TaskScreen';
 import { TodayScreen } from '../screens/field/TodayScreen';
@@ -456,9 +457,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
         return <PlaceholderScreen lang={lang} name="comms" onBack={leaveComms} />;
       case 'account':
         return (
-          <PlaceholderScreen
+          <AccountScreen
             lang={lang}
-            name="account"
+            auth={auth}
+            me={me}
+            jobsReminder={me?.home !== 'client'}
             onBack={goHome}
             onSignOut={signOut}
             onChangeLang={onChangeLang}
