@@ -124,6 +124,7 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
           onValueChange={(on) => change((r) => ({ ...r, enabled: on }))}
           testID="reminder-switch"
           trackColor={{ true: colors.amber, false: colors.slate200 }}
+          thumbColor={colors.white}
         />
       </View>
       <Text style={styles.label}>{t(lang, 'remindAt')}</Text>
@@ -252,6 +253,7 @@ export function AccountScreen(props: AccountScreenProps) {
                 onValueChange={toggleBio}
                 testID="biometric-switch"
                 trackColor={{ true: colors.amber, false: colors.slate200 }}
+                thumbColor={colors.white}
               />
             </View>
           </Card>
