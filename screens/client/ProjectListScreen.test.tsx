@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { ClientProject } from '../../api/client';
+import { createFakeService, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
+import { cacheStorageKey } from '../../offline/readCache';
+import { memoryPlatform } from '../../platform/memory/current';
+import { ClientListScreen, type ClientListScreenProps } from './ProjectListScreen';
+
+const CACHE_KEY = cacheStorageKey('client-projects:en');
+
+const RIVERSIDE: ClientProject = {
+  id: 'p_riverside',
+  name: 'Riverside Apartments',
+  place: 'Riverside Road',
+  headline_stage: 'delivery',
+  headline_state: 'in_progress',
+  percent_complete: 62.4,
+  start_date: '2025-03-05',
+  end_date: '2025-04-10',
+  stages: [],
+};
+const HARBOUR: ClientProject = { id: 7, name: 'Harbour Clinic', headline_stage: 'approval', headline_state: 'waiting', stages: [] };
+
+function setup({ seed, props: extra }: { seed?: (fake: FakeService) => void; props?: Partial<ClientListScreenProps> } = {}) {
+  const fake = createFakeService();
+  fake.state.clientProjects = [RIVERSIDE, HARBOUR];
+  seed?.(fake);
+  memoryPlatform().handles.fetch = fake.fetch;
+  const props: ClientListScreenProps = {
+    lang: 'en',
+    auth: fake.auth(1),
+    me: fake.state.users[1].profile,
+    reloadKey: 0,
+    onOpen: jest.fn(),
+    onChat: jest.fn(),
+    onAccount: jest.fn(),
+    onSessionExpired: jest.fn(),
+    ...extra,
+  };
+  const view = render(<ClientListScreen {...props} />);
+  const rerender = (next: Partial<ClientListScreenProps>) => view.rerender(<ClientListScreen {...props} {...next} />);
+  return { fake, props, rerender };
+}
+
+const cacheList = (list: unknown) => memoryPlatform().handles.keyValue.set(CACHE_KEY, JSON.stringify(list));
+const settle = () => act(async () => undefined);
+
+describe('ClientListScreen load', () => {
+  it('shows the cached list first, then the answer, and caches the answer', async () => {
+    cacheList([{ ...RIVERSIDE, name: 'Riverside (cached)' }]);
+    let gate: ReturnType<FakeService['pause']> | undefined;
+    const { fake } = setup({ seed: (f) => (gate = f.pause('clientProjects')) });
+    await waitFor(() => expect(screen.getByText('Riverside (cached)')).toBeTruthy());
+    expect(screen.queryByTestId('client-list-loading')).toBeNull();
+    await act(async () => gate?.release());
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    expect(screen.getByText('Harbour Clinic')).toBeTruthy();
+    expect(fake.requestsTo('clientProjects')[0].query).toEqual([['lang', 'en']]);
+    await waitFor(() => expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '[]')).toHaveLength(2));
+  });
+
+  it('keeps a spinner while the first load runs with nothing cached', async () => {
+    let gate: ReturnType<FakeService['pause']> | undefined;
+    setup({ seed: (f) => (gate = f.pause('clientProjects')) });
+    await settle();
+    expect(screen.getByTestId('client-list-loading')).toBeTruthy();
+    await act(async () => gate?.release());
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+  });
+
+  it.each<[string, unknown, FakeFailure, string | null, string[]]>([
+    ['nothing cached, no connection', null, 'network', 'Something went wrong.', []],
+    ['nothing cached, a refusal with its reason', null, { status: 403, detail: 'No access to this organisation' }, 'No access to this organisation', []],
+    ['a cached list, no connection', [RIVERSIDE], 'network', null, ['Riverside Apartments']],
+    ['a cached empty list, no connection', [], 'network', null, []],
+  ])('with %s', async (_name, cached, failure, errorText, names) => {
+    if (cached !== null) cacheList(cached);
+    setup({ seed: (f) => f.fail('clientProjects', failure) });
+    await waitFor(() => expect(screen.queryByTestId('client-list-loading')).toBeNull());
+    await settle();
+    if (errorText) {
+      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+      expect(screen.queryByText('Your project manager will share progress here.')).toBeNull();
+    } else {
+      expect(screen.queryByText('Something went wrong.')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    }
+    if (names.length === 0 && !errorText) expect(screen.getByText('Nothing shared yet')).toBeTruthy();
+    for (const name of names) expect(screen.getByText(name)).toBeTruthy();
+  });
+
+  it('signs out on a 401 and shows no error of its own', async () => {
+    const { props } = setup({ seed: (f) => f.fail('clientProjects', { status: 401, detail: 'Invalid token' }) });
+    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Invalid token')).toBeNull();
+  });
+
+  it('loads again on Retry and clears the error', async () => {
+    const { fake } = setup({ seed: (f) => f.fail('clientProjects', 'network', { times: 1 }) });
+    await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(fake.requestsTo('clientProjects')).toHaveLength(2);
+  });
+
+  it('shows the empty state for an empty answer', async () => {
+    setup({ seed: (f) => (f.state.clientProjects = []) });
+    await waitFor(() => expect(screen.getByText('Nothing shared yet')).toBeTruthy());
+    expect(screen.getByText('Your project manager will share progress here.')).toBeTruthy();
+  });
+
+  it('reloads on pull to refresh, when the shell asks, and in another language from that language’s entry', async () => {
+    const { fake, rerender } = setup();
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    await act(async () => fireEvent(screen.getByTestId('client-list'), 'refresh'));
+    rerender({ reloadKey: 1 });
+    await settle();
+    expect(fake.requestsTo('clientProjects')).toHaveLength(3);
+    memoryPlatform().handles.keyValue.set(cacheStorageKey('client-projects:ro'), JSON.stringify([{ id: 'x', name: 'Proiect salvat' }]));
+    fake.fail('clientProjects', 'network');
+    rerender({ reloadKey: 1, lang: 'ro' });
+    await waitFor(() => expect(screen.getByText('Proiect salvat')).toBeTruthy());
+    expect(fake.requestsTo('clientProjects')[3].query).toEqual([['lang', 'ro']]);
+  });
+});
+
+describe('ClientListScreen drawing and actions', () => {
+  it('draws each card: name, place, headline, progress and the expected window', async () => {
+    setup();
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    expect(screen.getByText('Riverside Road')).toBeTruthy();
+    expect(screen.getByText('Delivery is in progress')).toBeTruthy();
+    expect(screen.getByText('62%')).toBeTruthy();
+    expect(screen.getByText('Expected Mar 5 – Apr 10')).toBeTruthy();
+    // The second card has no dates and no progress figure.
+    expect(screen.getByText('Waiting for your approval')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getAllByText(/^Expected/)).toHaveLength(1);
+  });
+
+  it('greets by first name and shows the initials on the account button', async () => {
+    const { props } = setup({ props: { me: { user_id: 'u', first_name: 'James', last_name: 'Hart', display_name: 'JH', email: 'j@x' } } });
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    expect(screen.getByText(/^Good (morning|afternoon|evening), James$/)).toBeTruthy();
+    expect(screen.getByText('Your projects')).toBeTruthy();
+    expect(screen.getByText('JH')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    expect(props.onAccount).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a project by its id and the chat on the first project', async () => {
+    const { props } = setup();
+    await waitFor(() => expect(screen.getByText('Harbour Clinic')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Harbour Clinic' }));
+    expect(props.onOpen).toHaveBeenCalledWith('7');
+    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    expect(props.onChat).toHaveBeenCalledWith('p_riverside');
+  });
+
+  it('the chat button does nothing while the list is empty', async () => {
+    const { props } = setup({ seed: (f) => (f.state.clientProjects = []) });
+    await waitFor(() => expect(screen.getByText('Nothing shared yet')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    expect(props.onChat).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,248 @@
+// The client's home: the projects shared with them, each with where it
+// stands, its progress and its expected window. The last list of each
+// language is cached, so it shows at once and while the connection is poor.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MeProfile } from '../../api/account';
+import { fetchClientProjects, type ClientProject } from '../../api/client';
+import { ApiError, idText, type Auth } from '../../api/core';
+import { t, type LanguageCode } from '../../i18n';
+import { readCache, writeCache } from '../../offline/readCache';
+import { colors, initialsFromNames, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { ProgressLine } from './ProjectPieces';
+import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
+
+export interface ClientListScreenProps {
+  lang: LanguageCode;
+  auth: Auth;
+  me: MeProfile | null;
+  reloadKey: number;
+  onOpen: (projectId: string) => void;
+  onChat: (projectId: string) => void;
+  onAccount: () => void;
+  onSessionExpired: () => void;
+}
+
+const NO_PROJECTS: ClientProject[] = [];
+
+interface ListState {
+  projects: ClientProject[];
+  loading: boolean;
+  refreshing: boolean;
+  errorText: string | null;
+}
+
+/** Loads the project list: the cached list first, then the service's answer. */
+function useClientProjects({ lang, auth, me, reloadKey, onSessionExpired }: Pick<ClientListScreenProps, 'lang' | 'auth' | 'me' | 'reloadKey' | 'onSessionExpired'>) {
+  const [state, setState] = useState<ListState>({ projects: NO_PROJECTS, loading: true, refreshing: false, errorText: null });
+  const patch = useCallback((p: Partial<ListState>) => setState((s) => ({ ...s, ...p })), []);
+
+  // Loads read the latest session and language, not those of the render that started them.
+  const latest = useRef({ lang, auth, onSessionExpired });
+  useLayoutEffect(() => {
+    latest.current = { lang, auth, onSessionExpired };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const loadSeq = useRef(0);
+
+  const load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    // A newer load (another language, another session) owns the screen from now on.
+    const current = () => mounted.current && seq === loadSeq.current;
+    const { lang: loadLang, auth: loadAuth } = latest.current;
+    const key = clientProjectsCacheKey(loadLang);
+    const cached = cachedProjectList(await readCache<unknown>(key));
+    if (current()) patch(cached ? { errorText: null, projects: cached, loading: false } : { errorText: null });
+    try {
+      const projects = await fetchClientProjects(loadAuth, loadLang);
+      if (!current()) return;
+      patch({ projects });
+      void writeCache(key, projects);
+    } catch (err) {
+      if (!current()) return;
+      if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
+      else if (!cached) patch({ errorText: err instanceof ApiError ? err.message : t(loadLang, 'errorGeneric'), projects: NO_PROJECTS });
+    } finally {
+      if (current()) patch({ loading: false, refreshing: false });
+    }
+  }, [patch]);
+
+  useEffect(() => {
+    void load();
+  }, [load, auth, lang, me, reloadKey]);
+
+  const refresh = useCallback(() => {
+    patch({ refreshing: true });
+    void load();
+  }, [load, patch]);
+
+  const retry = useCallback(() => void load(), [load]);
+
+  return { ...state, refresh, retry };
+}
+
+export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, onAccount, onSessionExpired }: ClientListScreenProps) {
+  const insets = useSafeAreaInsets();
+  const list = useClientProjects({ lang, auth, me, reloadKey, onSessionExpired });
+
+  // The shell hands new callbacks on each of its draws; the cards must not redraw for that.
+  const callbacks = useRef({ onOpen, onChat });
+  useLayoutEffect(() => {
+    callbacks.current = { onOpen, onChat };
+  });
+  const openProject = useCallback((project: ClientProject) => {
+    const id = idText(project.id);
+    if (id) callbacks.current.onOpen(id);
+  }, []);
+
+  // The chat belongs to a project: the first one listed, and none while the list is empty.
+  const firstId = idText(list.projects[0]?.id);
+  const openChat = () => {
+    if (firstId) onChat(firstId);
+  };
+
+  const renderItem = useCallback<ListRenderItem<ClientProject>>(
+    ({ item, index }) => <ProjectCard lang={lang} project={item} onOpen={openProject} testID={`client-project-${itemKey(item, index)}`} />,
+    [lang, openProject],
+  );
+
+  const empty = (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{list.errorText ?? t(lang, 'clientEmptyTitle')}</Text>
+      {list.errorText ? (
+        <PrimaryButton label={t(lang, 'retry')} onPress={list.retry} style={styles.emptyButton} />
+      ) : (
+        <Text style={styles.emptyHint}>{t(lang, 'clientEmpty')}</Text>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="client-list-screen">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.greeting} numberOfLines={1}>
+            {clientGreeting(lang, me)}
+          </Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            {t(lang, 'yourProjects')}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={styles.roundButton} hitSlop={4}>
+          <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(lang, 'account')}
+          onPress={onAccount}
+          style={[styles.roundButton, styles.initials]}
+          hitSlop={4}
+        >
+          <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
+        </Pressable>
+      </View>
+
+      {list.loading && list.projects.length === 0 ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.navy} testID="client-list-loading" />
+        </View>
+      ) : (
+        <FlatList
+          data={list.projects}
+          keyExtractor={itemKey}
+          renderItem={renderItem}
+          refreshing={list.refreshing}
+          onRefresh={list.refresh}
+          ListEmptyComponent={empty}
+          contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + space.xl }]}
+          testID="client-list"
+        />
+      )}
+    </View>
+  );
+}
+
+const ProjectCard = memo(function ProjectCard({
+  lang,
+  project,
+  onOpen,
+  testID,
+}: {
+  lang: LanguageCode;
+  project: ClientProject;
+  onOpen: (project: ClientProject) => void;
+  testID: string;
+}) {
+  const name = typeof project.name === 'string' ? project.name : '';
+  const place = typeof project.place === 'string' && project.place.trim() ? project.place : null;
+  const expectedWindow = formatWindow(lang, project.start_date, project.end_date);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name || t(lang, 'project')}
+      onPress={() => onOpen(project)}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+      testID={testID}
+    >
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {name}
+      </Text>
+      {place ? (
+        <Text style={styles.cardPlace} numberOfLines={1}>
+          {place}
+        </Text>
+      ) : null}
+      <Text style={styles.headline}>{clientHeadline(lang, project.headline_stage, project.headline_state)}</Text>
+      <ProgressLine percent={project.percent_complete} />
+      {expectedWindow ? <Text style={styles.window}>{`${t(lang, 'expected')} ${expectedWindow}`}</Text> : null}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.md },
+  headerText: { flex: 1 },
+  greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
+  heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
+  roundButton: {
+    width: touchMin,
+    height: touchMin,
+    borderRadius: touchMin / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+  },
+  initials: { backgroundColor: colors.navy, borderColor: colors.navy },
+  initialsText: { color: colors.white, fontWeight: '800', fontSize: type.body },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingHorizontal: space.lg, gap: space.md, flexGrow: 1 },
+  card: {
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  cardPressed: { opacity: 0.85 },
+  cardTitle: { fontSize: type.title, fontWeight: '800', color: colors.navy },
+  cardPlace: { fontSize: type.bodySm, color: colors.slate500, marginTop: -space.xs },
+  headline: { fontSize: type.body, fontWeight: '700', color: colors.slate700 },
+  window: { fontSize: type.bodySm, color: colors.slate600, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingVertical: space.xxl, paddingHorizontal: space.lg, gap: space.sm },
+  emptyTitle: { fontSize: type.title, fontWeight: '800', color: colors.navy, textAlign: 'center' },
+  emptyHint: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },
+  emptyButton: { alignSelf: 'center', marginTop: space.sm },
+});
