@@ -76,3 +76,15 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
     'the language and the alert kept after sign-out',
   );
 });
+
+test('a client reaches the account screen without the daily alert and goes back to the projects', async ({ page, stack }) => {
+  await signIn(page, stack, 'james');
+  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  const account = page.getByTestId('account-screen');
+  await account.waitFor();
+  await account.getByText('Language', { exact: true }).waitFor();
+  assert((await account.getByText('Daily alert', { exact: true }).count()) === 0, 'a client was offered the daily alert');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await account.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Account', exact: true }).waitFor();
+});
