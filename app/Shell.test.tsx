@@ -175,7 +175,7 @@ describe('boot', () => {
     storeSession('tok', 'org');
     renderShell();
     await flush();
-    expect(screen.getByTestId('route-client')).toBeTruthy();
+    expect(await screen.findByTestId('client-list')).toBeTruthy();
   });
 
   it('a store that fails reads as no session, and boot still ends', async () => {

@@ -9,6 +9,8 @@ import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
+import { ClientListScreen } from '../screens/client/ProjectListScreen';
+import { ClientProjectScreen } from '../screens/client/ProjectScreen';
 import { AccountScreen } from '../screens/field/AccountScreen';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { TaskScreen } from '../screens/field/TaskScreen';
@@ -471,9 +473,32 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           />
         );
       case 'client':
-        return <PlaceholderScreen lang={lang} name="client" onAccount={() => setRoute({ name: 'account' })} />;
-      case 'clientProject':
-        return <PlaceholderScreen lang={lang} name="clientProject" onBack={() => setRoute({ name: 'client' })} />;
+        return (
+          <ClientListScreen
+            lang={lang}
+            auth={auth}
+            me={me}
+            reloadKey={reloadKey}
+            onOpen={(projectId) => setRoute({ name: 'clientProject', projectId })}
+            onChat={(projectId) => setRoute({ name: 'clientChat', projectId })}
+            onAccount={() => setRoute({ name: 'account' })}
+            onSessionExpired={signOut}
+          />
+        );
+      case 'clientProject': {
+        const projectId = route.projectId;
+        return (
+          <ClientProjectScreen
+            lang={lang}
+            auth={auth}
+            projectId={projectId}
+            reloadKey={reloadKey}
+            onBack={() => setRoute({ name: 'client' })}
+            onChat={() => setRoute({ name: 'clientChat', projectId })}
+            onSessionExpired={signOut}
+          />
+        );
+      }
       case 'clientChat':
         return (
           <PlaceholderScreen
