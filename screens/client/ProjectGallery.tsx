@@ -205,7 +205,7 @@ export function PhotoViewer({ uris, initial, onClose }: PhotoViewerProps) {
 
   const count = uris.length;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.viewer} testID="photo-viewer">
         <Animated.View
           style={[styles.frame, { height: height * 0.7, transform: pan.getTranslateTransform() }]}
