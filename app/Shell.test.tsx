@@ -287,8 +287,9 @@ describe('routes and the back button', () => {
 
   it('back from comms asks for an unread refresh and returns home', async () => {
     const { seen } = await signedInOnToday();
-    fireEvent.press(screen.getByLabelText('open-chat'));
-    expect(screen.getByTestId('route-comms')).toBeTruthy();
+    // On its project list the comms screen leaves the back button to the shell.
+    fireEvent.press(screen.getByLabelText('open-chat-empty'));
+    expect(screen.getByTestId('comms-screen')).toBeTruthy();
     act(() => void memoryPlatform().handles.lifecycle.back());
     expect(screen.getByText(/^today/)).toBeTruthy();
     expect(seen.some(([n]) => n === 'unreadRefreshWanted')).toBe(true);

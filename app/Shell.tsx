@@ -9,6 +9,7 @@ import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
+import { CommsScreen } from '../screens/comms/CommsScreen';
 import { ClientListScreen } from '../screens/client/ProjectListScreen';
 import { ClientProjectScreen } from '../screens/client/ProjectScreen';
 import { AccountScreen } from '../screens/field/AccountScreen';
@@ -456,7 +457,26 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           />
         );
       case 'comms':
-        return <PlaceholderScreen lang={lang} name="comms" onBack={leaveComms} />;
+        return (
+          <CommsScreen
+            lang={lang}
+            auth={auth}
+            meUserId={idText(me?.user_id)}
+            online={online}
+            initialProjectId={comms.projectId}
+            initialPeerId={comms.peerId}
+            meName={(typeof me?.display_name === 'string' && me.display_name) || (typeof me?.email === 'string' && me.email) || null}
+            attachTask={
+              comms.projectId && comms.taskId
+                ? { projectId: comms.projectId, taskId: comms.taskId, mediaTaskId: comms.mediaTaskId }
+                : null
+            }
+            reloadKey={reloadKey}
+            onBack={leaveComms}
+            onUnreadChanged={() => events.emit('unreadRefreshWanted')}
+            onSessionExpired={signOut}
+          />
+        );
       case 'account':
         return (
           <AccountScreen

@@ -1,0 +1,974 @@
+// The field worker's chat: the projects to chat in, each project's team
+// channel, its people and direct threads with them. Texts go out at once when
+// the platform answers and are queued in the outbox otherwise; photos are
+// filed as job photos and posted as photo tags. An open thread is polled, and
+// each thread's last list is cached so it shows before the network answers.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { probeOnline } from '../../api/account';
+import {
+  deleteCommsMessage,
+  deleteDmMessage,
+  fetchCommsMembers,
+  fetchCommsMessages,
+  fetchCommsProjects,
+  fetchDmMessages,
+  fetchDmReceipts,
+  markCommsSeen,
+  postCommsMessage,
+  postDmMessage,
+  type CommsMember,
+  type CommsProject,
+} from '../../api/comms';
+import type { Auth } from '../../api/core';
+import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
+import { appAlert, showAppToast } from '../../app/feedback';
+import { t, type LanguageCode } from '../../i18n';
+import { enqueueChat, removeOutboxItem } from '../../offline/outbox';
+import { readCache, writeCache } from '../../offline/readCache';
+import { platform } from '../../platform/registry';
+import { BackButton, colors, NavTextAction, radius, space, type } from '../../ui';
+import {
+  applyReceipts,
+  choosePhotoJob,
+  errorMessage,
+  holdMenuPosition,
+  isPendingEntry,
+  isUnauthorized,
+  pendingEntry,
+  visibleMembers,
+  type AttachTask,
+  type CommsView,
+} from './comms';
+import { CachedPhoto, ReceiptMark, VoiceCaption } from './pieces';
+import {
+  authorName,
+  buildLitePhotoTag,
+  canRecall,
+  formatMsgTime,
+  isHiddenInThread,
+  isMine,
+  isVoiceMessage,
+  litePhotoPath,
+  LONG_PRESS_MS,
+  mergeMessages,
+  messageCopyText,
+  newestStamp,
+  parseLitePhoto,
+  threadCacheKey,
+  THREAD_POLL_MS,
+  voiceCaption,
+  type CommsMessage,
+} from './thread';
+
+export interface CommsScreenProps {
+  lang: LanguageCode;
+  auth: Auth;
+  meUserId: string | null;
+  /** The shell's last health answer; true when not given. */
+  online?: boolean;
+  initialProjectId?: string | null;
+  initialPeerId?: string | null;
+  /** The author of filed photos: the display name, else the e-mail. */
+  meName?: string | null;
+  attachTask?: AttachTask | null;
+  /** Bumped by the shell when the screen on show should load again. */
+  reloadKey?: number;
+  onBack: () => void;
+  onSessionExpired: () => void;
+  onUnreadChanged?: () => void;
+}
+
+interface OpenProject {
+  id: string;
+  name: string;
+}
+
+interface Peer {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+}
+
+interface Held {
+  message: CommsMessage;
+  x: number;
+  y: number;
+}
+
+const PHOTO_QUALITY = 0.7;
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function vibrate(ms: number): void {
+  try {
+    platform().vibration.vibrate(ms);
+  } catch {
+    // A phone without a vibrator is fine.
+  }
+}
+
+/**
+ * The cursor of the next incremental fetch. Queued texts are left out: they
+ * carry the phone's clock, not the server's, and the server has never seen them.
+ */
+function threadCursor(messages: readonly CommsMessage[]): string | null {
+  return newestStamp(messages.filter((m) => !isPendingEntry(m)));
+}
+
+const messageKey = (m: CommsMessage, index: number) => (idText(m.id) ? `m-${idText(m.id)}` : `i-${index}`);
+
+export function CommsScreen({
+  lang,
+  auth,
+  meUserId,
+  online = true,
+  initialProjectId,
+  initialPeerId,
+  meName,
+  attachTask,
+  reloadKey = 0,
+  onBack,
+  onSessionExpired,
+  onUnreadChanged,
+}: CommsScreenProps) {
+  const insets = useSafeAreaInsets();
+  const deepLink = !!initialProjectId && !!initialPeerId;
+
+  const [view, setViewState] = useState<CommsView>(deepLink ? 'dm' : 'projects');
+  const [projects, setProjects] = useState<CommsProject[]>([]);
+  const [project, setProjectState] = useState<OpenProject | null>(null);
+  const [peer, setPeerState] = useState<Peer | null>(null);
+  const [messages, setMessagesState] = useState<CommsMessage[]>([]);
+  const [members, setMembers] = useState<CommsMember[]>([]);
+  const [draft, setDraft] = useState('');
+  const [refreshing, setRefreshing] = useState(true);
+  const [busy, setBusyState] = useState(false);
+  const [attachOpen, setAttachOpen] = useState(false);
+  const [held, setHeld] = useState<Held | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  // Async flows read the latest inputs, never those of the render that started them.
+  const latest = useRef({ lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged });
+  useLayoutEffect(() => {
+    latest.current = { lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The thread that is open right now, kept beside the state so that a poll
+  // or a late answer always checks against the present, not its start.
+  const viewRef = useRef(view);
+  const projectRef = useRef(project);
+  const peerRef = useRef(peer);
+  const messagesRef = useRef(messages);
+  const busyRef = useRef(false);
+  const heldRef = useRef(held);
+  useLayoutEffect(() => {
+    heldRef.current = held;
+  }, [held]);
+
+  const setView = useCallback((next: CommsView) => {
+    viewRef.current = next;
+    setViewState(next);
+  }, []);
+  const setProject = useCallback((next: OpenProject | null) => {
+    projectRef.current = next;
+    setProjectState(next);
+  }, []);
+  const setPeer = useCallback((next: Peer | null) => {
+    peerRef.current = next;
+    setPeerState(next);
+  }, []);
+  const setMessages = useCallback((next: CommsMessage[]) => {
+    messagesRef.current = next;
+    setMessagesState(next);
+  }, []);
+  const showError = useCallback((message: string | null) => setErrorText(message), []);
+  const setBusy = useCallback((on: boolean) => {
+    busyRef.current = on;
+    setBusyState(on);
+  }, []);
+
+  /** The cache key of the thread on show, or null outside the thread views. */
+  const openThreadKey = useCallback((): string | null => {
+    const p = projectRef.current;
+    if (!p) return null;
+    const l = latest.current.lang;
+    if (viewRef.current === 'dm' && peerRef.current) return threadCacheKey('dm', p.id, l, peerRef.current.id);
+    if (viewRef.current === 'channel') return threadCacheKey('channel', p.id, l);
+    return null;
+  }, []);
+
+  const failLoad = useCallback((err: unknown) => {
+    if (!mounted.current) return;
+    if (isUnauthorized(err)) latest.current.onSessionExpired();
+    else setErrorText(errorMessage(err, latest.current.lang));
+  }, []);
+
+  const markSeen = useCallback((projectId: string, peerId: string | null) => {
+    const { auth: a } = latest.current;
+    void (async () => {
+      try {
+        await markCommsSeen(a, projectId, peerId ? 'dm' : 'channel', peerId);
+      } catch {
+        // Seen marks never show a failure.
+      }
+      latest.current.onUnreadChanged?.();
+    })();
+  }, []);
+
+  /** Shows the cached list of the thread that is now open; true when it showed one. */
+  const showCache = useCallback(
+    async (key: string): Promise<boolean> => {
+      const cached = await readCache<unknown>(key);
+      if (!mounted.current || openThreadKey() !== key) return false;
+      if (Array.isArray(cached) && cached.length > 0) {
+        setMessages(cached as CommsMessage[]);
+        setRefreshing(false);
+        return true;
+      }
+      setRefreshing(true);
+      return false;
+    },
+    [openThreadKey, setMessages],
+  );
+
+  /** Loads the open thread in full: cache first, then the server's list, then the seen mark. */
+  const loadThread = useCallback(
+    async (projectId: string, peerId: string | null) => {
+      const { auth: a, lang: l } = latest.current;
+      const key = peerId ? threadCacheKey('dm', projectId, l, peerId) : threadCacheKey('channel', projectId, l);
+      await showCache(key);
+      try {
+        const list = peerId ? await fetchDmMessages(a, projectId, peerId, l) : await fetchCommsMessages(a, projectId, l);
+        // The answer belongs to its own thread's cache even when the person moved on.
+        void writeCache(key, list);
+        if (mounted.current && openThreadKey() === key) setMessages(list);
+      } catch (err) {
+        if (openThreadKey() === key) failLoad(err);
+      } finally {
+        if (mounted.current && openThreadKey() === key) setRefreshing(false);
+      }
+      markSeen(projectId, peerId);
+    },
+    [failLoad, markSeen, openThreadKey, setMessages, showCache],
+  );
+
+  const openChannel = useCallback(
+    (p: OpenProject) => {
+      setProject(p);
+      setPeer(null);
+      setView('channel');
+      setErrorText(null);
+      void loadThread(p.id, null);
+    },
+    [loadThread, setPeer, setProject, setView],
+  );
+
+  const openDm = useCallback(
+    (member: CommsMember) => {
+      const p = projectRef.current;
+      const id = idText(member.id);
+      if (!p || !id) return;
+      setPeer({ id, name: text(member.name), email: text(member.email), role: text(member.role) });
+      setView('dm');
+      void loadThread(p.id, id);
+    },
+    [loadThread, setPeer, setView],
+  );
+
+  const openMembers = useCallback(() => {
+    const p = projectRef.current;
+    if (!p) return;
+    setView('members');
+    setRefreshing(true);
+    void (async () => {
+      try {
+        const list = await fetchCommsMembers(latest.current.auth, p.id);
+        if (mounted.current && viewRef.current === 'members' && projectRef.current?.id === p.id) {
+          setMembers(visibleMembers(list, latest.current.meUserId));
+        }
+      } catch (err) {
+        failLoad(err);
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    })();
+  }, [failLoad, setView]);
+
+  const loadProjects = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const list = await fetchCommsProjects(latest.current.auth, latest.current.lang);
+      if (mounted.current) setProjects(list);
+    } catch (err) {
+      failLoad(err);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [failLoad]);
+
+  const openScreen = useCallback(
+    async (projectId: string | null, peerId: string | null) => {
+      showError(null);
+      if (!projectId || !peerId) {
+        await loadProjects();
+        return;
+      }
+      const { auth: a, lang: l } = latest.current;
+      setProject({ id: projectId, name: '' });
+      setPeer({ id: peerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' });
+      setView('dm');
+      void (async () => {
+        try {
+          const list = await fetchCommsMembers(a, projectId);
+          const found = list.find((m) => idText(m.id) === peerId);
+          if (found && mounted.current && peerRef.current?.id === peerId && projectRef.current?.id === projectId) {
+            setPeer({ id: peerId, name: text(found.name), email: text(found.email), role: text(found.role) });
+          }
+        } catch {
+          // The placeholder name stays.
+        }
+      })();
+      await loadThread(projectId, peerId);
+    },
+    [loadProjects, loadThread, setPeer, setProject, setView, showError],
+  );
+
+  // Opening: again when the language, the session or the target change, and
+  // whenever the shell asks the screen on show to reload.
+  useEffect(() => {
+    void (async () => {
+      // The opening's state changes land after this effect, not inside it.
+      await Promise.resolve();
+      await openScreen(initialProjectId ?? null, initialPeerId ?? null);
+    })();
+  }, [auth, lang, initialProjectId, initialPeerId, reloadKey, openScreen]);
+
+  const poll = useCallback(async () => {
+    const p = projectRef.current;
+    if (!p) return;
+    const v = viewRef.current;
+    const who = peerRef.current;
+    const key = openThreadKey();
+    if (!key) return;
+    const cursor = threadCursor(messagesRef.current);
+    const { auth: a, lang: l } = latest.current;
+    const stillOpen = () => mounted.current && openThreadKey() === key;
+    try {
+      const list =
+        v === 'dm' && who ? await fetchDmMessages(a, p.id, who.id, l, cursor) : await fetchCommsMessages(a, p.id, l, cursor);
+      if (!stillOpen()) return;
+      if (!cursor) {
+        setMessages(list);
+        void writeCache(key, list);
+      } else if (list.length > 0) {
+        const merged = mergeMessages(messagesRef.current, list);
+        setMessages(merged);
+        void writeCache(key, merged);
+      }
+      if (v === 'dm' && who) {
+        const receipts = await fetchDmReceipts(a, p.id, who.id);
+        if (!stillOpen()) return;
+        const next = applyReceipts(messagesRef.current, receipts);
+        if (next !== messagesRef.current) setMessages(next);
+      }
+    } catch {
+      // The next poll tries again.
+    }
+  }, [openThreadKey, setMessages]);
+
+  useEffect(() => {
+    if (view !== 'channel' && view !== 'dm') return undefined;
+    const timer = setInterval(() => void poll(), THREAD_POLL_MS);
+    return () => clearInterval(timer);
+  }, [view, poll]);
+
+  const leaveScreen = useCallback(() => {
+    const p = projectRef.current;
+    latest.current.onBack();
+    if (p) markSeen(p.id, viewRef.current === 'dm' ? (peerRef.current?.id ?? null) : null);
+  }, [markSeen]);
+
+  const goBack = useCallback(() => {
+    const v = viewRef.current;
+    const p = projectRef.current;
+    setHeld(null);
+    if (v === 'projects' || (v === 'dm' && deepLink)) {
+      leaveScreen();
+      return;
+    }
+    if (v === 'channel') {
+      setProject(null);
+      setMessages([]);
+      setView('projects');
+      return;
+    }
+    if (!p) {
+      setView('projects');
+      return;
+    }
+    if (v === 'dm') markSeen(p.id, peerRef.current?.id ?? null);
+    openChannel(p);
+  }, [deepLink, leaveScreen, markSeen, openChannel, setMessages, setProject, setView]);
+
+  // The screen's back handling comes before the shell's; the project list leaves it to the shell.
+  useEffect(() => {
+    return platform().lifecycle.onBackPress(() => {
+      if (heldRef.current) {
+        setHeld(null);
+        return true;
+      }
+      if (viewRef.current === 'projects') return false;
+      goBack();
+      return true;
+    });
+  }, [goBack]);
+
+  const sendText = useCallback(async () => {
+    const body = draft.trim();
+    const p = projectRef.current;
+    if (!body || !p || busyRef.current) return;
+    const { auth: a, lang: l, online: isOnline, meUserId: me } = latest.current;
+    const who = viewRef.current === 'dm' ? peerRef.current : null;
+    const key = openThreadKey();
+    setAttachOpen(false);
+    setBusy(true);
+    const queue = async () => {
+      const item = await enqueueChat({ projectId: p.id, content: body, sourceLang: l, recipientId: who ? who.id : null });
+      if (mounted.current && openThreadKey() === key) setMessages([...messagesRef.current, pendingEntry(item.id, me, body)]);
+      if (mounted.current) setDraft('');
+      showAppToast(t(l, 'syncPending'));
+    };
+    try {
+      if (isOnline && (await probeOnline())) {
+        if (who) await postDmMessage(a, p.id, who.id, body, l);
+        else await postCommsMessage(a, p.id, body, l);
+        if (mounted.current) setDraft('');
+        vibrate(8);
+        void poll();
+      } else {
+        await queue();
+      }
+    } catch (err) {
+      if (isUnauthorized(err)) {
+        latest.current.onSessionExpired();
+      } else {
+        try {
+          await queue();
+        } catch {
+          if (mounted.current) setErrorText(errorMessage(err, l));
+        }
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  }, [draft, openThreadKey, poll, setBusy, setMessages]);
+
+  const attachPhoto = useCallback(
+    async (source: 'camera' | 'library') => {
+      const p = projectRef.current;
+      const who = peerRef.current;
+      if (!p || !who || viewRef.current !== 'dm' || busyRef.current) return;
+      const { lang: l, auth: a, attachTask: from, meName: author } = latest.current;
+      const fail = () => appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+      setAttachOpen(false);
+      try {
+        const cached = (await readCache<unknown>(`dayplan:${l}`)) ?? (await readCache<unknown>('dayplan'));
+        const job = choosePhotoJob(p.id, from, cached);
+        if (!job) {
+          fail();
+          return;
+        }
+        const picker = platform().imagePicker;
+        const allowed = source === 'camera' ? await picker.requestCameraPermission() : await picker.requestLibraryPermission();
+        if (!allowed) {
+          appAlert(t(l, 'appName'), t(l, 'photoPermission'));
+          return;
+        }
+        const picked =
+          source === 'camera'
+            ? await picker.launchCamera({ quality: PHOTO_QUALITY })
+            : await picker.launchLibrary({ quality: PHOTO_QUALITY });
+        if (!picked || !picked.uri) return;
+        const fileName = text(picked.fileName) || `lite_${Date.now()}.jpg`;
+        const mimeType = text(picked.mimeType) || 'image/jpeg';
+        const key = openThreadKey();
+        setBusy(true);
+        try {
+          await uploadTaskPhoto(a, p.id, job.taskId, picked.uri, fileName, mimeType, author || 'Field', {
+            mediaTaskId: job.mediaTaskId,
+            taskName: job.taskName,
+            percentComplete: job.percentComplete,
+          });
+          const tag = buildLitePhotoTag(resolveMediaTaskId(job.taskId, job.mediaTaskId), fileName);
+          const posted = await postDmMessage(a, p.id, who.id, tag, l);
+          if (mounted.current && openThreadKey() === key) setMessages([...messagesRef.current, posted]);
+          showAppToast(t(l, 'photoAttached'));
+        } catch (err) {
+          if (isUnauthorized(err)) latest.current.onSessionExpired();
+          else fail();
+        } finally {
+          if (mounted.current) setBusy(false);
+          else busyRef.current = false;
+        }
+      } catch {
+        fail();
+      }
+    },
+    [openThreadKey, setBusy, setMessages],
+  );
+
+  const deleteMessage = useCallback(
+    async (message: CommsMessage) => {
+      const p = projectRef.current;
+      if (!p) return;
+      const who = viewRef.current === 'dm' ? peerRef.current : null;
+      const key = who ? threadCacheKey('dm', p.id, latest.current.lang, who.id) : threadCacheKey('channel', p.id, latest.current.lang);
+      const id = idText(message.id);
+      const rest = messagesRef.current.filter((m) => m !== message);
+      setMessages(rest);
+      void writeCache(key, rest);
+      if (isPendingEntry(message)) {
+        // The server has never seen a queued text; take it out of the queue
+        // instead. Already delivered meanwhile: its copy arrives with a poll.
+        if (!(await removeOutboxItem(id))) void poll();
+        return;
+      }
+      const { auth: a, lang: l } = latest.current;
+      try {
+        if (who) await deleteDmMessage(a, p.id, id, who.id);
+        else await deleteCommsMessage(a, p.id, id);
+      } catch (err) {
+        if (!mounted.current) return;
+        if (isUnauthorized(err)) latest.current.onSessionExpired();
+        else setErrorText(errorMessage(err, l));
+        void poll();
+      }
+    },
+    [poll, setMessages],
+  );
+
+  const askDelete = useCallback(
+    (message: CommsMessage) => {
+      const l = latest.current.lang;
+      appAlert(t(l, 'delete'), t(l, 'deleteMessage'), [
+        { text: t(l, 'cancel'), style: 'cancel' },
+        { text: t(l, 'delete'), style: 'destructive', onPress: () => void deleteMessage(message) },
+      ]);
+    },
+    [deleteMessage],
+  );
+
+  const copyMessage = useCallback(async (message: CommsMessage) => {
+    const l = latest.current.lang;
+    try {
+      await platform().clipboard.setText(messageCopyText(message));
+      showAppToast(t(l, 'copy'));
+    } catch {
+      appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+    }
+  }, []);
+
+  const onHold = useCallback((message: CommsMessage, event: GestureResponderEvent) => {
+    setHeld({ message, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+  }, []);
+
+  const visible = useMemo(() => messages.filter((m) => !isHiddenInThread(m)), [messages]);
+
+  const inThread = view === 'channel' || view === 'dm';
+  const title =
+    view === 'projects'
+      ? t(lang, 'messages')
+      : view === 'channel'
+        ? project?.name || t(lang, 'projectChat')
+        : view === 'dm'
+          ? peer?.name || peer?.email || ''
+          : view === 'members'
+            ? t(lang, 'members')
+            : t(lang, 'media');
+
+  const renderMessage = useCallback(
+    ({ item }: { item: CommsMessage }) => (
+      <Bubble
+        message={item}
+        mine={isMine(item, meUserId)}
+        inDm={view === 'dm'}
+        projectId={project?.id ?? ''}
+        auth={auth}
+        lang={lang}
+        onHold={onHold}
+      />
+    ),
+    [auth, lang, meUserId, onHold, project?.id, view],
+  );
+
+  const canSend = draft.trim() !== '' && !busy;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="comms-screen">
+      <View style={styles.topBar}>
+        <BackButton label={t(lang, 'back')} onPress={goBack} />
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {view === 'channel' ? (
+          <View style={styles.actions}>
+            <NavTextAction label={t(lang, 'members')} icon="people-outline" onPress={openMembers} />
+          </View>
+        ) : (
+          <View style={styles.actions} />
+        )}
+      </View>
+
+      {view === 'projects' ? (
+        <FlatList
+          data={projects}
+          keyExtractor={(p, i) => (idText(p.id) ? `p-${idText(p.id)}` : `i-${i}`)}
+          contentContainerStyle={styles.listBody}
+          refreshControl={<RefreshControl refreshing={refreshing && projects.length > 0} onRefresh={() => void loadProjects()} />}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={text(item.name)}
+              style={styles.card}
+              onPress={() => openChannel({ id: idText(item.id), name: text(item.name) })}
+            >
+              <Text style={styles.cardTitle} numberOfLines={1}>
+                {text(item.name)}
+              </Text>
+              <Text style={styles.cardLine}>{t(lang, 'channel')}</Text>
+            </Pressable>
+          )}
+          ListEmptyComponent={
+            refreshing ? (
+              <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
+            ) : (
+              <Text style={styles.empty}>{errorText || t(lang, 'noProjectsComms')}</Text>
+            )
+          }
+        />
+      ) : null}
+
+      {view === 'members' ? (
+        <FlatList
+          data={members}
+          keyExtractor={(m, i) => (idText(m.id) ? `u-${idText(m.id)}` : `i-${i}`)}
+          contentContainerStyle={styles.listBody}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={text(item.name) || text(item.email)}
+              style={styles.card}
+              onPress={() => openDm(item)}
+            >
+              <Text style={styles.cardTitle} numberOfLines={1}>
+                {text(item.name) || text(item.email)}
+              </Text>
+              <Text style={styles.cardLine}>{text(item.role) || t(lang, 'directMessage')}</Text>
+            </Pressable>
+          )}
+          ListEmptyComponent={
+            refreshing ? (
+              <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
+            ) : (
+              <Text style={styles.empty}>{t(lang, 'noMessages')}</Text>
+            )
+          }
+        />
+      ) : null}
+
+      {inThread ? (
+        <KeyboardAvoidingView style={styles.thread} behavior="padding" keyboardVerticalOffset={platform().screen.statusBarHeight() + 8}>
+          <FlatList
+            testID="comms-thread"
+            data={visible}
+            keyExtractor={messageKey}
+            renderItem={renderMessage}
+            contentContainerStyle={styles.threadBody}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void poll()} />}
+            ListEmptyComponent={
+              refreshing ? (
+                <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
+              ) : (
+                <Text style={styles.empty}>{t(lang, 'noMessages')}</Text>
+              )
+            }
+          />
+          {attachOpen ? (
+            <View style={styles.attachRow}>
+              {view === 'dm' ? (
+                <>
+                  <AttachButton label={t(lang, 'gallery')} icon="images-outline" disabled={busy} onPress={() => void attachPhoto('library')} />
+                  <AttachButton label={t(lang, 'takePhoto')} icon="camera-outline" disabled={busy} onPress={() => void attachPhoto('camera')} />
+                </>
+              ) : null}
+            </View>
+          ) : null}
+          <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+            <View style={styles.composerRow}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t(lang, 'attach')}
+                accessibilityState={{ disabled: busy }}
+                disabled={busy}
+                onPress={() => setAttachOpen((o) => !o)}
+                style={[styles.roundButton, busy && styles.dimmed]}
+              >
+                <Ionicons name="add" size={22} color={colors.navy} />
+              </Pressable>
+              <TextInput
+                testID="comms-input"
+                style={styles.input}
+                value={draft}
+                onChangeText={setDraft}
+                placeholder={t(lang, 'typeMessage')}
+                placeholderTextColor={colors.slate400}
+                multiline
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t(lang, 'send')}
+                accessibilityState={{ disabled: !canSend }}
+                disabled={!canSend}
+                onPress={() => void sendText()}
+                style={[styles.sendButton, !canSend && styles.dimmed]}
+              >
+                {busy ? <ActivityIndicator color={colors.white} /> : <Ionicons name="send" size={18} color={colors.white} />}
+              </Pressable>
+            </View>
+            {errorText ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                {errorText}
+              </Text>
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+      ) : null}
+
+      {held ? (
+        <HoldMenu
+          held={held}
+          lang={lang}
+          meUserId={meUserId}
+          onClose={() => setHeld(null)}
+          onCopy={(m) => {
+            setHeld(null);
+            void copyMessage(m);
+          }}
+          onDelete={(m) => {
+            setHeld(null);
+            askDelete(m);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function AttachButton({ label, icon, disabled, onPress }: { label: string; icon: React.ComponentProps<typeof Ionicons>['name']; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.attachButton, disabled && styles.dimmed]}
+    >
+      <Ionicons name={icon} size={18} color={colors.navy} />
+      <Text style={styles.attachLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface BubbleProps {
+  message: CommsMessage;
+  mine: boolean;
+  inDm: boolean;
+  projectId: string;
+  auth: Auth;
+  lang: LanguageCode;
+  onHold: (message: CommsMessage, event: GestureResponderEvent) => void;
+}
+
+const Bubble = memo(function Bubble({ message, mine, inDm, projectId, auth, lang, onHold }: BubbleProps) {
+  const pending = isPendingEntry(message);
+  const voice = isVoiceMessage(message);
+  const photo = voice ? null : parseLitePhoto(message.content);
+  const author = mine ? '' : authorName(message);
+  const time = formatMsgTime(message.created_at);
+  const light = mine && !pending;
+  const hold = (e: GestureResponderEvent) => onHold(message, e);
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
+      <Pressable
+        testID={`bubble-${idText(message.id)}`}
+        onLongPress={hold}
+        delayLongPress={LONG_PRESS_MS}
+        style={[styles.bubble, pending ? styles.bubblePending : mine ? styles.bubbleMine : styles.bubbleOther, voice && styles.bubbleVoice]}
+      >
+        {author ? <Text style={styles.author}>{author}</Text> : null}
+        {voice ? (
+          <VoiceCaption text={voiceCaption(message, t(lang, 'voiceMessage'))} mine={light} confidence={message.reconstruction_confidence} expanded={false} />
+        ) : photo ? (
+          <Pressable onLongPress={hold} delayLongPress={LONG_PRESS_MS}>
+            <CachedPhoto
+              auth={auth}
+              path={litePhotoPath(photo.mediaTaskId, photo.fileName, projectId)}
+              cacheName={`chat-${idText(message.id)}`}
+              width={180}
+              height={180}
+              radius={radius.md}
+              testID={`chat-photo-${idText(message.id)}`}
+            />
+          </Pressable>
+        ) : (
+          <Text style={[styles.body, { color: light ? colors.white : colors.slate800 }]}>{text(message.content)}</Text>
+        )}
+        {time || inDm ? (
+          <View style={styles.timeRow}>
+            {time ? <Text style={[styles.time, { color: light ? 'rgba(255,255,255,0.8)' : colors.slate500 }]}>{time}</Text> : null}
+            {inDm ? <ReceiptMark receipt={message.receipt} mine={mine && !pending} /> : null}
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+});
+
+interface HoldMenuProps {
+  held: Held;
+  lang: LanguageCode;
+  meUserId: string | null;
+  onClose: () => void;
+  onCopy: (message: CommsMessage) => void;
+  onDelete: (message: CommsMessage) => void;
+}
+
+function HoldMenu({ held, lang, meUserId, onClose, onCopy, onDelete }: HoldMenuProps) {
+  const copyText = messageCopyText(held.message);
+  const deletable = canRecall(held.message, meUserId);
+  const position = holdMenuPosition(held.x, held.y, platform().screen.window());
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="hold-backdrop" />
+      <View style={[styles.menu, position]} testID="hold-menu">
+        {copyText ? (
+          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={() => onCopy(held.message)}>
+            <Text style={styles.menuText}>{t(lang, 'copy')}</Text>
+          </Pressable>
+        ) : null}
+        {deletable ? (
+          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={() => onDelete(held.message)}>
+            <Text style={[styles.menuText, { color: '#b91c1c' }]}>{t(lang, 'delete')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.sm },
+  title: { flex: 1, textAlign: 'center', fontSize: type.title, fontWeight: '700', color: colors.navy },
+  actions: { minWidth: 72, flexDirection: 'row', justifyContent: 'flex-end', gap: space.xs },
+  listBody: { padding: space.lg, gap: space.sm, flexGrow: 1 },
+  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, borderWidth: 1, borderColor: colors.slate200 },
+  cardTitle: { fontSize: type.subtitle, fontWeight: '700', color: colors.navy },
+  cardLine: { marginTop: 2, fontSize: type.bodySm, color: colors.slate500 },
+  spinner: { marginTop: space.xxl },
+  empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
+  thread: { flex: 1 },
+  threadBody: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: space.md, paddingVertical: space.sm },
+  row: { flexDirection: 'row', marginVertical: 3 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+  bubbleMine: { backgroundColor: '#0ea5e9' },
+  bubbleOther: { backgroundColor: '#f1f5f9' },
+  bubblePending: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
+  bubbleVoice: { width: 248 },
+  author: { fontSize: type.caption, fontWeight: '700', color: colors.slate600, marginBottom: 2 },
+  body: { fontSize: type.body, lineHeight: 20 },
+  timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
+  time: { fontSize: type.label },
+  attachRow: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
+  attachButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.xl,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+  },
+  attachLabel: { fontSize: type.bodySm, color: colors.navy, fontWeight: '600' },
+  composer: { paddingHorizontal: space.md, paddingTop: space.sm, borderTopWidth: 1, borderTopColor: colors.slate200, backgroundColor: colors.white },
+  composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
+  roundButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    fontSize: type.body,
+    color: colors.slate800,
+  },
+  sendButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
+  dimmed: { opacity: 0.4 },
+  error: { marginTop: space.xs, color: colors.danger, fontSize: type.bodySm },
+  menu: {
+    position: 'absolute',
+    minWidth: 140,
+    backgroundColor: colors.white,
+    borderRadius: radius.md,
+    paddingVertical: space.xs,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    elevation: 6,
+  },
+  menuItem: { paddingHorizontal: space.lg, paddingVertical: space.md },
+  menuText: { fontSize: type.body, color: colors.navy, fontWeight: '600' },
+});
