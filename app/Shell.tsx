@@ -10,6 +10,7 @@ import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
 import { CommsScreen } from '../screens/comms/CommsScreen';
+import { ClientChatScreen } from '../screens/client/ChatScreen';
 import { ClientListScreen } from '../screens/client/ProjectListScreen';
 import { ClientProjectScreen } from '../screens/client/ProjectScreen';
 import { AccountScreen } from '../screens/field/AccountScreen';
@@ -20,7 +21,6 @@ import { BootLoadingScreen } from './BootLoadingScreen';
 import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
 import { detectDeviceLang, homeScreen } from './helpers';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { commsContextFrom, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 
@@ -521,10 +521,14 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       }
       case 'clientChat':
         return (
-          <PlaceholderScreen
+          <ClientChatScreen
             lang={lang}
-            name="clientChat"
+            auth={auth}
+            me={me}
+            projectId={route.projectId}
+            reloadKey={reloadKey}
             onBack={() => setRoute({ name: 'clientProject', projectId: route.projectId })}
+            onSessionExpired={signOut}
           />
         );
       default:

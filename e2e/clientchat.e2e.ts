@@ -1,0 +1,91 @@
+// The client chat in the browser: the client opens a project's chat with the
+// project manager, sees the thread with its photo and the shared weekly
+// report, sends a text that the server stores for the manager, and opens the
+// report (in a new tab, as the browser opens files) and keeps a copy of it.
+import type { Page } from 'playwright-core';
+
+import { DEMO_USER_IDS } from '../server/seed';
+import { assert, assertEqual, signIn, test } from './harness';
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+function toast(page: Page, text: string) {
+  return page.getByRole('alert').getByText(text, { exact: true });
+}
+
+/** Size of a file in the app's browser file store, or -1 when it is not there. */
+function storedFileSize(page: Page, uri: string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kestrow-lite');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => resolve(get.result instanceof Blob ? get.result.size : -1);
+        };
+      }),
+    uri,
+  );
+}
+
+async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting until ${what}`);
+}
+
+test('a client chats with the project manager and opens the shared report', async ({ page, stack, context }) => {
+  await signIn(page, stack, 'james');
+  await page.getByTestId('client-list-screen').waitFor();
+  await button(page, 'Riverside Apartments').click();
+  await page.getByTestId('client-project-screen').waitFor();
+  await button(page, 'Chat').click();
+
+  const chat = page.getByTestId('client-chat-screen');
+  await chat.waitFor();
+  await chat.getByRole('heading', { name: 'Maria Lewis', exact: true }).waitFor();
+  await chat.getByText('Hello James, the weekly report for last week is ready.', { exact: true }).waitFor();
+  await chat.getByText('Thanks Maria. When do the windows go in on block A?', { exact: true }).waitFor();
+  const report = button(page, 'Weekly report');
+  await report.getByText('Open', { exact: true }).waitFor();
+  await report.getByText(/^\d{4}-\d{2}-\d{2} – \d{4}-\d{2}-\d{2}$/).waitFor();
+  // The manager's photo comes down with the session and is drawn from the local copy.
+  await chat.getByTestId('chat-photo-image').waitFor();
+  await page.screenshot({ path: 'e2e/output/client-chat.png' });
+
+  // A text goes to the manager and stays in the thread.
+  const text = 'Could we walk the site on Friday morning?';
+  await page.getByPlaceholder('Message…').fill(`  ${text} `);
+  await button(page, 'Send').click();
+  await chat.getByText(text, { exact: true }).waitFor();
+  assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
+  const stored = stack.server.db
+    .prepare("SELECT content, recipient_id AS recipient, scope FROM messages WHERE sender_id = ? AND project_id = 'p_riverside' ORDER BY seq DESC LIMIT 1")
+    .get(DEMO_USER_IDS.james) as { content: string; recipient: string; scope: string };
+  assertEqual(stored, { content: text, recipient: DEMO_USER_IDS.maria, scope: 'dm' }, 'the stored message');
+
+  // The report opens in a new tab with the downloaded file, and its sheet offers to keep a copy.
+  const tab = context.waitForEvent('page');
+  await report.click();
+  const opened = await tab;
+  assert(opened.url().startsWith('blob:'), `the report tab shows the local file, not ${opened.url()}`);
+  const sheet = page.getByTestId('report-sheet');
+  await sheet.getByRole('heading', { name: 'Weekly report', exact: true }).waitFor();
+  await page.bringToFront();
+  await page.screenshot({ path: 'e2e/output/client-chat-report.png' });
+  const cached = 'idb://cache/lite-media/report-riverside-weekly-report.pdf.pdf';
+  assert((await storedFileSize(page, cached)) > 32, 'the report is kept in the media cache');
+
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await toast(page, 'Save').waitFor();
+  await sheet.waitFor({ state: 'detached' });
+  const saved = 'idb://documents/reports/riverside-weekly-report.pdf';
+  await eventually(async () => (await storedFileSize(page, saved)) === (await storedFileSize(page, cached)), 'the saved copy is the report');
+});

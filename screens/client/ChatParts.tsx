@@ -1,0 +1,210 @@
+// The pieces the client chat draws: a message bubble, the photo inside one,
+// and the two cards over a dimmed layer (a message's menu, a report's sheet).
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Auth } from '../../api/core';
+import { cacheAuthedFile } from '../../api/media';
+import { platform } from '../../platform/registry';
+import { colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { LONG_PRESS_MS } from '../comms/thread';
+import { reportDateLine, type ChatBody } from './chat';
+
+export const OWN_BUBBLE = '#0ea5e9';
+export const OTHER_BUBBLE = '#f1f5f9';
+const DIM = 'rgba(10,19,40,0.4)';
+const DELETE_RED = '#b91c1c';
+const PHOTO_WIDTH = 180;
+const PHOTO_HEIGHT = 140;
+
+export interface ChatPhotoProps {
+  auth: Auth;
+  path: string;
+  cacheName: string;
+  mine: boolean;
+}
+
+/** A chat photo: a spinner until the media cache has the picture; it stays when none comes. */
+export function ChatPhoto({ auth, path, cacheName, mine }: ChatPhotoProps) {
+  const [shown, setShown] = useState<{ key: string; uri: string } | null>(null);
+  const { token, orgId } = auth;
+  const key = `${token}\n${orgId ?? ''}\n${path}\n${cacheName}`;
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const local = await cacheAuthedFile({ token, orgId }, path, cacheName, 'jpg');
+        if (!local || !live) return;
+        const uri = await platform().files.displayUri(local);
+        if (live) setShown({ key, uri });
+      } catch {
+        // The spinner stays; the photo is asked for again when the bubble is drawn anew.
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [key, token, orgId, path, cacheName]);
+
+  const uri = shown && shown.key === key ? shown.uri : null;
+  return (
+    <View style={styles.photo} testID="chat-photo">
+      {uri ? (
+        <Image source={{ uri }} resizeMode="cover" style={styles.photoImage} testID="chat-photo-image" />
+      ) : (
+        <ActivityIndicator color={mine ? colors.white : colors.navy} testID="chat-photo-loading" />
+      )}
+    </View>
+  );
+}
+
+export interface ChatBubbleProps {
+  auth: Auth;
+  body: ChatBody;
+  mine: boolean;
+  /** The report's title as shown (the tag's, else the "Open" text). */
+  reportTitle: string;
+  openLabel: string;
+  onOpenReport: () => void;
+  onHold: () => void;
+}
+
+export const ChatBubble = React.memo(function ChatBubble({ auth, body, mine, reportTitle, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
+  const ink = mine ? colors.white : colors.navy;
+  let inner: React.ReactNode;
+  if (body.kind === 'report') {
+    inner = (
+      <Pressable accessibilityRole="button" accessibilityLabel={reportTitle} onPress={onOpenReport} onLongPress={onHold} delayLongPress={LONG_PRESS_MS}>
+        <Text style={[styles.reportTitle, { color: ink }]}>{reportTitle}</Text>
+        <Text style={[styles.reportDates, { color: ink }]}>{reportDateLine(body.report)}</Text>
+        <Text style={[styles.reportAction, { color: ink }]}>{openLabel}</Text>
+      </Pressable>
+    );
+  } else if (body.kind === 'photo') {
+    inner = <ChatPhoto auth={auth} path={body.path} cacheName={body.cacheName} mine={mine} />;
+  } else {
+    inner = <Text style={[styles.text, { color: ink }]}>{body.text}</Text>;
+  }
+  return (
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
+      <Pressable
+        onLongPress={onHold}
+        delayLongPress={LONG_PRESS_MS}
+        testID={mine ? 'chat-bubble-mine' : 'chat-bubble'}
+        style={[styles.bubble, { backgroundColor: mine ? OWN_BUBBLE : OTHER_BUBBLE }]}
+      >
+        {inner}
+      </Pressable>
+    </View>
+  );
+});
+
+interface OverlayProps {
+  onClose: () => void;
+  testID: string;
+  children: React.ReactNode;
+}
+
+/** A card centred over the dimmed screen; a tap beside it or the back button closes it. */
+function Overlay({ onClose, testID, children }: OverlayProps) {
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable testID={`${testID}-backdrop`} accessible={false} onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]} />
+        <View style={styles.card} testID={testID} accessibilityViewIsModal>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface MessageMenuProps {
+  copyLabel: string | null;
+  deleteLabel: string | null;
+  onCopy: () => void;
+  onDelete: () => void;
+  onClose: () => void;
+}
+
+export function MessageMenu({ copyLabel, deleteLabel, onCopy, onDelete, onClose }: MessageMenuProps) {
+  return (
+    <Overlay onClose={onClose} testID="chat-menu">
+      {copyLabel ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={copyLabel} onPress={onCopy} style={styles.menuEntry}>
+          <Text style={styles.menuText}>{copyLabel}</Text>
+        </Pressable>
+      ) : null}
+      {deleteLabel ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={deleteLabel} onPress={onDelete} style={styles.menuEntry}>
+          <Text style={[styles.menuText, { color: DELETE_RED }]}>{deleteLabel}</Text>
+        </Pressable>
+      ) : null}
+    </Overlay>
+  );
+}
+
+export interface ReportSheetProps {
+  title: string;
+  shareLabel: string;
+  saveLabel: string;
+  cancelLabel: string;
+  busy: boolean;
+  onShare: () => void;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, onShare, onSave, onClose }: ReportSheetProps) {
+  return (
+    <Overlay onClose={onClose} testID="report-sheet">
+      <Text style={styles.sheetTitle} numberOfLines={2} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.sheetButtons}>
+        <PrimaryButton label={shareLabel} onPress={onShare} disabled={busy} style={styles.sheetButton} />
+        <SecondaryButton label={saveLabel} onPress={onSave} disabled={busy} style={styles.sheetButton} />
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={cancelLabel} onPress={onClose} style={styles.sheetCancel}>
+        <Text style={styles.sheetCancelText}>{cancelLabel}</Text>
+      </Pressable>
+    </Overlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: space.md, paddingVertical: 3 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+  text: { fontSize: type.body, lineHeight: 20 },
+  reportTitle: { fontSize: type.body, fontWeight: '800' },
+  reportDates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
+  reportAction: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },
+  photo: {
+    width: PHOTO_WIDTH,
+    height: PHOTO_HEIGHT,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoImage: { width: '100%', height: '100%', borderRadius: radius.md },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '80%',
+    maxWidth: 340,
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  menuEntry: { paddingVertical: space.md, paddingHorizontal: space.sm },
+  menuText: { fontSize: type.subtitle, fontWeight: '700', color: colors.navy },
+  sheetTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  sheetButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
+  sheetButton: { flex: 1 },
+  sheetCancel: { alignItems: 'center', paddingVertical: space.sm },
+  sheetCancelText: { fontSize: type.body, fontWeight: '700', color: colors.slate600 },
+});

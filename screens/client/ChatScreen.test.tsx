@@ -1,0 +1,390 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
+import * as feedback from '../../app/feedback';
+import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR } from '../../platform/memory';
+import { memoryPlatform } from '../../platform/memory/current';
+import { ClientChatScreen, type ClientChatScreenProps } from './ChatScreen';
+
+const REPORT_PATH = '/api/v1/lite/client/projects/c1/reports/weekly.pdf';
+const REPORT_FILE = `${MEMORY_CACHE_DIR}lite-media/report-weekly.pdf.pdf`;
+const PDF = `%PDF-1.4 ${'x'.repeat(64)}`;
+
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+
+function dm(id: string, from: 'lead' | 'client', content: string, createdAt = '2025-05-12 08:00:00', extra: Partial<FakeDm> = {}): FakeDm {
+  const lead = from === 'lead';
+  return {
+    id,
+    content,
+    created_at: createdAt,
+    sender_id: lead ? 'u-lead' : 'u-client',
+    user_id: lead ? 'u-lead' : 'u-client',
+    recipient_id: lead ? 'u-client' : 'u-lead',
+    project_id: 'c1',
+    ...extra,
+  };
+}
+
+function seedThread(fake: FakeService) {
+  fake.state.dms.c1 = [
+    dm('d1', 'lead', 'Hello Cleo, the weekly report is ready.'),
+    dm('d2', 'lead', '[lite_report:weekly.pdf:Weekly report:2025-05-05:2025-05-11]'),
+    dm('d3', 'lead', '[lite_report:empty.pdf:::]'),
+    dm('d4', 'client', 'When do the windows go in?', minutesAgo(5)),
+    dm('d5', 'lead', '[lite_photo:101:a.jpg]'),
+    dm('d6', 'lead', ' [lite_photo:101:a.jpg] with a blank first'),
+    dm('d7', 'lead', '[lite_voice:v1]', '2025-05-12 08:05:00', { message_kind: 'voice', transcript: '  Frames arrive Tuesday. ' }),
+  ];
+  fake.state.files[REPORT_PATH] = PDF;
+  fake.state.files['/task-progress-images/101/files/a.jpg'] = 'j'.repeat(64);
+}
+
+function setup(seed: (fake: FakeService) => void = seedThread) {
+  const fake = createFakeService();
+  seed(fake);
+  memoryPlatform().handles.fetch = fake.fetch;
+  const toasts = jest.spyOn(feedback, 'showAppToast');
+  const props: ClientChatScreenProps = {
+    lang: 'en',
+    auth: fake.auth(1),
+    me: fake.state.users[1].profile,
+    projectId: 'c1',
+    reloadKey: 0,
+    onBack: jest.fn(),
+    onSessionExpired: jest.fn(),
+  };
+  const tree = (next: Partial<ClientChatScreenProps> = {}) => (
+    <feedback.AppFeedbackProvider>
+      <ClientChatScreen {...props} {...next} />
+    </feedback.AppFeedbackProvider>
+  );
+  const view = render(tree());
+  return { fake, props, toasts, view, rerender: (next: Partial<ClientChatScreenProps>) => view.rerender(tree(next)) };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(button(name));
+  });
+}
+
+async function hold(text: string) {
+  await act(async () => {
+    fireEvent(screen.getByText(text), 'longPress');
+  });
+}
+
+async function opened() {
+  await waitFor(() => expect(screen.getByText('Hello Cleo, the weekly report is ready.')).toBeTruthy());
+  // The list draws its rows in batches on a short timer; let that settle inside act.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+async function typeDraft(text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText('Message…'), text);
+  });
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ClientChatScreen thread', () => {
+  it("shows the contact and every message with the body its content asks for", async () => {
+    const { fake } = setup();
+    await opened();
+    expect(screen.getByRole('header', { name: 'Pat Lead' })).toBeTruthy();
+    expect(fake.requestsTo('dmMessages')[0].query).toEqual([['other_user_id', 'u-lead'], ['limit', '80'], ['lang', 'en']]);
+    // A report with its dates, and one without title or dates.
+    expect(button('Weekly report')).toBeTruthy();
+    expect(screen.getByText('2025-05-05 – 2025-05-11')).toBeTruthy();
+    expect(screen.getByText(' – ')).toBeTruthy();
+    expect(screen.getAllByText('Open')).toHaveLength(3);
+    // The photo arrives through the media cache; a tag after a blank is text; a voice message shows its content.
+    await waitFor(() => expect(screen.getByTestId('chat-photo-image')).toBeTruthy());
+    expect(fake.requestsTo('taskPhotoFile')[0].url).toMatch(/\/task-progress-images\/101\/files\/a\.jpg\?project_id=c1$/);
+    expect(memoryPlatform().handles.files.has(`${MEMORY_CACHE_DIR}lite-media/chat-101-a.jpg.jpg`)).toBe(true);
+    expect(screen.getByText(' [lite_photo:101:a.jpg] with a blank first')).toBeTruthy();
+    expect(screen.getByText('[lite_voice:v1]')).toBeTruthy();
+    expect(screen.getAllByTestId('chat-bubble-mine')).toHaveLength(1);
+  });
+
+  it('keeps the spinner for a photo the media cache cannot get', async () => {
+    setup((fake) => {
+      fake.state.dms.c1 = [dm('d1', 'lead', 'Hello Cleo, the weekly report is ready.'), dm('d5', 'lead', '[lite_photo:101:gone.jpg]')];
+    });
+    await opened();
+    await act(async () => undefined);
+    expect(screen.getByTestId('chat-photo-loading')).toBeTruthy();
+    expect(screen.queryByTestId('chat-photo-image')).toBeNull();
+  });
+
+  it('loads the whole thread again every 12 s while open, and stops when it closes', async () => {
+    jest.useFakeTimers();
+    const { fake, view } = setup();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Hello Cleo, the weekly report is ready.')).toBeTruthy();
+    expect(fake.requestsTo('dmMessages')).toHaveLength(1);
+    fake.state.dms.c1.push(dm('d9', 'lead', 'Scaffold comes down Friday.'));
+    fake.state.dms.c1.splice(0, 1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(12_000);
+    });
+    expect(fake.requestsTo('dmMessages')).toHaveLength(2);
+    expect(fake.requestsTo('dmMessages')[1].query.some(([k]) => k === 'after')).toBe(false);
+    expect(screen.getByText('Scaffold comes down Friday.')).toBeTruthy();
+    expect(screen.queryByText('Hello Cleo, the weekly report is ready.')).toBeNull();
+    view.unmount();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(36_000);
+    });
+    expect(fake.requestsTo('dmMessages')).toHaveLength(2);
+  });
+
+  it('loads again when the shell asks, and keeps the messages when a load fails', async () => {
+    const { fake, rerender } = setup();
+    await opened();
+    fake.fail('dmMessages', 'network');
+    rerender({ reloadKey: 1 });
+    await waitFor(() => expect(fake.requestsTo('clientPeople')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(screen.getByText('Hello Cleo, the weekly report is ready.')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  it.each<[string, (fake: FakeService) => void]>([
+    ['an empty people list', (fake) => (fake.state.clientPeople.c1 = [])],
+    ['a failed people call', (fake) => fake.fail('clientPeople', { status: 500 })],
+  ])('with %s says there is no one to message and offers no composer', async (_name, seed) => {
+    const { fake, props } = setup(seed);
+    expect(await screen.findByText('No one to message yet.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
+    expect(screen.queryByLabelText('Message…')).toBeNull();
+    expect(fake.requestsTo('dmMessages')).toHaveLength(0);
+    expect(props.onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it.each(['clientPeople', 'dmMessages'] as const)('a 401 from %s ends the session', async (route) => {
+    const { props } = setup((fake) => {
+      seedThread(fake);
+      fake.fail(route, { status: 401 });
+    });
+    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalled());
+  });
+});
+
+describe('ClientChatScreen sending', () => {
+  it('posts the trimmed draft to the contact, appends it and clears the draft; Send is off for a blank draft', async () => {
+    const { fake } = setup();
+    await opened();
+    await typeDraft('   ');
+    expect(button('Send').props.accessibilityState).toMatchObject({ disabled: true });
+    await typeDraft('  Thanks, see you Monday.  ');
+    await press('Send');
+    await waitFor(() => expect(screen.getByText('Thanks, see you Monday.')).toBeTruthy());
+    expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'Thanks, see you Monday.', recipient_id: 'u-lead', source_lang: 'en' });
+    expect(screen.getByLabelText('Message…').props.value).toBe('');
+    expect(screen.getAllByTestId('chat-bubble-mine')).toHaveLength(2);
+  });
+
+  it('keeps the draft and says so when the platform cannot be reached', async () => {
+    const { fake } = setup();
+    await opened();
+    fake.fail('postDm', 'network');
+    await typeDraft('Are the windows in?');
+    await press('Send');
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    expect(screen.getByLabelText('Message…').props.value).toBe('Are the windows in?');
+  });
+
+  it('uploads a picked photo and posts its tag to the contact', async () => {
+    const { fake, toasts } = setup();
+    await opened();
+    memoryPlatform().handles.picker.next = { uri: `${MEMORY_CACHE_DIR}picked/frame.jpg`, fileName: null, mimeType: null };
+    memoryPlatform().handles.files.set(`${MEMORY_CACHE_DIR}picked/frame.jpg`, new Uint8Array(80));
+    await press('Photo');
+    await press('Gallery');
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
+    expect(memoryPlatform().handles.picker.launches).toEqual([{ source: 'library', quality: 0.7 }]);
+    const upload = fake.state.clientChatPhotos[0];
+    expect(upload.file?.name).toMatch(/^client_\d+\.jpg$/);
+    const posted = fake.requestsTo('postDm')[0].body as { content: string };
+    expect(posted.content).toBe(`[lite_photo:${upload.result.task_id}:${encodeURIComponent(upload.result.filename ?? '')}]`);
+    expect(screen.queryByTestId('chat-attach-row')).toBeNull();
+  });
+
+  it.each<[string, () => void, string | null]>([
+    ['a refused permission', () => (memoryPlatform().handles.picker.cameraPermission = false), 'Camera / photos needed.'],
+    ['a cancelled camera', () => (memoryPlatform().handles.picker.next = null), null],
+  ])('with %s sends nothing', async (_name, arrange, dialog) => {
+    const { fake } = setup();
+    await opened();
+    arrange();
+    await press('Photo');
+    await press('Camera');
+    if (dialog) expect(await screen.findByText(dialog)).toBeTruthy();
+    await act(async () => undefined);
+    expect(fake.requestsTo('clientChatPhoto')).toHaveLength(0);
+    expect(fake.requestsTo('postDm')).toHaveLength(0);
+  });
+
+  it('a failed upload shows the generic dialog and posts nothing', async () => {
+    const { fake } = setup();
+    await opened();
+    fake.fail('clientChatPhoto', { status: 500 });
+    memoryPlatform().handles.picker.next = { uri: `${MEMORY_CACHE_DIR}picked/frame.jpg`, fileName: 'frame.jpg', mimeType: 'image/jpeg' };
+    await press('Photo');
+    await press('Camera');
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    expect(fake.requestsTo('postDm')).toHaveLength(0);
+  });
+});
+
+describe('ClientChatScreen message menu', () => {
+  it("offers Copy and Delete on an own recent message, only Copy on the contact's, no Copy on a photo", async () => {
+    setup();
+    await opened();
+    await hold('When do the windows go in?');
+    expect(menuEntries()).toEqual(['Copy', 'Delete']);
+    fireEvent.press(screen.getByTestId('chat-menu-backdrop', { includeHiddenElements: true }));
+    await hold('Hello Cleo, the weekly report is ready.');
+    expect(menuEntries()).toEqual(['Copy']);
+    let consumed = false;
+    await act(async () => {
+      consumed = memoryPlatform().handles.lifecycle.back();
+    });
+    expect(consumed).toBe(true);
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId('chat-photo'), 'longPress');
+    });
+    expect(screen.getByTestId('chat-menu')).toBeTruthy();
+    expect(menuEntries()).toEqual([]);
+  });
+
+  it('copies the transcript of a voice message, trimmed', async () => {
+    const { toasts } = setup();
+    await opened();
+    await hold('[lite_voice:v1]');
+    await press('Copy');
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Copy'));
+    expect(memoryPlatform().handles.clipboard).toEqual(['Frames arrive Tuesday.']);
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
+  });
+
+  it('deletes an own message after the question', async () => {
+    const { fake } = setup();
+    await opened();
+    await hold('When do the windows go in?');
+    await press('Delete');
+    expect(screen.getByText('Delete this message?')).toBeTruthy();
+    await press('Delete');
+    await waitFor(() => expect(screen.queryByText('When do the windows go in?')).toBeNull());
+    expect(fake.requestsTo('deleteDm')[0].path).toBe('/api/v1/comms/projects/c1/dm/d4');
+    expect(fake.requestsTo('deleteDm')[0].query).toEqual([['other_user_id', 'u-lead']]);
+    expect(fake.state.dms.c1.some((m) => m.id === 'd4')).toBe(false);
+  });
+
+  it('a failed delete shows the generic dialog and loads the thread again, which brings the message back', async () => {
+    const { fake } = setup();
+    await opened();
+    fake.fail('deleteDm', { status: 500 });
+    await hold('When do the windows go in?');
+    await press('Delete');
+    await press('Delete');
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    await waitFor(() => expect(fake.requestsTo('dmMessages')).toHaveLength(2));
+    expect(await screen.findByText('When do the windows go in?')).toBeTruthy();
+  });
+});
+
+function menuEntries(): string[] {
+  const card = screen.queryByTestId('chat-menu');
+  return card ? within(card).queryAllByRole('button').map((b) => String(b.props.accessibilityLabel)) : [];
+}
+
+describe('ClientChatScreen reports', () => {
+  async function openWeekly() {
+    await press('Weekly report');
+    await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
+  }
+
+  it('downloads the report, hands it to the PDF viewer and shows the sheet with its title', async () => {
+    const { fake } = setup();
+    await opened();
+    await openWeekly();
+    expect(fake.requestsTo('clientReport')[0].headers.Authorization).toBe('Bearer tok-client');
+    expect(memoryPlatform().handles.opened.intents).toEqual([{ uri: 'content://memory/cache/lite-media/report-weekly.pdf.pdf', mimeType: 'application/pdf' }]);
+    expect(within(screen.getByTestId('report-sheet')).getByRole('header', { name: 'Weekly report' })).toBeTruthy();
+  });
+
+  it('opens a report without a title under "Open"', async () => {
+    const { fake } = setup();
+    await opened();
+    fake.state.files['/api/v1/lite/client/projects/c1/reports/empty.pdf'] = PDF;
+    // The bubble's label is its title; the report above it also reads "Open" as its action.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Open'));
+    });
+    await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
+    expect(within(screen.getByTestId('report-sheet')).getByRole('header', { name: 'Open' })).toBeTruthy();
+  });
+
+  it.each<[string, (fake: FakeService) => void]>([
+    ['a report the service does not have', (fake) => delete fake.state.files[REPORT_PATH]],
+    ['a phone where the file cannot be handed over', () => memoryPlatform().handles.failing.add('files.info')],
+  ])('with %s shows the generic dialog', async (_name, arrange) => {
+    const { fake } = setup();
+    await opened();
+    arrange(fake);
+    await press('Weekly report');
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+  });
+
+  it('saves a copy into the reports folder and closes the sheet', async () => {
+    const { toasts } = setup();
+    await opened();
+    await openWeekly();
+    await press('Save');
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Save'));
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    expect(new TextDecoder().decode(memoryPlatform().handles.files.get(`${MEMORY_DOCUMENT_DIR}reports/weekly.pdf`))).toBe(PDF);
+  });
+
+  it("shares under the report's title; without a share sheet it says something went wrong and the sheet stays", async () => {
+    const { toasts } = setup();
+    await opened();
+    await openWeekly();
+    memoryPlatform().handles.canShare = false;
+    await press('Share');
+    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+    memoryPlatform().handles.canShare = true;
+    await press('OK');
+    await press('Share');
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Share'));
+    expect(memoryPlatform().handles.opened.shares).toEqual([{ uri: REPORT_FILE, options: { mimeType: 'application/pdf', dialogTitle: 'Weekly report' } }]);
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['a tap beside the card', () => fireEvent.press(screen.getByTestId('report-sheet-backdrop', { includeHiddenElements: true }))],
+    ['the back button', () => void memoryPlatform().handles.lifecycle.back()],
+  ])('closing the sheet with %s keeps the downloaded file', async (_name, close) => {
+    setup();
+    await opened();
+    await openWeekly();
+    await act(async () => close());
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    expect(memoryPlatform().handles.files.has(REPORT_FILE)).toBe(true);
+  });
+});

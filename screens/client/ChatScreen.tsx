@@ -1,0 +1,511 @@
+// The client's chat with the project's contact, normally the project manager:
+// texts, photos and the reports the manager shares. There is no cache and no
+// outbox here: the thread is loaded whole while the screen is open, and what
+// cannot be sent is told in a dialog and kept in the composer.
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MeProfile } from '../../api/account';
+import { fetchClientPeople, uploadClientChatPhoto, type ClientContact } from '../../api/client';
+import { deleteDmMessage, fetchDmMessages, postDmMessage, type CommsMessage } from '../../api/comms';
+import { ApiError, type Auth } from '../../api/core';
+import { appAlert, showAppToast } from '../../app/feedback';
+import { t, type LanguageCode } from '../../i18n';
+import { platform } from '../../platform/registry';
+import { BackButton, colors, radius, space, type } from '../../ui';
+import { buildLitePhotoTag, THREAD_POLL_MS } from '../comms/thread';
+import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
+import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
+import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
+
+export interface ClientChatScreenProps {
+  lang: LanguageCode;
+  auth: Auth;
+  me: MeProfile | null;
+  projectId: string;
+  /** Bumped by the shell whenever the screen on show should load again. */
+  reloadKey: number;
+  onBack: () => void;
+  onSessionExpired: () => void;
+}
+
+type ReportAction = 'open' | 'share' | 'save';
+interface OpenReport {
+  file: string;
+  title: string;
+  fileName: string;
+}
+interface Contact {
+  id: string;
+  name: string;
+}
+interface Row {
+  key: string;
+  message: CommsMessage;
+  body: ChatBody;
+  mine: boolean;
+}
+
+const PHOTO_QUALITY = 0.7;
+const COMPOSER_MIN_BOTTOM = 8;
+
+function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value ? value : null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function contactFrom(people: ClientContact[]): Contact | null {
+  const first = people[0];
+  const id = first ? idText(first.id) : null;
+  // Someone without an id cannot be written to.
+  if (!first || !id) return null;
+  return { id, name: typeof first.name === 'string' ? first.name : '' };
+}
+
+const isExpired = (err: unknown) => err instanceof ApiError && err.status === 401;
+
+export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack, onSessionExpired }: ClientChatScreenProps) {
+  const insets = useSafeAreaInsets();
+  const meUserId = idText(me?.user_id);
+  const [contact, setContact] = useState<Contact | null>(null);
+  const [messages, setMessages] = useState<CommsMessage[]>([]);
+  const [draft, setDraft] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [attachOpen, setAttachOpen] = useState(false);
+  const [openReport, setOpenReport] = useState<OpenReport | null>(null);
+  const [reportAction, setReportAction] = useState<ReportAction | null>(null);
+  const [held, setHeld] = useState<CommsMessage | null>(null);
+
+  // Async flows read the latest values, not the ones of the render that started them.
+  const latest = useRef({ lang, auth, projectId, contact, draft, meUserId, onSessionExpired });
+  useLayoutEffect(() => {
+    latest.current = { lang, auth, projectId, contact, draft, meUserId, onSessionExpired };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const busyRef = useRef(false);
+  const reportActionRef = useRef<ReportAction | null>(null);
+
+  const failed = useCallback((err: unknown) => {
+    if (!mounted.current) return;
+    const l = latest.current.lang;
+    if (isExpired(err)) latest.current.onSessionExpired();
+    else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+  }, []);
+
+  // The contact: the first of the project's people.
+  const peopleSeq = useRef(0);
+  useEffect(() => {
+    const seq = ++peopleSeq.current;
+    const current = () => mounted.current && seq === peopleSeq.current;
+    void (async () => {
+      try {
+        const people = await fetchClientPeople(auth, projectId);
+        if (current()) setContact(contactFrom(people));
+      } catch (err) {
+        // Anything but an expired session leaves the screen as it is.
+        if (current() && isExpired(err)) latest.current.onSessionExpired();
+      } finally {
+        if (current()) setLoading(false);
+      }
+    })();
+  }, [auth, projectId, reloadKey]);
+
+  // The thread: loaded whole now and every 12 s while a contact is known. A
+  // new contact (also the same person set again), language, session or
+  // reload starts the load and the timer afresh.
+  const threadRun = useRef(0);
+  const threadAnswer = useRef(0);
+  const loadThread = useCallback(async (run: number) => {
+    const { auth: a, projectId: p, contact: c, lang: l } = latest.current;
+    if (!c) return;
+    const asked = ++threadAnswer.current;
+    try {
+      const list = await fetchDmMessages(a, p, c.id, l);
+      // An answer for an earlier contact or an older request is dropped.
+      if (!mounted.current || run !== threadRun.current || asked !== threadAnswer.current) return;
+      setMessages(list);
+    } catch (err) {
+      if (mounted.current && run === threadRun.current && isExpired(err)) latest.current.onSessionExpired();
+    }
+  }, []);
+
+  useEffect(() => {
+    const run = ++threadRun.current;
+    if (!contact) return undefined;
+    void loadThread(run);
+    const timer = setInterval(() => void loadThread(run), THREAD_POLL_MS);
+    return () => clearInterval(timer);
+  }, [contact, lang, auth, reloadKey, loadThread]);
+
+  const send = useCallback(async () => {
+    const { auth: a, projectId: p, contact: c, lang: l, draft: d } = latest.current;
+    const body = d.trim();
+    if (!body || !c || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const message = await postDmMessage(a, p, c.id, body, l);
+      if (!mounted.current) return;
+      setMessages((list) => [...list, message]);
+      setDraft('');
+    } catch (err) {
+      // The draft stays for another try.
+      failed(err);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [failed]);
+
+  const attachPhoto = useCallback(
+    async (source: 'camera' | 'library') => {
+      const { auth: a, projectId: p, contact: c, lang: l } = latest.current;
+      if (!c) return;
+      setAttachOpen(false);
+      const picker = platform().imagePicker;
+      try {
+        const allowed = source === 'camera' ? await picker.requestCameraPermission() : await picker.requestLibraryPermission();
+        if (!allowed) {
+          appAlert(t(l, 'appName'), t(l, 'photoPermission'));
+          return;
+        }
+        const picked =
+          source === 'camera' ? await picker.launchCamera({ quality: PHOTO_QUALITY }) : await picker.launchLibrary({ quality: PHOTO_QUALITY });
+        if (!picked || !picked.uri) return;
+        const { fileName, mimeType } = chatPhotoUpload(picked, Date.now());
+        busyRef.current = true;
+        if (mounted.current) setBusy(true);
+        try {
+          const stored = await uploadClientChatPhoto(a, p, picked.uri, fileName, mimeType);
+          const taskId = idText(stored.task_id);
+          const storedName = typeof stored.filename === 'string' ? stored.filename : '';
+          if (!taskId || !storedName) throw new Error('the photo store gave no place for the photo');
+          const message = await postDmMessage(a, p, c.id, buildLitePhotoTag(taskId, storedName), l);
+          if (mounted.current) setMessages((list) => [...list, message]);
+          showAppToast(t(latest.current.lang, 'photoAttached'));
+        } finally {
+          busyRef.current = false;
+          if (mounted.current) setBusy(false);
+        }
+      } catch (err) {
+        failed(err);
+      }
+    },
+    [failed],
+  );
+
+  const runReportAction = useCallback(async (action: ReportAction, work: () => Promise<void>) => {
+    reportActionRef.current = action;
+    setReportAction(action);
+    try {
+      await work();
+    } catch (err) {
+      failed(err);
+    } finally {
+      reportActionRef.current = null;
+      if (mounted.current) setReportAction(null);
+    }
+  }, [failed]);
+
+  const openReportOf = useCallback(
+    (fileName: string, title: string) => {
+      // One report at a time: a second tap while one is fetched or handed over waits its turn.
+      if (reportActionRef.current) return;
+      void runReportAction('open', async () => {
+        const { auth: a, projectId: p, lang: l } = latest.current;
+        const file = await fetchReport(a, p, fileName);
+        if (!mounted.current) return;
+        if (!file) {
+          appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+          return;
+        }
+        setOpenReport({ file, title, fileName });
+        await openPdfWithSystemViewer(file);
+      });
+    },
+    [runReportAction],
+  );
+
+  const shareReport = useCallback(() => {
+    const report = openReport;
+    if (!report || reportActionRef.current) return;
+    void runReportAction('share', async () => {
+      await sharePdfFile(report.file, report.title);
+      showAppToast(t(latest.current.lang, 'share'));
+      if (mounted.current) setOpenReport(null);
+    });
+  }, [openReport, runReportAction]);
+
+  const saveReport = useCallback(() => {
+    const report = openReport;
+    if (!report || reportActionRef.current) return;
+    void runReportAction('save', async () => {
+      await savePdfCopy(report.file, report.fileName);
+      showAppToast(t(latest.current.lang, 'save'));
+      if (mounted.current) setOpenReport(null);
+    });
+  }, [openReport, runReportAction]);
+
+  const closeReport = useCallback(() => setOpenReport(null), []);
+  const closeMenu = useCallback(() => setHeld(null), []);
+
+  const copyHeld = useCallback(() => {
+    const message = held;
+    setHeld(null);
+    if (!message) return;
+    const copied = chatCopyText(message);
+    if (!copied) return;
+    void (async () => {
+      try {
+        await platform().clipboard.setText(copied);
+        showAppToast(t(latest.current.lang, 'copy'));
+      } catch {
+        // Nothing reached the clipboard, so nothing is said to have.
+      }
+    })();
+  }, [held]);
+
+  const deleteMessage = useCallback(
+    async (message: CommsMessage) => {
+      const { auth: a, projectId: p, contact: c } = latest.current;
+      const id = idText(message.id);
+      if (!c || !id) return;
+      setMessages((list) => list.filter((m) => idText(m.id) !== id));
+      try {
+        await deleteDmMessage(a, p, id, c.id);
+      } catch (err) {
+        failed(err);
+        if (mounted.current && !isExpired(err)) void loadThread(threadRun.current);
+      }
+    },
+    [failed, loadThread],
+  );
+
+  const askDeleteHeld = useCallback(() => {
+    const message = held;
+    setHeld(null);
+    if (!message) return;
+    const l = latest.current.lang;
+    appAlert(t(l, 'delete'), t(l, 'deleteMessage'), [
+      { text: t(l, 'cancel'), style: 'cancel' },
+      { text: t(l, 'delete'), style: 'destructive', onPress: () => void deleteMessage(message) },
+    ]);
+  }, [deleteMessage, held]);
+
+  // The back button closes an open card before it leaves the screen.
+  const overlayOpen = held !== null || openReport !== null;
+  useEffect(() => {
+    if (!overlayOpen) return undefined;
+    return platform().lifecycle.onBackPress(() => {
+      setHeld(null);
+      setOpenReport(null);
+      return true;
+    });
+  }, [overlayOpen]);
+
+  const rows = useMemo<Row[]>(
+    () =>
+      messages.map((message, index) => ({
+        key: idText(message.id) ?? `row-${index}`,
+        message,
+        body: chatBody(message, projectId),
+        mine: isOwnChatMessage(message, meUserId),
+      })),
+    [messages, projectId, meUserId],
+  );
+
+  const openLabel = t(lang, 'open');
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) => {
+      const title = item.body.kind === 'report' ? item.body.report.title || openLabel : '';
+      const fileName = item.body.kind === 'report' ? item.body.report.fileName : '';
+      return (
+        <ChatBubble
+          auth={auth}
+          body={item.body}
+          mine={item.mine}
+          reportTitle={title}
+          openLabel={openLabel}
+          onOpenReport={() => openReportOf(fileName, title)}
+          onHold={() => setHeld(item.message)}
+        />
+      );
+    },
+    [auth, openLabel, openReportOf],
+  );
+  const keyOf = useCallback((row: Row) => row.key, []);
+
+  const canSend = !busy && draft.trim() !== '';
+  const heldCopy = held ? chatCopyText(held) : '';
+  const heldDeletable = held ? canDeleteChatMessage(held, meUserId) : false;
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = (
+      <View style={styles.center} testID="chat-loading">
+        <ActivityIndicator size="large" color={colors.navy} />
+      </View>
+    );
+  } else if (!contact) {
+    content = (
+      <View style={styles.center}>
+        <Text style={styles.empty}>{t(lang, 'noContacts')}</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <KeyboardAvoidingView style={styles.flex} behavior="padding" keyboardVerticalOffset={platform().screen.statusBarHeight() + 8}>
+        <FlatList
+          style={styles.flex}
+          data={rows}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          contentContainerStyle={styles.thread}
+          keyboardShouldPersistTaps="handled"
+          testID="chat-thread"
+        />
+        {attachOpen ? (
+          <View style={styles.attachRow} testID="chat-attach-row">
+            <AttachButton icon="images" label={t(lang, 'choosePhoto')} onPress={() => void attachPhoto('library')} />
+            <AttachButton icon="camera" label={t(lang, 'takePhoto')} onPress={() => void attachPhoto('camera')} />
+          </View>
+        ) : null}
+        <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, COMPOSER_MIN_BOTTOM) }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(lang, 'camera')}
+            accessibilityState={{ expanded: attachOpen }}
+            onPress={() => setAttachOpen((open) => !open)}
+            style={styles.plus}
+          >
+            <Ionicons name={attachOpen ? 'close' : 'add'} size={24} color={colors.navy} />
+          </Pressable>
+          <TextInput
+            style={styles.input}
+            value={draft}
+            onChangeText={setDraft}
+            placeholder={t(lang, 'typeMessage')}
+            placeholderTextColor={colors.slate400}
+            accessibilityLabel={t(lang, 'typeMessage')}
+            returnKeyType="send"
+            onSubmitEditing={() => void send()}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(lang, 'send')}
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={() => void send()}
+            style={[styles.send, { opacity: canSend ? 1 : 0.45 }]}
+          >
+            <Ionicons name="send" size={18} color={colors.white} />
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="client-chat-screen">
+      <View style={styles.header}>
+        <BackButton label={t(lang, 'back')} onPress={onBack} />
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {contact ? contact.name : t(lang, 'messages')}
+        </Text>
+      </View>
+      {content}
+      {held ? (
+        <MessageMenu
+          copyLabel={heldCopy ? t(lang, 'copy') : null}
+          deleteLabel={heldDeletable ? t(lang, 'delete') : null}
+          onCopy={copyHeld}
+          onDelete={askDeleteHeld}
+          onClose={closeMenu}
+        />
+      ) : null}
+      {openReport ? (
+        <ReportSheet
+          title={openReport.title}
+          shareLabel={t(lang, 'share')}
+          saveLabel={t(lang, 'save')}
+          cancelLabel={t(lang, 'cancel')}
+          busy={reportAction !== null}
+          onShare={shareReport}
+          onSave={saveReport}
+          onClose={closeReport}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function AttachButton({ icon, label, onPress }: { icon: 'images' | 'camera'; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.attach}>
+      <Ionicons name={icon} size={20} color={colors.navy} />
+      <Text style={styles.attachText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.slate200,
+  },
+  title: { flex: 1, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  empty: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },
+  // Messages sit at the bottom until they fill the view.
+  thread: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: space.sm },
+  attachRow: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
+  attach: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.slate50,
+  },
+  attachText: { fontSize: type.bodySm, fontWeight: '700', color: colors.navy },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    paddingHorizontal: space.md,
+    paddingTop: space.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.slate200,
+  },
+  plus: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  input: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: space.md,
+    backgroundColor: colors.slate100,
+    fontSize: type.body,
+    color: colors.navy,
+  },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
+});
