@@ -2,10 +2,22 @@
 // project manager, sees the thread with its photo and the shared weekly
 // report, sends a text that the server stores for the manager, and opens the
 // report (in a new tab, as the browser opens files) and keeps a copy of it.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, signIn, test } from './harness';
+import { ROOT } from '../server/webBuild';
+import { assert, assertEqual, signIn, test, type Stack } from './harness';
+
+const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
+
+/** The newest message the user sent on the Riverside project, as the server stored it. */
+function lastMessageOf(stack: Stack, sender: string) {
+  return stack.server.db
+    .prepare("SELECT content, recipient_id AS recipient, scope FROM messages WHERE sender_id = ? AND project_id = 'p_riverside' ORDER BY seq DESC LIMIT 1")
+    .get(sender) as { content: string; recipient: string; scope: string };
+}
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
@@ -66,10 +78,17 @@ test('a client chats with the project manager and opens the shared report', asyn
   await button(page, 'Send').click();
   await chat.getByText(text, { exact: true }).waitFor();
   assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
-  const stored = stack.server.db
-    .prepare("SELECT content, recipient_id AS recipient, scope FROM messages WHERE sender_id = ? AND project_id = 'p_riverside' ORDER BY seq DESC LIMIT 1")
-    .get(DEMO_USER_IDS.james) as { content: string; recipient: string; scope: string };
-  assertEqual(stored, { content: text, recipient: DEMO_USER_IDS.maria, scope: 'dm' }, 'the stored message');
+  assertEqual(lastMessageOf(stack, DEMO_USER_IDS.james), { content: text, recipient: DEMO_USER_IDS.maria, scope: 'dm' }, 'the stored message');
+
+  // A photo from the gallery is stored, posted as a photo message and drawn in the thread.
+  await button(page, 'Photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Gallery').click();
+  await (await chooser).setFiles({ name: 'windows-block-a.png', mimeType: 'image/png', buffer: PHOTO });
+  await toast(page, 'Photo sent').waitFor();
+  const photoMessage = lastMessageOf(stack, DEMO_USER_IDS.james);
+  assert(/^\[lite_photo:\d+:[^\]]+\]$/.test(photoMessage.content), `the stored photo message: ${photoMessage.content}`);
+  await eventually(async () => (await chat.getByTestId('chat-photo-image').count()) === 2, 'the sent photo is drawn');
 
   // The report opens in a new tab with the downloaded file, and its sheet offers to keep a copy.
   const tab = context.waitForEvent('page');

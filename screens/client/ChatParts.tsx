@@ -3,6 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
 import { cacheAuthedFile } from '../../api/media';
 import { platform } from '../../platform/registry';
@@ -61,21 +62,30 @@ export function ChatPhoto({ auth, path, cacheName, mine }: ChatPhotoProps) {
 
 export interface ChatBubbleProps {
   auth: Auth;
+  message: CommsMessage;
   body: ChatBody;
   mine: boolean;
-  /** The report's title as shown (the tag's, else the "Open" text). */
-  reportTitle: string;
+  /** The "Open" text: a report's action, and its title when the tag has none. */
   openLabel: string;
-  onOpenReport: () => void;
-  onHold: () => void;
+  onOpenReport: (fileName: string, title: string) => void;
+  onHold: (message: CommsMessage) => void;
 }
 
-export const ChatBubble = React.memo(function ChatBubble({ auth, body, mine, reportTitle, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
+export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
   const ink = mine ? colors.white : colors.navy;
+  const hold = () => onHold(message);
   let inner: React.ReactNode;
   if (body.kind === 'report') {
+    const reportTitle = body.report.title || openLabel;
+    const fileName = body.report.fileName;
     inner = (
-      <Pressable accessibilityRole="button" accessibilityLabel={reportTitle} onPress={onOpenReport} onLongPress={onHold} delayLongPress={LONG_PRESS_MS}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={reportTitle}
+        onPress={() => onOpenReport(fileName, reportTitle)}
+        onLongPress={hold}
+        delayLongPress={LONG_PRESS_MS}
+      >
         <Text style={[styles.reportTitle, { color: ink }]}>{reportTitle}</Text>
         <Text style={[styles.reportDates, { color: ink }]}>{reportDateLine(body.report)}</Text>
         <Text style={[styles.reportAction, { color: ink }]}>{openLabel}</Text>
@@ -89,7 +99,7 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, body, mine, rep
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
       <Pressable
-        onLongPress={onHold}
+        onLongPress={hold}
         delayLongPress={LONG_PRESS_MS}
         testID={mine ? 'chat-bubble-mine' : 'chat-bubble'}
         style={[styles.bubble, { backgroundColor: mine ? OWN_BUBBLE : OTHER_BUBBLE }]}

@@ -326,21 +326,17 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
 
   const openLabel = t(lang, 'open');
   const renderRow = useCallback(
-    ({ item }: { item: Row }) => {
-      const title = item.body.kind === 'report' ? item.body.report.title || openLabel : '';
-      const fileName = item.body.kind === 'report' ? item.body.report.fileName : '';
-      return (
-        <ChatBubble
-          auth={auth}
-          body={item.body}
-          mine={item.mine}
-          reportTitle={title}
-          openLabel={openLabel}
-          onOpenReport={() => openReportOf(fileName, title)}
-          onHold={() => setHeld(item.message)}
-        />
-      );
-    },
+    ({ item }: { item: Row }) => (
+      <ChatBubble
+        auth={auth}
+        message={item.message}
+        body={item.body}
+        mine={item.mine}
+        openLabel={openLabel}
+        onOpenReport={openReportOf}
+        onHold={setHeld}
+      />
+    ),
     [auth, openLabel, openReportOf],
   );
   const keyOf = useCallback((row: Row) => row.key, []);
