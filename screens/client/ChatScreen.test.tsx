@@ -158,6 +158,10 @@ describe('ClientChatScreen thread', () => {
     await act(async () => undefined);
     expect(screen.getByText('Hello Cleo, the weekly report is ready.')).toBeTruthy();
     expect(screen.queryByText('Something went wrong.')).toBeNull();
+    // Another language asks for the thread again, translated.
+    fake.clearFailures();
+    rerender({ reloadKey: 1, lang: 'ro' });
+    await waitFor(() => expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['lang', 'ro']));
   });
 
   it.each<[string, (fake: FakeService) => void]>([
