@@ -29,11 +29,14 @@ import {
   fetchCommsProjects,
   fetchDmMessages,
   fetchDmReceipts,
+  fetchProjectMedia,
   markCommsSeen,
   postCommsMessage,
   postDmMessage,
   type CommsMember,
   type CommsProject,
+  type MediaAudio,
+  type MediaPhoto,
 } from '../../api/comms';
 import type { Auth } from '../../api/core';
 import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
@@ -55,7 +58,8 @@ import {
   type AttachTask,
   type CommsView,
 } from './comms';
-import { CachedPhoto, ReceiptMark, VoiceCaption } from './pieces';
+import { Lightbox, MediaView, type LightboxPhoto, type MediaTab } from './MediaView';
+import { CachedPhoto, ReceiptMark } from './pieces';
 import {
   authorName,
   buildLitePhotoTag,
@@ -72,9 +76,10 @@ import {
   parseLitePhoto,
   threadCacheKey,
   THREAD_POLL_MS,
-  voiceCaption,
   type CommsMessage,
 } from './thread';
+import { useCommsVoice } from './useCommsVoice';
+import { VoiceBody } from './VoiceParts';
 
 export interface CommsScreenProps {
   lang: LanguageCode;
@@ -171,6 +176,10 @@ export function CommsScreen({
   const [attachOpen, setAttachOpen] = useState(false);
   const [held, setHeld] = useState<Held | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
+  const [mediaTab, setMediaTab] = useState<MediaTab>('photos');
+  const [photos, setPhotos] = useState<MediaPhoto[]>([]);
+  const [audio, setAudio] = useState<MediaAudio[]>([]);
+  const [lightbox, setLightbox] = useState<LightboxPhoto | null>(null);
 
   // Async flows read the latest inputs, never those of the render that started them.
   const latest = useRef({ lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged });
@@ -193,9 +202,11 @@ export function CommsScreen({
   const messagesRef = useRef(messages);
   const busyRef = useRef(false);
   const heldRef = useRef(held);
+  const lightboxRef = useRef(lightbox);
   useLayoutEffect(() => {
     heldRef.current = held;
-  }, [held]);
+    lightboxRef.current = lightbox;
+  }, [held, lightbox]);
 
   const setView = useCallback((next: CommsView) => {
     viewRef.current = next;
@@ -218,6 +229,36 @@ export function CommsScreen({
     busyRef.current = on;
     setBusyState(on);
   }, []);
+
+  const voice = useCommsVoice({
+    target: () => {
+      const l = latest.current;
+      const inDm = viewRef.current === 'dm' ? peerRef.current : null;
+      return {
+        lang: l.lang,
+        auth: l.auth,
+        online: l.online,
+        meUserId: l.meUserId,
+        projectId: projectRef.current?.id ?? null,
+        recipientId: inDm ? inDm.id : null,
+        onSessionExpired: l.onSessionExpired,
+      };
+    },
+    isBusy: () => busyRef.current,
+    setBusy: (on) => {
+      if (mounted.current) setBusy(on);
+      else busyRef.current = on;
+    },
+    closeAttachRow: () => setAttachOpen(false),
+    onSent: (message, projectId, recipientId) => {
+      // Only into the thread it was recorded in.
+      const p = projectRef.current;
+      if (!mounted.current || !p || p.id !== projectId) return;
+      const v = viewRef.current;
+      const open = recipientId ? v === 'dm' && peerRef.current?.id === recipientId : v === 'channel';
+      if (open) setMessages([...messagesRef.current, message]);
+    },
+  });
 
   /** The cache key of the thread on show, or null outside the thread views. */
   const openThreadKey = useCallback((): string | null => {
@@ -319,6 +360,29 @@ export function CommsScreen({
           setMembers(visibleMembers(list, latest.current.meUserId));
         }
       } catch (err) {
+        failLoad(err);
+      } finally {
+        if (mounted.current) setRefreshing(false);
+      }
+    })();
+  }, [failLoad, setView]);
+
+  const openMedia = useCallback(() => {
+    const p = projectRef.current;
+    if (!p) return;
+    setView('media');
+    setRefreshing(true);
+    setErrorText(null);
+    void (async () => {
+      try {
+        const media = await fetchProjectMedia(latest.current.auth, p.id);
+        if (!mounted.current || viewRef.current !== 'media' || projectRef.current?.id !== p.id) return;
+        setPhotos(media.photos ?? []);
+        setAudio(media.audio ?? []);
+      } catch (err) {
+        if (!mounted.current) return;
+        setPhotos([]);
+        setAudio([]);
         failLoad(err);
       } finally {
         if (mounted.current) setRefreshing(false);
@@ -445,6 +509,10 @@ export function CommsScreen({
   // The screen's back handling comes before the shell's; the project list leaves it to the shell.
   useEffect(() => {
     return platform().lifecycle.onBackPress(() => {
+      if (lightboxRef.current) {
+        setLightbox(null);
+        return true;
+      }
       if (heldRef.current) {
         setHeld(null);
         return true;
@@ -619,22 +687,33 @@ export function CommsScreen({
             ? t(lang, 'members')
             : t(lang, 'media');
 
+  const { play, toggleCaption, toggleOriginal, playingId, captionOpenId, originalShownId, recording } = voice;
   const renderMessage = useCallback(
-    ({ item }: { item: CommsMessage }) => (
-      <Bubble
-        message={item}
-        mine={isMine(item, meUserId)}
-        inDm={view === 'dm'}
-        projectId={project?.id ?? ''}
-        auth={auth}
-        lang={lang}
-        onHold={onHold}
-      />
-    ),
-    [auth, lang, meUserId, onHold, project?.id, view],
+    ({ item }: { item: CommsMessage }) => {
+      const id = idText(item.id);
+      return (
+        <Bubble
+          message={item}
+          mine={isMine(item, meUserId)}
+          inDm={view === 'dm'}
+          projectId={project?.id ?? ''}
+          auth={auth}
+          lang={lang}
+          playing={!!id && playingId === id}
+          captionOpen={!!id && captionOpenId === id}
+          originalShown={!!id && originalShownId === id}
+          onHold={onHold}
+          onPlay={play}
+          onToggleCaption={toggleCaption}
+          onToggleOriginal={toggleOriginal}
+          onOpenPhoto={setLightbox}
+        />
+      );
+    },
+    [auth, captionOpenId, lang, meUserId, onHold, originalShownId, play, playingId, project?.id, toggleCaption, toggleOriginal, view],
   );
 
-  const canSend = draft.trim() !== '' && !busy;
+  const canSend = draft.trim() !== '' && !busy && !recording;
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="comms-screen">
@@ -645,6 +724,7 @@ export function CommsScreen({
         </Text>
         {view === 'channel' ? (
           <View style={styles.actions}>
+            <NavTextAction label={t(lang, 'media')} icon="images-outline" onPress={openMedia} />
             <NavTextAction label={t(lang, 'members')} icon="people-outline" onPress={openMembers} />
           </View>
         ) : (
@@ -709,11 +789,30 @@ export function CommsScreen({
         />
       ) : null}
 
+      {view === 'media' ? (
+        <MediaView
+          auth={auth}
+          lang={lang}
+          tab={mediaTab}
+          photos={photos}
+          audio={audio}
+          refreshing={refreshing}
+          playingId={playingId}
+          openId={originalShownId}
+          onTab={setMediaTab}
+          onRefresh={openMedia}
+          onOpenPhoto={setLightbox}
+          onPlay={(item) => void play(item)}
+          onToggle={toggleOriginal}
+        />
+      ) : null}
+
       {inThread ? (
         <KeyboardAvoidingView style={styles.thread} behavior="padding" keyboardVerticalOffset={platform().screen.statusBarHeight() + 8}>
           <FlatList
             testID="comms-thread"
             data={visible}
+            extraData={playingId}
             keyExtractor={messageKey}
             renderItem={renderMessage}
             contentContainerStyle={styles.threadBody}
@@ -726,7 +825,7 @@ export function CommsScreen({
               )
             }
           />
-          {attachOpen ? (
+          {attachOpen && !recording ? (
             <View style={styles.attachRow}>
               {view === 'dm' ? (
                 <>
@@ -734,26 +833,40 @@ export function CommsScreen({
                   <AttachButton label={t(lang, 'takePhoto')} icon="camera-outline" disabled={busy} onPress={() => void attachPhoto('camera')} />
                 </>
               ) : null}
+              <AttachButton label={t(lang, 'voiceNote')} icon="mic-outline" disabled={busy} onPress={() => void voice.startRecording()} />
             </View>
           ) : null}
           <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, 8) }]}>
             <View style={styles.composerRow}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={t(lang, 'attach')}
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
-                onPress={() => setAttachOpen((o) => !o)}
-                style={[styles.roundButton, busy && styles.dimmed]}
-              >
-                <Ionicons name="add" size={22} color={colors.navy} />
-              </Pressable>
+              {recording ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t(lang, 'voiceStop')}
+                  onPress={() => void voice.stopAndSend()}
+                  style={[styles.roundButton, styles.stopButton]}
+                  testID="voice-stop"
+                >
+                  <Ionicons name="stop" size={18} color={colors.white} />
+                </Pressable>
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t(lang, 'attach')}
+                  accessibilityState={{ disabled: busy }}
+                  disabled={busy}
+                  onPress={() => setAttachOpen((o) => !o)}
+                  style={[styles.roundButton, busy && styles.dimmed]}
+                >
+                  <Ionicons name="add" size={22} color={colors.navy} />
+                </Pressable>
+              )}
               <TextInput
                 testID="comms-input"
                 style={styles.input}
                 value={draft}
                 onChangeText={setDraft}
-                placeholder={t(lang, 'typeMessage')}
+                editable={!recording}
+                placeholder={t(lang, recording ? 'voiceStop' : 'typeMessage')}
                 placeholderTextColor={colors.slate400}
                 multiline
               />
@@ -776,6 +889,8 @@ export function CommsScreen({
           </View>
         </KeyboardAvoidingView>
       ) : null}
+
+      {lightbox ? <Lightbox auth={auth} photo={lightbox} onClose={() => setLightbox(null)} /> : null}
 
       {held ? (
         <HoldMenu
@@ -820,10 +935,33 @@ interface BubbleProps {
   projectId: string;
   auth: Auth;
   lang: LanguageCode;
+  playing: boolean;
+  captionOpen: boolean;
+  originalShown: boolean;
   onHold: (message: CommsMessage, event: GestureResponderEvent) => void;
+  onPlay: (message: CommsMessage) => void;
+  onToggleCaption: (id: string) => void;
+  onToggleOriginal: (id: string) => void;
+  onOpenPhoto: (photo: LightboxPhoto) => void;
 }
 
-const Bubble = memo(function Bubble({ message, mine, inDm, projectId, auth, lang, onHold }: BubbleProps) {
+const Bubble = memo(function Bubble({
+  message,
+  mine,
+  inDm,
+  projectId,
+  auth,
+  lang,
+  playing,
+  captionOpen,
+  originalShown,
+  onHold,
+  onPlay,
+  onToggleCaption,
+  onToggleOriginal,
+  onOpenPhoto,
+}: BubbleProps) {
+  const id = idText(message.id);
   const pending = isPendingEntry(message);
   const voice = isVoiceMessage(message);
   const photo = voice ? null : parseLitePhoto(message.content);
@@ -841,13 +979,32 @@ const Bubble = memo(function Bubble({ message, mine, inDm, projectId, auth, lang
       >
         {author ? <Text style={styles.author}>{author}</Text> : null}
         {voice ? (
-          <VoiceCaption text={voiceCaption(message, t(lang, 'voiceMessage'))} mine={light} confidence={message.reconstruction_confidence} expanded={false} />
+          <VoiceBody
+            message={message}
+            light={light}
+            lang={lang}
+            playing={playing}
+            captionOpen={captionOpen}
+            originalShown={originalShown}
+            onPlay={() => void onPlay(message)}
+            onToggleCaption={() => onToggleCaption(id)}
+            onToggleOriginal={() => onToggleOriginal(id)}
+            onHold={hold}
+          />
         ) : photo ? (
-          <Pressable onLongPress={hold} delayLongPress={LONG_PRESS_MS}>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={photo.fileName}
+            onPress={() =>
+              onOpenPhoto({ path: litePhotoPath(photo.mediaTaskId, photo.fileName, projectId), cacheName: `full-${id}`, title: photo.fileName })
+            }
+            onLongPress={hold}
+            delayLongPress={LONG_PRESS_MS}
+          >
             <CachedPhoto
               auth={auth}
               path={litePhotoPath(photo.mediaTaskId, photo.fileName, projectId)}
-              cacheName={`chat-${idText(message.id)}`}
+              cacheName={`chat-${id}`}
               width={180}
               height={180}
               radius={radius.md}
@@ -941,6 +1098,7 @@ const styles = StyleSheet.create({
   composer: { paddingHorizontal: space.md, paddingTop: space.sm, borderTopWidth: 1, borderTopColor: colors.slate200, backgroundColor: colors.white },
   composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
   roundButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  stopButton: { backgroundColor: colors.danger },
   input: {
     flex: 1,
     minHeight: 40,

@@ -1,0 +1,322 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import type { CommsMessage } from '../../api/comms';
+import { API_V1 } from '../../api/core';
+import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
+import * as feedback from '../../app/feedback';
+import { memoryPlatform } from '../../platform/memory/current';
+import { CommsScreen, type CommsScreenProps } from './CommsScreen';
+
+const ME = 'u-field';
+const sam = { sender_id: ME, user_id: ME, user: { name: 'Sam Field' } };
+const pat = { sender_id: 'u-lead', user_id: 'u-lead', user: { name: 'Pat Lead' } };
+const AUDIO = (id: string) => `${API_V1}/lite/voice/${id}/audio`;
+
+function voiceDm(id: string, from: 'sam' | 'pat', extra: Partial<CommsMessage> = {}): FakeDm {
+  return {
+    id,
+    created_at: `2025-01-06 07:1${id.length % 10}:00`,
+    content: null,
+    message_kind: 'voice',
+    audio_url: AUDIO(`v${id}`),
+    voice_note_id: `v${id}`,
+    transcript: `Words of ${id}`,
+    project_id: 'p1',
+    recipient_id: from === 'sam' ? 'u-lead' : ME,
+    ...(from === 'sam' ? sam : pat),
+    ...extra,
+  };
+}
+
+function setup(over: Partial<CommsScreenProps> = {}, seed?: (f: FakeService) => void) {
+  const fake = createFakeService();
+  fake.state.channel.p1 = [{ id: 'c1', content: 'Morning all', created_at: '2025-01-06 07:00:00', ...pat }];
+  fake.state.dms.p1 = [
+    voiceDm('va', 'pat', { transcript: 'Pour the [slab|low] at nine', transcript_original: 'Turnăm placa la nouă', duration_ms: 4200 }),
+    voiceDm('vb', 'pat'),
+    voiceDm('vc', 'sam'),
+  ];
+  for (const m of fake.state.dms.p1) fake.state.files[new URL(String(m.audio_url)).pathname] = 'audio-bytes';
+  seed?.(fake);
+  memoryPlatform().handles.fetch = fake.fetch;
+  const toasts = jest.spyOn(feedback, 'showAppToast');
+  const props: CommsScreenProps = {
+    lang: 'en',
+    auth: fake.auth(),
+    meUserId: ME,
+    online: true,
+    meName: 'Sam Field',
+    reloadKey: 0,
+    onBack: jest.fn(),
+    onSessionExpired: jest.fn(),
+    onUnreadChanged: jest.fn(),
+    ...over,
+  };
+  const view = render(
+    <feedback.AppFeedbackProvider>
+      <CommsScreen {...props} />
+    </feedback.AppFeedbackProvider>,
+  );
+  return { fake, props, toasts, view };
+}
+
+const deepLink = { initialProjectId: 'p1', initialPeerId: 'u-lead' };
+
+async function press(name: string, index = 0) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name })[index]);
+  });
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+async function record(view: 'dm' | 'channel') {
+  if (view === 'channel') {
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Riverside' })).toBeTruthy());
+    await press('Riverside');
+    await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
+  } else {
+    await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
+  }
+  await press('Attach');
+  await press('Voice');
+  await settle();
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('recording a voice message', () => {
+  it('records in a direct thread and sends it with its length, language and peer', async () => {
+    const { fake, toasts } = setup(deepLink);
+    await record('dm');
+    expect(screen.getByTestId('comms-input').props.editable).toBe(false);
+    expect(screen.getByTestId('comms-input').props.placeholder).toBe('Stop');
+    expect(screen.queryByRole('button', { name: 'Voice' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-stop'));
+    });
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Voice sent'));
+    const parts = fake.requestsTo('commsVoice')[0].parts ?? [];
+    expect(parts.map(([name]) => name)).toEqual(['duration_ms', 'source_lang', 'recipient_id', 'file']);
+    expect(parts.slice(0, 3)).toEqual([['duration_ms', '1500'], ['source_lang', 'en'], ['recipient_id', 'u-lead']]);
+    expect(parts[3][1]).toMatchObject({ type: 'audio/m4a', name: expect.stringMatching(/^chat-\d+\.m4a$/) });
+    expect(memoryPlatform().handles.vibrations).toEqual([8]);
+    expect(memoryPlatform().handles.audio.modes.map((m) => m.allowsRecording)).toEqual([true, false]);
+    // The returned message joins the thread at once.
+    expect(screen.getByTestId(`bubble-${fake.state.dms.p1.at(-1)?.id}`)).toBeTruthy();
+  });
+
+  it('sends to the team channel without a recipient, and without a length the recorder reports as 0', async () => {
+    const { fake } = setup();
+    await record('channel');
+    memoryPlatform().handles.audio.recordings[0].durationMs = 0;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-stop'));
+    });
+    await waitFor(() => expect(fake.requestsTo('commsVoice')).toHaveLength(1));
+    expect((fake.requestsTo('commsVoice')[0].parts ?? []).map(([name]) => name)).toEqual(['source_lang', 'file']);
+  });
+
+  it('drops the recording while offline with the toast Offline', async () => {
+    const { fake, toasts } = setup({ ...deepLink, online: false });
+    await record('dm');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-stop'));
+    });
+    await settle();
+    expect(toasts).toHaveBeenCalledWith('Offline');
+    expect(fake.requestsTo('commsVoice')).toHaveLength(0);
+    expect(memoryPlatform().handles.keyValue.get('kestrow_lite_outbox_v1') ?? '[]').toBe('[]');
+  });
+
+  it.each<[string, (f: FakeService) => void, string, boolean]>([
+    ['a refused microphone', () => {
+      memoryPlatform().handles.audio.recordPermission = false;
+    }, 'Microphone needed.', false],
+    ['a failed upload', (f) => f.fail('commsVoice', { status: 500 }), 'Something went wrong.', true],
+  ])('%s ends in a dialog', async (_name, seed, message, started) => {
+    setup(deepLink, seed);
+    await record('dm');
+    if (started) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('voice-stop'));
+      });
+    }
+    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+  });
+
+  it('signs out on a 401 from the upload', async () => {
+    const { props } = setup(deepLink, (f) => f.fail('commsVoice', { status: 401 }));
+    await record('dm');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('voice-stop'));
+    });
+    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('playing voice messages', () => {
+  it('plays, switches, stops on a second tap, and reports only others’ messages played', async () => {
+    const { fake, view } = setup(deepLink);
+    await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
+    const players = memoryPlatform().handles.audio.players;
+
+    await press('Speak', 0);
+    await waitFor(() => expect(players).toHaveLength(1));
+    expect(players[0].playing).toBe(true);
+    expect(screen.getByTestId('waveform-active')).toBeTruthy();
+    expect(fake.state.voicePlayed).toEqual(['vva']);
+
+    // Another message: the first stops, the second plays.
+    await press('Speak', 0);
+    await waitFor(() => expect(players).toHaveLength(2));
+    expect(players[0].released).toBe(true);
+    expect(players[1].playing).toBe(true);
+
+    // The same one again stops it.
+    await press('Stop');
+    expect(players[1].playing).toBe(false);
+    expect(screen.queryByTestId('waveform-active')).toBeNull();
+
+    // One's own message is not reported.
+    await press('Speak', 2);
+    await waitFor(() => expect(players).toHaveLength(3));
+    expect(fake.state.voicePlayed).toEqual(['vva', 'vvb']);
+
+    // Leaving the screen stops the sound.
+    view.unmount();
+    expect(players[2].released).toBe(true);
+  });
+
+  it('clears the playing mark at the end and says so when a recording cannot be played', async () => {
+    setup(deepLink, (f) => f.state.dms.p1.push(voiceDm('vz', 'pat', { audio_url: AUDIO('missing') })));
+    await waitFor(() => expect(screen.getByText('Words of vz')).toBeTruthy());
+    await press('Speak', 0);
+    await waitFor(() => expect(memoryPlatform().handles.audio.players).toHaveLength(1));
+    await act(async () => memoryPlatform().handles.audio.players[0].finish());
+    expect(screen.queryByTestId('waveform-active')).toBeNull();
+    await press('Speak', 3);
+    await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
+  });
+
+  it('opens the caption and the original, one at a time', async () => {
+    setup(deepLink);
+    await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
+    const captions = screen.getAllByTestId('voice-caption');
+    expect(captions[0].props.numberOfLines).toBe(1);
+    expect(screen.getByText('[slab]')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(captions[0]);
+    });
+    expect(screen.getAllByTestId('voice-caption')[0].props.numberOfLines).toBeUndefined();
+    // Only the message with a different original offers the toggle.
+    expect(screen.getAllByRole('button', { name: 'View original' })).toHaveLength(1);
+    await press('View original');
+    expect(screen.getByText('Turnăm placa la nouă')).toBeTruthy();
+    await press('Hide original');
+    expect(screen.queryByText('Turnăm placa la nouă')).toBeNull();
+  });
+});
+
+describe('media view and lightbox', () => {
+  const media = {
+    photos: [
+      { id: 'ph1', url: '/media/ph1.jpg', name: 'Slab bay 3' },
+      { id: 'ph2', url: '/media/ph2.jpg', task_name: 'Formwork' },
+      { id: 'ph3', url: '/media/ph3.jpg' },
+    ],
+    audio: [
+      { id: 'au1', audio_url: AUDIO('au1'), transcript: 'Same words', transcript_original: ' Same words ', author: 'Pat Lead', purpose: 'issue' },
+      { id: 'au2', audio_url: AUDIO('au2'), transcript: 'Words', transcript_original: 'Words', has_original: true, author: 'Ana' },
+    ],
+  };
+
+  async function openMedia(fake?: FakeService) {
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Riverside' })).toBeTruthy());
+    await press('Riverside');
+    await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
+    await press('Media');
+    await settle();
+    return fake;
+  }
+
+  it('shows the photo grid and the audio list with their counts and toggles', async () => {
+    const { fake } = setup({}, (f) => {
+      f.state.media.p1 = media;
+      f.state.files[new URL(AUDIO('au1')).pathname] = 'audio';
+    });
+    await openMedia(fake);
+    expect(screen.getByRole('header').props.children).toBe('Media');
+    expect(screen.getByRole('tab', { name: 'Photos (3)' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('Slab bay 3')).toBeTruthy();
+    expect(screen.getByText('Formwork')).toBeTruthy();
+    expect(screen.getByText('Photo')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: 'Audio (2)' }));
+    });
+    expect(screen.getByText('Pat Lead · issue')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Show transcript' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'View original' })).toBeTruthy();
+    await press('View original');
+    expect(screen.getByRole('button', { name: 'Hide original' })).toBeTruthy();
+
+    // Playing an audio card never reports it played.
+    await press('Speak', 0);
+    await waitFor(() => expect(memoryPlatform().handles.audio.players).toHaveLength(1));
+    expect(fake.requestsTo('voicePlayed')).toHaveLength(0);
+
+    // Back returns to the channel.
+    await press('Back');
+    await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
+  });
+
+  it('a failed load empties both tabs and shows No media yet', async () => {
+    setup({}, (f) => f.fail('projectMedia', { status: 500 }));
+    await openMedia();
+    expect(screen.getByRole('tab', { name: 'Photos (0)' })).toBeTruthy();
+    expect(screen.getByText('No media yet.')).toBeTruthy();
+  });
+
+  it('opens the full-screen photo from the grid and from a thread, each downloaded under full- and the id', async () => {
+    const { fake } = setup({}, (f) => {
+      f.state.media.p1 = media;
+      f.state.files['/media/ph1.jpg'] = 'x'.repeat(64);
+      f.state.dms.p1 = [{ id: 'pm', content: '[lite_photo:101:a.jpg]', created_at: '2025-01-06 07:00:00', project_id: 'p1', recipient_id: ME, ...pat }];
+      f.state.files['/task-progress-images/101/files/a.jpg'] = 'y'.repeat(64);
+    });
+    await openMedia(fake);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('imagebutton', { name: 'Slab bay 3' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('lightbox-photo-image').props.source.uri).toMatch(/lite-media\/full-ph1\.jpg$/));
+    expect(memoryPlatform().handles.files.has('file:///memory/cache/lite-media/ph1.jpg')).toBe(true);
+    // The back button closes the lightbox first and leaves the media view as it was.
+    await act(async () => {
+      expect(memoryPlatform().handles.lifecycle.back()).toBe(true);
+    });
+    expect(screen.queryByTestId('lightbox')).toBeNull();
+    expect(screen.getByRole('header').props.children).toBe('Media');
+
+    await press('Back');
+    await press('People');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pat Lead' })).toBeTruthy());
+    await press('Pat Lead');
+    await waitFor(() => expect(screen.getByRole('imagebutton', { name: 'a.jpg' })).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByRole('imagebutton', { name: 'a.jpg' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('lightbox-photo-image').props.source.uri).toMatch(/lite-media\/full-pm\.jpg$/));
+    expect(screen.getByText('a.jpg')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('lightbox'));
+    });
+    expect(screen.queryByTestId('lightbox')).toBeNull();
+  });
+});

@@ -1,0 +1,162 @@
+// A project's media: a grid of its photos and a list of its recordings, and
+// the full-screen photo view that threads and the grid both open.
+import React from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { MediaAudio, MediaPhoto } from '../../api/comms';
+import type { Auth } from '../../api/core';
+import { t, type LanguageCode } from '../../i18n';
+import { platform } from '../../platform/registry';
+import { colors, radius, space, type } from '../../ui';
+import { mediaPhotoTitle } from './comms';
+import { CachedPhoto } from './pieces';
+import { AudioCard } from './VoiceParts';
+
+export type MediaTab = 'photos' | 'audio';
+
+/** The photo on show full screen. */
+export interface LightboxPhoto {
+  path: string;
+  cacheName: string;
+  title: string;
+}
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export interface MediaViewProps {
+  auth: Auth;
+  lang: LanguageCode;
+  tab: MediaTab;
+  photos: MediaPhoto[];
+  audio: MediaAudio[];
+  refreshing: boolean;
+  playingId: string | null;
+  openId: string | null;
+  onTab: (tab: MediaTab) => void;
+  onRefresh: () => void;
+  onOpenPhoto: (photo: LightboxPhoto) => void;
+  onPlay: (item: MediaAudio) => void;
+  onToggle: (id: string) => void;
+}
+
+export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingId, openId, onTab, onRefresh, onOpenPhoto, onPlay, onToggle }: MediaViewProps) {
+  const empty = refreshing ? (
+    <ActivityIndicator color={colors.navy} style={styles.spinner} testID="media-loading" />
+  ) : (
+    <Text style={styles.empty}>{t(lang, 'mediaEmpty')}</Text>
+  );
+  const cell = Math.floor((platform().screen.window().width - space.lg * 2 - space.sm * 2) / 3);
+  return (
+    <View style={styles.page}>
+      <View style={styles.tabs}>
+        {(['photos', 'audio'] as const).map((name) => {
+          const chosen = tab === name;
+          const label = `${t(lang, name === 'photos' ? 'mediaPhotos' : 'mediaAudio')} (${name === 'photos' ? photos.length : audio.length})`;
+          return (
+            <Pressable
+              key={name}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: chosen }}
+              accessibilityLabel={label}
+              onPress={() => onTab(name)}
+              style={[styles.tab, chosen && styles.tabChosen]}
+            >
+              <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {tab === 'photos' ? (
+        <FlatList
+          key="photos"
+          testID="media-photos"
+          data={photos}
+          numColumns={3}
+          keyExtractor={(p, i) => (idText(p.id) ? `ph-${idText(p.id)}` : `i-${i}`)}
+          columnWrapperStyle={styles.gridRow}
+          contentContainerStyle={styles.listBody}
+          refreshControl={<RefreshControl refreshing={refreshing && photos.length > 0} onRefresh={onRefresh} />}
+          ListEmptyComponent={empty}
+          renderItem={({ item }) => {
+            const id = idText(item.id);
+            const title = mediaPhotoTitle(item);
+            return (
+              <Pressable
+                accessibilityRole="imagebutton"
+                accessibilityLabel={title || t(lang, 'camera')}
+                style={{ width: cell }}
+                onPress={() => onOpenPhoto({ path: typeof item.url === 'string' ? item.url : '', cacheName: `full-${id}`, title })}
+              >
+                <CachedPhoto auth={auth} path={item.url} cacheName={id} width={cell} height={cell} radius={radius.sm} testID={`media-photo-${id}`} />
+                <Text style={styles.cellLabel} numberOfLines={2}>
+                  {title || t(lang, 'camera')}
+                </Text>
+              </Pressable>
+            );
+          }}
+        />
+      ) : (
+        <FlatList
+          key="audio"
+          testID="media-audio"
+          data={audio}
+          keyExtractor={(a, i) => (idText(a.id) ? `au-${idText(a.id)}` : `i-${i}`)}
+          contentContainerStyle={styles.listBody}
+          refreshControl={<RefreshControl refreshing={refreshing && audio.length > 0} onRefresh={onRefresh} />}
+          ListEmptyComponent={empty}
+          renderItem={({ item }) => {
+            const id = idText(item.id);
+            return (
+              <AudioCard
+                item={item}
+                lang={lang}
+                playing={!!id && playingId === id}
+                open={!!id && openId === id}
+                onPlay={() => onPlay(item)}
+                onToggle={() => onToggle(id)}
+              />
+            );
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+export interface LightboxProps {
+  auth: Auth;
+  photo: LightboxPhoto;
+  onClose: () => void;
+}
+
+export function Lightbox({ auth, photo, onClose }: LightboxProps) {
+  const win = platform().screen.window();
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <Pressable style={styles.lightbox} onPress={onClose} testID="lightbox">
+        <CachedPhoto auth={auth} path={photo.path} cacheName={photo.cacheName} width={win.width} height={Math.round(win.height * 0.7)} testID="lightbox-photo" />
+        {photo.title ? <Text style={styles.lightboxTitle}>{photo.title}</Text> : null}
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.sm },
+  tab: { flex: 1, paddingVertical: space.sm, borderRadius: radius.xl, alignItems: 'center', backgroundColor: colors.slate100 },
+  tabChosen: { backgroundColor: colors.navy },
+  tabText: { fontSize: type.bodySm, fontWeight: '700', color: colors.slate600 },
+  tabTextChosen: { color: colors.white },
+  listBody: { padding: space.lg, gap: space.sm, flexGrow: 1 },
+  gridRow: { gap: space.sm },
+  cellLabel: { marginTop: 4, fontSize: type.caption, color: colors.slate700 },
+  spinner: { marginTop: space.xxl },
+  empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
+  lightbox: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  lightboxTitle: { marginTop: space.md, color: colors.white, fontSize: type.body, textAlign: 'center', paddingHorizontal: space.lg },
+});
