@@ -1,0 +1,92 @@
+// The field worker's chat in the browser: from Today's chat button to the
+// project list (a day without jobs) or straight into the supervisor's direct
+// thread (a day with jobs); the team channel with its seeded messages, a text
+// sent and stored on the server, the project's media and a direct thread.
+import type { Page } from 'playwright-core';
+
+import { DEMO_USER_IDS } from '../server/seed';
+import { assert, assertEqual, signIn, test } from './harness';
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function title(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: text, exact: true }).waitFor();
+}
+
+test('a day without jobs: the project list, the team channel, a text sent, the media and a direct thread', async ({ page, stack }) => {
+  // Without jobs of the day the chat button opens the plain project list.
+  stack.server.db.prepare('DELETE FROM task_assignees WHERE user_id = ?').run(DEMO_USER_IDS.sam);
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, 'Chat').click();
+  await page.getByTestId('comms-screen').waitFor();
+  await title(page, 'Chat');
+  await button(page, 'Riverside Apartments').click();
+
+  await title(page, 'Riverside Apartments');
+  const thread = page.getByTestId('comms-thread');
+  await thread.getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
+  await thread.getByText('Thanks Ana, I will get more ties sent over this afternoon.').waitFor();
+  // The automatic progress notice stays hidden. The voice message's stored text
+  // is a voice marker, so its caption is the speaker's own words; a tap opens
+  // it in full, with the reconstructed words marked.
+  assertEqual(await thread.getByText('Updated progress on 3 tasks').count(), 0, 'progress notices on show');
+  await thread.getByText('Cofrajul de la nucleul B', { exact: false }).click();
+  await thread.getByText('[tiranți]', { exact: true }).waitFor();
+  await page.screenshot({ path: 'e2e/output/comms-channel.png' });
+
+  const text = 'Gate 1 is clear for the pump.';
+  await page.getByPlaceholder('Message…').fill(text);
+  await button(page, 'Send').click();
+  await thread.getByText(text, { exact: true }).waitFor();
+  const stored = stack.server.db
+    .prepare('SELECT scope, sender_id, recipient_id FROM messages WHERE project_id = ? AND content = ?')
+    .all('p_riverside', text) as Array<{ scope: string; sender_id: string; recipient_id: string | null }>;
+  assertEqual(stored, [{ scope: 'channel', sender_id: DEMO_USER_IDS.sam, recipient_id: null }], 'the stored channel message');
+  assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
+
+  // The project's media: the photos grid with the seeded progress photos.
+  await button(page, 'Media').click();
+  await title(page, 'Media');
+  await page.getByRole('tab', { name: /^Photos \(\d+\)$/ }).waitFor();
+  const photosTab = (await page.getByRole('tab', { name: /^Photos/ }).getAttribute('aria-label')) ?? '';
+  assert(Number(/\((\d+)\)/.exec(photosTab)?.[1] ?? 0) >= 3, `the photos tab reads ${photosTab}`);
+  await page.getByTestId('media-photos').getByText('level2-slab-edge.png').first().waitFor();
+  await page.locator('[data-testid^="media-photo-"] img').first().waitFor();
+  await page.screenshot({ path: 'e2e/output/comms-media.png' });
+  await page.getByRole('tab', { name: /^Audio/ }).click();
+  await page.getByText('The formwork on core B is ready', { exact: false }).first().waitFor();
+
+  // Back to the channel, then the people and a direct thread with the supervisor.
+  await button(page, 'Back').click();
+  await title(page, 'Riverside Apartments');
+  await button(page, 'People').click();
+  await title(page, 'People');
+  assertEqual(await button(page, 'Sam Carter').count(), 0, 'the user among the people');
+  await button(page, 'Maria Lewis').click();
+  await title(page, 'Maria Lewis');
+  await page.getByTestId('comms-thread').getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
+  await page.screenshot({ path: 'e2e/output/comms-dm.png' });
+});
+
+test('a day with jobs: the chat button opens the supervisor’s direct thread, and Back returns to the job', async ({ page, stack }) => {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, 'Chat').click();
+  await page.getByTestId('comms-screen').waitFor();
+  await title(page, 'Maria Lewis');
+  const thread = page.getByTestId('comms-thread');
+  await thread.getByText('Can you send a photo of the slab edge before the pour?').waitFor();
+
+  const text = 'Bay 1 is poured.';
+  await page.getByPlaceholder('Message…').fill(text);
+  await button(page, 'Send').click();
+  await thread.getByText(text, { exact: true }).waitFor();
+  const stored = stack.server.db.prepare('SELECT scope, recipient_id FROM messages WHERE content = ?').all(text);
+  assertEqual(stored, [{ scope: 'dm', recipient_id: DEMO_USER_IDS.maria }], 'the stored direct message');
+
+  await button(page, 'Back').click();
+  await page.getByTestId('task-screen').waitFor();
+});
