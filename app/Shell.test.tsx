@@ -46,6 +46,21 @@ jest.mock('../screens/field/TaskScreen', () => {
   };
 }, { virtual: true });
 
+// The client screens load from the service on their own; the shell tests only
+// need to know which one is on show.
+jest.mock('../screens/client/ProjectListScreen', () => {
+  const { View: V } = jest.requireActual('react-native');
+  return { ClientListScreen: () => <V testID="client-list" /> };
+}, { virtual: true });
+jest.mock('../screens/client/ProjectScreen', () => {
+  const { View: V } = jest.requireActual('react-native');
+  return { ClientProjectScreen: () => <V testID="client-project" /> };
+}, { virtual: true });
+jest.mock('../screens/client/ChatScreen', () => {
+  const { View: V } = jest.requireActual('react-native');
+  return { ClientChatScreen: () => <V testID="client-chat" /> };
+}, { virtual: true });
+
 void Pressable;
 void Text;
 void View;

@@ -10,7 +10,8 @@ test('the demo field worker signs in and reaches Today', async ({ page, stack })
 
 test('the demo client signs in and reaches the client projects', async ({ page, stack }) => {
   await signIn(page, stack, 'james');
-  await page.getByTestId('route-client').waitFor();
+  await page.getByTestId('client-list-screen').waitFor();
+  await page.getByTestId('client-list').waitFor();
 });
 
 test('a wrong password shows the sign-in failure', async ({ page, stack }) => {
