@@ -1,13 +1,12 @@
 // The pieces the client chat draws: a message bubble, the photo inside one,
 // and the two cards over a dimmed layer (a message's menu, a report's sheet).
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
-import { cacheAuthedFile } from '../../api/media';
-import { platform } from '../../platform/registry';
 import { colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { useCachedPhotoUri } from '../comms/pieces';
 import { LONG_PRESS_MS } from '../comms/thread';
 import { reportDateLine, type ChatBody } from './chat';
 
@@ -27,28 +26,7 @@ export interface ChatPhotoProps {
 
 /** A chat photo: a spinner until the media cache has the picture; it stays when none comes. */
 export function ChatPhoto({ auth, path, cacheName, mine }: ChatPhotoProps) {
-  const [shown, setShown] = useState<{ key: string; uri: string } | null>(null);
-  const { token, orgId } = auth;
-  const key = `${token}\n${orgId ?? ''}\n${path}\n${cacheName}`;
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      try {
-        const local = await cacheAuthedFile({ token, orgId }, path, cacheName, 'jpg');
-        if (!local || !live) return;
-        const uri = await platform().files.displayUri(local);
-        if (live) setShown({ key, uri });
-      } catch {
-        // The spinner stays; the photo is asked for again when the bubble is drawn anew.
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [key, token, orgId, path, cacheName]);
-
-  const uri = shown && shown.key === key ? shown.uri : null;
+  const uri = useCachedPhotoUri(auth, path, cacheName);
   return (
     <View style={styles.photo} testID="chat-photo">
       {uri ? (

@@ -120,8 +120,12 @@ export interface CachedPhotoProps {
   testID?: string;
 }
 
-/** A picture the media cache downloads with the session's credentials; a placeholder until then. */
-export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, style, testID }: CachedPhotoProps) {
+/**
+ * The display address of a picture that the media cache downloads with the
+ * session's credentials; null until it is there (and for another picture
+ * than the one asked for last).
+ */
+export function useCachedPhotoUri(auth: Auth | null | undefined, path: string | null | undefined, cacheName: string): string | null {
   const [shown, setShown] = useState<{ key: string; uri: string } | null>(null);
   const token = auth?.token ?? '';
   const orgId = auth?.orgId ?? null;
@@ -137,7 +141,7 @@ export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, 
         const uri = await platform().files.displayUri(local);
         if (live) setShown({ key, uri });
       } catch {
-        // The placeholder stays; the next appearance tries again.
+        // Nothing to show; the next appearance tries again.
       }
     })();
     return () => {
@@ -145,8 +149,13 @@ export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, 
     };
   }, [key, token, orgId, path, cacheName]);
 
+  return shown && shown.key === key ? shown.uri : null;
+}
+
+/** A picture the media cache downloads with the session's credentials; a placeholder until then. */
+export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, style, testID }: CachedPhotoProps) {
+  const uri = useCachedPhotoUri(auth, path, cacheName);
   const box = { width, height, borderRadius: radius };
-  const uri = shown && shown.key === key ? shown.uri : null;
   return (
     <View style={[styles.photoBox, box, style]} testID={testID}>
       {uri ? (
