@@ -19,6 +19,7 @@ import { buildLitePhotoTag, THREAD_POLL_MS } from '../comms/thread';
 import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
 import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
+import { pickPhoto, type PhotoSource } from '../pickPhoto';
 
 export interface ClientChatScreenProps {
   lang: LanguageCode;
@@ -48,7 +49,6 @@ interface Row {
   mine: boolean;
 }
 
-const PHOTO_QUALITY = 0.7;
 const COMPOSER_MIN_BOTTOM = 8;
 
 function idText(value: unknown): string | null {
@@ -168,20 +168,13 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
   }, [failed]);
 
   const attachPhoto = useCallback(
-    async (source: 'camera' | 'library') => {
+    async (source: PhotoSource) => {
       const { auth: a, projectId: p, contact: c, lang: l } = latest.current;
       if (!c) return;
       setAttachOpen(false);
-      const picker = platform().imagePicker;
       try {
-        const allowed = source === 'camera' ? await picker.requestCameraPermission() : await picker.requestLibraryPermission();
-        if (!allowed) {
-          appAlert(t(l, 'appName'), t(l, 'photoPermission'));
-          return;
-        }
-        const picked =
-          source === 'camera' ? await picker.launchCamera({ quality: PHOTO_QUALITY }) : await picker.launchLibrary({ quality: PHOTO_QUALITY });
-        if (!picked || !picked.uri) return;
+        const picked = await pickPhoto(source, l);
+        if (!picked) return;
         const { fileName, mimeType } = chatPhotoUpload(picked, Date.now());
         busyRef.current = true;
         if (mounted.current) setBusy(true);

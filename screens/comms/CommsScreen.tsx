@@ -80,6 +80,7 @@ import {
 } from './thread';
 import { useCommsVoice } from './useCommsVoice';
 import { VoiceBody } from './VoiceParts';
+import { pickPhoto, type PhotoSource } from '../pickPhoto';
 
 export interface CommsScreenProps {
   lang: LanguageCode;
@@ -117,7 +118,6 @@ interface Held {
   y: number;
 }
 
-const PHOTO_QUALITY = 0.7;
 
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -565,7 +565,7 @@ export function CommsScreen({
   }, [draft, openThreadKey, poll, setBusy, setMessages]);
 
   const attachPhoto = useCallback(
-    async (source: 'camera' | 'library') => {
+    async (source: PhotoSource) => {
       const p = projectRef.current;
       const who = peerRef.current;
       if (!p || !who || viewRef.current !== 'dm' || busyRef.current) return;
@@ -579,17 +579,8 @@ export function CommsScreen({
           fail();
           return;
         }
-        const picker = platform().imagePicker;
-        const allowed = source === 'camera' ? await picker.requestCameraPermission() : await picker.requestLibraryPermission();
-        if (!allowed) {
-          appAlert(t(l, 'appName'), t(l, 'photoPermission'));
-          return;
-        }
-        const picked =
-          source === 'camera'
-            ? await picker.launchCamera({ quality: PHOTO_QUALITY })
-            : await picker.launchLibrary({ quality: PHOTO_QUALITY });
-        if (!picked || !picked.uri) return;
+        const picked = await pickPhoto(source, l);
+        if (!picked) return;
         const fileName = text(picked.fileName) || `lite_${Date.now()}.jpg`;
         const mimeType = text(picked.mimeType) || 'image/jpeg';
         const key = openThreadKey();

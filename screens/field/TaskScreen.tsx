@@ -15,7 +15,6 @@ import { lightTap } from '../../app/helpers';
 import { t, type LanguageCode } from '../../i18n';
 import { enqueuePhoto, enqueueVoice } from '../../offline/outbox';
 import { readCache, writeCache } from '../../offline/readCache';
-import { platform } from '../../platform/registry';
 import {
   BackButton,
   colors,
@@ -47,6 +46,7 @@ import {
   type VoiceSubmission,
 } from './task';
 import { VoiceNoteSheet } from './VoiceNoteSheet';
+import { pickPhoto as pickPhotoFrom, type PhotoSource } from '../pickPhoto';
 
 export interface TaskScreenProps {
   lang: LanguageCode;
@@ -61,7 +61,6 @@ export interface TaskScreenProps {
   onSessionExpired: () => void;
 }
 
-const PHOTO_QUALITY = 0.7;
 
 function idText(value: unknown): string | null {
   if (typeof value === 'string') return value ? value : null;
@@ -185,21 +184,12 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
   );
 
   const pickPhoto = useCallback(
-    async (source: 'camera' | 'library') => {
+    async (source: PhotoSource) => {
       const { lang: l, task: shown, me: profile } = latest.current;
       if (!shown) return;
-      const picker = platform().imagePicker;
       try {
-        const allowed = source === 'camera' ? await picker.requestCameraPermission() : await picker.requestLibraryPermission();
-        if (!allowed) {
-          appAlert(t(l, 'appName'), t(l, 'photoPermission'));
-          return;
-        }
-        const picked =
-          source === 'camera'
-            ? await picker.launchCamera({ quality: PHOTO_QUALITY })
-            : await picker.launchLibrary({ quality: PHOTO_QUALITY });
-        if (!picked || !picked.uri) return;
+        const picked = await pickPhotoFrom(source, l);
+        if (!picked) return;
         await deliverPhoto(buildPhotoRecord(projectId, taskId, picked, latest.current.task ?? shown, profile, Date.now()), () => latest.current);
       } catch {
         appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
