@@ -1,18 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { CommsMessage } from '../../api/comms';
 import { resolveMediaTaskId } from '../../api/jobs';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
-import * as feedback from '../../app/feedback';
 import { OUTBOX_KEY } from '../../offline/outbox';
 import { cacheStorageKey } from '../../offline/readCache';
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
-import { CommsScreen, type CommsScreenProps } from './CommsScreen';
+import type { CommsScreenProps } from './CommsScreen';
+import { renderCommsScreen, TEST_USER_ID } from './testing';
 
-const ME = 'u-field';
+const ME = TEST_USER_ID;
 const DM_KEY = cacheStorageKey('dm:p1:u-lead:en');
 const CHANNEL_KEY = cacheStorageKey('channel:p1:en');
 
@@ -37,31 +36,7 @@ function setup({ props: over = {}, seed }: Options = {}) {
   ];
   fake.state.dms.p1 = [dm('d1', 'pat', 'Can you check bay 3?', '2025-01-06 07:10:00')];
   seed?.(fake);
-  memoryPlatform().handles.fetch = fake.fetch;
-  const toasts = jest.spyOn(feedback, 'showAppToast');
-  const props: CommsScreenProps = {
-    lang: 'en',
-    auth: fake.auth(),
-    meUserId: ME,
-    online: true,
-    meName: 'Sam Field',
-    reloadKey: 0,
-    onBack: jest.fn(),
-    onSessionExpired: jest.fn(),
-    onUnreadChanged: jest.fn(),
-    ...over,
-  };
-  const view = render(
-    <feedback.AppFeedbackProvider>
-      <CommsScreen {...props} />
-    </feedback.AppFeedbackProvider>,
-  );
-  const rerender = (next: Partial<CommsScreenProps>) =>
-    view.rerender(
-      <feedback.AppFeedbackProvider>
-        <CommsScreen {...props} {...next} />
-      </feedback.AppFeedbackProvider>,
-    );
+  const { props, toasts, rerender } = renderCommsScreen(fake, over);
   return { fake, props, toasts, rerender };
 }
 

@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CommsMessage } from '../../api/comms';
 import { API_V1 } from '../../api/core';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
-import * as feedback from '../../app/feedback';
 import { memoryPlatform } from '../../platform/memory/current';
-import { CommsScreen, type CommsScreenProps } from './CommsScreen';
+import type { CommsScreenProps } from './CommsScreen';
+import { renderCommsScreen, TEST_USER_ID } from './testing';
 
-const ME = 'u-field';
+const ME = TEST_USER_ID;
 const sam = { sender_id: ME, user_id: ME, user: { name: 'Sam Field' } };
 const pat = { sender_id: 'u-lead', user_id: 'u-lead', user: { name: 'Pat Lead' } };
 const AUDIO = (id: string) => `${API_V1}/lite/voice/${id}/audio`;
@@ -39,25 +38,7 @@ function setup(over: Partial<CommsScreenProps> = {}, seed?: (f: FakeService) => 
   ];
   for (const m of fake.state.dms.p1) fake.state.files[new URL(String(m.audio_url)).pathname] = 'audio-bytes';
   seed?.(fake);
-  memoryPlatform().handles.fetch = fake.fetch;
-  const toasts = jest.spyOn(feedback, 'showAppToast');
-  const props: CommsScreenProps = {
-    lang: 'en',
-    auth: fake.auth(),
-    meUserId: ME,
-    online: true,
-    meName: 'Sam Field',
-    reloadKey: 0,
-    onBack: jest.fn(),
-    onSessionExpired: jest.fn(),
-    onUnreadChanged: jest.fn(),
-    ...over,
-  };
-  const view = render(
-    <feedback.AppFeedbackProvider>
-      <CommsScreen {...props} />
-    </feedback.AppFeedbackProvider>,
-  );
+  const { props, toasts, view } = renderCommsScreen(fake, over);
   return { fake, props, toasts, view };
 }
 
