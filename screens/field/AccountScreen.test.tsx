@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { MeProfile } from '../../api/account';
@@ -10,8 +10,6 @@ import { MORNING_ID, REMIND_ENABLED_KEY, REMIND_HOUR_KEY, REMIND_MINUTE_KEY } fr
 import { memoryPlatform } from '../../platform/memory/current';
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
 
-// The first draw in a fresh test process loads the icon modules, which can take a while.
-configure({ asyncUtilTimeout: 4000 });
 
 const sam: MeProfile = { user_id: 'u-field', display_name: 'Sam Field', email: 'sam@site.example', org_name: 'Northbank Build', home: 'field' };
 

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { MeProfile } from '../../api/account';
@@ -16,8 +16,6 @@ jest.mock('./today', () => {
   return { ...actual, todayList: jest.fn(actual.todayList) };
 });
 
-// The first draw in a fresh test process loads the list and icon modules, which can take a while.
-configure({ asyncUtilTimeout: 4000 });
 
 const sam: MeProfile = { user_id: 'u-field', first_name: 'Sam', last_name: 'Field', display_name: 'Sam Field', email: 'sam@site.example' };
 
