@@ -99,6 +99,8 @@ describe('CommsScreen navigation', () => {
   it('opens a project with no peer on the project list', async () => {
     setup({ props: { initialProjectId: 'p1' } });
     await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    await settle();
+    expect(screen.queryByTestId('comms-input')).toBeNull();
   });
 
   it('lists people without the user and without clients, and opens a direct thread', async () => {
@@ -309,8 +311,11 @@ describe('CommsScreen hold menu', () => {
     expect(screen.queryByText('Copy')).toBeNull();
     expect(screen.queryByText('Delete')).toBeNull();
     // The back button closes the menu first.
-    expect(memoryPlatform().handles.lifecycle.back()).toBe(true);
-    await settle();
+    let handled = false;
+    await act(async () => {
+      handled = memoryPlatform().handles.lifecycle.back();
+    });
+    expect(handled).toBe(true);
     expect(screen.queryByTestId('hold-menu')).toBeNull();
   });
 

@@ -137,11 +137,12 @@ describe('TodayScreen load', () => {
     expect(await screen.findByText('Pour slab')).toBeTruthy();
     const gate = fake.pause('dayPlan');
     rerender({ reloadKey: 1 });
-    await gate.reached();
+    await act(() => gate.reached());
     // The shown list stays while the reload runs: no spinner comes back.
     expect(screen.getByText('Pour slab')).toBeTruthy();
     expect(screen.queryByTestId('today-loading')).toBeNull();
     rerender({ lang: 'de' });
+    await settle();
     gate.release();
     await waitFor(() => expect(fake.requestsTo('dayPlan')).toHaveLength(3));
     expect(fake.requestsTo('dayPlan')[2].query).toEqual(expect.arrayContaining([['lang', 'de']]));
@@ -152,7 +153,7 @@ describe('TodayScreen load', () => {
     const fake = createFakeService();
     const english = fake.pause((r) => r.route === 'dayPlan' && r.query.some(([k, v]) => k === 'lang' && v === 'en'));
     const { rerender } = setup(fake);
-    await english.reached();
+    await act(() => english.reached());
     fake.state.tasks = [{ id: 'n', project_id: 'p1', title: 'Betonieren', status: 'NOT_STARTED' }];
     rerender({ lang: 'de' });
     expect(await screen.findByText('Betonieren')).toBeTruthy();
