@@ -1,7 +1,13 @@
 // The two letters on the account button, from whatever names the profile has.
 
+// Characters, not UTF-16 units: a name may start with a letter or emoji
+// outside the basic plane, and half of one draws as a broken glyph.
+function chars(text: string): string[] {
+  return Array.from(text);
+}
+
 function firstChars(words: string[]): string {
-  return words[0].charAt(0) + words[1].charAt(0);
+  return chars(words[0])[0] + chars(words[1])[0];
 }
 
 function words(text: string): string[] {
@@ -16,7 +22,7 @@ export function initialsFromNames(
 ): string {
   const first = (firstName ?? '').trim();
   const last = (lastName ?? '').trim();
-  if (first && last) return (first.charAt(0) + last.charAt(0)).toUpperCase();
+  if (first && last) return (chars(first)[0] + chars(last)[0]).toUpperCase();
 
   // Some people type their whole name into the first-name field.
   if (first.includes(' ')) {
@@ -28,12 +34,13 @@ export function initialsFromNames(
   if (display) {
     const parts = words(display);
     if (parts.length >= 2) return firstChars(parts).toUpperCase();
-    const only = parts[0];
-    if (only.length >= 2) return only.slice(0, 2).toUpperCase();
-    return (only + only).toUpperCase();
+    const only = chars(parts[0]);
+    if (only.length >= 2) return (only[0] + only[1]).toUpperCase();
+    return (only[0] + only[0]).toUpperCase();
   }
 
   const mail = (email ?? '').trim();
-  if (mail.length >= 2) return mail.slice(0, 2).toUpperCase();
+  const mailChars = chars(mail);
+  if (mailChars.length >= 2) return (mailChars[0] + mailChars[1]).toUpperCase();
   return 'KW';
 }
