@@ -105,6 +105,41 @@ describe('syncMorningReminder', () => {
     },
   );
 
+  it.each([
+    ['cancelling fails', () => memoryPlatform().handles.failing.add('notifications.cancelScheduled'), 'Briefed', 'Two jobs'],
+    ['listing fails', () => memoryPlatform().handles.failing.add('notifications.listScheduled'), 'Briefed', 'Two jobs'],
+    ['the briefing answers 500', () => (memoryPlatform().handles.fetch = async () => new Response('{}', { status: 500 })), DEFAULT_TITLE, DEFAULT_BODY],
+    ['the briefing gets no answer', () => (memoryPlatform().handles.fetch = async () => Promise.reject(new TypeError('offline'))), DEFAULT_TITLE, DEFAULT_BODY],
+  ])('still schedules the reminder when %s', async (_label, arrange, title, body) => {
+    const n = memoryPlatform().handles.notifications;
+    n.permission = 'granted';
+    briefing('Briefed', 'Two jobs');
+    arrange();
+    await syncMorningReminder(auth, { enabled: true, hour: 7, minute: 0 });
+    expect(n.scheduled.get(MORNING_ID)).toMatchObject({ title, body, hour: 7, minute: 0 });
+  });
+
+  it('asks the briefing for the reminder hour whatever the time now', async () => {
+    const p = memoryPlatform();
+    p.handles.notifications.permission = 'granted';
+    briefing('Briefed', 'Two jobs');
+    const now = jest.spyOn(Date.prototype, 'getHours').mockReturnValue(14);
+    try {
+      await syncMorningReminder(auth, { enabled: true, hour: 5, minute: 0 });
+    } finally {
+      now.mockRestore();
+    }
+    expect(p.handles.requests.map((r) => r.url).filter((u) => u.includes('/briefing'))).toEqual([expect.stringMatching(/\?hour=5$/)]);
+  });
+
+  it('a channel that cannot be made fails the sync and schedules nothing', async () => {
+    const n = memoryPlatform().handles.notifications;
+    n.permission = 'granted';
+    memoryPlatform().handles.failing.add('notifications.setChannel');
+    await expect(syncMorningReminder(null, { enabled: true, hour: 7, minute: 0 })).rejects.toThrow();
+    expect(n.scheduled.size).toBe(0);
+  });
+
   it('a failed schedule fails the sync', async () => {
     const p = memoryPlatform();
     p.handles.notifications.permission = 'granted';
