@@ -27,6 +27,27 @@ describe('session store', () => {
   });
 
   it.each([
+    [ORG_KEY, false],
+    [SESSION_BLOB_KEY, true],
+  ])('a failed write of %s reaches the caller: %s', async (failingKey, rejects) => {
+    const store = memoryPlatform().secureStore;
+    const write = store.setItem.bind(store);
+    jest.spyOn(store, 'setItem').mockImplementation(async (key, value) => {
+      if (key === failingKey) throw new Error('store full');
+      return write(key, value);
+    });
+    const saved = saveSession('tok', 'org-1');
+    if (rejects) {
+      await expect(saved).rejects.toThrow('store full');
+    } else {
+      await expect(saved).resolves.toBeUndefined();
+      expect(memoryPlatform().handles.secure.get(TOKEN_KEY)).toBe('tok');
+      expect(JSON.parse(memoryPlatform().handles.secure.get(SESSION_BLOB_KEY) ?? '{}').orgId).toBe('org-1');
+    }
+    jest.restoreAllMocks();
+  });
+
+  it.each([
     ['nothing stored', () => undefined],
     ['a store that fails', () => memoryPlatform().handles.failing.add('secureStore.getItem')],
     ['an empty token', () => memoryPlatform().handles.secure.set(TOKEN_KEY, '')],

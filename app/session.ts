@@ -10,12 +10,16 @@ export interface StoredSession {
   orgId: string | null;
 }
 
-/** Stores the session; a failed write of the token or the blob reaches the caller. */
+/** Stores the session; a failed write of the token or the blob reaches the caller, one of the organisation does not. */
 export async function saveSession(token: string, orgId: string | null | undefined): Promise<void> {
   const store = platform().secureStore;
   await store.setItem(TOKEN_KEY, token);
   if (orgId) {
-    await store.setItem(ORG_KEY, orgId);
+    try {
+      await store.setItem(ORG_KEY, orgId);
+    } catch {
+      // The profile names the organisation again at the next start.
+    }
   } else {
     try {
       await store.deleteItem(ORG_KEY);
