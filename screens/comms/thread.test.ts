@@ -63,6 +63,15 @@ describe('photo tags', () => {
     expect(litePhotoPath('42', 'site photo.jpg', 'p 1')).toBe('/task-progress-images/42/files/site%20photo.jpg?project_id=p%201');
     expect(litePhotoPath(42, '../x.jpg')).toBe('/task-progress-images/42/files/..%2Fx.jpg');
   });
+
+  it('never throws on a lone surrogate from someone else\'s message text', () => {
+    const tag = '[lite_photo:42:bay\uD800.jpg]';
+    const photo = parseLitePhoto(tag);
+    expect(photo).toEqual({ mediaTaskId: '42', fileName: 'bay\uD800.jpg' });
+    expect(litePhotoPath('42', photo?.fileName ?? '', 'p\uDC001')).toBe('/task-progress-images/42/files/bay%EF%BF%BD.jpg?project_id=p%EF%BF%BD1');
+    // A well-formed pair is kept as the character it spells.
+    expect(buildLitePhotoTag(7, 'a\uDC00\uD83D\uDE00.jpg')).toBe('[lite_photo:7:a%EF%BF%BD%F0%9F%98%80.jpg]');
+  });
 });
 
 describe('report tags', () => {
