@@ -4,8 +4,9 @@ import { Pressable, Text, View } from 'react-native';
 
 import { memoryPlatform } from '../platform/memory/current';
 import type { ShellEventMap } from './events';
+import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
-import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellHandle } from './Shell';
+import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellAttachment, type ShellHandle } from './Shell';
 import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
 
 // The screens stand in as buttons that call the shell's callbacks.
@@ -97,7 +98,7 @@ function storeSession(token: string, orgId: string | null) {
   secure.set(SESSION_BLOB_KEY, JSON.stringify({ token, orgId, at: 1 }));
 }
 
-function renderShell() {
+function renderShell(extra: ShellAttachment[] = []) {
   const seen: Array<[keyof ShellEventMap, unknown[]]> = [];
   let handle: ShellHandle | null = null;
   const record = (shell: ShellHandle) => {
@@ -108,7 +109,7 @@ function renderShell() {
   };
   const utils = render(
     <AppFeedbackProvider>
-      <AppInner attach={[record]} />
+      <AppInner attach={[record, ...extra]} />
     </AppFeedbackProvider>,
   );
   return { ...utils, seen, handle: () => handle as unknown as ShellHandle };
@@ -381,5 +382,40 @@ describe('shell changes', () => {
     const after = seen.filter(([n]) => n === 'watchChanged');
     expect(after.length).toBe(before + 1);
     expect(after[after.length - 1][1]).toEqual([{ token: 'tok', orgId: 'org' }, 'field']);
+  });
+});
+
+describe('the unread count beside the screens', () => {
+  // The profile answers late, so the session is held for a while before its home is known.
+  function slowProfile(home: string) {
+    installService({ me: { user_id: 'u1', home } });
+    const answer = memoryPlatform().handles.fetch;
+    memoryPlatform().handles.fetch = async (url, init) => {
+      if (url.endsWith('/api/v1/lite/me')) await new Promise((r) => setTimeout(r, 300));
+      if (url.endsWith('/lite/me/comms-unread')) return new Response('{"unread":5}', { status: 200 });
+      return answer(url, init);
+    };
+  }
+  const unreadCalls = () => memoryPlatform().handles.requests.filter((r) => r.url.endsWith('/lite/me/comms-unread')).length;
+  const step = (ms: number) => act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+  it.each([
+    ['a restored session', 'client', 0],
+    ['a restored session', 'field', 1],
+    ['a new sign-in', 'client', 0],
+    ['a new sign-in', 'field', 1],
+  ])('%s of a %s user makes %i unread calls once the profile is in', async (how, home, calls) => {
+    slowProfile(home);
+    if (how === 'a restored session') storeSession('tok', 'org');
+    const { handle } = renderShell([backgroundWork]);
+    if (how === 'a new sign-in') {
+      await step(400);
+      fireEvent.press(screen.getByLabelText('do-sign-in'));
+    }
+    for (let i = 0; i < 6; i += 1) await step(100);
+    expect(handle().route().name).toBe(home === 'client' ? 'client' : 'today');
+    expect(unreadCalls()).toBe(calls);
   });
 });

@@ -79,7 +79,11 @@ export const backgroundWork: ShellAttachment = (shell) => {
     events.on('unreadRefreshWanted', () => refreshUnread()),
     events.on('watchChanged', (auth, home) => {
       stopTimer();
-      if (auth && home !== 'client') {
+      // On the splash and the sign-in screen a new session's profile is still
+      // on its way: the count waits for the screen that follows, which knows
+      // whether this is a client (who never gets one).
+      const waiting = ['boot', 'login'].includes(shell.route().name);
+      if (auth && home !== 'client' && !waiting) {
         void refreshUnread();
         timer = setInterval(() => void refreshUnread(), UNREAD_POLL_MS);
       } else if (home === 'client') {
