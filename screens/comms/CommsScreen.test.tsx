@@ -145,6 +145,17 @@ describe('CommsScreen navigation', () => {
     expect(fake.state.seen.slice(seenBefore)).toEqual([{ project_id: 'p1', scope: 'dm', other_user_id: 'u-lead' }]);
   });
 
+  it('pull to refresh on the project list drops the last error: an empty answer reads No projects to chat.', async () => {
+    const { fake } = setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
+    await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());
+    fake.state.commsProjects = [];
+    await act(async () => {
+      screen.getByTestId('comms-projects').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByText('No projects to chat.')).toBeTruthy());
+    expect(screen.queryByText('Chat is down')).toBeNull();
+  });
+
   it('leaves the hardware back button to the shell on the project list', async () => {
     setup();
     await waitFor(() => expect(button('Riverside')).toBeTruthy());

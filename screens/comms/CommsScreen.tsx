@@ -725,10 +725,20 @@ export function CommsScreen({
 
       {view === 'projects' ? (
         <FlatList
+          testID="comms-projects"
           data={projects}
           keyExtractor={(p, i) => (idText(p.id) ? `p-${idText(p.id)}` : `i-${i}`)}
           contentContainerStyle={styles.listBody}
-          refreshControl={<RefreshControl refreshing={refreshing && projects.length > 0} onRefresh={() => void loadProjects()} />}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing && projects.length > 0}
+              onRefresh={() => {
+                // The opening load: the last error goes first.
+                showError(null);
+                void loadProjects();
+              }}
+            />
+          }
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
