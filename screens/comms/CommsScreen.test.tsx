@@ -345,6 +345,24 @@ describe('CommsScreen hold menu', () => {
     expect(fake.state.dms.p1.map((m) => m.id)).toEqual(['d1']);
   });
 
+  it('deletes the message even when a poll gave it a new receipt while the dialog was open', async () => {
+    const recent = new Date(Date.now() - 60_000).toISOString();
+    const { fake } = setup({ props: deepLink, seed: (f) => f.state.dms.p1.push(dm('mine', 'sam', 'Wrong thread', recent)) });
+    await waitFor(() => expect(screen.getByText('Wrong thread')).toBeTruthy());
+    await hold('bubble-mine');
+    await press('Delete');
+    fake.state.dms.p1[1].receipt = 'read';
+    await act(async () => {
+      await screen.getByTestId('comms-thread').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByTestId('receipt-read')).toBeTruthy());
+    await press('Delete');
+    await settle();
+    expect(screen.queryByText('Wrong thread')).toBeNull();
+    expect(cached(DM_KEY)?.map((m) => m.id)).toEqual(['d1']);
+    expect(fake.state.dms.p1.map((m) => m.id)).toEqual(['d1']);
+  });
+
   it('a failed delete shows the error and polls', async () => {
     const recent = new Date(Date.now() - 60_000).toISOString();
     const { fake } = setup({

@@ -616,7 +616,8 @@ export function CommsScreen({
       const who = viewRef.current === 'dm' ? peerRef.current : null;
       const key = who ? threadCacheKey('dm', p.id, latest.current.lang, who.id) : threadCacheKey('channel', p.id, latest.current.lang);
       const id = idText(message.id);
-      const rest = messagesRef.current.filter((m) => m !== message);
+      // By id: a poll may have replaced the record (a new receipt) while the dialog was open.
+      const rest = messagesRef.current.filter((m) => m !== message && (!id || idText(m.id) !== id));
       setMessages(rest);
       void writeCache(key, rest);
       if (isPendingEntry(message)) {
