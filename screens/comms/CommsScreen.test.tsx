@@ -156,6 +156,23 @@ describe('CommsScreen navigation', () => {
     expect(screen.queryByText('Chat is down')).toBeNull();
   });
 
+  it('never lists one project’s people under another, even when the second load fails', async () => {
+    const { fake } = setup({ seed: (f) => f.state.commsProjects.push({ id: 'p2', name: 'Harbour' }) });
+    await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    await press('Riverside');
+    await press('People');
+    await waitFor(() => expect(button('Pat Lead')).toBeTruthy());
+    await press('Back');
+    await press('Back');
+    await press('Harbour');
+    fake.fail('commsPeople', { status: 500 });
+    await press('People');
+    await settle();
+    expect(screen.getByRole('header').props.children).toBe('People');
+    expect(screen.queryByText('Pat Lead')).toBeNull();
+    expect(screen.getByText('No messages yet.')).toBeTruthy();
+  });
+
   it('leaves the hardware back button to the shell on the project list', async () => {
     setup();
     await waitFor(() => expect(button('Riverside')).toBeTruthy());

@@ -202,6 +202,8 @@ export function CommsScreen({
   const messagesRef = useRef(messages);
   const busyRef = useRef(false);
   const heldRef = useRef(held);
+  // The project whose people the people list holds.
+  const membersOf = useRef<string | null>(null);
   const lightboxRef = useRef(lightbox);
   useLayoutEffect(() => {
     heldRef.current = held;
@@ -353,10 +355,16 @@ export function CommsScreen({
     if (!p) return;
     setView('members');
     setRefreshing(true);
+    // Another project's people are never offered for this one, not even while loading.
+    if (membersOf.current !== p.id) {
+      membersOf.current = null;
+      setMembers([]);
+    }
     void (async () => {
       try {
         const list = await fetchCommsMembers(latest.current.auth, p.id);
         if (mounted.current && viewRef.current === 'members' && projectRef.current?.id === p.id) {
+          membersOf.current = p.id;
           setMembers(visibleMembers(list, latest.current.meUserId));
         }
       } catch (err) {
