@@ -812,7 +812,8 @@ export function CommsScreen({
           onTab={setMediaTab}
           onRefresh={openMedia}
           onOpenPhoto={setLightbox}
-          onPlay={(item) => void play(item)}
+          // An audio item plays under its own id and is never reported played.
+          onPlay={(item) => void play({ id: item.id, audio_url: item.audio_url })}
           onToggle={toggleOriginal}
         />
       ) : null}

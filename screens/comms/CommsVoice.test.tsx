@@ -213,7 +213,8 @@ describe('media view and lightbox', () => {
       { id: 'ph3', url: '/media/ph3.jpg' },
     ],
     audio: [
-      { id: 'au1', audio_url: AUDIO('au1'), transcript: 'Same words', transcript_original: ' Same words ', author: 'Pat Lead', purpose: 'issue' },
+      // The voice note and sender fields must not turn a card's play into a played report.
+      { id: 'au1', audio_url: AUDIO('au1'), transcript: 'Same words', transcript_original: ' Same words ', author: 'Pat Lead', purpose: 'issue', voice_note_id: 'vn-au1', sender_id: 'u-lead' },
       { id: 'au2', audio_url: AUDIO('au2'), transcript: 'Words', transcript_original: 'Words', has_original: true, author: 'Ana' },
     ],
   };
@@ -252,6 +253,7 @@ describe('media view and lightbox', () => {
     await press('Speak', 0);
     await waitFor(() => expect(memoryPlatform().handles.audio.players).toHaveLength(1));
     expect(fake.requestsTo('voicePlayed')).toHaveLength(0);
+    expect(memoryPlatform().handles.files.has('file:///memory/cache/lite-voice/au1.m4a')).toBe(true);
 
     // Back returns to the channel.
     await press('Back');
