@@ -260,6 +260,18 @@ describe('media view and lightbox', () => {
     await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
   });
 
+  it('never lets two photos without an id share one local file', async () => {
+    setup({}, (f) => {
+      f.state.media.p1 = { photos: [{ url: '/media/a.jpg', name: 'First' }, { url: '/media/b.jpg', name: 'Second' }] };
+      f.state.files['/media/a.jpg'] = 'a'.repeat(64);
+      f.state.files['/media/b.jpg'] = 'b'.repeat(64);
+    });
+    await openMedia();
+    await settle();
+    expect(screen.getAllByTestId('media-photo--placeholder')).toHaveLength(2);
+    expect([...memoryPlatform().handles.files.keys()].filter((k) => k.includes('lite-media/'))).toEqual([]);
+  });
+
   it('a failed load empties both tabs and shows No media yet', async () => {
     setup({}, (f) => f.fail('projectMedia', { status: 500 }));
     await openMedia();

@@ -84,14 +84,16 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
           renderItem={({ item }) => {
             const id = idText(item.id);
             const title = mediaPhotoTitle(item);
+            // The id names the local copy; without one, photos would share a file and show each other.
+            const path = id && typeof item.url === 'string' ? item.url : '';
             return (
               <Pressable
                 accessibilityRole="imagebutton"
                 accessibilityLabel={title || t(lang, 'camera')}
                 style={{ width: cell }}
-                onPress={() => onOpenPhoto({ path: typeof item.url === 'string' ? item.url : '', cacheName: `full-${id}`, title })}
+                onPress={() => onOpenPhoto({ path, cacheName: `full-${id}`, title })}
               >
-                <CachedPhoto auth={auth} path={item.url} cacheName={id} width={cell} height={cell} radius={radius.sm} testID={`media-photo-${id}`} />
+                <CachedPhoto auth={auth} path={path} cacheName={id} width={cell} height={cell} radius={radius.sm} testID={`media-photo-${id}`} />
                 <Text style={styles.cellLabel} numberOfLines={2}>
                   {title || t(lang, 'camera')}
                 </Text>
