@@ -130,6 +130,27 @@ describe('cacheAuthedFile', () => {
   });
 });
 
+describe('a download that breaks off part-way', () => {
+  it.each([
+    ['a photo', () => cacheAuthedFile(fake.auth(), PHOTO_PATH, 'chat-m1'), `${MEDIA}chat-m1.jpg`],
+    ['a recording', () => cacheVoiceLocally(fake.auth(), AUDIO_PATH, 'v1'), `${VOICE}v1.m4a`],
+  ])('leaves no part of %s behind, so the next request fetches it whole', async (_name, request, uri) => {
+    const p = memoryPlatform();
+    const whole = p.files.download;
+    // The connection drops after part of the body was written to the file.
+    p.files.download = async (_url, to) => {
+      p.handles.files.set(to, new Uint8Array(64));
+      throw new TypeError('Network request failed');
+    };
+    await expect(request()).resolves.toBeNull();
+    expect(p.handles.files.has(uri)).toBe(false);
+
+    p.files.download = whole;
+    await expect(request()).resolves.toBe(uri);
+    expect(p.handles.requests).toHaveLength(1);
+  });
+});
+
 describe('cacheVoiceLocally', () => {
   it('keeps any non-empty recording under the voice id', async () => {
     await expect(cacheVoiceLocally(fake.auth(), AUDIO_PATH, 'v1')).resolves.toBe(`${VOICE}v1.m4a`);

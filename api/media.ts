@@ -74,6 +74,11 @@ async function downloadTo(auth: Auth, path: string, to: string): Promise<boolean
     if (isOk(result.status)) return true;
     await removeQuietly(to);
     return false;
+  } catch {
+    // A transfer that broke off may have written part of the file; left
+    // there, it would pass for the cached copy on the next request.
+    await removeQuietly(to);
+    return false;
   } finally {
     clearTimeout(timer);
   }
