@@ -4,7 +4,7 @@
 // on show from the cache once the service is out of reach.
 import type { Page } from 'playwright-core';
 
-import { assert, assertEqual, signIn, test } from './harness';
+import { assert, assertEqual, returnToForeground, signIn, test } from './harness';
 
 /** The project cards' names, top to bottom. */
 function cardNames(page: Page): Promise<string[]> {
@@ -25,17 +25,6 @@ async function expectNames(page: Page, expected: string[], what: string): Promis
 /** The sources of the pictures drawn in the gallery grid. */
 function gallerySources(page: Page): Promise<string[]> {
   return page.getByTestId('gallery-grid').locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
-}
-
-/** The app returns to the front: the page is hidden, then shown again. */
-async function returnToForeground(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
-      Object.defineProperty(document, 'hidden', { configurable: true, value: s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 // James is the client of all three demo projects; the list is in name order.

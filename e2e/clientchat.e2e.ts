@@ -2,46 +2,15 @@
 // project manager, sees the thread with its photo and the shared weekly
 // report, sends a text that the server stores for the manager, and opens the
 // report (in a new tab, as the browser opens files) and keeps a copy of it.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { ROOT } from '../server/webBuild';
-import { assert, assertEqual, signIn, test, type Stack } from './harness';
-
-const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
+import { assert, assertEqual, button, PHOTO, signIn, storedFileSize, test, toast, type Stack } from './harness';
 
 /** The newest message the user sent on the Riverside project, as the server stored it. */
 function lastMessageOf(stack: Stack, sender: string) {
   return stack.server.db
     .prepare("SELECT content, recipient_id AS recipient, scope FROM messages WHERE sender_id = ? AND project_id = 'p_riverside' ORDER BY seq DESC LIMIT 1")
     .get(sender) as { content: string; recipient: string; scope: string };
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function toast(page: Page, text: string) {
-  return page.getByRole('alert').getByText(text, { exact: true });
-}
-
-/** Size of a file in the app's browser file store, or -1 when it is not there. */
-function storedFileSize(page: Page, uri: string): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kestrow-lite');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get(key);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => resolve(get.result instanceof Blob ? get.result.size : -1);
-        };
-      }),
-    uri,
-  );
 }
 
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {

@@ -5,11 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, signIn, test } from './harness';
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
+import { assert, assertEqual, button, signIn, test } from './harness';
 
 async function title(page: Page, text: string): Promise<void> {
   await page.getByRole('heading', { name: text, exact: true }).waitFor();

@@ -5,7 +5,7 @@
 // them one after another, each with its own server and browser context.
 import { serve, type ServerType } from '@hono/node-server';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -138,6 +138,50 @@ export async function signIn(page: Page, stack: Stack, key: DemoKey, password = 
   await page.getByPlaceholder('Email').fill(demoEmail(key));
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/** The picture the tests hand to the browser's file chooser. */
+export const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
+
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export function toast(page: Page, text: string) {
+  return page.getByRole('alert').getByText(text, { exact: true });
+}
+
+/** The app returns to the front: the page is hidden, then shown again, as when the person switches back to it. */
+export async function returnToForeground(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      // Plain values, not getters: the test runner names functions, and the page has no helper for that.
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: s === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** Size of a file in the app's browser file store, or -1 when it is not there. */
+export function storedFileSize(page: Page, uri: string): Promise<number> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('kestrow-lite');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('files', 'readonly').objectStore('files').get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            const value: unknown = get.result;
+            open.result.close();
+            resolve(value instanceof Blob ? value.size : -1);
+          };
+        };
+      }),
+    uri,
+  );
 }
 
 // The outbox's key in the browser's key-value store (the app's own modules need a

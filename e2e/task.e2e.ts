@@ -2,14 +2,9 @@
 // starts the job, sends a photo and a voice note, finishes and reopens it; a
 // photo taken while the service is out of reach waits in the outbox with its
 // own copy of the file and is delivered when the app comes back to the front.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { ROOT } from '../server/webBuild';
-import { assert, assertEqual, signIn, storedQueue, test, type Stack } from './harness';
-
-const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
+import { assert, assertEqual, button, PHOTO, returnToForeground, signIn, storedFileSize, storedQueue, test, toast, type Stack } from './harness';
 
 async function openJob(page: Page, stack: Stack, title: string): Promise<void> {
   await signIn(page, stack, 'sam');
@@ -17,14 +12,6 @@ async function openJob(page: Page, stack: Stack, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).click();
   await page.getByTestId('task-screen').waitFor();
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function toast(page: Page, text: string) {
-  return page.getByRole('alert').getByText(text, { exact: true });
 }
 
 /** Picks a photo from the gallery through the browser's file chooser. */
@@ -35,39 +22,6 @@ async function attachPhoto(page: Page, name: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Gallery', exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
-}
-
-/** The app returns to the front: the page is hidden, then shown again, as when the person switches back to it. */
-async function returnToForeground(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      // Plain values, not getters: the test runner names functions, and the page has no helper for that.
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: s });
-      Object.defineProperty(document, 'hidden', { configurable: true, value: s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
-
-/** Size of a file in the app's browser file store, or -1 when it is not there. */
-function storedFileSize(page: Page, uri: string): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('kestrow-lite');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files', 'readonly').objectStore('files').get(key);
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            const value: unknown = get.result;
-            open.result.close();
-            resolve(value instanceof Blob ? value.size : -1);
-          };
-        };
-      }),
-    uri,
-  );
 }
 
 function photoRows(stack: Stack, filename: string) {
