@@ -115,7 +115,17 @@ export function absUrl(pathOrUrl: string): string {
 
 // ---- request helpers shared by the call modules ----
 
-export const enc = encodeURIComponent;
+/**
+ * Percent-encoding for paths and queries that never throws: a lone half of a
+ * surrogate pair (which a text from elsewhere may hold) is written as U+FFFD.
+ */
+export function enc(value: string): string {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    return encodeURIComponent(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (c) => (c.length === 2 ? c : '\uFFFD')));
+  }
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 

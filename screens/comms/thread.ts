@@ -3,7 +3,7 @@
 // of prose, how server times are read, how a thread is merged and ordered,
 // who may delete what, and what "Copy" copies. Plain functions, no state.
 import type { CommsMessage } from '../../api/comms';
-import type { Id } from '../../api/core';
+import { enc, type Id } from '../../api/core';
 import { platform } from '../../platform/registry';
 
 export type { CommsMessage } from '../../api/comms';
@@ -79,29 +79,16 @@ export function parseLitePhotoAtStart(content: string | null | undefined): LiteP
   return photoFrom(text(content));
 }
 
-/**
- * Percent-encoding that never throws: a lone half of a surrogate pair (which
- * a message text from elsewhere may hold) is written as U+FFFD instead of
- * failing the whole bubble.
- */
-function percentEncode(value: string): string {
-  try {
-    return encodeURIComponent(value);
-  } catch {
-    return encodeURIComponent(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (c) => (c.length === 2 ? c : '\uFFFD')));
-  }
-}
-
 /** The text of a photo message: the media task id and the percent-encoded file name. */
 export function buildLitePhotoTag(mediaTaskId: Id, fileName: string): string {
-  return `${LITE_PHOTO_PREFIX}${String(mediaTaskId)}:${percentEncode(fileName)}]`;
+  return `${LITE_PHOTO_PREFIX}${String(mediaTaskId)}:${enc(fileName)}]`;
 }
 
 /** Where the photo store serves a tagged photo, relative to the API root. */
 export function litePhotoPath(mediaTaskId: Id, fileName: string, projectId?: Id | null): string {
-  const base = `/task-progress-images/${String(mediaTaskId)}/files/${percentEncode(fileName)}`;
+  const base = `/task-progress-images/${String(mediaTaskId)}/files/${enc(fileName)}`;
   const project = idText(projectId);
-  return project ? `${base}?project_id=${percentEncode(project)}` : base;
+  return project ? `${base}?project_id=${enc(project)}` : base;
 }
 
 /** A shared report, recognised only at the very first character; parts as written. */
