@@ -115,7 +115,8 @@ export async function cacheVoiceLocally(auth: Auth, audioPath: string, voiceNote
 const latestRequest = new WeakMap<PlayerSlot, number>();
 let requestCounter = 0;
 
-function releaseQuietly(sound: AudioPlayback): void {
+/** Stops a sound and lets go of it; a sound already stopped or released is fine. */
+export function releaseQuietly(sound: AudioPlayback): void {
   try {
     sound.stop();
   } catch {

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { probeOnline } from '../../api/account';
 import { markVoicePlayed, uploadCommsVoice, type CommsMessage } from '../../api/comms';
 import type { Auth, Id } from '../../api/core';
-import { playCachedVoice, type PlayerSlot } from '../../api/media';
+import { playCachedVoice, releaseQuietly, type PlayerSlot } from '../../api/media';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import type { AudioRecording } from '../../platform/types';
@@ -89,18 +89,7 @@ export function useCommsVoice(hooks: VoiceHooks) {
   const stopPlayback = useCallback(() => {
     const sound = slot.current.current;
     slot.current.current = null;
-    if (sound) {
-      try {
-        sound.stop();
-      } catch {
-        // already stopped
-      }
-      try {
-        sound.release();
-      } catch {
-        // already released
-      }
-    }
+    if (sound) releaseQuietly(sound);
     setPlaying(null);
   }, [setPlaying]);
 
