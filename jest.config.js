@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A suite's first screen render transforms React Native on a cold cache and can
+  // take tens of seconds on a busy machine; the limit is set here once, for all.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',
