@@ -21,7 +21,7 @@ import { BootLoadingScreen } from './BootLoadingScreen';
 import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
 import { detectDeviceLang, homeScreen } from './helpers';
-import { commsContextFrom, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
+import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 
 export const LANG_KEY = 'kestrow_lite_lang';
@@ -267,7 +267,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
   const goHome = useCallback(() => setRoute({ name: homeScreen(meRef.current) }), [setRoute]);
 
-  // Hardware back button.
+  // Hardware back button. On comms it leaves as the screen's own Back does.
+  const leaveCommsRef = useRef<() => void>(() => undefined);
   useEffect(() => {
     return platform().lifecycle.onBackPress(() => {
       const r = routeRef.current;
@@ -284,9 +285,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           goHome();
           return true;
         case 'comms':
-          events.emit('unreadRefreshWanted');
-          setComms((c) => ({ ...c, projectId: null }));
-          goHome();
+          leaveCommsRef.current();
           return true;
         default:
           return false;
@@ -412,9 +411,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     const held = comms;
     setComms(EMPTY_COMMS);
     events.emit('unreadRefreshWanted');
-    if (held.projectId && held.taskId) setRoute({ name: 'task', projectId: held.projectId, taskId: held.taskId });
-    else setRoute({ name: 'today' });
+    setRoute(commsReturnRoute(held, { name: homeScreen(meRef.current) }));
   }, [comms, events, setRoute]);
+  useLayoutEffect(() => {
+    leaveCommsRef.current = leaveComms;
+  });
 
   const screen = renderScreen();
   const showBanners = route.name !== 'boot' && !(route.name === 'login' || (needsSession(route.name) && !auth));
@@ -451,7 +452,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
             reloadKey={reloadKey}
             onBack={() => setRoute({ name: 'today' })}
             onMessages={(projectId, peerId, taskId, mediaTaskId) =>
-              openComms(commsContextFrom({ projectId, peerId, taskId, mediaTaskId }))
+              openComms(commsContextFrom({ projectId, peerId, taskId, mediaTaskId }, true))
             }
             onSessionExpired={signOut}
           />

@@ -16,6 +16,12 @@ export interface CommsContext {
   peerId: string | null;
   taskId: string | null;
   mediaTaskId: number | null;
+  /**
+   * Comms was opened from the job's own screen, so its Back returns there.
+   * Opened from Today or a notification, the job is only the context of the
+   * chat and Back returns home.
+   */
+  returnToTask?: boolean;
 }
 
 export const EMPTY_COMMS: CommsContext = { projectId: null, peerId: null, taskId: null, mediaTaskId: null };
@@ -33,14 +39,21 @@ export function commsContextFrom(ctx?: {
   peerId?: unknown;
   taskId?: unknown;
   mediaTaskId?: number | null;
-} | null): CommsContext {
+} | null, returnToTask = false): CommsContext {
   if (!ctx) return EMPTY_COMMS;
   return {
     projectId: idText(ctx.projectId),
     peerId: idText(ctx.peerId),
     taskId: idText(ctx.taskId),
     mediaTaskId: typeof ctx.mediaTaskId === 'number' ? ctx.mediaTaskId : null,
+    returnToTask,
   };
+}
+
+/** Where Back from comms goes: the job it was opened from, else home. */
+export function commsReturnRoute(ctx: CommsContext, home: Route): Route {
+  if (ctx.returnToTask && ctx.projectId && ctx.taskId) return { name: 'task', projectId: ctx.projectId, taskId: ctx.taskId };
+  return home;
 }
 
 /** Routes whose screen needs a session; without a token the sign-in screen shows. */

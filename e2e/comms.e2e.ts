@@ -67,7 +67,7 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await page.screenshot({ path: 'e2e/output/comms-dm.png' });
 });
 
-test('a day with jobs: the chat button opens the supervisor’s direct thread, and Back returns to the job', async ({ page, stack }) => {
+test('a day with jobs: the chat button opens the supervisor’s direct thread, the team chat is one tap away, and Back returns to Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
   await button(page, 'Chat').click();
@@ -83,6 +83,30 @@ test('a day with jobs: the chat button opens the supervisor’s direct thread, a
   const stored = stack.server.db.prepare('SELECT scope, recipient_id FROM messages WHERE content = ?').all(text);
   assertEqual(stored, [{ scope: 'dm', recipient_id: DEMO_USER_IDS.maria }], 'the stored direct message');
 
+  // The project's team channel, with its people and media, from the deep-linked thread.
+  await button(page, 'Team chat').click();
+  await title(page, 'Riverside Apartments');
+  await thread.getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
+  await button(page, 'People').waitFor();
+  await button(page, 'Media').waitFor();
   await button(page, 'Back').click();
-  await page.getByTestId('task-screen').waitFor();
+  await title(page, 'Maria Lewis');
+
+  // No job screen was open: Back returns to Today.
+  await button(page, 'Back').click();
+  await page.getByTestId('today-screen').waitFor();
+  assertEqual(await page.getByTestId('task-screen').count(), 0, 'a job screen after Back');
+});
+
+test('a supervisor of her own jobs: the chat button opens her project list, never a thread with herself', async ({ page, stack }) => {
+  // Maria works on a job she supervises herself.
+  stack.server.db.prepare('INSERT OR IGNORE INTO task_assignees (task_id, user_id) SELECT id, ? FROM tasks').run(DEMO_USER_IDS.maria);
+  await signIn(page, stack, 'maria');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, 'Chat').click();
+  await page.getByTestId('comms-screen').waitFor();
+  await title(page, 'Chat');
+  await button(page, 'Riverside Apartments').click();
+  await title(page, 'Riverside Apartments');
+  assertEqual(await page.getByText('A direct thread needs another person').count(), 0, 'a thread with herself');
 });

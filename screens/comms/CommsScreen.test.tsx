@@ -145,6 +145,33 @@ describe('CommsScreen navigation', () => {
     expect(fake.state.seen.slice(seenBefore)).toEqual([{ project_id: 'p1', scope: 'dm', other_user_id: 'u-lead' }]);
   });
 
+  it('deep link: the project’s team chat, its people and media are one tap away, and Back retraces the steps', async () => {
+    const { props, rerender } = setup({ props: deepLink });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await waitFor(() => expect(button('Team chat')).toBeTruthy());
+    await press('Team chat');
+    await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
+    // The channel is titled with the project's name, found for the deep link.
+    expect(screen.getByRole('header').props.children).toBe('Riverside');
+    // A reload (the unread count moved) refreshes the channel, never pulls back to the thread.
+    rerender({ ...deepLink, reloadKey: 1 });
+    await settle();
+    expect(screen.getByRole('header').props.children).toBe('Riverside');
+    expect(screen.getByText('Morning all')).toBeTruthy();
+    expect(button('Media')).toBeTruthy();
+    await press('People');
+    await waitFor(() => expect(button('Pat Lead')).toBeTruthy());
+    await press('Back');
+    await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
+    // Back from the channel returns to the thread the screen was opened on, then leaves.
+    await press('Back');
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    expect(screen.getByRole('header').props.children).toBe('Pat Lead');
+    expect(props.onBack).not.toHaveBeenCalled();
+    await press('Back');
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
   it('pull to refresh on the project list drops the last error: an empty answer reads No projects to chat.', async () => {
     const { fake } = setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
     await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());

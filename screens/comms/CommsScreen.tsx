@@ -202,6 +202,10 @@ export function CommsScreen({
   const messagesRef = useRef(messages);
   const busyRef = useRef(false);
   const heldRef = useRef(held);
+  // The peer of the deep-linked thread, as the member list names them, and
+  // the target the screen was last opened on.
+  const deepPeer = useRef<Peer | null>(null);
+  const openedTarget = useRef<string | null>(null);
   // The project whose people the people list holds.
   const membersOf = useRef<string | null>(null);
   const lightboxRef = useRef(lightbox);
@@ -418,18 +422,44 @@ export function CommsScreen({
         return;
       }
       const { auth: a, lang: l } = latest.current;
-      setProject({ id: projectId, name: '' });
-      setPeer({ id: peerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' });
+      const target = `${projectId}\n${peerId}`;
+      const v = viewRef.current;
+      const open = projectRef.current;
+      if (openedTarget.current === target && open && (v !== 'dm' || peerRef.current?.id !== peerId)) {
+        // The person has moved on from the deep-linked thread (to the team
+        // chat, say): a reload refreshes what is on show instead of pulling
+        // them back.
+        if (v === 'channel') await loadThread(open.id, null);
+        else if (v === 'dm' && peerRef.current) await loadThread(open.id, peerRef.current.id);
+        return;
+      }
+      // Opened again on the same thread, the names already found stay.
+      const again = openedTarget.current === target;
+      openedTarget.current = target;
+      setProject(again && open?.id === projectId ? open : { id: projectId, name: '' });
+      if (!again || deepPeer.current?.id !== peerId) deepPeer.current = { id: peerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' };
+      setPeer(deepPeer.current);
       setView('dm');
       void (async () => {
         try {
           const list = await fetchCommsMembers(a, projectId);
           const found = list.find((m) => idText(m.id) === peerId);
-          if (found && mounted.current && peerRef.current?.id === peerId && projectRef.current?.id === projectId) {
-            setPeer({ id: peerId, name: text(found.name), email: text(found.email), role: text(found.role) });
+          if (found && mounted.current && deepPeer.current?.id === peerId) {
+            deepPeer.current = { id: peerId, name: text(found.name), email: text(found.email), role: text(found.role) };
+            if (peerRef.current?.id === peerId && projectRef.current?.id === projectId) setPeer(deepPeer.current);
           }
         } catch {
           // The placeholder name stays.
+        }
+      })();
+      // The project's name, for the way to its team chat.
+      void (async () => {
+        try {
+          const list = await fetchCommsProjects(a, l);
+          const found = list.find((p) => idText(p.id) === projectId);
+          if (found && mounted.current && projectRef.current?.id === projectId) setProject({ id: projectId, name: text(found.name) });
+        } catch {
+          // The team chat is then named as such.
         }
       })();
       await loadThread(projectId, peerId);
@@ -496,8 +526,13 @@ export function CommsScreen({
     const v = viewRef.current;
     const p = projectRef.current;
     setHeld(null);
-    if (v === 'projects' || (v === 'dm' && deepLink)) {
+    if (v === 'projects' || (v === 'dm' && deepLink && peerRef.current?.id === deepPeer.current?.id)) {
       leaveScreen();
+      return;
+    }
+    if (v === 'channel' && deepLink && p && deepPeer.current) {
+      // Opened on a direct thread: the team chat was one step from it, so Back returns there.
+      openDm(deepPeer.current);
       return;
     }
     if (v === 'channel') {
@@ -512,7 +547,7 @@ export function CommsScreen({
     }
     if (v === 'dm') markSeen(p.id, peerRef.current?.id ?? null);
     openChannel(p);
-  }, [deepLink, leaveScreen, markSeen, openChannel, setMessages, setProject, setView]);
+  }, [deepLink, leaveScreen, markSeen, openChannel, openDm, setMessages, setProject, setView]);
 
   // The screen's back handling comes before the shell's; the project list leaves it to the shell.
   useEffect(() => {
@@ -726,6 +761,11 @@ export function CommsScreen({
           <View style={styles.actions}>
             <NavTextAction label={t(lang, 'media')} icon="images-outline" onPress={openMedia} />
             <NavTextAction label={t(lang, 'members')} icon="people-outline" onPress={openMembers} />
+          </View>
+        ) : view === 'dm' && deepLink && project && peer?.id === initialPeerId ? (
+          // The deep-linked thread is one tap from the project's team chat, its people and media.
+          <View style={styles.actions}>
+            <NavTextAction label={t(lang, 'projectChat')} icon="chatbubbles-outline" onPress={() => openChannel(project)} />
           </View>
         ) : (
           <View style={styles.actions} />

@@ -14,6 +14,7 @@ import { ApiError, idText, type Auth } from '../../api/core';
 import { fetchDayPlan, type Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
+import { chatEntry } from '../comms/comms';
 import { platform } from '../../platform/registry';
 import {
   colors,
@@ -235,18 +236,11 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   }, []);
 
   // The chat opens on the first job as the service listed it, whatever is filtered.
-  const firstJob = plan.jobs[0];
+  // A supervisor of her own jobs is taken to the next job's supervisor, else to the project list.
   const openMessages = () => {
-    if (!firstJob) {
-      onMessages();
-      return;
-    }
-    onMessages({
-      projectId: idText(firstJob.project_id),
-      peerId: idText(firstJob.supervisor_user_id),
-      taskId: idText(firstJob.id),
-      mediaTaskId: typeof firstJob.media_task_id === 'number' ? firstJob.media_task_id : null,
-    });
+    const entry = chatEntry(plan.jobs, me?.user_id);
+    if (entry) onMessages(entry);
+    else onMessages();
   };
 
   const renderItem = useCallback<ListRenderItem<Task>>(
