@@ -3,9 +3,13 @@ import { memoryPlatform } from '../platform/memory/current';
 import {
   cacheAuthedFile,
   cacheVoiceLocally,
+  documentTarget,
+  downloadDocument,
   DOWNLOAD_TIMEOUT_MS,
+  localDocumentName,
   mediaFileName,
   playCachedVoice,
+  safeDocumentId,
   voiceFileName,
   type PlayerSlot,
 } from './media';
@@ -234,5 +238,61 @@ describe('playCachedVoice', () => {
     await expect(playCachedVoice(fake.auth(), AUDIO_PATH, 'v1', s, onPlaying)).resolves.toBe(false);
     expect(onPlaying.mock.calls).toEqual(toldStopped ? [[false]] : []);
     expect(s.current).toBeNull();
+  });
+});
+
+describe('downloaded document names', () => {
+  it.each<[unknown, string]>([
+    ['Plan A (rev 2).pdf', 'Plan_A_rev_2_.pdf'],
+    ['日本語', '_'],
+    ['', 'document.pdf'],
+    [undefined, 'document.pdf'],
+    ['safe-name_1.pdf', 'safe-name_1.pdf'],
+  ])('%p is stored as %p', (name, expected) => {
+    expect(localDocumentName(name)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [42, '42'],
+    ['doc-7', 'doc-7'],
+    ['../../documents/x', '_documents_x'],
+    ['a\\b/c', 'a_b_c'],
+    ['..', '_'],
+  ])('id %p cannot change the folder: %p', (id, expected) => {
+    expect(safeDocumentId(id)).toBe(expected);
+  });
+
+  it('builds the target in the cache folder from id and name', () => {
+    const target = documentTarget('file:///cache/', '../../x', '../secret.pdf');
+    expect(target).toBe('file:///cache/lite-doc-_x-.._secret.pdf');
+    expect(target.slice('file:///cache/'.length)).not.toContain('/');
+  });
+});
+
+describe('downloadDocument', () => {
+  const DOC_PATH = '/api/v1/lite/documents/p1/d1/file';
+  const url = `http://127.0.0.1:8080${DOC_PATH}`;
+  const uri = documentTarget(MEMORY_CACHE_DIR, 'd1', 'Plan.pdf');
+  const files = () => memoryPlatform().handles.files;
+
+  it('saves the file with the session and tells its size', async () => {
+    fake.state.files[DOC_PATH] = '%PDF-1.4 rev B';
+    expect(await downloadDocument(fake.auth(), url, uri)).toEqual({ kind: 'saved', uri, bytes: 14 });
+    expect(new TextDecoder().decode(files().get(uri))).toBe('%PDF-1.4 rev B');
+    expect(fake.requestsTo('documentFile')[0].headers).toMatchObject({ Authorization: 'Bearer tok-field' });
+    expect([...files().keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
+  });
+
+  it.each<[string, (f: FakeService) => void, string]>([
+    ['no answer', (f) => f.fail('documentFile', 'network'), 'unreachable'],
+    ['a refusal', (f) => f.fail('documentFile', { status: 403 }), 'refused'],
+    ['an empty answer', (f) => (f.state.files[DOC_PATH] = ''), 'failed'],
+  ])('after %s the copy already on the device stays as it was', async (_name, arrange, kind) => {
+    files().set(uri, new TextEncoder().encode('%PDF-1.4 rev A'));
+    fake.state.files[DOC_PATH] = '%PDF-1.4 rev B';
+    arrange(fake);
+    expect((await downloadDocument(fake.auth(), url, uri)).kind).toBe(kind);
+    expect(new TextDecoder().decode(files().get(uri))).toBe('%PDF-1.4 rev A');
+    expect([...files().keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ export type PlayerSlot = { current: AudioPlayback | null };
 
 /** A download that has not finished by then counts as failed. */
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
+/** Documents can be large drawings on a slow site connection; they get longer. */
+export const DOCUMENT_TIMEOUT_MS = 300_000;
 
 const MEDIA_NAME_MAX = 80;
 const MEDIA_MIN_BYTES = 32;
@@ -184,5 +186,106 @@ export async function playCachedVoice(
     }
     onPlaying(false);
     return false;
+  }
+}
+
+// Job documents (drawings, method statements) are kept in the cache folder as
+// "lite-doc-", the document id, "-" and the document's name.
+
+function plainText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A document name as a file name: every run of other characters becomes one "_". */
+export function localDocumentName(name: unknown): string {
+  const cleaned = plainText(name).replace(/[^A-Za-z0-9_.-]+/g, '_');
+  return cleaned || 'document.pdf';
+}
+
+/**
+ * The document id as part of a file name. It comes from the service, so it
+ * must not be able to leave the cache folder: the characters the name rule
+ * replaces go here too, and so does any run of dots.
+ */
+export function safeDocumentId(id: unknown): string {
+  const raw = typeof id === 'number' && Number.isFinite(id) ? String(id) : plainText(id);
+  return raw.replace(/(?:[^A-Za-z0-9_.-]|\.{2,})+/g, '_');
+}
+
+/** Where a document is kept: the cache folder, "lite-doc-", the id, "-" and the name. */
+export function documentTarget(cacheDir: string, id: unknown, name: unknown): string {
+  return `${cacheDir}lite-doc-${safeDocumentId(id)}-${localDocumentName(name)}`;
+}
+
+/** The local file of a document, or null when the platform has no folder for it. */
+export function documentFileUri(id: unknown, name: unknown): string | null {
+  const files = platform().files;
+  const base = files.cacheDir() ?? files.documentDir();
+  return base ? documentTarget(base, id, name) : null;
+}
+
+/** The size of a document kept on the device, or 0 when it is not there (or empty). */
+export async function keptDocumentBytes(uri: string): Promise<number> {
+  try {
+    const info = await platform().files.info(uri);
+    return info.exists ? info.size : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export type DocumentDownload =
+  | { kind: 'saved'; uri: string; bytes: number }
+  /** No answer at all: no signal, or the service out of reach. */
+  | { kind: 'unreachable' }
+  /** The service answered with a status outside 200–299. */
+  | { kind: 'refused'; status: number }
+  | { kind: 'failed' };
+
+/**
+ * Downloads a job document with the session's credentials. The file is
+ * fetched beside its final name first, so a failed or refused download never
+ * destroys the copy already on the device.
+ */
+export async function downloadDocument(auth: Auth, url: string, uri: string): Promise<DocumentDownload> {
+  const files = platform().files;
+  const part = `${uri}.part`;
+  try {
+    await ensureFolder(uri.slice(0, uri.lastIndexOf('/') + 1));
+    let status: number;
+    const download = files.download(url, part, credentialsFor(url, auth));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), DOCUMENT_TIMEOUT_MS);
+    });
+    try {
+      const result = await Promise.race([download, timedOut]);
+      if (result === 'timeout') {
+        // The transfer cannot be aborted; whatever it still writes is dropped.
+        download.then(() => removeQuietly(part), () => removeQuietly(part));
+        return { kind: 'unreachable' };
+      }
+      status = result.status;
+    } catch {
+      await removeQuietly(part);
+      return { kind: 'unreachable' };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!isOk(status)) {
+      await removeQuietly(part);
+      return { kind: 'refused', status };
+    }
+    const info = await files.info(part);
+    if (!info.exists || info.size <= 0) {
+      await removeQuietly(part);
+      return { kind: 'failed' };
+    }
+    await files.copy(part, uri);
+    await removeQuietly(part);
+    return { kind: 'saved', uri, bytes: info.size };
+  } catch {
+    await removeQuietly(part);
+    return { kind: 'failed' };
   }
 }

@@ -8,6 +8,8 @@ export interface AppSettings {
   userGuideUrl: string;
   webAppBaseUrl: string;
   pushProjectId: string | null;
+  /** Room the kept job documents may take on the device, in bytes. */
+  docBudgetBytes: number;
 }
 
 const DEFAULTS = {
@@ -15,7 +17,19 @@ const DEFAULTS = {
   supportEmail: 'support@kestrow.example',
   userGuideUrl: 'https://kestrow.example/guide/lite',
   webAppBaseUrl: 'https://app.kestrow.example',
+  docBudgetMb: 200,
 };
+
+const MB = 1024 * 1024;
+
+/** A positive number of megabytes from a variable or the extra; anything else is not a setting. */
+function megabytes(...values: unknown[]): number | null {
+  for (const v of values) {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    if (Number.isFinite(n) && n > 0) return n;
+  }
+  return null;
+}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -48,6 +62,7 @@ export function readSettings(): AppSettings {
     userGuideUrl: pick(process.env.EXPO_PUBLIC_USER_GUIDE_URL, 'userGuideUrl', DEFAULTS.userGuideUrl),
     webAppBaseUrl: pick(process.env.EXPO_PUBLIC_WEB_APP_BASE_URL, 'webAppBaseUrl', DEFAULTS.webAppBaseUrl),
     pushProjectId: text(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID) || text(nested(extra, 'eas', 'projectId')) || null,
+    docBudgetBytes: Math.round((megabytes(process.env.EXPO_PUBLIC_DOC_BUDGET_MB, extra.docBudgetMb) ?? DEFAULTS.docBudgetMb) * MB),
   };
 }
 

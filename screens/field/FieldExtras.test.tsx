@@ -6,6 +6,8 @@ import { createFakeService, taskKey, type FakeService } from '../../api/testing/
 import { AppFeedbackProvider } from '../../app/feedback';
 import { MEMORY_CACHE_DIR } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
+import { packCacheKey, ramsCacheKey } from '../../offline/jobFiles';
+import { writeCache } from '../../offline/readCache';
 import { FieldExtras } from './FieldExtras';
 
 const KEY = taskKey('p1', 't1');
@@ -26,7 +28,7 @@ function safety(...items: ReturnType<typeof statement>[]): RamsStatus {
   return { items, must_acknowledge: items.some((i) => !i.acknowledged) };
 }
 
-function setup(fake: FakeService, task: Partial<Task> = {}) {
+function setup(fake: FakeService, task: Partial<Task> = {}, online = true) {
   memoryPlatform().handles.fetch = fake.fetch;
   const onTaskUpdated = jest.fn();
   const onSessionExpired = jest.fn();
@@ -40,7 +42,7 @@ function setup(fake: FakeService, task: Partial<Task> = {}) {
         projectId="p1"
         taskId="t1"
         task={record}
-        online
+        online={online}
         onTaskUpdated={onTaskUpdated}
         onSessionExpired={onSessionExpired}
         showToast={showToast}
@@ -170,18 +172,137 @@ describe('FieldExtras confirming a safety statement', () => {
     expect(screen.queryByText('Confirm safety before start.')).toBeNull();
   });
 
-  it.each<[string, { status: number; detail?: string } | 'network', string]>([
-    ['a refusal shows its message', { status: 409, detail: 'Statement was withdrawn.' }, 'Statement was withdrawn.'],
-    ['a transport failure shows the generic text', 'network', 'Something went wrong.'],
-  ])('%s and leaves the statement unconfirmed', async (_name, failure, message) => {
+  it.each<[string, { status: number; detail?: string } | 'network', string, string, boolean]>([
+    ['a refusal shows its message', { status: 409, detail: 'Statement was withdrawn.' }, 'Statement was withdrawn.', "I've read this", true],
+    ['no answer says a connection is needed', 'network', 'Confirming needs a connection', 'Confirming needs a connection', false],
+  ])('%s and leaves the statement unconfirmed', async (_name, failure, message, buttonAfter, enabledAfter) => {
     const fake = createFakeService();
     fake.state.rams[KEY] = safety(statement('r1', false));
     fake.fail('ramsAck', failure);
-    const { onTaskUpdated } = setup(fake);
+    const { onTaskUpdated, showToast } = setup(fake);
     await waitFor(() => expect(screen.getByRole('button', { name: "I've read this" })).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: "I've read this" })));
-    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
-    expect(screen.getByRole('button', { name: "I've read this" })).toBeEnabled();
+    await waitFor(() => expect(screen.getByText('Kestrow Lite')).toBeTruthy());
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    const button = screen.getByRole('button', { name: buttonAfter });
+    if (enabledAfter) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
     expect(onTaskUpdated).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('FieldExtras without signal', () => {
+  const DOC_PATH = '/api/v1/lite/documents/p1/d1/file';
+  const openRow = () => screen.getByRole('button', { name: 'Plan (L2).pdf Open' });
+
+  function service() {
+    const fake = createFakeService();
+    fake.state.packs[KEY] = [drawings];
+    fake.state.rams[KEY] = safety(statement('r1', false));
+    fake.state.files[DOC_PATH] = '%PDF-1.4';
+    return fake;
+  }
+
+  async function openAndWait(fake: FakeService, showToast?: jest.Mock) {
+    await act(async () => fireEvent.press(openRow()));
+    if (showToast) await waitFor(() => expect(showToast).toHaveBeenCalledWith('Open'));
+    else await waitFor(() => expect(screen.getByText('Kestrow Lite')).toBeTruthy());
+    return fake;
+  }
+
+  it.each<[string, boolean]>([
+    ['with the pack cached it shows it, saved on the device', true],
+    ['with nothing cached it says there is no pack', false],
+  ])('%s', async (_name, cached) => {
+    const fake = service();
+    if (cached) {
+      await writeCache(packCacheKey('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
+      await writeCache(ramsCacheKey('en', 'p1', 't1'), fake.state.rams[KEY]);
+    }
+    fake.fail('*', 'network');
+    setup(fake, {}, false);
+    await loaded(fake);
+    if (cached) {
+      expect(screen.getByText('Level 2 drawings')).toBeTruthy();
+      expect(screen.getByText('Saved on the device')).toBeTruthy();
+      expect(screen.getByText('Method r1')).toBeTruthy();
+      expect(screen.getByText('Edge protection')).toBeTruthy();
+      // Confirming opens the start gate: only the service can take it.
+      expect(screen.getByRole('button', { name: 'Confirming needs a connection' })).toBeDisabled();
+      expect(screen.queryByRole('button', { name: "I've read this" })).toBeNull();
+      expect(screen.queryByText('No pack for this job yet. Ask your supervisor if you need drawings or instructions.')).toBeNull();
+    } else {
+      expect(screen.getByText('No pack for this job yet. Ask your supervisor if you need drawings or instructions.')).toBeTruthy();
+      expect(screen.queryByText('Saved on the device')).toBeNull();
+      expect(screen.queryByTestId('field-extras-safety')).toBeNull();
+    }
+    expect(fake.requestsTo('ramsAck')).toHaveLength(0);
+  });
+
+  it('keeps what the service answered for the next visit, and shows no note while online', async () => {
+    const fake = service();
+    setup(fake);
+    await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());
+    expect(screen.queryByText('Saved on the device')).toBeNull();
+    screen.unmount();
+    fake.fail('*', 'network');
+    setup(fake, {}, false);
+    await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());
+    expect(screen.getByText('Saved on the device')).toBeTruthy();
+  });
+
+  it('opens a document downloaded once from the device, with no request', async () => {
+    const fake = service();
+    const first = setup(fake);
+    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('Not on this device yet'));
+    await openAndWait(fake, first.showToast);
+    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
+    screen.unmount();
+
+    // Back online with the same pack: the kept copy serves, no download.
+    const again = setup(fake);
+    await loaded(fake);
+    await openAndWait(fake, again.showToast);
+    expect(fake.requestsTo('documentFile')).toHaveLength(1);
+    screen.unmount();
+
+    fake.fail('*', 'network');
+    const offline = setup(fake, {}, false);
+    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
+    await openAndWait(fake, offline.showToast);
+    expect(fake.requestsTo('documentFile')).toHaveLength(1);
+    expect(memoryPlatform().handles.opened.files).toHaveLength(3);
+  });
+
+  it('downloads a document again once its pack has a new revision', async () => {
+    const fake = service();
+    const first = setup(fake);
+    await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());
+    await openAndWait(fake, first.showToast);
+    screen.unmount();
+    fake.state.packs[KEY] = [{ ...drawings, revision: 'D' }];
+    fake.state.files[DOC_PATH] = '%PDF-1.4 rev D';
+    const second = setup(fake);
+    await waitFor(() => expect(screen.getByText('Rev D')).toBeTruthy());
+    await openAndWait(fake, second.showToast);
+    expect(fake.requestsTo('documentFile')).toHaveLength(2);
+    expect(new TextDecoder().decode(memoryPlatform().handles.files.get(`${MEMORY_CACHE_DIR}lite-doc-d1-Plan_L2_.pdf`))).toBe('%PDF-1.4 rev D');
+  });
+
+  it.each<[string, boolean, number]>([
+    ['the shell knows it is offline: nothing is tried', false, 0],
+    ['the download gets no answer', true, 1],
+  ])('a document never downloaded says when it will come (%s)', async (_name, online, tries) => {
+    const fake = service();
+    await writeCache(packCacheKey('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
+    fake.fail(online ? 'documentFile' : '*', 'network');
+    const { showToast } = setup(fake, {}, online);
+    await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());
+    await openAndWait(fake);
+    expect(screen.getByText('Not on this device yet; it downloads when you are back online')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(fake.requestsTo('documentFile')).toHaveLength(tries);
+    expect(showToast).not.toHaveBeenCalled();
   });
 });

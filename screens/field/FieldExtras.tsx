@@ -1,25 +1,14 @@
 // The job panel under the Task screen's buttons: the job's document packs and
 // its safety method statements, which the worker confirms before starting.
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+// Packs, statements and downloaded documents stay usable without signal.
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError, type Auth, type Id } from '../../api/core';
-import {
-  ackRams,
-  documentFileUrl,
-  fetchPack,
-  fetchRams,
-  fetchSignOff,
-  type Pack,
-  type PackDocument,
-  type RamsItem,
-  type Task,
-} from '../../api/jobs';
-import { appAlert } from '../../app/feedback';
+import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
-import { platform } from '../../platform/registry';
 import { colors, PrimaryButton, radius, space, type } from '../../ui';
-import { applyPackTextRule, documentMimeType, documentTarget } from './fieldExtras';
+import type { Auth } from '../../api/core';
+import { DOC_BUSY, idKey, useJobPack } from './useJobPack';
 
 export interface FieldExtrasProps {
   lang: LanguageCode;
@@ -36,137 +25,22 @@ export interface FieldExtrasProps {
   onJobClosed?: () => void;
 }
 
-const DOC_BUSY = 'doc';
-
-function idKey(id: Id | null | undefined): string {
-  return id === null || id === undefined ? '' : String(id);
-}
-
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-export function FieldExtras({
-  lang,
-  auth,
-  projectId,
-  taskId,
-  task,
-  reloadKey,
-  onTaskUpdated,
-  onSessionExpired,
-  showToast,
-}: FieldExtrasProps) {
-  const [packs, setPacks] = useState<Pack[]>([]);
-  const [items, setItems] = useState<RamsItem[]>([]);
-  const [mustAck, setMustAck] = useState(false);
-  const [busy, setBusy] = useState<string | null>(null);
-
-  // The latest inputs, read after awaits so an answer is applied to what is on show now.
-  const latest = useRef({ lang, auth, projectId, taskId, task, onTaskUpdated, onSessionExpired, showToast });
-  useLayoutEffect(() => {
-    latest.current = { lang, auth, projectId, taskId, task, onTaskUpdated, onSessionExpired, showToast };
-  });
-  const loadSeq = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const { auth: a, projectId: p, taskId: tk, lang: l } = latest.current;
-    try {
-      const [pack, rams] = await Promise.all([fetchPack(a, p, tk), fetchRams(a, p, tk), fetchSignOff(a, p, tk)]);
-      // A later load (another job, another language) owns the panel now.
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setPacks((pack.packs ?? []).map((one) => applyPackTextRule(one, l)));
-      setItems(rams.items ?? []);
-      setMustAck(rams.must_acknowledge === true);
-    } catch (err) {
-      if (!mounted.current) return;
-      if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-      // Anything else leaves the panel as it was, without a word.
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load, auth, projectId, taskId, lang, reloadKey]);
-
-  const openDocument = useCallback(async (doc: PackDocument) => {
-    const { auth: a, projectId: p, lang: l } = latest.current;
-    const name = typeof doc.name === 'string' ? doc.name : '';
-    setBusy(DOC_BUSY);
-    try {
-      const files = platform().files;
-      const cache = files.cacheDir();
-      if (!cache) throw new Error('no cache folder');
-      const target = documentTarget(cache, doc.id, name);
-      const url = documentFileUrl(p, idKey(doc.id));
-      const headers: Record<string, string> = { Authorization: `Bearer ${a.token}` };
-      if (a.orgId) headers['X-Current-Org'] = a.orgId;
-      // An earlier download of the same document is replaced, never reused.
-      await files.delete(target).catch(() => undefined);
-      const { status } = await files.download(url, target, headers);
-      if (status >= 400) {
-        await files.delete(target).catch(() => undefined);
-        throw new Error(`download answered ${status}`);
-      }
-      let uri = target;
-      try {
-        uri = await files.contentUri(target);
-      } catch {
-        // Some viewers can still read the file's own address.
-      }
-      const handoff = platform().handoff;
-      if (await handoff.canOpenFile(uri)) {
-        await handoff.openFile(uri, documentMimeType(target));
-        latest.current.showToast(t(l, 'openDocument'));
-      } else {
-        appAlert(t(l, 'appName'), name);
-      }
-    } catch {
-      appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
-    } finally {
-      if (mounted.current) setBusy((b) => (b === DOC_BUSY ? null : b));
-    }
-  }, []);
-
-  const confirm = useCallback(
-    async (item: RamsItem) => {
-      const key = idKey(item.id);
-      const { auth: a, projectId: p, taskId: tk, lang: l } = latest.current;
-      setBusy(key);
-      try {
-        await ackRams(a, p, tk, key);
-        latest.current.showToast(t(l, 'ramsAcked'));
-        await load();
-        const rams = await fetchRams(a, p, tk);
-        const must = rams.must_acknowledge === true;
-        const base = latest.current.task;
-        latest.current.onTaskUpdated({
-          ...base,
-          rams_required: must,
-          can_start: base.status === 'NOT_STARTED' && !must,
-        });
-      } catch (err) {
-        if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-        else if (err instanceof ApiError) appAlert(t(l, 'appName'), err.message);
-        else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
-      } finally {
-        if (mounted.current) setBusy((b) => (b === key ? null : b));
-      }
-    },
-    [load],
-  );
+export function FieldExtras(props: FieldExtrasProps) {
+  const { lang } = props;
+  const { packs, items, mustAck, busy, savedNote, offline, isKept, openDocument, confirm } = useJobPack(props);
 
   return (
     <View style={styles.root} testID="field-extras">
       <Text style={styles.heading}>{t(lang, 'pack')}</Text>
+      {savedNote ? (
+        <Text style={styles.savedNote} testID="field-extras-saved">
+          {t(lang, 'packSaved')}
+        </Text>
+      ) : null}
       {packs.length === 0 ? (
         <Text style={styles.muted}>{t(lang, 'packEmpty')}</Text>
       ) : (
@@ -180,8 +54,10 @@ export function FieldExtras({
                 key={`doc-${idKey(doc.id) || j}`}
                 name={doc.name ?? ''}
                 openLabel={t(lang, 'openDocument')}
+                keptLabel={t(lang, isKept(doc) ? 'docOnDevice' : 'docNotOnDevice')}
+                kept={isKept(doc)}
                 disabled={busy === DOC_BUSY}
-                onPress={() => void openDocument(doc)}
+                onPress={() => void openDocument(doc, pack.revision)}
               />
             ))}
           </View>
@@ -201,16 +77,19 @@ export function FieldExtras({
                 <DocumentRow
                   name={item.document.name ?? ''}
                   openLabel={t(lang, 'openDocument')}
+                  keptLabel={t(lang, isKept(item.document) ? 'docOnDevice' : 'docNotOnDevice')}
+                  kept={isKept(item.document)}
                   disabled={false}
-                  onPress={() => item.document && void openDocument(item.document)}
+                  onPress={() => item.document && void openDocument(item.document, item.revision)}
                 />
               ) : null}
               {item.acknowledged ? (
                 <Text style={styles.acked}>{t(lang, 'ramsAcked')}</Text>
               ) : (
                 <PrimaryButton
-                  label={t(lang, 'ramsAck')}
+                  label={t(lang, offline ? 'ramsAckNeedsConnection' : 'ramsAck')}
                   tone="navy"
+                  disabled={offline}
                   loading={busy === idKey(item.id)}
                   onPress={() => void confirm(item)}
                 />
@@ -225,19 +104,32 @@ export function FieldExtras({
   );
 }
 
-function DocumentRow({ name, openLabel, disabled, onPress }: { name: string; openLabel: string; disabled: boolean; onPress: () => void }) {
+interface DocumentRowProps {
+  name: string;
+  openLabel: string;
+  keptLabel: string;
+  kept: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}
+
+function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: DocumentRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name} ${openLabel}`}
+      accessibilityHint={keptLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.docRow, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
     >
-      <Text style={styles.docName} numberOfLines={2}>
-        {name}
-      </Text>
+      <View style={styles.docText}>
+        <Text style={styles.docName} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={[styles.docKept, kept ? styles.docKeptYes : null]}>{keptLabel}</Text>
+      </View>
       <Text style={styles.docOpen}>{openLabel}</Text>
     </Pressable>
   );
@@ -270,6 +162,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.slate100,
   },
-  docName: { flex: 1, fontSize: type.bodySm, color: colors.slate800, marginRight: space.sm },
+  docText: { flex: 1, marginRight: space.sm },
+  docName: { fontSize: type.bodySm, color: colors.slate800 },
+  docKept: { fontSize: type.caption, color: colors.slate500 },
+  docKeptYes: { color: colors.success },
+  savedNote: { fontSize: type.caption, color: colors.slate500, marginBottom: space.sm },
   docOpen: { fontSize: type.bodySm, fontWeight: '800', color: colors.info },
 });

@@ -1,5 +1,5 @@
-// Pure rules of the job panel: how packs are worded and where a downloaded
-// document is stored.
+// Pure rules of the job panel: how packs are worded and the type a document
+// is handed to a viewer as.
 import type { Pack } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 
@@ -21,27 +21,6 @@ export function applyPackTextRule(pack: Pack, lang: LanguageCode): Pack {
     title: t(lang, 'packFallbackTitle'),
     notes: notes ? t(lang, 'packFallbackNotes') : '',
   };
-}
-
-/** A document name as a file name: every run of other characters becomes one "_". */
-export function localDocumentName(name: unknown): string {
-  const cleaned = text(name).replace(/[^A-Za-z0-9_.-]+/g, '_');
-  return cleaned || 'document.pdf';
-}
-
-/**
- * The document id as part of a file name. It comes from the service, so it
- * must not be able to leave the cache folder: the characters the name rule
- * replaces go here too, and so does any run of dots.
- */
-export function safeDocumentId(id: unknown): string {
-  const raw = typeof id === 'number' && Number.isFinite(id) ? String(id) : text(id);
-  return raw.replace(/(?:[^A-Za-z0-9_.-]|\.{2,})+/g, '_');
-}
-
-/** Where a document is downloaded to: the cache folder, "lite-doc-", the id, "-" and the name. */
-export function documentTarget(cacheDir: string, id: unknown, name: unknown): string {
-  return `${cacheDir}lite-doc-${safeDocumentId(id)}-${localDocumentName(name)}`;
 }
 
 const MIME_BY_EXTENSION: Record<string, string> = {
