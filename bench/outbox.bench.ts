@@ -2,12 +2,19 @@
 // against the fake service, which answers at once. The same sends made
 // directly, without the outbox, give the time of the calls alone; both run in
 // this process, alternately, and the medians are compared.
+//
+// The outbox's own work is a difference of two timings, so it carries the
+// noise of both. Rounds go on until the median's standard error is small
+// beside the figure itself (or a cap is reached), and the report gives both.
 import { installPlatform } from '../platform/registry';
 import { MEMORY_CACHE_DIR, createMemoryPlatform, putMemoryFile, type MemoryPlatform } from '../platform/memory';
-import { median } from './stats';
+import { median, medianStdError } from './stats';
 
 const ITEMS = 1000;
-const ROUNDS = 5;
+const MIN_ROUNDS = 15;
+const MAX_ROUNDS = 120;
+/** Stop once the own-work median is known to within this share of itself. */
+const STEADY = 0.1;
 
 type Kind = 'photo' | 'voice' | 'issue' | 'chat';
 const KINDS: Kind[] = ['photo', 'voice', 'issue', 'chat'];
@@ -107,7 +114,13 @@ async function main(): Promise<void> {
   const drains: number[] = [];
   const owns: number[] = [];
   let bytes = 0;
-  for (let r = 0; r < ROUNDS; r += 1) {
+  let rounds = 0;
+  const steady = () => {
+    const m = median(owns);
+    return rounds >= MIN_ROUNDS && medianStdError(owns) <= STEADY * Math.abs(m);
+  };
+  while (rounds < MAX_ROUNDS && !steady()) {
+    rounds += 1;
     const c = await callsAlone();
     const o = await throughOutbox();
     calls.push(c / ITEMS);
@@ -119,13 +132,15 @@ async function main(): Promise<void> {
 
   const call = median(calls);
   const own = median(owns);
+  const ownError = medianStdError(owns);
   const each = ITEMS / KINDS.length;
   const lines = [
-    `outbox: ${ITEMS} items (${each} photos, ${each} voice notes, ${each} problem reports, ${each} chat texts), median of ${ROUNDS} rounds`,
-    `  fake calls alone                ${micros(call)} per item`,
+    `outbox: ${ITEMS} items (${each} photos, ${each} voice notes, ${each} problem reports, ${each} chat texts), median of ${rounds} rounds`,
+    `  fake calls alone                ${micros(call)} per item (± ${micros(medianStdError(calls))})`,
     `  enqueue                         ${micros(median(enqueues))} per item`,
     `  drain, calls included           ${micros(median(drains))} per item`,
-    `  outbox's own work               ${micros(own)} per item (enqueue + drain - calls alone)`,
+    `  outbox's own work               ${micros(own)} per item (enqueue + drain - calls alone), ± ${micros(ownError)} standard error`,
+    `  own work, steady to             ${((ownError / Math.abs(own)) * 100).toFixed(1)} % of itself${steady() ? '' : ` (not steady after ${rounds} rounds)`}`,
     `  own work / fake call            ${(own / call).toFixed(2)}`,
     `  stored queue                    ${bytes} bytes for ${ITEMS} items (${Math.round(bytes / ITEMS)} bytes per item)`,
   ];

@@ -1,14 +1,13 @@
 // How long the web app takes to show its first screen, beside a blank Expo app
 // of the same SDK (expo, react, react-native, react-native-web and react-dom
-// from our own node_modules), and how big the two JavaScript bundles are.
+// from our own node_modules), and how many bytes each fetches before it does.
 //
 // The blank app is written to .bench/blank/ and exported for the web on each
 // run, into a temporary folder outside the repository (the linter would
 // otherwise read the bundle). Our app is dist/, built when it is out of date.
 // The blank build is served from a plain file server on a free port; our app
 // from the dev server itself, on an in-memory database with the demo data.
-// Both answer with the same file handler, so headers and (absent) compression
-// match; the network is loopback with no throttling.
+// Both answer with the same file handler, so headers and compression match.
 //
 // Three cases, each timed from navigation start (performance.now() in the
 // page) to the moment the first screen is in the DOM, laid out and visible:
@@ -22,6 +21,15 @@
 // parses and runs the whole bundle; the blank and signed-out runs also get a
 // fresh browser context (no storage), the signed-in runs share one context
 // that signed in once. The cases take turns, after one unmeasured run each.
+//
+// Each case runs under three conditions, set per tab through the DevTools
+// protocol: loopback as it is, the CPU slowed four times, and a weak 3G
+// network (400 ms latency, 1.6 Mbit/s down) on top of the slow CPU. Bytes are
+// what came over the wire (compressed, headers included), fonts and images
+// included, as the page's resource timing reports them.
+//
+// The signed-out app holds its splash for at least 400 ms after it starts, by
+// design; that wait is reported as a floor of its own beside the blank app.
 import { serve, type ServerType } from '@hono/node-server';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -35,14 +43,30 @@ import { ROOT, ensureWebBuild, exportWeb } from '../server/webBuild';
 import { DIST, findChromium, launchBrowser, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
 import { median } from './stats';
 
-const RUNS = 7;
-const WAIT_MS = 30_000;
+const WAIT_MS = 60_000;
+/** The signed-out app's shortest splash. */
+const SPLASH_FLOOR_MS = 400;
 const BLANK_DIR = path.join(ROOT, '.bench', 'blank');
 const BLANK_TEXT_ID = 'blank-text';
-// The same window as the browser tests use.
-const CONTEXT_OPTIONS: BrowserContextOptions = { viewport: { width: 412, height: 860 }, locale: 'en-GB', timezoneId: 'Europe/London' };
+// A phone's window.
+const CONTEXT_OPTIONS: BrowserContextOptions = { viewport: { width: 390, height: 844 }, locale: 'en-GB', timezoneId: 'Europe/London' };
 
 type Screen = 'blank' | 'signin' | 'today';
+
+interface Condition {
+  name: string;
+  runs: number;
+  /** CPU slow-down factor; 1 is none. */
+  cpu: number;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const CONDITIONS: Condition[] = [
+  { name: 'loopback', runs: 7, cpu: 1 },
+  { name: 'CPU 4x slower', runs: 7, cpu: 4 },
+  // Throughputs are in bytes per second.
+  { name: 'weak 3G + CPU 4x', runs: 5, cpu: 4, network: { latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+];
 
 function out(line = ''): void {
   process.stdout.write(`${line}\n`);
@@ -117,7 +141,8 @@ function serveFolder(dir: string): Promise<Served> {
   return new Promise((resolve, reject) => {
     const http: ServerType = serve(
       {
-        fetch: (req: Request) => files(new URL(req.url).pathname, req.method) ?? new Response('Not found', { status: 404 }),
+        fetch: (req: Request) =>
+          files(new URL(req.url).pathname, req.method, req.headers.get('accept-encoding')) ?? new Response('Not found', { status: 404 }),
         port: 0,
         hostname: '127.0.0.1',
       },
@@ -167,7 +192,7 @@ function bundleSize(dir: string): { files: number; raw: number; gzip: number } {
  * on every animation frame.
  */
 function watchFirstScreen({ screen, textId }: { screen: Screen; textId: string }): void {
-  const w = window as unknown as { __firstScreenAt?: number; __answeredBefore?: string[] };
+  const w = window as unknown as { __firstScreenAt?: number; __answeredBefore?: string[]; __bytesBefore?: number };
   const visible = (el: Element | null | undefined): boolean => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -194,6 +219,11 @@ function watchFirstScreen({ screen, textId }: { screen: Screen; textId: string }
     w.__firstScreenAt = performance.now();
     // What had come back by then, to tell a list from the cache from one the service sent.
     w.__answeredBefore = performance.getEntriesByType('resource').map((e) => e.name);
+    // Only what has fully arrived counts; the document itself too.
+    w.__bytesBefore = performance
+      .getEntriesByType('navigation')
+      .concat(performance.getEntriesByType('resource'))
+      .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).transferSize || 0), 0);
     observer?.disconnect();
     return true;
   };
@@ -229,12 +259,14 @@ async function newContext(browser: Browser, screen: Screen): Promise<BrowserCont
   return context;
 }
 
-/** A new tab with the HTTP cache off. */
-async function uncachedPage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+/** A new tab with the HTTP cache off, under the condition's CPU and network. */
+async function uncachedPage(context: BrowserContext, condition: Condition): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   return { page, errors };
@@ -244,11 +276,25 @@ interface FirstScreen {
   ms: number;
   /** URLs answered before the screen showed. */
   answered: string[];
+  /** Bytes over the wire before the screen showed. */
+  bytes: number;
+  /** Bytes over the wire once the start had settled (nothing more in flight). */
+  settledBytes: number;
+  /** What was fetched by then, with its bytes over the wire. */
+  fetched: Array<{ name: string; bytes: number }>;
+}
+
+/** Everything the page fetched so far, with its bytes over the wire. */
+function fetchedSoFar(): Array<{ name: string; bytes: number }> {
+  return performance
+    .getEntriesByType('navigation')
+    .concat(performance.getEntriesByType('resource'))
+    .map((e) => ({ name: new URL(e.name).pathname, bytes: (e as PerformanceResourceTiming).transferSize || 0 }));
 }
 
 /** Opens url in a new uncached tab of context; ms from navigation start to the first screen. */
-async function timeFirstScreen(context: BrowserContext, url: string, what: string): Promise<FirstScreen> {
-  const { page, errors } = await uncachedPage(context);
+async function timeFirstScreen(context: BrowserContext, url: string, what: string, condition: Condition): Promise<FirstScreen> {
+  const { page, errors } = await uncachedPage(context, condition);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, undefined, {
@@ -256,13 +302,17 @@ async function timeFirstScreen(context: BrowserContext, url: string, what: strin
       polling: 50,
     });
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __firstScreenAt: number; __answeredBefore: string[] };
-      return { ms: w.__firstScreenAt, answered: w.__answeredBefore };
+      const w = window as unknown as { __firstScreenAt: number; __answeredBefore: string[]; __bytesBefore: number };
+      return { ms: w.__firstScreenAt, answered: w.__answeredBefore, bytes: w.__bytesBefore };
     });
+    // Whatever the start still fetches after the screen (a font, the rest of the data).
+    await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => undefined);
+    const fetched = await page.evaluate(fetchedSoFar);
+    const settledBytes = fetched.reduce((sum, f) => sum + f.bytes, 0);
     const cached = await page.evaluate(cachedScripts);
     if (cached.length) throw new Error(`${what}: scripts came from the HTTP cache: ${cached.join(', ')}`);
     if (errors.length) throw new Error(`${what}: uncaught in the page: ${errors.join(' | ')}`);
-    return seen;
+    return { ...seen, settledBytes, fetched };
   } finally {
     await page.close();
   }
@@ -290,6 +340,31 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const pad = (s: string, n: number) => s.padEnd(n);
 const padL = (s: string, n: number) => s.padStart(n);
 
+interface Case {
+  name: string;
+  screen: Screen;
+  run: (condition: Condition) => Promise<FirstScreen>;
+}
+
+interface CaseResult {
+  times: number[];
+  bytes: number[];
+  settledBytes: number[];
+  fromCache: number;
+  fetched: Array<{ name: string; bytes: number }>;
+}
+
+/** Groups fetched files by kind, for the report. */
+function byKind(fetched: Array<{ name: string; bytes: number }>): string {
+  const kinds = new Map<string, number>();
+  for (const f of fetched) {
+    const ext = path.extname(f.name).toLowerCase();
+    const kind = ext === '.js' ? 'js' : ext === '.ttf' || ext === '.woff' || ext === '.woff2' ? 'fonts' : ext === '.png' || ext === '.jpg' || ext === '.svg' || ext === '.ico' ? 'images' : f.name.startsWith('/api/') || f.name === '/health' ? 'api' : 'html/other';
+    kinds.set(kind, (kinds.get(kind) ?? 0) + f.bytes);
+  }
+  return [...kinds.entries()].map(([k, v]) => `${k} ${kb(v)}`).join(', ');
+}
+
 async function main(): Promise<number> {
   const exe = findChromium();
   if (!exe) {
@@ -316,69 +391,70 @@ async function main(): Promise<number> {
     const blankUrl = blankServer.url;
     const signedIn = await signedInContext(b, s);
 
-    const cases: Array<{ name: string; run: () => Promise<FirstScreen>; times: number[] }> = [
-      {
-        name: 'blank app (baseline)',
-        times: [],
-        run: async () => {
-          const c = await newContext(b, 'blank');
-          try {
-            return await timeFirstScreen(c, blankUrl, 'blank app');
-          } finally {
-            await c.close();
-          }
-        },
-      },
-      {
-        name: 'our app, signed out',
-        times: [],
-        run: async () => {
-          const c = await newContext(b, 'signin');
-          try {
-            return await timeFirstScreen(c, s.url, 'signed out');
-          } finally {
-            await c.close();
-          }
-        },
-      },
-      { name: 'our app, signed in', times: [], run: () => timeFirstScreen(signedIn, s.url, 'signed in') },
+    const fresh = (screen: Screen, url: string, what: string) => async (condition: Condition) => {
+      const c = await newContext(b, screen);
+      try {
+        return await timeFirstScreen(c, url, what, condition);
+      } finally {
+        await c.close();
+      }
+    };
+    const cases: Case[] = [
+      { name: 'blank app (baseline)', screen: 'blank', run: fresh('blank', blankUrl, 'blank app') },
+      { name: 'our app, signed out', screen: 'signin', run: fresh('signin', s.url, 'signed out') },
+      { name: 'our app, signed in', screen: 'today', run: (condition) => timeFirstScreen(signedIn, s.url, 'signed in', condition) },
     ];
 
-    for (const c of cases) await c.run();
-    let fromCache = 0;
-    for (let r = 0; r < RUNS; r += 1) {
-      for (const c of cases) {
-        const seen = await c.run();
-        c.times.push(seen.ms);
-        if (c === cases[2] && !seen.answered.some((u) => u.includes('/day-plan'))) fromCache += 1;
+    const W = 24;
+    const summary: string[] = [];
+    for (const condition of CONDITIONS) {
+      const results: CaseResult[] = cases.map(() => ({ times: [], bytes: [], settledBytes: [], fromCache: 0, fetched: [] }));
+      for (const c of cases) await c.run(condition);
+      for (let r = 0; r < condition.runs; r += 1) {
+        for (const [k, c] of cases.entries()) {
+          const seen = await c.run(condition);
+          const res = results[k];
+          res.times.push(seen.ms);
+          res.bytes.push(seen.bytes);
+          res.settledBytes.push(seen.settledBytes);
+          res.fetched = seen.fetched;
+          if (c.screen === 'today' && !seen.answered.some((u) => u.includes('/day-plan'))) res.fromCache += 1;
+        }
       }
+      const [base, signedOut, signedInRes] = results.map((res) => median(res.times));
+      out(`startup, ${condition.name}: first screen, median of ${condition.runs} runs each (after one unmeasured), HTTP cache off`);
+      out(`  ${pad('case', W)}${padL('median', 9)}${padL('min', 9)}${padL('max', 9)}${padL('/ blank', 10)}${padL('bytes', 11)}${padL('settled', 11)}`);
+      for (const [k, c] of cases.entries()) {
+        const res = results[k];
+        const m = median(res.times);
+        out(
+          `  ${pad(c.name, W)}${padL(ms(m), 9)}${padL(ms(Math.min(...res.times)), 9)}${padL(ms(Math.max(...res.times)), 9)}${padL(ratio(m, base), 10)}` +
+            `${padL(kb(median(res.bytes)), 11)}${padL(kb(median(res.settledBytes)), 11)}`,
+        );
+      }
+      out(`  splash floor (signed out)${padL(ms(SPLASH_FLOOR_MS), 7)}   blank + floor ${ms(base + SPLASH_FLOOR_MS)}`);
+      out(`  signed in: job cards shown before the service's day plan came back in ${results[2].fromCache} of ${condition.runs} runs`);
+      for (const [k, c] of cases.entries()) out(`  fetched by the ${c.screen} start, settled: ${byKind(results[k].fetched)}`);
+      out(`  runs (ms): ${cases.map((c, k) => `${c.screen}: ${results[k].times.map((t) => t.toFixed(0)).join(' ')}`).join('; ')}`);
+      out();
+      const bytesBase = median(results[0].bytes);
+      summary.push(
+        `  ${pad(condition.name, 20)}${padL(ratio(signedOut, base), 12)}${padL(ratio(signedOut, 1.5 * base + SPLASH_FLOOR_MS), 16)}` +
+          `${padL(ratio(signedInRes, base), 12)}${padL(ratio(median(results[1].bytes), bytesBase), 14)}`,
+      );
     }
     await signedIn.close();
 
     const blankSize = bundleSize(blankDist);
     const appSize = bundleSize(DIST);
-    const [base, signedOutCase, signedInCase] = cases.map((c) => median(c.times));
-
-    const W = 24;
-    out(`startup: first screen, headless Chromium, median of ${RUNS} runs each (after one unmeasured), HTTP cache off, loopback`);
-    out(`  ${pad('case', W)}${padL('median', 9)}${padL('min', 9)}${padL('max', 9)}${padL('/ blank', 10)}`);
-    for (const c of cases) {
-      const m = median(c.times);
-      out(`  ${pad(c.name, W)}${padL(ms(m), 9)}${padL(ms(Math.min(...c.times)), 9)}${padL(ms(Math.max(...c.times)), 9)}${padL(ratio(m, base), 10)}`);
-    }
-    out(`  signed in: job cards shown before the service's day plan came back in ${fromCache} of ${RUNS} runs`);
-    out(`  runs (ms): ${cases.map((c) => `${c.name.replace(/ \(baseline\)/, '')}: ${c.times.map((t) => t.toFixed(0)).join(' ')}`).join('; ')}`);
-    out();
-    out('startup: JavaScript shipped (all .js files of each web build)');
+    out('startup: JavaScript in each web build (all .js files; what a start fetches is above)');
     out(`  ${pad('build', W)}${padL('files', 7)}${padL('raw', 12)}${padL('gzip -9', 12)}`);
     out(`  ${pad('blank app (baseline)', W)}${padL(String(blankSize.files), 7)}${padL(kb(blankSize.raw), 12)}${padL(kb(blankSize.gzip), 12)}`);
     out(`  ${pad('our app (dist/)', W)}${padL(String(appSize.files), 7)}${padL(kb(appSize.raw), 12)}${padL(kb(appSize.gzip), 12)}`);
     out();
-    out('startup: ratios, our app / blank app');
-    out(`  signed out, first screen   ${ratio(signedOutCase, base)}`);
-    out(`  signed in, first screen    ${ratio(signedInCase, base)}`);
-    out(`  JavaScript, raw            ${ratio(appSize.raw, blankSize.raw)}`);
-    out(`  JavaScript, gzip           ${ratio(appSize.gzip, blankSize.gzip)}`);
+    out('startup: ratios to the floors of the same run (goals: signed out ≤ 1.5× blank + splash floor, signed in ≤ 1.5× blank, bytes ≤ 1.5×)');
+    out(`  ${pad('condition', 20)}${padL('signed out', 12)}${padL('/ (1.5b+400)', 16)}${padL('signed in', 12)}${padL('bytes out', 14)}`);
+    for (const line of summary) out(line);
     out(`  (builds ready in ${buildSecs} s; whole bench ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     return 0;
   } finally {

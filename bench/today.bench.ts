@@ -1,35 +1,49 @@
 // The Today screen with a day plan of 5,000 jobs.
 //
-// First, in this process: what a keystroke in the search field costs. The
-// screen keeps the prepared jobs (order, groups, search texts) per day plan,
-// so a change of the search text only redoes the visible list and the
-// hidden-finished check. That recomputation is timed against one plain pass
-// over the same jobs (`title.toLowerCase().includes(q)`), alternately, with
-// the search text growing by one character per round; the medians are
-// compared.
+// First, in this process: what a keystroke in the search field costs the
+// filter. The screen keeps the prepared jobs (order, groups, search texts) per
+// day plan, so a change of the search text only redoes the visible list and
+// the hidden-finished check. That recomputation is timed against its floor,
+// one `includes` pass over the same prepared lower-case search texts,
+// alternately, with the search text growing by one character per round; the
+// medians are compared.
 //
-// Then, in headless Chromium against the dev server: the time from the start
-// of a navigation to the first job card on screen, with the plan already in
-// the read cache, over several reloads with the service up and then with it
-// stopped, so that the list can only come from the cache. The number of job
-// cards in the page shows that the list draws only what is near the screen.
-import type { Browser } from 'playwright-core';
+// Then, in headless Chromium against the dev server, with the CPU slowed four
+// times: what a keystroke costs the person typing, from the key event to the
+// next paint (the browser's event timing, as it judges responsiveness), and
+// to the list redrawn with the new result, with the long tasks meanwhile;
+// and the JavaScript heap in use with the 5,000 jobs on Today, beside the
+// same plan parsed on its own in an empty page.
+//
+// Last, the time from the start of a navigation to the first job card on
+// screen, with the plan already in the read cache, over several reloads with
+// the service up and then with it stopped, so that the list can only come
+// from the cache; and how many day-plan requests each start makes. The
+// number of job cards in the page shows that the list draws only what is
+// near the screen.
+import type { Browser, Page } from 'playwright-core';
 
 import type { Task } from '../api/jobs';
 import { createMemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { addDays, localDay } from '../server/http';
+import { assignedTasks } from '../server/model';
 import { DEMO_ORG, DEMO_USER_IDS } from '../server/seed';
+import { signInDemo } from '../server/testing';
 import { ensureWebBuild, webBuildIsFresh } from '../server/webBuild';
 import { findChromium, launchBrowser, newPage, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
-import { median } from './stats';
+import { median, percentile } from './stats';
 
 const JOBS = 5000;
 const ROUNDS = 600;
 const WARM_ROUNDS = 200;
 const RELOADS = 7;
 const LOCALE = 'en-GB';
-const DRAW_TIMEOUT_MS = 30_000;
+const DRAW_TIMEOUT_MS = 60_000;
+/** The pause between two keystrokes in the browser: a quick typist. */
+const KEY_GAP_MS = 180;
+/** Words typed in the browser, one character at a time; the field is cleared between them. */
+const TYPED_IN_BROWSER = ['pour slab', 'window', 'harbour', 'ward 3', 'block c'];
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -183,12 +197,16 @@ async function keystrokeBench(jobs: Task[]): Promise<void> {
     sink += list.visible.length + (list.hiddenFinished ? 1 : 0);
     return e - s;
   };
+  // The floor: the search texts as the screen prepared them, matched and nothing more.
+  const blobs = prepared.blobs ?? [];
+  if (blobs.length !== jobs.length) throw new Error('the first search did not prepare the search texts');
   const plainPass = (q: string) => {
     const s = performance.now();
     const needle = q.trim().toLowerCase();
-    const found = jobs.filter((j) => (j.title ?? '').toLowerCase().includes(needle));
+    let found = 0;
+    for (let i = 0; i < blobs.length; i += 1) if (blobs[i].includes(needle)) found += 1;
     const e = performance.now();
-    sink += found.length;
+    sink += found;
     return e - s;
   };
 
@@ -218,8 +236,8 @@ async function keystrokeBench(jobs: Task[]): Promise<void> {
   out(`  prepare the day plan (once per plan)    ${millis(t1 - t0)}`);
   out(`  first search, builds the search texts   ${millis(t2 - t1)}`);
   out(`  recompute after a keystroke             ${micros(recompute)}`);
-  out(`  plain filter pass over titles           ${micros(plain)}`);
-  out(`  recompute / plain pass                  ${(recompute / plain).toFixed(2)}`);
+  out(`  floor: includes over the search texts   ${micros(plain)}`);
+  out(`  recompute / floor                       ${(recompute / plain).toFixed(2)}`);
 }
 
 /** Puts the jobs into the server's database, all assigned to the demo field worker alone. */
@@ -253,6 +271,47 @@ function insertJobs(stack: Stack, seeds: JobSeed[]): void {
   })();
 }
 
+/**
+ * The dev server's day plan of all the jobs, timed in-process over several
+ * requests, beside its floor: the same rows read and written out as JSON.
+ */
+async function serverPlanBench(stack: Stack, jobs: number): Promise<void> {
+  const auth = await signInDemo(stack.server, 'sam');
+  const ask = async () => {
+    const t0 = performance.now();
+    const res = await stack.server.fetch(
+      new Request('http://bench.local/api/v1/lite/me/day-plan?lang=en&hour=9', { headers: { Authorization: `Bearer ${auth.token}`, 'X-Current-Org': auth.orgId } }),
+    );
+    const body = await res.text();
+    const ms = performance.now() - t0;
+    if (res.status !== 200) throw new Error(`day plan answered ${res.status}`);
+    return { ms, bytes: body.length };
+  };
+  const floor = () => {
+    const t0 = performance.now();
+    const rows = assignedTasks(stack.server.db, DEMO_USER_IDS.sam, DEMO_ORG.id);
+    const text = JSON.stringify({ tasks: rows });
+    if (text.length === 0) throw new Error('unreachable');
+    return performance.now() - t0;
+  };
+  await ask();
+  floor();
+  const asks: number[] = [];
+  const floors: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < 7; i += 1) {
+    const a = await ask();
+    asks.push(a.ms);
+    bytes = a.bytes;
+    floors.push(floor());
+  }
+  const m = median(asks);
+  out(`today day plan on the dev server: ${jobs} jobs, ${(bytes / 1e6).toFixed(1)} MB of JSON, in-process, median of 7`);
+  out(`  day plan request                     ${millis(m)}   (goal < 300 ms: ${(m / 300).toFixed(2)}× the goal)`);
+  out(`  floor: the rows read and serialised  ${millis(median(floors))}`);
+  out(`  request / floor                      ${(m / median(floors)).toFixed(2)}`);
+}
+
 interface Draw {
   screen: number | null;
   card: number | null;
@@ -282,6 +341,122 @@ function watchFirstDraw(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+
+declare global {
+  interface Window {
+    __typing?: {
+      on: boolean;
+      keys: number[];
+      interactions: Map<number, number>;
+      longTasks: number[];
+      lastListChange: number;
+    };
+  }
+}
+
+/** Runs in the page: records key events, their event timing, long tasks and changes of the list. */
+function watchTyping(): void {
+  const w = window;
+  const state = { on: false, keys: [] as number[], interactions: new Map<number, number>(), longTasks: [] as number[], lastListChange: 0 };
+  w.__typing = state;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (state.on) state.keys.push(e.timeStamp);
+    },
+    true,
+  );
+  new PerformanceObserver((list) => {
+    if (!state.on) return;
+    for (const entry of list.getEntries() as Array<PerformanceEventTiming & { interactionId?: number }>) {
+      if (!entry.interactionId) continue;
+      state.interactions.set(entry.interactionId, Math.max(state.interactions.get(entry.interactionId) ?? 0, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  new PerformanceObserver((list) => {
+    if (!state.on) return;
+    for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const list = document.querySelector('[data-testid="today-list"]');
+  if (list) {
+    new MutationObserver(() => {
+      state.lastListChange = performance.now();
+    }).observe(list, { childList: true, subtree: true, characterData: true });
+  }
+}
+
+interface Typing {
+  keys: number;
+  /** Key event to next paint, per keystroke; under 16 ms the browser reports none (counted as 16). */
+  paint: number[];
+  /** Key event to the list's last change after it, for the keystrokes that changed what shows. */
+  redraw: number[];
+  longTasks: number[];
+}
+
+/** Types the words into the search field at CPU 4×, one key at a time. */
+async function typingBench(page: Page): Promise<Typing> {
+  const cdp = await page.context().newCDPSession(page);
+  const field = page.getByPlaceholder('Search jobs');
+  await page.evaluate(watchTyping);
+  const result: Typing = { keys: 0, paint: [], redraw: [], longTasks: [] };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    for (const word of TYPED_IN_BROWSER) {
+      await field.click();
+      await page.waitForTimeout(300);
+      for (const ch of word) {
+        await page.evaluate(() => {
+          const s = window.__typing;
+          if (s) s.on = true;
+        });
+        await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+        await page.waitForTimeout(KEY_GAP_MS);
+        const one = await page.evaluate(() => {
+          const s = window.__typing;
+          if (!s) return null;
+          s.on = false;
+          const key = s.keys[s.keys.length - 1] ?? 0;
+          const interactions = [...s.interactions.values()];
+          const longTasks = s.longTasks;
+          const redraw = s.lastListChange > key ? s.lastListChange - key : 0;
+          s.keys = [];
+          s.interactions = new Map();
+          s.longTasks = [];
+          return { pressed: key > 0, interactions, longTasks, redraw };
+        });
+        if (!one || !one.pressed) throw new Error('a keystroke never reached the page');
+        result.keys += 1;
+        result.paint.push(one.interactions.length ? Math.max(...one.interactions) : 16);
+        if (one.redraw > 0) result.redraw.push(one.redraw);
+        result.longTasks.push(...one.longTasks);
+      }
+      // Clearing is not measured: the next word starts from the whole list.
+      await field.fill('');
+      await page.waitForTimeout(1000);
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  return result;
+}
+
+/** JavaScript heap in use after a full collection, in bytes. */
+async function heapInUse(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usage.usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
 const CACHE_KEY = 'kestrow_lite_cache_v1:dayplan:en';
 
 async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
@@ -293,6 +468,7 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
   try {
     stack = await startStack();
     insertJobs(stack, seeds);
+    await serverPlanBench(stack, seeds.length);
     browser = await launchBrowser(exe);
     const { context, page } = await newPage(browser, stack);
     const pageErrors: string[] = [];
@@ -314,23 +490,46 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
       { timeout: DRAW_TIMEOUT_MS, polling: 100 },
     );
     const cachedBytes = await page.evaluate((key) => (localStorage.getItem(key) ?? '').length, CACHE_KEY);
+
+    // Typing into the search field, then the heap with the whole plan on show.
+    await page.waitForTimeout(1000);
+    const typing = await typingBench(page);
+    const heapToday = await heapInUse(page);
+    const planText = await page.evaluate((key) => localStorage.getItem(key) ?? '[]', CACHE_KEY);
+    const empty = await context.newPage();
+    const heapEmpty = await heapInUse(empty);
+    await empty.evaluate((text) => {
+      (window as unknown as { plan?: unknown }).plan = JSON.parse(text);
+    }, planText);
+    const heapPlan = (await heapInUse(empty)) - heapEmpty;
+    await empty.close();
+
+    // Day-plan requests made by each start.
+    let planRequests = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/lite/me/day-plan')) planRequests += 1;
+    });
     await context.addInitScript(watchFirstDraw);
 
     const live = stack;
-    const reloads = async (): Promise<{ card: number[]; screen: number[]; atFirst: number; settled: number }> => {
+    const reloads = async (): Promise<{ card: number[]; screen: number[]; atFirst: number; settled: number; requests: number[] }> => {
       const card: number[] = [];
       const screen: number[] = [];
+      const requests: number[] = [];
       let atFirst = 0;
       let settled = 0;
       // One unmeasured reload, then the measured ones.
       for (let i = 0; i <= RELOADS; i += 1) {
+        planRequests = 0;
         await page.reload({ waitUntil: 'commit' });
         await page.waitForFunction(() => window.__todayDraw?.card != null, undefined, { timeout: DRAW_TIMEOUT_MS, polling: 50 });
         const d = await page.evaluate(() => window.__todayDraw);
         // Let the list fill the rest of its window before counting the cards.
         await page.waitForTimeout(1500);
         settled = await page.locator('[data-testid^="job-"]').count();
+        if (live.apiUp()) await page.waitForLoadState('networkidle', { timeout: DRAW_TIMEOUT_MS }).catch(() => undefined);
         if (i === 0 || !d || d.card === null) continue;
+        requests.push(planRequests);
         card.push(d.card);
         if (d.screen !== null) screen.push(d.screen);
         atFirst = d.cardsAtFirst;
@@ -338,7 +537,7 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
       if (!live.apiUp() && (await page.getByText('Something went wrong.', { exact: true }).count()) > 0) {
         throw new Error('the screen reported a failed load over the cached plan');
       }
-      return { card, screen, atFirst, settled };
+      return { card, screen, atFirst, settled, requests };
     };
 
     const up = await reloads();
@@ -346,6 +545,24 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
     const down = await reloads();
     if (pageErrors.length) throw new Error(`uncaught in the page: ${pageErrors.join(' | ')}`);
 
+    const p50 = percentile(typing.paint, 50);
+    const p95 = percentile(typing.paint, 95);
+    const fmt = (v: number) => (v <= 16 ? '≤16 ms' : millis(v));
+    out(`today typing: ${seeds.length} jobs, headless Chromium, CPU 4× slower, ${typing.keys} keystrokes ${KEY_GAP_MS} ms apart`);
+    out(`  key event to next paint, p50           ${fmt(p50)}   (goal ≤ 50 ms: ${(p50 / 50).toFixed(2)}× the goal)`);
+    out(`  key event to next paint, p95           ${fmt(p95)}   (goal ≤ 120 ms: ${(p95 / 120).toFixed(2)}× the goal)`);
+    out(`  key event to next paint, max           ${fmt(Math.max(...typing.paint))}`);
+    out(
+      `  key event to list redrawn, p50 / p95   ${millis(percentile(typing.redraw, 50))} / ${millis(percentile(typing.redraw, 95))} (${typing.redraw.length} keystrokes changed what shows)`,
+    );
+    out(
+      `  long tasks while typing                ${typing.longTasks.length} (${millis(typing.longTasks.reduce((a, b) => a + b, 0))} in all, longest ${millis(Math.max(0, ...typing.longTasks))})`,
+    );
+    out(`today heap: ${seeds.length} jobs on Today`);
+    out(`  JavaScript heap in use, after a GC     ${mb(heapToday)}`);
+    out(`  floor: the plan parsed alone           ${mb(heapPlan)} (in an empty page)`);
+    out(`  heap / floor                           ${(heapToday / heapPlan).toFixed(2)}`);
+    out(`today day-plan requests per start: ${up.requests.join(' ')} (service up, goal 1 each)`);
     out(`today first draw: ${seeds.length} jobs cached (${(cachedBytes / 1e6).toFixed(1)} M characters), headless Chromium, median of ${RELOADS} reloads`);
     out(`  first load after sign-in, from the service  ${millis(firstLoad)}`);
     out(`  service stopped, cache only:`);
