@@ -20,7 +20,7 @@ import { devRoutes } from './routes/dev';
 import { jobRoutes } from './routes/jobs';
 import { photoRoutes } from './routes/photos';
 import { refreshSeedDates, seedDemo, DEFAULT_DEMO_PASSWORD } from './seed';
-import { webHandler } from './web';
+import { compressResponses, webHandler } from './web';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for tests. Default: <dataDir>/kestrow-dev.sqlite. */
@@ -64,6 +64,9 @@ export function createServer(options: ServerOptions = {}): DevServer {
 
   const app = new Hono<AppEnv>();
   const web = webHandler(options.webDir);
+
+  // Outermost, so that it sees every header the others add.
+  app.use('*', compressResponses());
 
   app.use('*', async (c, next) => {
     await next();
@@ -120,7 +123,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
 
   app.notFound((c) => {
     if (!isApiPath(c.req.path)) {
-      const res = web(c.req.path, c.req.method);
+      const res = web(c.req.path, c.req.method, c.req.header('Accept-Encoding'));
       if (res) return res;
     }
     return c.json({ detail: 'Not found' }, 404);

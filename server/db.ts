@@ -115,6 +115,8 @@ CREATE TABLE IF NOT EXISTS task_assignees (
   user_id TEXT NOT NULL REFERENCES users(id),
   PRIMARY KEY (task_id, user_id)
 );
+-- A person's day plan starts from their assignments.
+CREATE INDEX IF NOT EXISTS task_assignees_user ON task_assignees (user_id);
 
 -- Content the platform translates: (table, row id, field, language) → text.
 CREATE TABLE IF NOT EXISTS translations (
@@ -160,6 +162,7 @@ CREATE TABLE IF NOT EXISTS rams (
   document_id TEXT REFERENCES documents(id),
   must_ack INTEGER NOT NULL DEFAULT 1
 );
+CREATE INDEX IF NOT EXISTS rams_task ON rams (task_id);
 
 CREATE TABLE IF NOT EXISTS rams_acks (
   rams_id TEXT NOT NULL REFERENCES rams(id),

@@ -1,5 +1,12 @@
 // Reading the stored records into the shapes the app receives, and the access
 // rules for projects and jobs.
+//
+// Statements are prepared once per database and reused: preparing costs more
+// than running them, and a day plan of thousands of jobs runs the same few
+// lookups for every job. A list of jobs reads its projects, names,
+// translations and pending safety statements in a few queries up front.
+import type { Statement } from 'better-sqlite3';
+
 import type { DB } from './db';
 import type { UserRow } from './auth';
 import { displayName } from './auth';
@@ -54,19 +61,36 @@ export const ROLE_LABELS: Record<string, string> = {
   client: 'Client',
 };
 
+const prepared = new WeakMap<DB, Map<string, Statement>>();
+
+/** The statement for `sql` on this database, prepared at its first use. */
+export function stmt(db: DB, sql: string): Statement {
+  let byText = prepared.get(db);
+  if (!byText) {
+    byText = new Map();
+    prepared.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s;
+}
+
 export function tr(db: DB, entity: string, id: string, field: string, lang: Lang | null, text: string): string;
 export function tr(db: DB, entity: string, id: string, field: string, lang: Lang | null, text: string | null): string | null;
 export function tr(db: DB, entity: string, id: string, field: string, lang: Lang | null, text: string | null): string | null {
   if (!lang || text === null) return text;
-  const row = db
-    .prepare('SELECT text FROM translations WHERE entity = ? AND entity_id = ? AND field = ? AND lang = ?')
-    .get(entity, id, field, lang) as { text: string } | undefined;
+  const row = stmt(db, 'SELECT text FROM translations WHERE entity = ? AND entity_id = ? AND field = ? AND lang = ?').get(entity, id, field, lang) as
+    | { text: string }
+    | undefined;
   return row ? row.text : text;
 }
 
 export function userById(db: DB, id: string | null): UserRow | undefined {
   if (!id) return undefined;
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function nameOf(db: DB, id: string | null): string | null {
@@ -76,13 +100,13 @@ export function nameOf(db: DB, id: string | null): string | null {
 
 /** The project in the current organisation, or 404 (other organisations' projects do not exist here). */
 export function projectIn(db: DB, orgId: string, projectId: string): ProjectRow {
-  const p = db.prepare('SELECT * FROM projects WHERE id = ? AND org_id = ?').get(projectId, orgId) as ProjectRow | undefined;
+  const p = stmt(db, 'SELECT * FROM projects WHERE id = ? AND org_id = ?').get(projectId, orgId) as ProjectRow | undefined;
   if (!p) throw notFound('Project not found');
   return p;
 }
 
 export function memberRole(db: DB, projectId: string, userId: string): string | null {
-  const row = db.prepare('SELECT role FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) as
+  const row = stmt(db, 'SELECT role FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) as
     | { role: string }
     | undefined;
   return row ? row.role : null;
@@ -103,38 +127,111 @@ export function requireTeam(db: DB, project: ProjectRow, user: UserRow): string 
 }
 
 export function taskIn(db: DB, projectId: string, taskId: string): TaskRow {
-  const t = db.prepare('SELECT * FROM tasks WHERE id = ? AND project_id = ?').get(taskId, projectId) as TaskRow | undefined;
+  const t = stmt(db, 'SELECT * FROM tasks WHERE id = ? AND project_id = ?').get(taskId, projectId) as TaskRow | undefined;
   if (!t) throw notFound('Task not found');
   return t;
 }
 
 /** Safety statements of a job that this user still has to confirm. */
 export function pendingRams(db: DB, taskId: string, userId: string): number {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM rams r
-       WHERE r.task_id = ? AND r.must_ack = 1
-         AND NOT EXISTS (SELECT 1 FROM rams_acks a WHERE a.rams_id = r.id AND a.user_id = ?)`,
-    )
-    .get(taskId, userId) as { n: number };
+  const row = stmt(
+    db,
+    `SELECT COUNT(*) AS n FROM rams r
+     WHERE r.task_id = ? AND r.must_ack = 1
+       AND NOT EXISTS (SELECT 1 FROM rams_acks a WHERE a.rams_id = r.id AND a.user_id = ?)`,
+  ).get(taskId, userId) as { n: number };
   return row.n;
 }
 
+/** What a job's record reads besides the job itself. */
+interface TaskLookups {
+  project(id: string): ProjectRow;
+  name(userId: string | null): string | null;
+  /** The translated text of one of the job's fields, or `text` itself. */
+  text(taskId: string, field: string, text: string | null): string | null;
+  pendingRams(taskId: string): number;
+}
+
+/** Lookups for one job: a query each. */
+function singleLookups(db: DB, user: UserRow, lang: Lang | null): TaskLookups {
+  return {
+    project: (id) => stmt(db, 'SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow,
+    name: (id) => nameOf(db, id),
+    text: (taskId, field, text) => tr(db, 'task', taskId, field, lang, text),
+    pendingRams: (taskId) => pendingRams(db, taskId, user.id),
+  };
+}
+
+/** Lookups for a list of jobs: read up front in a few queries, then from memory. */
+function bulkLookups(db: DB, tasks: readonly TaskRow[], user: UserRow, lang: Lang | null): TaskLookups {
+  const projects = new Map<string, ProjectRow>();
+  const names = new Map<string, string | null>();
+  const ids = new Set(tasks.map((t) => t.id));
+  const texts = new Map<string, string>();
+  if (lang && ids.size > 0) {
+    const rows = stmt(db, "SELECT entity_id, field, text FROM translations WHERE entity = 'task' AND lang = ?").all(lang) as Array<{
+      entity_id: string;
+      field: string;
+      text: string;
+    }>;
+    for (const r of rows) if (ids.has(r.entity_id)) texts.set(`${r.entity_id}\u0000${r.field}`, r.text);
+  }
+  const pending = new Map<string, number>();
+  const counts = stmt(
+    db,
+    `SELECT r.task_id AS task_id, COUNT(*) AS n FROM rams r
+     WHERE r.must_ack = 1
+       AND NOT EXISTS (SELECT 1 FROM rams_acks a WHERE a.rams_id = r.id AND a.user_id = ?)
+     GROUP BY r.task_id`,
+  ).all(user.id) as Array<{ task_id: string; n: number }>;
+  for (const r of counts) pending.set(r.task_id, r.n);
+  return {
+    project(id) {
+      let p = projects.get(id);
+      if (!p) {
+        p = stmt(db, 'SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow;
+        projects.set(id, p);
+      }
+      return p;
+    },
+    name(id) {
+      if (!id) return null;
+      if (!names.has(id)) names.set(id, nameOf(db, id));
+      return names.get(id) ?? null;
+    },
+    text(taskId, field, text) {
+      if (!lang || text === null) return text;
+      return texts.get(`${taskId}\u0000${field}`) ?? text;
+    },
+    pendingRams: (taskId) => pending.get(taskId) ?? 0,
+  };
+}
+
 export function taskRecord(db: DB, t: TaskRow, user: UserRow, lang: Lang | null): Record<string, unknown> {
-  const project = db.prepare('SELECT * FROM projects WHERE id = ?').get(t.project_id) as ProjectRow;
-  const ramsRequired = pendingRams(db, t.id, user.id) > 0;
+  return recordOf(t, singleLookups(db, user, lang));
+}
+
+/** The records of a list of jobs, as `taskRecord` gives them one by one. */
+export function taskRecords(db: DB, tasks: readonly TaskRow[], user: UserRow, lang: Lang | null): Array<Record<string, unknown>> {
+  const lookups = bulkLookups(db, tasks, user, lang);
+  return tasks.map((t) => recordOf(t, lookups));
+}
+
+function recordOf(t: TaskRow, look: TaskLookups): Record<string, unknown> {
+  const project = look.project(t.project_id);
+  const pending = look.pendingRams(t.id);
   const hold = t.hold_active
     ? {
         active: true,
-        label: tr(db, 'task', t.id, 'hold_label', lang, t.hold_label),
-        message: tr(db, 'task', t.id, 'hold_message', lang, t.hold_message),
+        label: look.text(t.id, 'hold_label', t.hold_label),
+        message: look.text(t.id, 'hold_message', t.hold_message),
       }
     : null;
   return {
     id: t.id,
     project_id: t.project_id,
-    title: tr(db, 'task', t.id, 'title', lang, t.title),
-    location: tr(db, 'task', t.id, 'location', lang, t.location),
+    title: look.text(t.id, 'title', t.title),
+    location: look.text(t.id, 'location', t.location),
     project_name: project.name,
     programme_name: project.programme_name,
     status: t.status,
@@ -144,21 +241,25 @@ export function taskRecord(db: DB, t: TaskRow, user: UserRow, lang: Lang | null)
     is_critical: t.is_critical === 1,
     is_delayed: t.is_delayed === 1,
     supervisor_user_id: t.supervisor_user_id,
-    supervisor_name: nameOf(db, t.supervisor_user_id),
+    supervisor_name: look.name(t.supervisor_user_id),
     media_task_id: t.media_task_id,
     weather_hold: hold,
-    working_through_plan: tr(db, 'task', t.id, 'working_through_plan', lang, t.working_through_plan),
-    rams_required: ramsRequired,
-    start_blocked_reason: t.status === 'NOT_STARTED' ? tr(db, 'task', t.id, 'start_blocked_reason', lang, t.start_blocked_reason) : null,
-    can_start: canStart(db, t, user.id),
-    instructions: tr(db, 'task', t.id, 'instructions', lang, t.instructions),
+    working_through_plan: look.text(t.id, 'working_through_plan', t.working_through_plan),
+    rams_required: pending > 0,
+    start_blocked_reason: t.status === 'NOT_STARTED' ? look.text(t.id, 'start_blocked_reason', t.start_blocked_reason) : null,
+    can_start: startAllowed(t, pending),
+    instructions: look.text(t.id, 'instructions', t.instructions),
     sign_off_done: t.sign_off_done === 1,
   };
 }
 
+function startAllowed(t: TaskRow, pendingSafety: number): boolean {
+  return t.status === 'NOT_STARTED' && !t.hold_active && !t.start_blocked_reason && pendingSafety === 0;
+}
+
 /** The start rule: not started, no weather hold, no blocking reason, safety confirmed. */
 export function canStart(db: DB, t: TaskRow, userId: string): boolean {
-  return t.status === 'NOT_STARTED' && !t.hold_active && !t.start_blocked_reason && pendingRams(db, t.id, userId) === 0;
+  return startAllowed(t, pendingRams(db, t.id, userId));
 }
 
 export function coversDay(t: { start_date: string | null; end_date: string | null }, day = localDay()): boolean {
@@ -172,13 +273,12 @@ export function coversDay(t: { start_date: string | null; end_date: string | nul
 
 /** Jobs a person is on: assigned to them, in projects of this organisation. */
 export function assignedTasks(db: DB, userId: string, orgId: string): TaskRow[] {
-  return db
-    .prepare(
-      `SELECT t.* FROM tasks t
-       JOIN task_assignees a ON a.task_id = t.id
-       JOIN projects p ON p.id = t.project_id
-       WHERE a.user_id = ? AND p.org_id = ?
-       ORDER BY t.position, t.id`,
-    )
-    .all(userId, orgId) as TaskRow[];
+  return stmt(
+    db,
+    `SELECT t.* FROM tasks t
+     JOIN task_assignees a ON a.task_id = t.id
+     JOIN projects p ON p.id = t.project_id
+     WHERE a.user_id = ? AND p.org_id = ?
+     ORDER BY t.position, t.id`,
+  ).all(userId, orgId) as TaskRow[];
 }

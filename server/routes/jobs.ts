@@ -9,7 +9,7 @@ import type { AppEnv, UserRow } from '../auth';
 import type { Deps } from '../deps';
 import { LIMITS, fileResponse } from '../files';
 import { Fields, HttpError, checkId, conflict, forbidden, isLang, langQuery, localDay, newId, notFound, nowStamp, queryFields, readJson, type Lang } from '../http';
-import { assignedTasks, canStart, coversDay, pendingRams, projectIn, requireTeam, taskIn, taskRecord, tr, type TaskRow } from '../model';
+import { assignedTasks, canStart, coversDay, pendingRams, projectIn, requireTeam, taskIn, taskRecord, taskRecords, tr, type TaskRow } from '../model';
 import { briefingText } from '../phrases';
 import { isVoiceType, readUpload, uploadMime } from '../upload';
 import { createMessage } from './comms';
@@ -53,7 +53,7 @@ export function jobRoutes(deps: Deps): Hono<AppEnv> {
       date: today,
       source,
       greeting_name: user.first_name || user.email,
-      tasks: list.map((t) => taskRecord(db, t, user, lang)),
+      tasks: taskRecords(db, list, user, lang),
     });
   });
 
