@@ -1,7 +1,7 @@
 // The dev platform server: the API the app talks to, over SQLite, plus the web
 // build from the same origin. `createServer` runs it in-process for tests;
 // server/start.ts puts it on a port.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Hono } from 'hono';
@@ -55,6 +55,8 @@ export function createServer(options: ServerOptions = {}): DevServer {
   const memory = options.dbPath === ':memory:';
   const tempDir = !options.dataDir && memory ? mkdtempSync(path.join(os.tmpdir(), 'kestrow-dev-')) : null;
   const dataDir = path.resolve(options.dataDir ?? tempDir ?? 'data');
+  // A fresh clone has no data folder yet; SQLite will not create it.
+  mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? path.join(dataDir, 'kestrow-dev.sqlite'));
   const files = new FileStore(db, dataDir);
   const deps: Deps = { db, files };

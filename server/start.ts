@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import path from 'node:path';
 
 import { createServer } from './app';
+import { dataDirProblem, listenProblem, nodeVersionProblem, portProblem } from './preflight';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 import { ROOT, ensureWebBuild } from './webBuild';
 
@@ -14,18 +15,40 @@ function out(line = ''): void {
   process.stdout.write(`${line}\n`);
 }
 
+/** One plain line on stderr and exit code 1: what a new machine needs to hear. */
+function fail(line: string): never {
+  process.stderr.write(`kestrow dev server: ${line}\n`);
+  process.exit(1);
+}
+
 function main(): void {
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const nodeProblem = nodeVersionProblem();
+  if (nodeProblem) fail(nodeProblem);
+  const badPort = portProblem(process.env.PORT);
+  if (badPort) fail(badPort);
+  const port = Number(process.env.PORT || 8080);
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = path.resolve(ROOT, process.env.DATA_DIR || 'data');
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
+  // Before the build, so that a bad folder is said at once and not after a minute.
+  const dirProblem = dataDirProblem(dataDir);
+  if (dirProblem) fail(dirProblem);
+
   if (process.env.SKIP_WEB_BUILD !== '1') {
     out('Checking the web build…');
-    if (ensureWebBuild()) out('Web app built into dist/.');
+    try {
+      if (ensureWebBuild()) out('Web app built into dist/.');
+    } catch (e) {
+      fail(`the web build failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
-  const server = createServer({ dataDir, webDir: path.join(ROOT, 'dist'), demoPassword: password });
+  let server: ReturnType<typeof createServer>;
+  try {
+    server = createServer({ dataDir, webDir: path.join(ROOT, 'dist'), demoPassword: password });
+  } catch (e) {
+    fail(`cannot open the database in ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
+  }
   const http = serve({ fetch: server.app.fetch, port, hostname: host }, () => {
     const shown = host.includes(':') ? `[${host}]` : host;
     out('');
@@ -37,6 +60,10 @@ function main(): void {
     const pw = password === DEFAULT_DEMO_PASSWORD ? password : '(the DEMO_PASSWORD you set)';
     for (const a of DEMO_ACCOUNTS) out(`  ${a.role.padEnd(24)} ${a.email.padEnd(34)} ${pw}`);
     out('');
+  });
+  http.on('error', (e) => {
+    server.close();
+    fail(listenProblem(e, port, host));
   });
   const stop = () => {
     http.close();
