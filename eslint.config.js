@@ -14,7 +14,7 @@ const expoModules = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'data/*', 'test-results/*'],
+    ignores: ['**/*.json', '.jest-cache/*', 'dist/*', 'node_modules/*', '.expo/*', 'data/*', 'test-results/*'],
   },
   {
     files: ['app/**', 'api/**', 'offline/**', 'i18n/**', 'screens/**', 'notifications/**', 'ui/**', 'config/**', 'index.ts', 'App.tsx'],

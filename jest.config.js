@@ -6,6 +6,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Inside the clone, so that a fresh clone (and CI) starts cold, as a newcomer does.
+      cacheDirectory: '<rootDir>/.jest-cache',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.app.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/server/', '<rootDir>/testing/', '<rootDir>/dist/'],
@@ -15,6 +17,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      cacheDirectory: '<rootDir>/.jest-cache',
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
