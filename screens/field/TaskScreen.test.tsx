@@ -3,7 +3,7 @@ import React from 'react';
 
 import type { MeProfile } from '../../api/account';
 import type { Task } from '../../api/jobs';
-import { createFakeService, taskKey, type FakeService } from '../../api/testing/fakeService';
+import { createFakeService, taskKey, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
 import { OUTBOX_KEY } from '../../offline/outbox';
 import { cacheStorageKey } from '../../offline/readCache';
@@ -84,19 +84,41 @@ describe('TaskScreen load', () => {
     await waitFor(() => expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '{}').title).toBe('Pour slab'));
   });
 
-  it.each<[string, boolean, { status: number } | 'network', boolean, boolean]>([
-    ['nothing cached, network failure', false, 'network', true, false],
-    ['nothing cached, 404', false, { status: 404 }, true, false],
-    ['a cached record, network failure', true, 'network', false, false],
-    ['a 401', true, { status: 401 }, false, true],
-  ])('with %s', async (_name, cached, failure, dialog, signedOut) => {
+  it.each<[string, boolean, FakeFailure, string | null, boolean]>([
+    ['nothing cached, no network', false, 'network', 'Something went wrong.', false],
+    ['nothing cached, a 404', false, { status: 404, detail: 'No such job' }, 'No such job', false],
+    ['a cached record, no network', true, 'network', null, false],
+    ['a 401', true, { status: 401 }, null, true],
+  ])('with %s', async (_name, cached, failure, errorText, signedOut) => {
     if (cached) memoryPlatform().handles.keyValue.set(CACHE_KEY, JSON.stringify({ id: 't1', title: 'Cached job', status: 'NOT_STARTED' }));
     const { props } = setup({ seed: (f) => f.fail('task', failure) });
     await waitFor(() => expect(memoryPlatform().handles.requests.some((r) => r.url.includes('/lite/tasks/p1/t1?'))).toBe(true));
     await act(async () => undefined);
-    expect(screen.queryByText('Something went wrong.') !== null).toBe(dialog);
-    expect(screen.queryByTestId('task-loading') !== null).toBe(!cached);
+    if (errorText) {
+      expect(screen.getByText(errorText)).toBeTruthy();
+      expect(button('Retry')).toBeTruthy();
+      expect(button('Back')).toBeTruthy();
+    } else {
+      expect(screen.queryByTestId('task-load-error')).toBeNull();
+    }
+    expect(screen.queryByText('Cached job') !== null).toBe(cached);
     expect(props.onSessionExpired).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+
+  it('keeps Back on show while a first load hangs, and Retry after a failure loads the job', async () => {
+    const { fake, props } = setup();
+    const gate = fake.pause('task');
+    await gate.reached();
+    expect(screen.getByTestId('task-loading')).toBeTruthy();
+    await press('Back');
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+
+    fake.fail('task', 'network', { times: 1 });
+    await act(async () => gate.release());
+    await waitFor(() => expect(screen.getByTestId('task-load-error')).toBeTruthy());
+    await press('Retry');
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Pour slab' })).toBeTruthy());
+    expect(fake.requestsTo('task')).toHaveLength(2);
   });
 
   it('draws the job: flags, facts, progress, hold, working-through plan and instructions', async () => {
@@ -206,6 +228,92 @@ describe('TaskScreen status changes', () => {
     await press("I've read this");
     await waitFor(() => expect(button('Start')).toBeTruthy());
     expect(screen.queryByText('Confirm safety before start.')).toBeNull();
+    // The confirmation outlives the visit: an offline reopening must not ask again.
+    await waitFor(() =>
+      expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '{}')).toMatchObject({ rams_required: false, can_start: true }),
+    );
+  });
+});
+
+describe('TaskScreen status changes that hold', () => {
+  const statusButtons = ['Start', 'Starting…', 'Finish job', 'Finishing…', 'Back to in progress', 'Restoring…'];
+  /** Taps whatever status button sits on the screen now, as a finger would. */
+  const tapStatus = () => {
+    const name = statusButtons.find((label) => screen.queryByRole('button', { name: label }));
+    if (name) fireEvent.press(button(name));
+  };
+  const actions = (fake: FakeService) => fake.requestsTo('progress').map((r) => (r.body as { action: string }).action);
+  const advance = (ms: number) => act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
+  it.each<[string, 'held' | 'quick', number, string[], string]>([
+    ['an answer still on its way, taps 30 ms apart', 'held', 30, ['complete'], 'Back to in progress'],
+    ['a quick answer, taps 60 ms apart', 'quick', 60, ['complete'], 'Back to in progress'],
+    ['a quick answer, taps 120 ms apart', 'quick', 120, ['complete'], 'Back to in progress'],
+    ['a quick answer, a second tap a second later', 'quick', 1000, ['complete', 'reopen'], 'Finish job'],
+  ])('Finish with %s', async (_name, answer, gapMs, sent, shownButton) => {
+    jest.useFakeTimers();
+    const { fake } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
+    await opened();
+    const gate = answer === 'held' ? fake.pause('progress') : null;
+    await act(async () => tapStatus());
+    if (gate) expect(button('Finishing…')).toBeDisabled();
+    await advance(gapMs);
+    await act(async () => tapStatus());
+    gate?.release();
+    await advance(1000);
+    expect(actions(fake)).toEqual(sent);
+    expect(button(shownButton)).toBeEnabled();
+    jest.useRealTimers();
+  });
+
+  it('keeps a finished job finished on an offline reload, in its own copy and in the day plan of every language', async () => {
+    const kv = memoryPlatform().handles.keyValue;
+    const plan = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`dayplan:${lang}`)) ?? '[]') as Task[];
+    const cachedTask = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`task:${lang}:p1:t1`)) ?? '{}') as Task;
+    const { fake, rerender } = setup({
+      seed: (f) => {
+        f.state.tasks[0].status = 'IN_PROGRESS';
+        kv.set(cacheStorageKey('dayplan:en'), JSON.stringify(f.state.tasks));
+        kv.set(cacheStorageKey('dayplan:ro'), JSON.stringify([{ ...f.state.tasks[0], title: 'Turnare placă' }]));
+        kv.set(cacheStorageKey('task:ro:p1:t1'), JSON.stringify({ ...f.state.tasks[0], title: 'Turnare placă' }));
+      },
+    });
+    await opened();
+    await press('Finish job');
+    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
+    await waitFor(() => expect(plan('ro')[0]?.status).toBe('COMPLETED'));
+    expect(cachedTask('en').status).toBe('COMPLETED');
+    expect(cachedTask('ro')).toMatchObject({ status: 'COMPLETED', percent_complete: 100, title: 'Turnare placă' });
+    expect(plan('en').map((j) => [j.id, j.status])).toEqual([['t1', 'COMPLETED'], ['t2', 'IN_PROGRESS']]);
+    expect(plan('ro')[0].title).toBe('Turnare placă');
+    expect(kv.has(cacheStorageKey('task:de:p1:t1'))).toBe(false);
+
+    // Signal gone, back at the front: the reload finds the cached copy, not the old state.
+    fake.fail('*', 'network');
+    rerender({ online: false, reloadKey: 1 });
+    await waitFor(() => expect(fake.requestsTo('task')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(button('Back to in progress')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
+  });
+
+  it('never lets a load that began before a change bring the old state back', async () => {
+    const { fake, rerender } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
+    await opened();
+    const gate = fake.pause('task');
+    rerender({ reloadKey: 1 });
+    await gate.reached();
+    // The reload was answered with the state from before the change.
+    fake.state.tasks[0].status = 'IN_PROGRESS';
+    await press('Finish job');
+    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
+    fake.state.tasks[0].status = 'IN_PROGRESS';
+    await act(async () => gate.release());
+    await act(async () => undefined);
+    expect(button('Back to in progress')).toBeTruthy();
+    expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '{}').status).toBe('COMPLETED');
   });
 });
 

@@ -3,18 +3,16 @@
 // the chat about the job; and the job panel with its documents and safety
 // statements. The last record is cached per language so the screen opens at
 // once and works offline.
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MeProfile } from '../../api/account';
-import { ApiError, type Auth } from '../../api/core';
-import { fetchTask, updateProgress, uploadTaskPhoto, uploadVoiceNote, type Task, type VoiceNoteResult } from '../../api/jobs';
+import type { Auth } from '../../api/core';
+import { uploadTaskPhoto, uploadVoiceNote, type VoiceNoteResult } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
-import { lightTap } from '../../app/helpers';
 import { t, type LanguageCode } from '../../i18n';
 import { enqueuePhoto, enqueueVoice } from '../../offline/outbox';
-import { readCache, writeCache } from '../../offline/readCache';
 import {
   BackButton,
   colors,
@@ -34,17 +32,15 @@ import {
   canReopen,
   canStart,
   formatDateRange,
-  isTaskRecord,
   percentOf,
   projectLine,
   startNote,
-  taskCacheKey,
   taskSurfaceColor,
   weatherHold,
   type PhotoRecord,
-  type ProgressAction,
   type VoiceSubmission,
 } from './task';
+import { useJob } from './useJob';
 import { VoiceNoteSheet } from './VoiceNoteSheet';
 import { pickPhoto as pickPhotoFrom, type PhotoSource } from '../pickPhoto';
 
@@ -110,78 +106,17 @@ export function TaskScreen(props: TaskScreenProps) {
 
 function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack, onMessages, onSessionExpired }: TaskScreenProps) {
   const insets = useSafeAreaInsets();
-  const [task, setTask] = useState<Task | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busyAction, setBusyAction] = useState<ProgressAction | null>(null);
+  const job = useJob({ lang, auth, projectId, taskId, online, reloadKey, onSessionExpired });
+  const { task, busyAction, statusLocked, doProgress } = job;
   const [photoSheetOpen, setPhotoSheetOpen] = useState(false);
   const [photoSheetMade, setPhotoSheetMade] = useState(false);
   const [voiceSheetOpen, setVoiceSheetOpen] = useState(false);
 
   // Async flows read the latest values, not the ones of the render that started them.
-  const latest = useRef({ lang, auth, me, online, task, onSessionExpired });
+  const latest = useRef({ lang, auth, me, online, task });
   useLayoutEffect(() => {
-    latest.current = { lang, auth, me, online, task, onSessionExpired };
+    latest.current = { lang, auth, me, online, task };
   });
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    const key = taskCacheKey(lang, projectId, taskId);
-    void (async () => {
-      const cached = await readCache<unknown>(key);
-      const showedCached = current() && isTaskRecord(cached);
-      if (showedCached) {
-        setTask(cached as Task);
-        setLoading(false);
-      }
-      try {
-        const fresh = await fetchTask(auth, projectId, taskId, lang);
-        if (!current()) return;
-        setTask(fresh);
-        void writeCache(key, fresh);
-      } catch (err) {
-        if (!current()) return;
-        if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-        else if (!showedCached && !latest.current.task) appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
-      } finally {
-        if (current()) setLoading(false);
-      }
-    })();
-  }, [auth, lang, projectId, taskId, reloadKey]);
-
-  const doProgress = useCallback(
-    async (action: ProgressAction) => {
-      const { lang: l, auth: a, online: isOnline } = latest.current;
-      setBusyAction(action);
-      try {
-        if (!isOnline) {
-          // Status changes are never queued: the plan must not change behind the office's back.
-          appAlert(t(l, 'offline'), t(l, 'offlineHint'));
-          return;
-        }
-        const updated = await updateProgress(a, projectId, taskId, action);
-        if (!mounted.current) return;
-        setTask(updated);
-        lightTap();
-        showAppToast(t(l, action === 'complete' ? 'completed' : 'inProgress'));
-      } catch (err) {
-        if (!mounted.current) return;
-        if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-        else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
-      } finally {
-        if (mounted.current) setBusyAction(null);
-      }
-    },
-    [projectId, taskId],
-  );
 
   const pickPhoto = useCallback(
     async (source: PhotoSource) => {
@@ -225,10 +160,25 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
   const closeVoiceSheet = useCallback(() => setVoiceSheetOpen(false), []);
   const showToast = useCallback((text: string) => showAppToast(text), []);
 
-  if (loading || !task) {
+  if (!task) {
+    // Without a record there is still a way out and, after a failure, a way to try again.
     return (
-      <View style={[styles.spinnerPage, { paddingTop: insets.top }]} testID="task-loading">
-        <ActivityIndicator size="large" color={colors.navy} />
+      <View style={[styles.spinnerPage, { paddingTop: insets.top }]} testID={job.loadError ? 'task-load-error' : 'task-loading'}>
+        <View style={styles.header}>
+          <BackButton label={t(lang, 'back')} onPress={onBack} />
+        </View>
+        <View style={styles.center}>
+          {job.loadError ? (
+            <>
+              <Text style={styles.loadError} accessibilityRole="alert">
+                {job.loadError}
+              </Text>
+              <PrimaryButton label={t(lang, 'retry')} tone="navy" onPress={job.retry} />
+            </>
+          ) : (
+            <ActivityIndicator size="large" color={colors.navy} />
+          )}
+        </View>
       </View>
     );
   }
@@ -310,6 +260,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
             tone="amber"
             stretch
             loading={busyAction === 'start'}
+            disabled={statusLocked}
             onPress={() => void doProgress('start')}
             style={styles.action}
           />
@@ -341,6 +292,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
             tone="success"
             stretch
             loading={busyAction === 'complete'}
+            disabled={statusLocked}
             onPress={() => void doProgress('complete')}
             style={styles.action}
           />
@@ -352,6 +304,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
             tone="navy"
             stretch
             loading={busyAction === 'reopen'}
+            disabled={statusLocked}
             onPress={() => void doProgress('reopen')}
             style={styles.action}
           />
@@ -365,7 +318,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
           task={task}
           online={online}
           reloadKey={reloadKey}
-          onTaskUpdated={setTask}
+          onTaskUpdated={job.applyChange}
           onSessionExpired={onSessionExpired}
           showToast={showToast}
         />
@@ -388,7 +341,9 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
 }
 
 const styles = StyleSheet.create({
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.cream },
+  spinnerPage: { flex: 1, backgroundColor: colors.cream },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.lg },
+  loadError: { fontSize: type.body, fontWeight: '700', color: colors.slate800, textAlign: 'center' },
   page: { flex: 1 },
   header: { paddingHorizontal: space.lg, paddingTop: space.sm },
   body: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: 100, gap: space.md },
