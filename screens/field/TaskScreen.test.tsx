@@ -402,7 +402,7 @@ describe('TaskScreen voice notes', () => {
     await waitFor(() => expect(button('Record again')).toBeTruthy());
     if (problem) await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'This is a problem' })));
     await press('Send');
-    await waitFor(() => expect(screen.getByText('Sent to your project manager. You can replay it below.')).toBeTruthy());
+    await waitFor(() => expect(button('Done')).toBeTruthy());
   }
 
   it.each<[boolean, string]>([
@@ -416,6 +416,7 @@ describe('TaskScreen voice notes', () => {
     expect(fake.state.voiceNotes[0].file).toMatchObject({ type: 'audio/m4a' });
     expect(fake.state.voiceNotes[0].file?.name).toMatch(/^note-\d+\.m4a$/);
     expect(screen.getByText('Rebar short by two bars')).toBeTruthy();
+    expect(screen.getByText('Sent to your project manager. You can replay it below.')).toBeTruthy();
     expect(queued()).toEqual([]);
   });
 
@@ -428,6 +429,8 @@ describe('TaskScreen voice notes', () => {
     const sheetToasts = toasts.mock.calls.map(([title]) => title).filter((title) => title !== 'Voice ready');
     expect(sheetToasts).toEqual(['Queued']);
     expect(screen.getByText('Transcript will appear after send…')).toBeTruthy();
+    expect(screen.getByText("Queued. It goes to your project manager when you're back online.")).toBeTruthy();
+    expect(screen.queryByText('Sent to your project manager. You can replay it below.')).toBeNull();
     const [item] = queued();
     expect(item).toMatchObject({ type: 'voice', projectId: 'p1', taskId: 't1', mimeType: 'audio/m4a', purpose });
     expect(String(item.fileName)).toMatch(/^note-\d+\.m4a$/);

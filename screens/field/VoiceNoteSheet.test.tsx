@@ -124,7 +124,9 @@ describe('VoiceNoteSheet sending', () => {
     });
     // A queued note: the owner told the person; the sheet adds no toast.
     expect(screen.queryByText('Voice sent')).toBeNull();
-    expect(screen.getByText('Sent to your project manager. You can replay it below.')).toBeTruthy();
+    // It has not reached anyone yet, and the sheet says so.
+    expect(screen.getByText("Queued. It goes to your project manager when you're back online.")).toBeTruthy();
+    expect(screen.queryByText('Sent to your project manager. You can replay it below.')).toBeNull();
     expect(button('Play recording')).toBeTruthy();
     jest.restoreAllMocks();
   });

@@ -46,6 +46,8 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
   const [sending, setSending] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [sent, setSent] = useState(false);
+  /** The owner queued the note instead of sending it. */
+  const [queued, setQueued] = useState(false);
   const [transcript, setTranscript] = useState('');
   const [original, setOriginal] = useState('');
   const [originalShown, setOriginalShown] = useState(false);
@@ -178,9 +180,11 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
       const view = voiceAnswerView(answer);
       setTranscript(view.transcript);
       setOriginal(view.original);
+      const delivered = !!answer && typeof answer === 'object';
+      setQueued(!delivered);
       setSent(true);
       // A queued note has had its own "Queued" toast from the owner.
-      if (answer && typeof answer === 'object') {
+      if (delivered) {
         showAppToast(t(lang, view.delivered ? 'voiceSentToManager' : 'voiceSent'));
       }
     } catch {
@@ -207,6 +211,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
     setSending(false);
     setPlaying(false);
     setSent(false);
+    setQueued(false);
     setTranscript('');
     setOriginal('');
     setOriginalShown(false);
@@ -293,7 +298,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
               {originalShown ? <Text style={styles.transcript}>{original}</Text> : null}
             </>
           ) : null}
-          <Text style={styles.sentText}>{t(lang, 'voiceSentToManager')}</Text>
+          <Text style={styles.sentText}>{t(lang, queued ? 'voiceQueuedOffline' : 'voiceSentToManager')}</Text>
           <PrimaryButton label={t(lang, 'done')} tone="navy" stretch onPress={() => void finish()} />
         </View>
       )}
