@@ -7,6 +7,7 @@ import type { ShellEventMap } from './events';
 import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
 import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellAttachment, type ShellHandle } from './Shell';
+import { KEPT_PROFILE_KEY } from './keptProfile';
 import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
 
 // The screens stand in as buttons that call the shell's callbacks.
@@ -23,9 +24,10 @@ jest.mock('../screens/signin/SignInScreen', () => {
 jest.mock('../screens/field/TodayScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
   return {
-    TodayScreen: (props: Record<string, (...a: unknown[]) => void> & { lang: string; reloadKey: number }) => (
+    TodayScreen: (props: Record<string, (...a: unknown[]) => void> & { lang: string; reloadKey: number; me: { first_name?: string } | null }) => (
       <V>
         <T>{`today ${props.lang} ${props.reloadKey}`}</T>
+        <T>{`me ${props.me?.first_name ?? '-'}`}</T>
         <P accessibilityLabel="open-task" onPress={() => props.onOpenTask('p1', 't1')} />
         <P accessibilityLabel="open-chat" onPress={() => props.onMessages({ projectId: 'p1', peerId: 7, taskId: 't1', mediaTaskId: 0 })} />
         <P accessibilityLabel="open-chat-empty" onPress={() => props.onMessages()} />
@@ -70,10 +72,18 @@ interface Service {
   online: boolean;
   me: Record<string, unknown>;
   meStatus: number;
+  /** The profile call never answers, as on a connection that hangs. */
+  meHangs: boolean;
 }
 
 function installService(overrides: Partial<Service> = {}): Service {
-  const s: Service = { online: true, me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'org-from-profile' }, meStatus: 200, ...overrides };
+  const s: Service = {
+    online: true,
+    me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'org-from-profile' },
+    meStatus: 200,
+    meHangs: false,
+    ...overrides,
+  };
   memoryPlatform().handles.fetch = async (url) => {
     if (url.endsWith('/health')) {
       if (!s.online) throw new TypeError('Network request failed');
@@ -81,6 +91,7 @@ function installService(overrides: Partial<Service> = {}): Service {
     }
     if (!s.online) throw new TypeError('Network request failed');
     if (url.endsWith('/api/v1/lite/me')) {
+      if (s.meHangs) return new Promise<Response>(() => undefined);
       return s.meStatus === 200
         ? new Response(JSON.stringify(s.me), { status: 200 })
         : new Response(JSON.stringify({ detail: 'Invalid token' }), { status: s.meStatus });
@@ -204,6 +215,89 @@ describe('boot', () => {
       await jest.advanceTimersByTimeAsync(400);
     });
     expect(screen.getByText('sign-in en')).toBeTruthy();
+  });
+});
+
+describe('the kept profile', () => {
+  const kept = () => {
+    const raw = memoryPlatform().handles.keyValue.get(KEPT_PROFILE_KEY);
+    return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+  };
+  const keep = (profile: Record<string, unknown>) => memoryPlatform().handles.keyValue.set(KEPT_PROFILE_KEY, JSON.stringify(profile));
+
+  it('is written after each profile answer, without anything but the profile fields', async () => {
+    installService({ me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o1', token: 'leak', extra: { a: 1 } } });
+    storeSession('tok', 'o1');
+    renderShell();
+    await flush();
+    expect(kept()).toEqual({ user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o1' });
+  });
+
+  it.each<[string, Record<string, unknown> | null, () => void]>([
+    ['a field worker', { user_id: 'u1', first_name: 'Ana', home: 'field' }, () => expect(screen.getByText('me Ana')).toBeTruthy()],
+    ['a client', { user_id: 'c1', first_name: 'Cleo', home: 'client' }, () => expect(screen.getByTestId('client-list')).toBeTruthy()],
+    ['nobody kept', null, () => expect(screen.getByText('me -')).toBeTruthy()],
+  ])('stands in for %s who starts without signal, and the profile is asked for again at the next healthy return', async (_who, profile, shows) => {
+    const service = installService({ online: false, me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o9' } });
+    storeSession('tok', null);
+    if (profile) keep(profile);
+    const { seen, handle } = renderShell();
+    await flush();
+    shows();
+    expect(seen.some(([n]) => n === 'sessionRestored')).toBe(false);
+
+    service.online = true;
+    await act(async () => {
+      memoryPlatform().handles.lifecycle.foreground();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    // The answer replaces the stand-in, corrects the home screen and starts what a restored session starts.
+    expect(screen.getByText('me Ana')).toBeTruthy();
+    expect(seen.find(([n]) => n === 'sessionRestored')?.[1]).toEqual([{ token: 'tok', orgId: 'o9' }, service.me]);
+    expect(handle().auth()).toEqual({ token: 'tok', orgId: 'o9' });
+    expect(kept()).toMatchObject({ first_name: 'Ana', home: 'field' });
+  });
+
+  it('shows home from the kept profile when the profile call hangs past the probe limit', async () => {
+    installService({ meHangs: true });
+    storeSession('tok', 'org');
+    keep({ user_id: 'u1', first_name: 'Ana', home: 'field' });
+    renderShell();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(7999);
+    });
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('me Ana')).toBeTruthy();
+  });
+
+  it('goes with the session: a revoked token and the next sign-in each remove it', async () => {
+    installService({ meStatus: 401 });
+    storeSession('old', 'org');
+    keep({ user_id: 'u1', first_name: 'Ana' });
+    renderShell();
+    await flush();
+    expect(kept()).toBeNull();
+
+    // A sign-in whose profile does not arrive keeps no one's profile.
+    keep({ user_id: 'u0', first_name: 'Previous' });
+    fireEvent.press(screen.getByLabelText('do-sign-in'));
+    await flush();
+    expect(kept()).toBeNull();
+    expect(screen.getByText('me -')).toBeTruthy();
+  });
+
+  it('is removed at sign-out', async () => {
+    installService();
+    storeSession('tok', 'org');
+    renderShell();
+    await flush();
+    expect(kept()).not.toBeNull();
+    fireEvent.press(screen.getByLabelText('expire'));
+    await flush();
+    expect(kept()).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchMe, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
+import { probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { setOutboxUser } from '../offline/outbox';
@@ -20,6 +20,7 @@ import { TodayScreen } from '../screens/field/TodayScreen';
 import { BootLoadingScreen } from './BootLoadingScreen';
 import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
+import { clearKeptProfile, fetchMeWithin, keepProfile, readKeptProfile } from './keptProfile';
 import { detectDeviceLang, homeScreen } from './helpers';
 import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
@@ -90,6 +91,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   const [unreadCount, setUnreadCount] = useState(0);
   const [comms, setComms] = useState<CommsContext>(EMPTY_COMMS);
   const [reloadKey, setReloadKey] = useState(0);
+  /** The profile on show came from the service during this session (not the kept copy). */
+  const profileFresh = useRef(false);
 
   const auth = useMemo<Auth | null>(() => (token ? { token, orgId } : null), [token, orgId]);
 
@@ -181,16 +184,27 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       setBioAvailable(await biometricsAvailable());
       await kvSet(ONBOARDED_KEY, '1');
       const session = await loadSession();
+      // The profile is asked for beside the probe, and both end within the
+      // probe's limit: the splash never waits longer than that for a
+      // connection that hangs.
+      const profileCall = session
+        ? fetchMeWithin({ token: session.token, orgId: session.orgId }).then(
+            (profile) => ({ profile, error: null }),
+            (error: unknown) => ({ profile: null, error }),
+          )
+        : null;
       const isOnline = await probeOnline();
       if (cancelled) return;
       setOnline(isOnline);
 
       let next: Route = { name: 'login' };
-      if (session) {
+      if (session && profileCall) {
         takeSession(session.token, session.orgId);
         const storedAuth: Auth = { token: session.token, orgId: session.orgId };
         try {
-          const profile = await fetchMe(storedAuth);
+          const answer = await profileCall;
+          if (answer.error || !answer.profile) throw answer.error;
+          const profile = answer.profile;
           if (cancelled) return;
           let restored = storedAuth;
           const profileOrg = idText(profile?.org_id);
@@ -205,6 +219,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           }
           meRef.current = profile;
           setMe(profile);
+          profileFresh.current = true;
+          void keepProfile(profile);
           void setOutboxUser(idText(profile?.user_id));
           next = { name: homeScreen(profile) };
           events.emit('sessionRestored', restored, profile);
@@ -212,10 +228,21 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           if (cancelled) return;
           if (err instanceof ApiError && err.status === 401) {
             await clearSession();
+            await clearKeptProfile();
             takeSession(null, null);
             next = { name: 'login' };
           } else {
-            next = { name: 'today' };
+            // No answer in time: the person's last profile stands in until
+            // the service can be asked again.
+            const kept = await readKeptProfile();
+            if (cancelled) return;
+            if (kept) {
+              const keptOrg = idText(kept.org_id);
+              if (!session.orgId && keptOrg) takeSession(session.token, keptOrg);
+              meRef.current = kept;
+              setMe(kept);
+            }
+            next = { name: homeScreen(kept) };
           }
         }
       } else {
@@ -247,18 +274,10 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     setReloadKey((k) => k + 1);
   }, [online, queuedCount, unreadCount]);
 
-  // Return to the foreground: probe, then tell the background work.
-  useEffect(() => {
-    return platform().lifecycle.onForeground(() => {
-      void probeOnline().then((ok) => {
-        setOnline(ok);
-        events.emit('foregroundProbed', ok, authRef.current);
-      });
-    });
-  }, [events]);
-
   const signOut = useCallback(() => {
     void clearSession();
+    void clearKeptProfile();
+    profileFresh.current = false;
     takeSession(null, null);
     meRef.current = null;
     setMe(null);
@@ -266,6 +285,59 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   }, [setRoute, takeSession]);
 
   const goHome = useCallback(() => setRoute({ name: homeScreen(meRef.current) }), [setRoute]);
+
+  // A session whose profile did not arrive (a start without signal, a call
+  // that hung) asks again at the next healthy return to the front and when
+  // the connection comes back; until then the kept profile stands in.
+  const reasking = useRef(false);
+  const reaskProfile = useCallback(async () => {
+    const a = authRef.current;
+    if (!a || profileFresh.current || reasking.current) return;
+    reasking.current = true;
+    try {
+      const profile = await fetchMeWithin(a);
+      // Signed out or in as someone else meanwhile: the answer is not theirs.
+      if (authRef.current?.token !== a.token) return;
+      profileFresh.current = true;
+      let restored: Auth = authRef.current;
+      const profileOrg = idText(profile?.org_id);
+      if (!restored.orgId && profileOrg) {
+        restored = { token: a.token, orgId: profileOrg };
+        takeSession(a.token, profileOrg);
+        try {
+          await platform().secureStore.setItem(ORG_KEY, profileOrg);
+        } catch {
+          // Kept in memory; the profile names it again at the next start.
+        }
+      }
+      meRef.current = profile;
+      setMe(profile);
+      void keepProfile(profile);
+      void setOutboxUser(idText(profile?.user_id));
+      // Without a kept profile the start guessed the home screen; put it right.
+      const shown = routeRef.current.name;
+      if ((shown === 'today' || shown === 'client') && shown !== homeScreen(profile)) setRoute({ name: homeScreen(profile) });
+      events.emit('sessionRestored', restored, profile);
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 401 && authRef.current?.token === a.token) signOut();
+    } finally {
+      reasking.current = false;
+    }
+  }, [events, setRoute, signOut, takeSession]);
+  useEffect(() => {
+    if (online) void reaskProfile();
+  }, [online, reaskProfile]);
+
+  // Return to the foreground: probe, then tell the background work.
+  useEffect(() => {
+    return platform().lifecycle.onForeground(() => {
+      void probeOnline().then((ok) => {
+        setOnline(ok);
+        events.emit('foregroundProbed', ok, authRef.current);
+        if (ok) void reaskProfile();
+      });
+    });
+  }, [events, reaskProfile]);
 
   // Hardware back button. On comms it leaves as the screen's own Back does.
   const leaveCommsRef = useRef<() => void>(() => undefined);
@@ -295,6 +367,9 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
   const afterLogin = useCallback(
     async (newToken: string, newOrg: string | null, offerBiometric: boolean) => {
+      // Whoever signed in before is not this person.
+      profileFresh.current = false;
+      await clearKeptProfile();
       await saveSession(newToken, newOrg);
       const org = newOrg ? newOrg : null;
       takeSession(newToken, org);
@@ -307,7 +382,9 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       // the phone before stay where they are.
       await setOutboxUser(null);
       try {
-        profile = await fetchMe(a);
+        profile = await fetchMeWithin(a);
+        profileFresh.current = true;
+        void keepProfile(profile);
         await setOutboxUser(idText(profile?.user_id));
         const profileOrg = idText(profile?.org_id);
         if (!org && profileOrg) {
