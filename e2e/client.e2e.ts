@@ -95,4 +95,11 @@ test('a client sees the projects, opens one with its stages and photos, and keep
   assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached project');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expectNames(page, JAMES_PROJECTS, 'the cached list after the project');
+
+  // A start without the service brings the client back to his own projects, by name.
+  await page.reload();
+  await page.getByTestId('client-list-screen').waitFor();
+  await page.getByText(/^Good (morning|afternoon|evening), James$/).waitFor();
+  await expectNames(page, JAMES_PROJECTS, 'the cached list after a reload offline');
+  assertEqual(await page.getByTestId('today-screen').count(), 0, 'field worker screens for a client');
 });

@@ -146,3 +146,32 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
   assertEqual(await storedFileSize(page, copy), -1, 'the queued copy after the delivery');
   await button(page, 'Finish job').waitFor();
 });
+
+test('a job finished with a double tap stays finished when the signal goes and the app returns to the front', async ({ page, stack }) => {
+  const title = 'Pour level 2 slab';
+  await openJob(page, stack, title);
+
+  // Two quick taps on Finish send one change: the job is finished, not reopened.
+  await button(page, 'Finish job').dblclick();
+  await toast(page, 'Done').waitFor();
+  await button(page, 'Back to in progress').waitFor();
+  await page.waitForTimeout(800);
+  const row = stack.server.db.prepare("SELECT status FROM tasks WHERE id = 't_slab_l2'").get() as { status: string };
+  assertEqual(row.status, 'COMPLETED', 'the job on the server after a double tap on Finish');
+
+  await stack.stopApi();
+  await returnToForeground(page);
+  await page.getByRole('alert').filter({ hasText: 'Offline' }).waitFor();
+  // The reload (cache first, then a call that fails) leaves the job finished.
+  await page.waitForTimeout(300);
+  await button(page, 'Back to in progress').waitFor();
+  assertEqual(await button(page, 'Finish job').count(), 0, 'Finish buttons on the finished job, offline');
+
+  // Today shows it finished too, from its own cached copy.
+  await button(page, 'Back').click();
+  await page.getByTestId('today-screen').waitFor();
+  await page.getByRole('button', { name: 'Filter', exact: true }).click();
+  await page.getByTestId('chip-all-jobs').click();
+  await page.getByRole('button', { name: title, exact: true }).getByText('Done', { exact: true }).waitFor();
+  assertEqual(await page.getByText('Something went wrong.', { exact: true }).count(), 0, 'errors on Today offline');
+});

@@ -86,6 +86,9 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   await page.getByRole('alert').filter({ hasText: 'Offline' }).waitFor();
   await expectTitles(page, SAM_TODAY, 'the cached day plan, offline');
   assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached list');
+  // The app still knows who is working: the kept profile gives the greeting and the initials.
+  await page.getByText(/^Good (morning|afternoon|evening), Sam$/).waitFor();
+  await page.getByRole('button', { name: 'Account', exact: true }).getByText('SC', { exact: true }).waitFor();
 
   // Search still works on the cached plan.
   await page.getByPlaceholder('Search jobs').fill(month);
