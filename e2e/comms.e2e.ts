@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, button, signIn, test } from './harness';
+import { assert, assertEqual, button, newPage, returnToForeground, signIn, storedQueue, test } from './harness';
 
 async function title(page: Page, text: string): Promise<void> {
   await page.getByRole('heading', { name: text, exact: true }).waitFor();
@@ -109,4 +109,55 @@ test('a supervisor of her own jobs: the chat button opens her project list, neve
   await button(page, 'Riverside Apartments').click();
   await title(page, 'Riverside Apartments');
   assertEqual(await page.getByText('A direct thread needs another person').count(), 0, 'a thread with herself');
+});
+
+test('two people: a text the worker sends offline shows while queued, and once on both sides after it goes out', async ({ browser, page, stack }) => {
+  const text = 'Bay 2 is tied, ready for the pour.';
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, 'Chat').click();
+  await title(page, 'Maria Lewis');
+  const thread = page.getByTestId('comms-thread');
+  await thread.getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
+
+  // Out of reach: the text is queued and stays in the thread, pale, through the reload the queued count brings.
+  await stack.stopApi();
+  await page.getByPlaceholder('Message…').fill(text);
+  await button(page, 'Send').click();
+  await page.getByText('Queued: 1', { exact: true }).waitFor();
+  await thread.getByText(text, { exact: true }).waitFor();
+  const queued = (await storedQueue(page)) as Array<{ id: string }>;
+  assertEqual(queued.length, 1, 'texts in the outbox');
+  await page.getByTestId(`bubble-${queued[0].id}`).waitFor();
+  assertEqual(await page.getByText('Something went wrong.').count(), 0, 'an error over the cached thread');
+  await page.screenshot({ path: 'e2e/output/comms-queued.png' });
+
+  // Back in reach: the outbox delivers it, and the thread shows the service's copy alone.
+  await stack.startApi();
+  await returnToForeground(page);
+  await page.getByText('Queued: 1', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByTestId(`bubble-${queued[0].id}`).waitFor({ state: 'detached' });
+  const stored = stack.server.db.prepare('SELECT id FROM messages WHERE content = ?').all(text) as Array<{ id: string }>;
+  assertEqual(stored.length, 1, 'copies on the server');
+  await page.getByTestId(`bubble-${stored[0].id}`).waitFor();
+  assertEqual(await thread.getByText(text, { exact: true }).count(), 1, 'copies in the worker’s thread');
+
+  // The supervisor, in a browser of her own, finds it once in her thread with Sam.
+  const other = await newPage(browser, stack);
+  try {
+    const maria = other.page;
+    await signIn(maria, stack, 'maria');
+    await maria.getByTestId('today-screen').waitFor();
+    await button(maria, 'Chat').click();
+    await title(maria, 'Chat');
+    await button(maria, 'Riverside Apartments').click();
+    await button(maria, 'People').click();
+    await button(maria, 'Sam Carter').click();
+    await title(maria, 'Sam Carter');
+    const hers = maria.getByTestId('comms-thread');
+    await hers.getByText(text, { exact: true }).waitFor();
+    assertEqual(await hers.getByText(text, { exact: true }).count(), 1, 'copies in the supervisor’s thread');
+  } finally {
+    await other.context.close();
+  }
 });

@@ -11,6 +11,7 @@ import {
   enqueueIssue,
   enqueuePhoto,
   enqueueVoice,
+  listOutboxItems,
   outboxCount,
   removeOutboxItem,
   setOutboxUser,
@@ -163,6 +164,16 @@ describe('the stored queue', () => {
     await enqueueIssue(issue);
     expect(calls).toEqual(['a1', 'c1', 'c2']);
     await expect(outboxCount()).resolves.toBe(3);
+  });
+
+  it('lists the queue for reading only: a changed copy leaves the stored item as it was', async () => {
+    const queued = await enqueueChat(chat);
+    const listed = await listOutboxItems();
+    expect(listed).toEqual([expect.objectContaining({ id: queued.id, type: 'chat', content: 'On my way' })]);
+    (listed[0] as { content: string }).content = 'changed';
+    expect(await listOutboxItems()).toEqual([expect.objectContaining({ content: 'On my way' })]);
+    memoryPlatform().handles.failing.add('keyValue.getItem');
+    await expect(listOutboxItems()).resolves.toEqual([]);
   });
 
   it('applies concurrent changes one at a time, losing none', async () => {

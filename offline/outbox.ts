@@ -405,6 +405,11 @@ export async function outboxCount(): Promise<number> {
   return (await readItems()).length;
 }
 
+/** The queued items as they stand, for reading only (a chat thread shows its queued texts). */
+export async function listOutboxItems(): Promise<OutboxItem[]> {
+  return (await readItems()).map((item) => ({ ...item }));
+}
+
 // ---------------------------------------------------------------------------
 // Withdrawal
 

@@ -9,13 +9,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MeProfile } from '../../api/account';
 import { fetchClientPeople, uploadClientChatPhoto, type ClientContact } from '../../api/client';
-import { deleteDmMessage, fetchDmMessages, postDmMessage, type CommsMessage } from '../../api/comms';
+import { postDmMessage, type CommsMessage } from '../../api/comms';
 import { ApiError, type Auth } from '../../api/core';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, radius, space, type } from '../../ui';
-import { buildLitePhotoTag, THREAD_POLL_MS } from '../comms/thread';
+import { buildLitePhotoTag } from '../comms/thread';
+import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
 import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
 import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
@@ -71,7 +72,6 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
   const insets = useSafeAreaInsets();
   const meUserId = idText(me?.user_id);
   const [contact, setContact] = useState<Contact | null>(null);
-  const [messages, setMessages] = useState<CommsMessage[]>([]);
   const [draft, setDraft] = useState('');
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -120,52 +120,31 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     })();
   }, [auth, projectId, reloadKey]);
 
-  // The thread: loaded whole now and every 12 s while a contact is known. A
-  // new contact (also the same person set again), language, session or
-  // reload starts the load and the timer afresh.
-  const threadRun = useRef(0);
-  const threadAnswer = useRef(0);
-  const loadThread = useCallback(async (run: number) => {
-    const { auth: a, projectId: p, contact: c, lang: l } = latest.current;
-    if (!c) return;
-    const asked = ++threadAnswer.current;
-    try {
-      const list = await fetchDmMessages(a, p, c.id, l);
-      // An answer for an earlier contact or an older request is dropped.
-      if (!mounted.current || run !== threadRun.current || asked !== threadAnswer.current) return;
-      setMessages(list);
-    } catch (err) {
-      if (mounted.current && run === threadRun.current && isExpired(err)) latest.current.onSessionExpired();
-    }
-  }, []);
-
-  useEffect(() => {
-    const run = ++threadRun.current;
-    if (!contact) return undefined;
-    void loadThread(run);
-    const timer = setInterval(() => void loadThread(run), THREAD_POLL_MS);
-    return () => clearInterval(timer);
-  }, [contact, lang, auth, reloadKey, loadThread]);
+  // The thread: loaded whole now and every 12 s while a contact is known; a
+  // new contact, language, session or reload starts the load and the timer afresh.
+  const target = useMemo<ThreadTarget | null>(() => (contact ? { projectId, peerId: contact.id } : null), [contact, projectId]);
+  const thread = useThread({ target, rules: CLIENT_THREAD, lang, auth, meUserId, reloadKey, onSessionExpired });
+  const messages = thread.messages;
 
   const send = useCallback(async () => {
-    const { auth: a, projectId: p, contact: c, lang: l, draft: d } = latest.current;
+    const { contact: c, draft: d } = latest.current;
     const body = d.trim();
     if (!body || !c || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      const message = await postDmMessage(a, p, c.id, body, l);
-      if (!mounted.current) return;
-      setMessages((list) => [...list, message]);
-      setDraft('');
-    } catch (err) {
-      // The draft stays for another try.
-      failed(err);
+      const outcome = await thread.send(body);
+      if (outcome.status === 'failed') {
+        // The draft stays for another try; an expired session has been handed on.
+        if (!isExpired(outcome.error)) failed(outcome.error);
+      } else if (mounted.current) {
+        setDraft('');
+      }
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
-  }, [failed]);
+  }, [failed, thread]);
 
   const attachPhoto = useCallback(
     async (source: PhotoSource) => {
@@ -184,7 +163,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
           const storedName = typeof stored.filename === 'string' ? stored.filename : '';
           if (!taskId || !storedName) throw new Error('the photo store gave no place for the photo');
           const message = await postDmMessage(a, p, c.id, buildLitePhotoTag(taskId, storedName), l);
-          if (mounted.current) setMessages((list) => [...list, message]);
+          thread.append(message, { projectId: p, peerId: c.id });
           showAppToast(t(latest.current.lang, 'photoAttached'));
         } finally {
           busyRef.current = false;
@@ -194,7 +173,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
         failed(err);
       }
     },
-    [failed],
+    [failed, thread],
   );
 
   const runReportAction = useCallback(async (action: ReportAction, work: () => Promise<void>) => {
@@ -270,18 +249,12 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
 
   const deleteMessage = useCallback(
     async (message: CommsMessage) => {
-      const { auth: a, projectId: p, contact: c } = latest.current;
-      const id = idText(message.id);
-      if (!c || !id) return;
-      setMessages((list) => list.filter((m) => idText(m.id) !== id));
-      try {
-        await deleteDmMessage(a, p, id, c.id);
-      } catch (err) {
-        failed(err);
-        if (mounted.current && !isExpired(err)) void loadThread(threadRun.current);
-      }
+      if (!latest.current.contact || !idText(message.id)) return;
+      // An expired session has been handed on; anything else is told, and the thread loads again.
+      const err = await thread.remove(message);
+      if (err && !isExpired(err)) failed(err);
     },
-    [failed, loadThread],
+    [failed, thread],
   );
 
   const askDeleteHeld = useCallback(() => {

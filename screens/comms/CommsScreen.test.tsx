@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { CommsMessage } from '../../api/comms';
 import { resolveMediaTaskId } from '../../api/jobs';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
-import { OUTBOX_KEY } from '../../offline/outbox';
+import { drainOutbox, OUTBOX_KEY } from '../../offline/outbox';
 import { cacheStorageKey } from '../../offline/readCache';
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
@@ -36,8 +36,8 @@ function setup({ props: over = {}, seed }: Options = {}) {
   ];
   fake.state.dms.p1 = [dm('d1', 'pat', 'Can you check bay 3?', '2025-01-06 07:10:00')];
   seed?.(fake);
-  const { props, toasts, rerender } = renderCommsScreen(fake, over);
-  return { fake, props, toasts, rerender };
+  const { props, toasts, rerender, view } = renderCommsScreen(fake, over);
+  return { fake, props, toasts, rerender, view };
 }
 
 const deepLink: Partial<CommsScreenProps> = { initialProjectId: 'p1', initialPeerId: 'u-lead' };
@@ -278,6 +278,74 @@ describe('CommsScreen sending', () => {
   });
 });
 
+describe('CommsScreen queued texts', () => {
+  const pale = (id: string) => StyleSheet.flatten(screen.getByTestId(`bubble-${id}`).props.style).backgroundColor === '#fef2f2';
+
+  it('keep showing after a reload without a connection and on reopening, without an error over the cached thread', async () => {
+    const { fake, rerender, view } = setup({ props: { ...deepLink, online: false } });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await typeAndSend('Late by 10');
+    const id = String(queued()[0].id);
+    // The shell's queued count moved while the service is out of reach.
+    fake.fail('dmMessages', 'network');
+    rerender({ ...deepLink, online: false, reloadKey: 1 });
+    await settle();
+    await settle();
+    expect(screen.getByText('Can you check bay 3?')).toBeTruthy();
+    expect(pale(id)).toBe(true);
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    // Reopened later, the thread shows the text from the outbox.
+    view.unmount();
+    renderCommsScreen(fake, { ...deepLink, online: false });
+    await waitFor(() => expect(screen.getByText('Late by 10')).toBeTruthy());
+    expect(pale(id)).toBe(true);
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  it('are replaced by the service’s message once the outbox delivers them, never shown twice', async () => {
+    const { fake, rerender } = setup({ props: { ...deepLink, online: false } });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await typeAndSend('Late by 10');
+    const id = String(queued()[0].id);
+    await act(async () => {
+      await drainOutbox(fake.auth());
+    });
+    expect(queued()).toEqual([]);
+    const delivered = fake.state.dms.p1.at(-1);
+    expect(delivered?.content).toBe('Late by 10');
+    // A poll brings the delivered copy in beside the thread as it stands.
+    await act(async () => {
+      await screen.getByTestId('comms-thread').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByTestId(`bubble-${String(delivered?.id)}`)).toBeTruthy());
+    expect(screen.getAllByText('Late by 10')).toHaveLength(1);
+    expect(screen.queryByTestId(`bubble-${id}`)).toBeNull();
+    // And so after the reload the moved queued count asks for.
+    rerender({ ...deepLink, online: true, reloadKey: 1 });
+    await settle();
+    expect(screen.getAllByText('Late by 10')).toHaveLength(1);
+  });
+
+  it('show only the texts of their own thread', async () => {
+    memoryPlatform().handles.keyValue.set(
+      OUTBOX_KEY,
+      JSON.stringify([
+        { type: 'chat', id: 'c_dm', projectId: 'p1', content: 'To Pat', recipientId: 'u-lead', createdAt: Date.now(), attempts: 0 },
+        { type: 'chat', id: 'c_ch', projectId: 'p1', content: 'To the team', recipientId: null, createdAt: Date.now(), attempts: 0 },
+        { type: 'chat', id: 'c_p2', projectId: 'p2', content: 'Elsewhere', recipientId: 'u-lead', createdAt: Date.now(), attempts: 0 },
+      ]),
+    );
+    setup({ props: deepLink });
+    await waitFor(() => expect(screen.getByText('To Pat')).toBeTruthy());
+    expect(screen.queryByText('To the team')).toBeNull();
+    expect(screen.queryByText('Elsewhere')).toBeNull();
+    await waitFor(() => expect(button('Team chat')).toBeTruthy());
+    await press('Team chat');
+    await waitFor(() => expect(screen.getByText('To the team')).toBeTruthy());
+    expect(screen.queryByText('To Pat')).toBeNull();
+  });
+});
+
 describe('CommsScreen polling', () => {
   it('merges newer messages every 12 s, leaves an empty answer alone and keeps pending receipts', async () => {
     jest.useFakeTimers();
@@ -314,7 +382,8 @@ describe('CommsScreen polling', () => {
     fake.state.dms.p1[1].receipt = 'read';
     await tick();
     expect(screen.getByText('Thanks')).toBeTruthy();
-    expect(cached(DM_KEY)?.map((m) => m.id)).toEqual(['d0', 'd1', 'd2', pendingId]);
+    // The cache holds the service's messages; queued texts come from the outbox.
+    expect(cached(DM_KEY)?.map((m) => m.id)).toEqual(['d0', 'd1', 'd2']);
     expect(screen.getByTestId('receipt-read')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId(`bubble-${pendingId}`).props.style).backgroundColor).toBe('#fef2f2');
   });

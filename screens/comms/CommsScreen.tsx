@@ -20,18 +20,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { probeOnline } from '../../api/account';
 import {
-  deleteCommsMessage,
-  deleteDmMessage,
   fetchCommsMembers,
-  fetchCommsMessages,
   fetchCommsProjects,
-  fetchDmMessages,
-  fetchDmReceipts,
   fetchProjectMedia,
-  markCommsSeen,
-  postCommsMessage,
   postDmMessage,
   type CommsMember,
   type CommsProject,
@@ -42,18 +34,15 @@ import type { Auth } from '../../api/core';
 import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
-import { enqueueChat, removeOutboxItem } from '../../offline/outbox';
-import { readCache, writeCache } from '../../offline/readCache';
+import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, NavTextAction, radius, space, type } from '../../ui';
 import {
-  applyReceipts,
   choosePhotoJob,
   errorMessage,
   holdMenuPosition,
   isPendingEntry,
   isUnauthorized,
-  pendingEntry,
   visibleMembers,
   type AttachTask,
   type CommsView,
@@ -70,15 +59,12 @@ import {
   isVoiceMessage,
   litePhotoPath,
   LONG_PRESS_MS,
-  mergeMessages,
   messageCopyText,
-  newestStamp,
   parseLitePhoto,
-  threadCacheKey,
-  THREAD_POLL_MS,
   type CommsMessage,
 } from './thread';
 import { useCommsVoice } from './useCommsVoice';
+import { COMMS_THREAD, useThread, type ThreadTarget } from './useThread';
 import { VoiceBody } from './VoiceParts';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 
@@ -137,14 +123,6 @@ function vibrate(ms: number): void {
   }
 }
 
-/**
- * The cursor of the next incremental fetch. Queued texts are left out: they
- * carry the phone's clock, not the server's, and the server has never seen them.
- */
-function threadCursor(messages: readonly CommsMessage[]): string | null {
-  return newestStamp(messages.filter((m) => !isPendingEntry(m)));
-}
-
 const messageKey = (m: CommsMessage, index: number) => (idText(m.id) ? `m-${idText(m.id)}` : `i-${index}`);
 
 export function CommsScreen({
@@ -168,7 +146,6 @@ export function CommsScreen({
   const [projects, setProjects] = useState<CommsProject[]>([]);
   const [project, setProjectState] = useState<OpenProject | null>(null);
   const [peer, setPeerState] = useState<Peer | null>(null);
-  const [messages, setMessagesState] = useState<CommsMessage[]>([]);
   const [members, setMembers] = useState<CommsMember[]>([]);
   const [draft, setDraft] = useState('');
   const [refreshing, setRefreshing] = useState(true);
@@ -194,18 +171,15 @@ export function CommsScreen({
     };
   }, []);
 
-  // The thread that is open right now, kept beside the state so that a poll
-  // or a late answer always checks against the present, not its start.
+  // What is open right now, kept beside the state so that a late answer
+  // always checks against the present, not its start.
   const viewRef = useRef(view);
   const projectRef = useRef(project);
   const peerRef = useRef(peer);
-  const messagesRef = useRef(messages);
   const busyRef = useRef(false);
   const heldRef = useRef(held);
-  // The peer of the deep-linked thread, as the member list names them, and
-  // the target the screen was last opened on.
+  // The peer of the deep-linked thread, as the member list names them.
   const deepPeer = useRef<Peer | null>(null);
-  const openedTarget = useRef<string | null>(null);
   // The project whose people the people list holds.
   const membersOf = useRef<string | null>(null);
   const lightboxRef = useRef(lightbox);
@@ -226,15 +200,38 @@ export function CommsScreen({
     peerRef.current = next;
     setPeerState(next);
   }, []);
-  const setMessages = useCallback((next: CommsMessage[]) => {
-    messagesRef.current = next;
-    setMessagesState(next);
-  }, []);
-  const showError = useCallback((message: string | null) => setErrorText(message), []);
   const setBusy = useCallback((on: boolean) => {
     busyRef.current = on;
-    setBusyState(on);
+    if (mounted.current) setBusyState(on);
   }, []);
+
+  const failLoad = useCallback((err: unknown) => {
+    if (!mounted.current) return;
+    if (isUnauthorized(err)) latest.current.onSessionExpired();
+    else setErrorText(errorMessage(err, latest.current.lang));
+  }, []);
+
+  // The thread on show: the channel or a direct thread of the open project.
+  const projectId = project?.id ?? null;
+  const peerId = view === 'dm' ? (peer?.id ?? null) : null;
+  const target = useMemo<ThreadTarget | null>(() => {
+    if (!projectId) return null;
+    if (view === 'channel') return { projectId, peerId: null };
+    if (view === 'dm' && peerId) return { projectId, peerId };
+    return null;
+  }, [projectId, peerId, view]);
+  const thread = useThread({
+    target,
+    rules: COMMS_THREAD,
+    lang,
+    auth,
+    meUserId,
+    online,
+    reloadKey,
+    onSessionExpired,
+    onUnreadChanged,
+    onLoadError: failLoad,
+  });
 
   const voice = useCommsVoice({
     target: () => {
@@ -251,85 +248,11 @@ export function CommsScreen({
       };
     },
     isBusy: () => busyRef.current,
-    setBusy: (on) => {
-      if (mounted.current) setBusy(on);
-      else busyRef.current = on;
-    },
+    setBusy,
     closeAttachRow: () => setAttachOpen(false),
-    onSent: (message, projectId, recipientId) => {
-      // Only into the thread it was recorded in.
-      const p = projectRef.current;
-      if (!mounted.current || !p || p.id !== projectId) return;
-      const v = viewRef.current;
-      const open = recipientId ? v === 'dm' && peerRef.current?.id === recipientId : v === 'channel';
-      if (open) setMessages([...messagesRef.current, message]);
-    },
+    // Only into the thread it was recorded in.
+    onSent: (message, toProject, recipientId) => thread.append(message, { projectId: toProject, peerId: recipientId }),
   });
-
-  /** The cache key of the thread on show, or null outside the thread views. */
-  const openThreadKey = useCallback((): string | null => {
-    const p = projectRef.current;
-    if (!p) return null;
-    const l = latest.current.lang;
-    if (viewRef.current === 'dm' && peerRef.current) return threadCacheKey('dm', p.id, l, peerRef.current.id);
-    if (viewRef.current === 'channel') return threadCacheKey('channel', p.id, l);
-    return null;
-  }, []);
-
-  const failLoad = useCallback((err: unknown) => {
-    if (!mounted.current) return;
-    if (isUnauthorized(err)) latest.current.onSessionExpired();
-    else setErrorText(errorMessage(err, latest.current.lang));
-  }, []);
-
-  const markSeen = useCallback((projectId: string, peerId: string | null) => {
-    const { auth: a } = latest.current;
-    void (async () => {
-      try {
-        await markCommsSeen(a, projectId, peerId ? 'dm' : 'channel', peerId);
-      } catch {
-        // Seen marks never show a failure.
-      }
-      latest.current.onUnreadChanged?.();
-    })();
-  }, []);
-
-  /** Shows the cached list of the thread that is now open; true when it showed one. */
-  const showCache = useCallback(
-    async (key: string): Promise<boolean> => {
-      const cached = await readCache<unknown>(key);
-      if (!mounted.current || openThreadKey() !== key) return false;
-      if (Array.isArray(cached) && cached.length > 0) {
-        setMessages(cached as CommsMessage[]);
-        setRefreshing(false);
-        return true;
-      }
-      setRefreshing(true);
-      return false;
-    },
-    [openThreadKey, setMessages],
-  );
-
-  /** Loads the open thread in full: cache first, then the server's list, then the seen mark. */
-  const loadThread = useCallback(
-    async (projectId: string, peerId: string | null) => {
-      const { auth: a, lang: l } = latest.current;
-      const key = peerId ? threadCacheKey('dm', projectId, l, peerId) : threadCacheKey('channel', projectId, l);
-      await showCache(key);
-      try {
-        const list = peerId ? await fetchDmMessages(a, projectId, peerId, l) : await fetchCommsMessages(a, projectId, l);
-        // The answer belongs to its own thread's cache even when the person moved on.
-        void writeCache(key, list);
-        if (mounted.current && openThreadKey() === key) setMessages(list);
-      } catch (err) {
-        if (openThreadKey() === key) failLoad(err);
-      } finally {
-        if (mounted.current && openThreadKey() === key) setRefreshing(false);
-      }
-      markSeen(projectId, peerId);
-    },
-    [failLoad, markSeen, openThreadKey, setMessages, showCache],
-  );
 
   const openChannel = useCallback(
     (p: OpenProject) => {
@@ -337,21 +260,18 @@ export function CommsScreen({
       setPeer(null);
       setView('channel');
       setErrorText(null);
-      void loadThread(p.id, null);
     },
-    [loadThread, setPeer, setProject, setView],
+    [setPeer, setProject, setView],
   );
 
   const openDm = useCallback(
-    (member: CommsMember) => {
-      const p = projectRef.current;
+    (member: CommsMember | Peer) => {
       const id = idText(member.id);
-      if (!p || !id) return;
+      if (!projectRef.current || !id) return;
       setPeer({ id, name: text(member.name), email: text(member.email), role: text(member.role) });
       setView('dm');
-      void loadThread(p.id, id);
     },
-    [loadThread, setPeer, setView],
+    [setPeer, setView],
   );
 
   const openMembers = useCallback(() => {
@@ -415,38 +335,24 @@ export function CommsScreen({
   }, [failLoad]);
 
   const openScreen = useCallback(
-    async (projectId: string | null, peerId: string | null) => {
-      showError(null);
-      if (!projectId || !peerId) {
+    async (openProjectId: string | null, openPeerId: string | null) => {
+      setErrorText(null);
+      if (!openProjectId || !openPeerId) {
         await loadProjects();
         return;
       }
       const { auth: a, lang: l } = latest.current;
-      const target = `${projectId}\n${peerId}`;
-      const v = viewRef.current;
-      const open = projectRef.current;
-      if (openedTarget.current === target && open && (v !== 'dm' || peerRef.current?.id !== peerId)) {
-        // The person has moved on from the deep-linked thread (to the team
-        // chat, say): a reload refreshes what is on show instead of pulling
-        // them back.
-        if (v === 'channel') await loadThread(open.id, null);
-        else if (v === 'dm' && peerRef.current) await loadThread(open.id, peerRef.current.id);
-        return;
-      }
-      // Opened again on the same thread, the names already found stay.
-      const again = openedTarget.current === target;
-      openedTarget.current = target;
-      setProject(again && open?.id === projectId ? open : { id: projectId, name: '' });
-      if (!again || deepPeer.current?.id !== peerId) deepPeer.current = { id: peerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' };
+      setProject({ id: openProjectId, name: '' });
+      deepPeer.current = { id: openPeerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' };
       setPeer(deepPeer.current);
       setView('dm');
       void (async () => {
         try {
-          const list = await fetchCommsMembers(a, projectId);
-          const found = list.find((m) => idText(m.id) === peerId);
-          if (found && mounted.current && deepPeer.current?.id === peerId) {
-            deepPeer.current = { id: peerId, name: text(found.name), email: text(found.email), role: text(found.role) };
-            if (peerRef.current?.id === peerId && projectRef.current?.id === projectId) setPeer(deepPeer.current);
+          const list = await fetchCommsMembers(a, openProjectId);
+          const found = list.find((m) => idText(m.id) === openPeerId);
+          if (found && mounted.current && deepPeer.current?.id === openPeerId) {
+            deepPeer.current = { id: openPeerId, name: text(found.name), email: text(found.email), role: text(found.role) };
+            if (peerRef.current?.id === openPeerId && projectRef.current?.id === openProjectId) setPeer(deepPeer.current);
           }
         } catch {
           // The placeholder name stays.
@@ -456,71 +362,38 @@ export function CommsScreen({
       void (async () => {
         try {
           const list = await fetchCommsProjects(a, l);
-          const found = list.find((p) => idText(p.id) === projectId);
-          if (found && mounted.current && projectRef.current?.id === projectId) setProject({ id: projectId, name: text(found.name) });
+          const found = list.find((p) => idText(p.id) === openProjectId);
+          if (found && mounted.current && projectRef.current?.id === openProjectId) setProject({ id: openProjectId, name: text(found.name) });
         } catch {
           // The team chat is then named as such.
         }
       })();
-      await loadThread(projectId, peerId);
     },
-    [loadProjects, loadThread, setPeer, setProject, setView, showError],
+    [loadProjects, setPeer, setProject, setView],
   );
 
-  // Opening: again when the language, the session or the target change, and
-  // whenever the shell asks the screen on show to reload.
+  // Opening: again when the language, the session or the target change.
   useEffect(() => {
     void (async () => {
       // The opening's state changes land after this effect, not inside it.
       await Promise.resolve();
       await openScreen(initialProjectId ?? null, initialPeerId ?? null);
     })();
-  }, [auth, lang, initialProjectId, initialPeerId, reloadKey, openScreen]);
+  }, [auth, lang, initialProjectId, initialPeerId, openScreen]);
 
-  const poll = useCallback(async () => {
-    const p = projectRef.current;
-    if (!p) return;
-    const v = viewRef.current;
-    const who = peerRef.current;
-    const key = openThreadKey();
-    if (!key) return;
-    const cursor = threadCursor(messagesRef.current);
-    const { auth: a, lang: l } = latest.current;
-    const stillOpen = () => mounted.current && openThreadKey() === key;
-    try {
-      const list =
-        v === 'dm' && who ? await fetchDmMessages(a, p.id, who.id, l, cursor) : await fetchCommsMessages(a, p.id, l, cursor);
-      if (!stillOpen()) return;
-      if (!cursor) {
-        setMessages(list);
-        void writeCache(key, list);
-      } else if (list.length > 0) {
-        const merged = mergeMessages(messagesRef.current, list);
-        setMessages(merged);
-        void writeCache(key, merged);
-      }
-      if (v === 'dm' && who) {
-        const receipts = await fetchDmReceipts(a, p.id, who.id);
-        if (!stillOpen()) return;
-        const next = applyReceipts(messagesRef.current, receipts);
-        if (next !== messagesRef.current) setMessages(next);
-      }
-    } catch {
-      // The next poll tries again.
-    }
-  }, [openThreadKey, setMessages]);
-
+  // The shell asks the screen on show to reload: the open thread reloads on
+  // its own; the project list is fetched again.
+  const firstReload = useRef(reloadKey);
   useEffect(() => {
-    if (view !== 'channel' && view !== 'dm') return undefined;
-    const timer = setInterval(() => void poll(), THREAD_POLL_MS);
-    return () => clearInterval(timer);
-  }, [view, poll]);
+    if (reloadKey === firstReload.current) return;
+    firstReload.current = reloadKey;
+    if (viewRef.current === 'projects') void loadProjects();
+  }, [reloadKey, loadProjects]);
 
   const leaveScreen = useCallback(() => {
-    const p = projectRef.current;
     latest.current.onBack();
-    if (p) markSeen(p.id, viewRef.current === 'dm' ? (peerRef.current?.id ?? null) : null);
-  }, [markSeen]);
+    thread.markSeen();
+  }, [thread]);
 
   const goBack = useCallback(() => {
     const v = viewRef.current;
@@ -537,7 +410,6 @@ export function CommsScreen({
     }
     if (v === 'channel') {
       setProject(null);
-      setMessages([]);
       setView('projects');
       return;
     }
@@ -545,9 +417,9 @@ export function CommsScreen({
       setView('projects');
       return;
     }
-    if (v === 'dm') markSeen(p.id, peerRef.current?.id ?? null);
+    if (v === 'dm') thread.markSeen();
     openChannel(p);
-  }, [deepLink, leaveScreen, markSeen, openChannel, openDm, setMessages, setProject, setView]);
+  }, [deepLink, leaveScreen, openChannel, openDm, setProject, setView, thread]);
 
   // The screen's back handling comes before the shell's; the project list leaves it to the shell.
   useEffect(() => {
@@ -568,44 +440,23 @@ export function CommsScreen({
 
   const sendText = useCallback(async () => {
     const body = draft.trim();
-    const p = projectRef.current;
-    if (!body || !p || busyRef.current) return;
-    const { auth: a, lang: l, online: isOnline, meUserId: me } = latest.current;
-    const who = viewRef.current === 'dm' ? peerRef.current : null;
-    const key = openThreadKey();
+    if (!body || !projectRef.current || busyRef.current) return;
+    const l = latest.current.lang;
     setAttachOpen(false);
     setBusy(true);
-    const queue = async () => {
-      const item = await enqueueChat({ projectId: p.id, content: body, sourceLang: l, recipientId: who ? who.id : null });
-      if (mounted.current && openThreadKey() === key) setMessages([...messagesRef.current, pendingEntry(item.id, me, body)]);
-      if (mounted.current) setDraft('');
-      showAppToast(t(l, 'syncPending'));
-    };
     try {
-      if (isOnline && (await probeOnline())) {
-        if (who) await postDmMessage(a, p.id, who.id, body, l);
-        else await postCommsMessage(a, p.id, body, l);
-        if (mounted.current) setDraft('');
-        vibrate(8);
-        void poll();
-      } else {
-        await queue();
+      const outcome = await thread.send(body);
+      if (outcome.status === 'failed') {
+        if (mounted.current && !isUnauthorized(outcome.error)) setErrorText(errorMessage(outcome.error, l));
+        return;
       }
-    } catch (err) {
-      if (isUnauthorized(err)) {
-        latest.current.onSessionExpired();
-      } else {
-        try {
-          await queue();
-        } catch {
-          if (mounted.current) setErrorText(errorMessage(err, l));
-        }
-      }
+      if (mounted.current) setDraft('');
+      if (outcome.status === 'sent') vibrate(8);
+      else showAppToast(t(l, 'syncPending'));
     } finally {
-      if (mounted.current) setBusy(false);
-      else busyRef.current = false;
+      setBusy(false);
     }
-  }, [draft, openThreadKey, poll, setBusy, setMessages]);
+  }, [draft, setBusy, thread]);
 
   const attachPhoto = useCallback(
     async (source: PhotoSource) => {
@@ -626,7 +477,6 @@ export function CommsScreen({
         if (!picked) return;
         const fileName = text(picked.fileName) || `lite_${Date.now()}.jpg`;
         const mimeType = text(picked.mimeType) || 'image/jpeg';
-        const key = openThreadKey();
         setBusy(true);
         try {
           await uploadTaskPhoto(a, p.id, job.taskId, picked.uri, fileName, mimeType, author || 'Field', {
@@ -636,51 +486,27 @@ export function CommsScreen({
           });
           const tag = buildLitePhotoTag(resolveMediaTaskId(job.taskId, job.mediaTaskId), fileName);
           const posted = await postDmMessage(a, p.id, who.id, tag, l);
-          if (mounted.current && openThreadKey() === key) setMessages([...messagesRef.current, posted]);
+          thread.append(posted, { projectId: p.id, peerId: who.id });
           showAppToast(t(l, 'photoAttached'));
         } catch (err) {
           if (isUnauthorized(err)) latest.current.onSessionExpired();
           else fail();
         } finally {
-          if (mounted.current) setBusy(false);
-          else busyRef.current = false;
+          setBusy(false);
         }
       } catch {
         fail();
       }
     },
-    [openThreadKey, setBusy, setMessages],
+    [setBusy, thread],
   );
 
   const deleteMessage = useCallback(
     async (message: CommsMessage) => {
-      const p = projectRef.current;
-      if (!p) return;
-      const who = viewRef.current === 'dm' ? peerRef.current : null;
-      const key = who ? threadCacheKey('dm', p.id, latest.current.lang, who.id) : threadCacheKey('channel', p.id, latest.current.lang);
-      const id = idText(message.id);
-      // By id: a poll may have replaced the record (a new receipt) while the dialog was open.
-      const rest = messagesRef.current.filter((m) => m !== message && (!id || idText(m.id) !== id));
-      setMessages(rest);
-      void writeCache(key, rest);
-      if (isPendingEntry(message)) {
-        // The server has never seen a queued text; take it out of the queue
-        // instead. Already delivered meanwhile: its copy arrives with a poll.
-        if (!(await removeOutboxItem(id))) void poll();
-        return;
-      }
-      const { auth: a, lang: l } = latest.current;
-      try {
-        if (who) await deleteDmMessage(a, p.id, id, who.id);
-        else await deleteCommsMessage(a, p.id, id);
-      } catch (err) {
-        if (!mounted.current) return;
-        if (isUnauthorized(err)) latest.current.onSessionExpired();
-        else setErrorText(errorMessage(err, l));
-        void poll();
-      }
+      const err = await thread.remove(message);
+      if (err && mounted.current && !isUnauthorized(err)) setErrorText(errorMessage(err, latest.current.lang));
     },
-    [poll, setMessages],
+    [thread],
   );
 
   const askDelete = useCallback(
@@ -708,7 +534,8 @@ export function CommsScreen({
     setHeld({ message, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
   }, []);
 
-  const visible = useMemo(() => messages.filter((m) => !isHiddenInThread(m)), [messages]);
+  const visible = useMemo(() => thread.messages.filter((m) => !isHiddenInThread(m)), [thread.messages]);
+  const poll = thread.poll;
 
   const inThread = view === 'channel' || view === 'dm';
   const title =
@@ -783,7 +610,7 @@ export function CommsScreen({
               refreshing={refreshing && projects.length > 0}
               onRefresh={() => {
                 // The opening load: the last error goes first.
-                showError(null);
+                setErrorText(null);
                 void loadProjects();
               }}
             />

@@ -5,6 +5,7 @@ import type { CommsMember, CommsMessage, DmReceipt } from '../../api/comms';
 import { ApiError, type Id } from '../../api/core';
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
+import { commsTimeMs } from './thread';
 
 export type CommsView = 'projects' | 'channel' | 'dm' | 'members' | 'media';
 
@@ -50,6 +51,84 @@ export function pendingEntry(outboxId: string, meUserId: Id | null | undefined, 
 /** A queued text shown in the thread (the server has never seen it). */
 export function isPendingEntry(message: CommsMessage): boolean {
   return message.receipt === 'failed';
+}
+
+/** A thread as the chat screens open it: a project's team channel, or a direct thread with a peer. */
+export interface ThreadTarget {
+  projectId: string;
+  /** The other person of a direct thread; null for the team channel. */
+  peerId: string | null;
+}
+
+/** What the outbox holds of a queued chat text, as far as a thread reads it. */
+export interface QueuedText {
+  id: string;
+  type?: string;
+  projectId?: Id | null;
+  recipientId?: Id | null;
+  content?: string | null;
+  createdAt?: number | null;
+  ownerId?: string | null;
+}
+
+/**
+ * The pending entries of one thread: the texts of that thread the user has
+ * queued and the outbox still holds, oldest first.
+ */
+export function threadPending(items: readonly QueuedText[], target: ThreadTarget, meUserId: Id | null | undefined): CommsMessage[] {
+  const me = idText(meUserId);
+  return items
+    .filter((item) => {
+      if (item.type !== 'chat' || idText(item.projectId) !== target.projectId) return false;
+      const owner = idText(item.ownerId);
+      if (owner && me && owner !== me) return false;
+      const recipient = idText(item.recipientId);
+      return target.peerId ? recipient === target.peerId : recipient === '';
+    })
+    .map((item) => {
+      const at = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) ? new Date(item.createdAt) : new Date();
+      return pendingEntry(item.id, meUserId, text(item.content), at);
+    })
+    .sort((a, b) => text(a.created_at).localeCompare(text(b.created_at)));
+}
+
+/**
+ * How long before the phone's queue time the service's copy of a queued text
+ * may be stamped: the phone's clock and the server's do not agree to the second.
+ */
+export const PENDING_CLOCK_SLACK_MS = 120_000;
+
+function authorId(message: CommsMessage): string {
+  return idText(message.sender_id) || idText(message.user_id);
+}
+
+/**
+ * The thread on show: the service's messages, then the pending entries that
+ * the service does not hold yet. A pending entry is the same text as a
+ * message of the user's with the same content stamped no earlier than the
+ * entry (less the clock slack); each message stands for one entry at most.
+ */
+export function withPending(server: CommsMessage[], pending: readonly CommsMessage[], meUserId: Id | null | undefined): CommsMessage[] {
+  if (pending.length === 0) return server;
+  const me = idText(meUserId);
+  const used = new Set<number>();
+  const waiting = pending.filter((entry) => {
+    const content = text(entry.content).trim();
+    const queuedAt = commsTimeMs(entry.created_at);
+    const at = server.findIndex(
+      (m, i) =>
+        !used.has(i) &&
+        !isPendingEntry(m) &&
+        me !== '' &&
+        authorId(m) === me &&
+        text(m.content).trim() === content &&
+        commsTimeMs(m.created_at) >= queuedAt - PENDING_CLOCK_SLACK_MS,
+    );
+    if (at < 0) return true;
+    used.add(at);
+    return false;
+  });
+  return waiting.length === 0 ? server : [...server, ...waiting];
 }
 
 /** Receipts from the server; pending entries keep theirs. The same list comes back when nothing changes. */
