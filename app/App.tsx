@@ -3,11 +3,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
+import { morningDownloadWork } from './morningDownload';
 import { notificationRouting } from './notificationRouting';
 import { AppInner, type ShellAttachment } from './Shell';
 
 // Work that runs beside the screens for the whole life of the shell.
-const attachments: ShellAttachment[] = [notificationRouting, backgroundWork];
+const attachments: ShellAttachment[] = [notificationRouting, backgroundWork, morningDownloadWork];
 
 export default function App() {
   return (

@@ -210,8 +210,13 @@ export interface MultipartFile {
   type: string;
 }
 
+/** The link the device is on now; "unavailable" where the platform cannot tell. */
+export type ConnectionKind = 'wifi' | 'cellular' | 'other' | 'none' | 'unavailable';
+
 export interface Network {
   fetch(input: string, init?: RequestInit): Promise<Response>;
+  /** Wi-Fi, mobile data, another link or none; never rejects. */
+  connectionKind(): Promise<ConnectionKind>;
   /**
    * Appends a local file as a multipart part. Each platform builds the part
    * its own HTTP client can send (a phone file, a stored web blob).

@@ -3,6 +3,7 @@
 // make any call fail.
 import type {
   AudioPlayback,
+  ConnectionKind,
   AudioRecording,
   DailyNotificationRequest,
   FileInfo,
@@ -102,6 +103,8 @@ export interface MemoryHandles {
   };
   buildExtra: Record<string, unknown>;
   webOrigin: string | null;
+  /** What `network.connectionKind` answers. */
+  connection: ConnectionKind;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -214,6 +217,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
     buildExtra: {},
     webOrigin: null,
+    connection: 'unavailable',
   };
 
   const failIf = (key: FailKey) => {
@@ -467,6 +471,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         await recordRequest(input, init);
         return handles.fetch(input, init);
       },
+      connectionKind: async () => handles.connection,
       appendFile: (form, field, file) =>
         op('network.appendFile', () => {
           const data = handles.files.get(file.uri);

@@ -6,6 +6,7 @@ import Constants from 'expo-constants';
 import * as ExpoImagePicker from 'expo-image-picker';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as LocalAuthentication from 'expo-local-authentication';
+import * as ExpoNetwork from 'expo-network';
 import { getLocales } from 'expo-localization';
 import * as SecureStoreModule from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
@@ -23,6 +24,7 @@ import {
 
 import type {
   Biometrics,
+  ConnectionKind,
   BuildConfig,
   Clipboard,
   Handoff,
@@ -205,8 +207,31 @@ const screen: ScreenMetrics = {
   statusBarHeight: () => StatusBar.currentHeight ?? 0,
 };
 
+async function connectionKind(): Promise<ConnectionKind> {
+  try {
+    const state = await ExpoNetwork.getNetworkStateAsync();
+    if (state.isConnected === false) return 'none';
+    switch (state.type) {
+      case ExpoNetwork.NetworkStateType.WIFI:
+        return 'wifi';
+      case ExpoNetwork.NetworkStateType.CELLULAR:
+        return 'cellular';
+      case ExpoNetwork.NetworkStateType.NONE:
+        return 'none';
+      case ExpoNetwork.NetworkStateType.UNKNOWN:
+      case undefined:
+        return 'unavailable';
+      default:
+        return 'other';
+    }
+  } catch {
+    return 'unavailable';
+  }
+}
+
 const network: Network = {
   fetch: (input, init) => fetch(input, init),
+  connectionKind,
   async appendFile(form, field, file) {
     // The part is Blob-like (name, type, bytes), which SDK 56's fetch encodes.
     form.append(field, nativeFilePart(file) as unknown as Blob, file.name);

@@ -135,6 +135,8 @@ const screen: ScreenMetrics = {
 
 const network: Network = {
   fetch: (input, init) => window.fetch(input, init),
+  // Browsers do not say reliably whether they are on Wi-Fi.
+  connectionKind: async () => 'unavailable',
   async appendFile(form, field, file) {
     const blob = await readBlob(file.uri);
     // A plain `{ uri, name, type }` object would be sent as "[object Object]".

@@ -7,6 +7,7 @@ import * as feedback from '../../app/feedback';
 import { t } from '../../i18n';
 import * as reminder from '../../notifications/reminder';
 import { MORNING_ID, REMIND_ENABLED_KEY, REMIND_HOUR_KEY, REMIND_MINUTE_KEY } from '../../notifications/reminder';
+import { DOC_DOWNLOAD_KEY, DOC_WIFI_ONLY_KEY } from '../../app/morningDownload';
 import { memoryPlatform } from '../../platform/memory/current';
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
 
@@ -89,9 +90,41 @@ describe('AccountScreen identity and cards', () => {
     await settle();
     expect(screen.getByText('Account')).toBeTruthy();
     expect(screen.queryByText('Daily alert')).toBeNull();
+    expect(screen.queryByTestId('account-doc-download')).toBeNull();
     expect(screen.queryByTestId('account-biometric')).toBeNull();
     expect(screen.getByText('Language')).toBeTruthy();
     expect(screen.getByText('User guide')).toBeTruthy();
+  });
+});
+
+describe("AccountScreen download of today's documents", () => {
+  it.each<[string, 'wifi' | 'unavailable', boolean]>([
+    ['a phone that can tell Wi-Fi offers the Wi-Fi choice', 'wifi', true],
+    ['a platform that cannot tell has no such choice', 'unavailable', false],
+  ])('%s', async (_name, connection, offered) => {
+    memoryPlatform().handles.connection = connection;
+    setup();
+    await settle();
+    const main = screen.getByRole('switch', { name: "Download today's documents" });
+    expect(main.props.value).toBe(true);
+    expect(screen.queryByRole('switch', { name: 'On Wi-Fi only' }) !== null).toBe(offered);
+    if (offered) {
+      await act(async () => fireEvent(screen.getByRole('switch', { name: 'On Wi-Fi only' }), 'valueChange', true));
+      expect(memoryPlatform().handles.keyValue.get(DOC_WIFI_ONLY_KEY)).toBe('1');
+    }
+    await act(async () => fireEvent(main, 'valueChange', false));
+    expect(memoryPlatform().handles.keyValue.get(DOC_DOWNLOAD_KEY)).toBe('0');
+    // Off, there is nothing left to choose about Wi-Fi.
+    expect(screen.queryByRole('switch', { name: 'On Wi-Fi only' })).toBeNull();
+  });
+
+  it('a switch that cannot be stored goes back and says so', async () => {
+    setup();
+    await settle();
+    memoryPlatform().handles.failing.add('keyValue.multiSet');
+    await act(async () => fireEvent(screen.getByRole('switch', { name: "Download today's documents" }), 'valueChange', false));
+    await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
+    expect(screen.getByRole('switch', { name: "Download today's documents" }).props.value).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
-// Who is signed in, and the user's settings: the daily job reminder (field
-// workers only), the language, biometric unlock, the user guide and sign-out.
+// Who is signed in, and the user's settings: the daily job reminder and the
+// download of today's documents (field workers only), the language,
+// biometric unlock, the user guide and sign-out.
 // Only the reminder is kept here; the language, the biometric setting and
 // sign-out belong to the shell, which this screen asks through its callbacks.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -9,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MeProfile } from '../../api/account';
 import type { Auth } from '../../api/core';
 import { appAlert, showAppToast } from '../../app/feedback';
+import { canTellWifi, loadDocDownloadPrefs, saveDocDownloadPrefs, type DocDownloadPrefs } from '../../app/morningDownload';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
 import { loadReminderPrefs, saveReminderPrefs, syncMorningReminder, type ReminderPrefs } from '../../notifications/reminder';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
@@ -164,6 +166,72 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
   );
 }
 
+/** "Download today's documents", kept at once on each switch. */
+function DocDownloadCard({ lang }: { lang: LanguageCode }) {
+  const [prefs, setPrefs] = useState<DocDownloadPrefs>({ enabled: true, wifiOnly: false });
+  const [wifiChoice, setWifiChoice] = useState(false);
+  const touched = useRef(false);
+  const langRef = useRef(lang);
+  useLayoutEffect(() => {
+    langRef.current = lang;
+  });
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [stored, canTell] = await Promise.all([loadDocDownloadPrefs(), canTellWifi()]);
+      if (!live) return;
+      if (!touched.current) setPrefs(stored);
+      setWifiChoice(canTell);
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const change = useCallback((next: DocDownloadPrefs, before: DocDownloadPrefs) => {
+    touched.current = true;
+    setPrefs(next);
+    void saveDocDownloadPrefs(next).catch(() => {
+      setPrefs(before);
+      appAlert(t(langRef.current, 'appName'), t(langRef.current, 'errorGeneric'));
+    });
+  }, []);
+
+  const title = t(lang, 'docDownload');
+  const wifiLabel = t(lang, 'docDownloadWifiOnly');
+  return (
+    <Card testID="account-doc-download">
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text style={styles.cardTitle}>{title}</Text>
+          <Text style={styles.hint}>{t(lang, 'docDownloadHint')}</Text>
+        </View>
+        <Switch
+          accessibilityLabel={title}
+          value={prefs.enabled}
+          onValueChange={(on) => change({ ...prefs, enabled: on }, prefs)}
+          testID="doc-download-switch"
+          trackColor={{ true: colors.amber, false: colors.slate200 }}
+          thumbColor={colors.white}
+        />
+      </View>
+      {wifiChoice && prefs.enabled ? (
+        <View style={styles.switchRow}>
+          <Text style={styles.label}>{wifiLabel}</Text>
+          <Switch
+            accessibilityLabel={wifiLabel}
+            value={prefs.wifiOnly}
+            onValueChange={(on) => change({ ...prefs, wifiOnly: on }, prefs)}
+            testID="doc-download-wifi-switch"
+            trackColor={{ true: colors.amber, false: colors.slate200 }}
+            thumbColor={colors.white}
+          />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
 function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang: (code: LanguageCode) => void }) {
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
   return (
@@ -239,6 +307,7 @@ export function AccountScreen(props: AccountScreenProps) {
           {orgName ? <Text style={styles.hint}>{`${t(lang, 'org')}: ${orgName}`}</Text> : null}
         </Card>
         {jobsReminder ? <ReminderCard lang={lang} auth={props.auth} /> : null}
+        {jobsReminder ? <DocDownloadCard lang={lang} /> : null}
         <LanguageCard lang={lang} onChangeLang={props.onChangeLang} />
         {bioAvailable ? (
           <Card testID="account-biometric">

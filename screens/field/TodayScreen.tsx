@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MeProfile } from '../../api/account';
 import { backfillVoiceTranscripts, cleanupProgressSpam } from '../../api/comms';
 import { ApiError, idText, type Auth } from '../../api/core';
+import { dayPlanArrived } from '../../app/morningDownload';
 import { fetchDayPlan, type Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
@@ -171,6 +172,7 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
         listSource: text(plan.source) || 'today',
       });
       void writeCache(key, tasks);
+      dayPlanArrived(loadAuth, loadLang, tasks);
     } catch (err) {
       if (!current()) return;
       if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
