@@ -104,6 +104,8 @@ export function useJobPack(inputs: JobPackInputs) {
   }, [offline]);
 
   const loadSeq = useRef(0);
+  // The cache key of the job and language on show.
+  const shownFor = useRef<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -121,12 +123,17 @@ export function useJobPack(inputs: JobPackInputs) {
     const [oldPacks, oldRams] = await Promise.all([readCache<unknown>(packKey), readCache<unknown>(ramsKey)]);
     const cachedP = cachedPacks(oldPacks);
     const cachedR = cachedRams(oldRams);
-    if (current() && (cachedP || cachedR)) setRaw({ packs: cachedP ?? [], rams: cachedR, fromCache: true });
+    // On a reload of the same job the panel already shows at least this much.
+    if (current() && shownFor.current !== packKey && (cachedP || cachedR)) {
+      shownFor.current = packKey;
+      setRaw({ packs: cachedP ?? [], rams: cachedR, fromCache: true });
+    }
     try {
       const [pack, rams] = await Promise.all([fetchPack(a, p, tk), fetchRams(a, p, tk), fetchSignOff(a, p, tk)]);
       // A later load (another job, another language) owns the panel now.
       if (!current()) return;
       const packs = pack.packs ?? [];
+      shownFor.current = packKey;
       setRaw({ packs, rams, fromCache: false });
       setUnreachable(false);
       setLoadFailed(false);
