@@ -10,6 +10,7 @@ import {
   parseError,
   query,
   trimRoot,
+  UnreachableError,
   userFacingMessage,
 } from './core';
 
@@ -159,5 +160,19 @@ describe('the common call shape', () => {
     const err = await fetchMe(auth).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(ApiError);
+  });
+
+  it('tells a transport failure apart as unreachable; an abort stays an abort', async () => {
+    memoryPlatform().handles.fetch = async () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(fetchMe(auth)).rejects.toBeInstanceOf(UnreachableError);
+    const abort = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+    memoryPlatform().handles.fetch = async () => Promise.reject(abort);
+    await expect(fetchMe(auth)).rejects.toBe(abort);
+  });
+
+  it('an ApiError of a field check carries the named fields', async () => {
+    const body = { detail: [{ loc: ['body', 'email'], msg: 'Field required', type: 'missing' }, { loc: ['query', 2], msg: 'bad' }, { loc: ['body'], msg: 'x' }] };
+    memoryPlatform().handles.fetch = async () => new Response(JSON.stringify(body), { status: 422 });
+    await expect(fetchMe(auth)).rejects.toMatchObject({ status: 422, message: 'Field required, bad, x', fields: [{ field: 'email', type: 'missing' }] });
   });
 });

@@ -17,15 +17,52 @@ export function trimRoot(configured: string): string {
 export const API_ROOT: string = trimRoot(settings().apiRootUrl);
 export const API_V1: string = `${API_ROOT}/api/v1`;
 
+/** One entry of a field-check answer: the field it names (the last part of its "loc") and the check that failed. */
+export interface FieldProblem {
+  field: string;
+  type: string;
+}
+
 export class ApiError extends Error {
   status: number;
+  /** The fields a field-check answer named, in its order; empty for every other failure. */
+  fields: FieldProblem[];
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, fields: FieldProblem[] = []) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.fields = fields;
     // Keeps `instanceof ApiError` working where the class is down-compiled.
     Object.setPrototypeOf(this, ApiError.prototype);
+  }
+}
+
+/**
+ * The service could not be reached at all: no connection, a failed name
+ * look-up, a refused port. The text of the HTTP client's own error is kept,
+ * but screens say so in the person's language instead. It stays a
+ * `TypeError`, as the failed fetch was.
+ */
+export class UnreachableError extends TypeError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error && cause.message ? cause.message : 'The service could not be reached.');
+    this.name = 'UnreachableError';
+    Object.setPrototypeOf(this, UnreachableError.prototype);
+  }
+}
+
+function isAbort(err: unknown): boolean {
+  return err instanceof Error && err.name === 'AbortError';
+}
+
+/** The platform's fetch, with a failure to get any answer turned into `UnreachableError`. An abort stays an abort. */
+export async function fetchService(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await platform().network.fetch(url, init);
+  } catch (err) {
+    if (isAbort(err)) throw err;
+    throw new UnreachableError(err);
   }
 }
 
@@ -63,24 +100,48 @@ export function credentialsFor(url: string, auth?: Auth | null): Record<string, 
   return isApiOrigin(url) ? authOnlyHeaders(auth) : {};
 }
 
-export async function parseError(res: Response): Promise<string> {
+/**
+ * The fields a "detail" list names: each entry's last "loc" part that is a
+ * text, with its "type". Entries without a field name are left out.
+ */
+export function fieldProblems(body: unknown): FieldProblem[] {
+  const detail = body && typeof body === 'object' ? (body as Record<string, unknown>).detail : undefined;
+  if (!Array.isArray(detail)) return [];
+  const out: FieldProblem[] = [];
+  for (const item of detail) {
+    if (!item || typeof item !== 'object') continue;
+    const { loc, type } = item as Record<string, unknown>;
+    const field = Array.isArray(loc) ? loc[loc.length - 1] : undefined;
+    if (typeof field === 'string' && field !== '' && (loc as unknown[]).length > 1) {
+      out.push({ field, type: typeof type === 'string' ? type : '' });
+    }
+  }
+  return out;
+}
+
+async function readFailure(res: Response): Promise<{ raw: string; fields: FieldProblem[] }> {
   const fallback = res.statusText || 'Request failed';
   let body: unknown;
   try {
     body = JSON.parse(await res.text());
   } catch {
-    return fallback;
+    return { raw: fallback, fields: [] };
   }
   const detail = body && typeof body === 'object' ? (body as Record<string, unknown>).detail : undefined;
-  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'string') return { raw: detail, fields: [] };
   if (Array.isArray(detail)) {
-    return detail
+    const raw = detail
       .map((item) => (item && typeof item === 'object' ? (item as Record<string, unknown>).msg : undefined))
       .filter((msg) => msg != null && msg !== '')
       .map((msg) => String(msg))
       .join(', ');
+    return { raw, fields: fieldProblems(body) };
   }
-  return fallback;
+  return { raw: fallback, fields: [] };
+}
+
+export async function parseError(res: Response): Promise<string> {
+  return (await readFailure(res)).raw;
 }
 
 function supportLine(): string {
@@ -153,8 +214,8 @@ export function jsonBody(fields: Record<string, unknown>): string {
 /** Fails with `ApiError` unless the status is 200–299. */
 export async function ensureOk(res: Response): Promise<Response> {
   if (res.status >= 200 && res.status <= 299) return res;
-  const raw = await parseError(res);
-  throw new ApiError(res.status, userFacingMessage(res.status, raw));
+  const { raw, fields } = await readFailure(res);
+  throw new ApiError(res.status, userFacingMessage(res.status, raw), fields);
 }
 
 /** Reads a success body as JSON; a body that is not JSON is a plain error. */
@@ -187,7 +248,7 @@ export async function sendRaw(auth: Auth | null, url: string, options: SendOptio
   const json = options.json ?? (method !== 'GET' && method !== 'DELETE');
   const init: RequestInit = { method, headers: headers(auth, json) };
   if (options.body) init.body = jsonBody(options.body);
-  return platform().network.fetch(url, init);
+  return fetchService(url, init);
 }
 
 /** `send` and then the JSON body. */
@@ -211,7 +272,7 @@ export async function sendMultipart(auth: Auth, url: string, parts: readonly For
     if (part.kind === 'text') form.append(part.name, part.value);
     else await p.network.appendFile(form, part.name, { uri: part.uri, name: part.fileName, type: part.type });
   }
-  const res = await p.network.fetch(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form });
+  const res = await fetchService(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form });
   return ensureOk(res);
 }
 

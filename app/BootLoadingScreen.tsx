@@ -49,5 +49,6 @@ export function BootLoadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0a1328', alignItems: 'center', justifyContent: 'center' },
+  // The pulsing mark grows past the edges at its largest: clip it.
+  root: { flex: 1, backgroundColor: '#0a1328', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

@@ -53,10 +53,10 @@ function entries(table: MessageTable): [MessageKey, string][] {
 }
 
 describe('the left-to-English lists', () => {
-  it('name English keys and leave 224 texts to Romanian and 218 to the others', () => {
+  it('name English keys and leave 225 texts to Romanian and 219 to the others', () => {
     for (const key of [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]) expect(englishKeys).toContain(key);
-    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(224);
-    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(218);
+    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(225);
+    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(219);
   });
 });
 

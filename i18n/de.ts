@@ -187,6 +187,7 @@ export const de: MessageTable = {
   selectProject: "Projekt",
   sending: "Wird gesendet…",
   missingDetails: "Pflichtfelder ausfüllen.",
+  checkFields: "Bitte diese Felder prüfen:",
   termsRequired: "AGB & Datenschutz akzeptieren.",
   emailSent: "Link gesendet, falls das Konto existiert.",
   verificationSent: "Schau in dein Postfach.",

@@ -211,6 +211,7 @@ export const en = {
   selectProject: "Project",
   sending: "Sending…",
   missingDetails: "Fill required fields.",
+  checkFields: "Check these fields:",
   termsRequired: "Accept Terms & Privacy.",
   emailSent: "Reset link sent if account exists.",
   verificationSent: "Check your inbox.",

@@ -187,6 +187,7 @@ export const es: MessageTable = {
   selectProject: "Proyecto",
   sending: "Enviando…",
   missingDetails: "Rellena los campos obligatorios.",
+  checkFields: "Revisa estos campos:",
   termsRequired: "Acepta las Condiciones y la Privacidad.",
   emailSent: "Si la cuenta existe, te enviamos el enlace.",
   verificationSent: "Revisa tu bandeja de entrada.",

@@ -187,6 +187,7 @@ export const fr: MessageTable = {
   selectProject: "Projet",
   sending: "Envoi…",
   missingDetails: "Remplissez les champs requis.",
+  checkFields: "Vérifiez ces champs :",
   termsRequired: "Acceptez les Conditions et la Confidentialité.",
   emailSent: "Si le compte existe, le lien a été envoyé.",
   verificationSent: "Consultez votre boîte mail.",

@@ -187,6 +187,7 @@ export const pl: MessageTable = {
   selectProject: "Projekt",
   sending: "Wysyłanie…",
   missingDetails: "Wypełnij wymagane pola.",
+  checkFields: "Sprawdź te pola:",
   termsRequired: "Zaakceptuj Regulamin i Prywatność.",
   emailSent: "Jeśli konto istnieje, wysłaliśmy link.",
   verificationSent: "Sprawdź skrzynkę.",

@@ -187,6 +187,7 @@ export const pt: MessageTable = {
   selectProject: "Projeto",
   sending: "A enviar…",
   missingDetails: "Preencha os campos obrigatórios.",
+  checkFields: "Verifique estes campos:",
   termsRequired: "Aceite as Condições e a Privacidade.",
   emailSent: "Se a conta existir, enviámos o link.",
   verificationSent: "Veja a sua caixa de correio.",

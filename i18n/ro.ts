@@ -193,6 +193,7 @@ export const ro: MessageTable = {
   selectProject: "Proiect",
   sending: "Se trimite…",
   missingDetails: "Completează câmpurile obligatorii.",
+  checkFields: "Verifică aceste câmpuri:",
   termsRequired: "Acceptă Termenii și Confidențialitatea.",
   emailSent: "Dacă contul există, ți-am trimis linkul de resetare.",
   verificationSent: "Verifică-ți e-mailul.",

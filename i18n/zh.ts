@@ -187,6 +187,7 @@ export const zh: MessageTable = {
   selectProject: "项目",
   sending: "正在发送…",
   missingDetails: "请填写必填项。",
+  checkFields: "请检查以下字段：",
   termsRequired: "请同意服务条款和隐私政策。",
   emailSent: "如果账户存在，重置链接已发送。",
   verificationSent: "请查看收件箱。",

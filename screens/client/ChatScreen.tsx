@@ -462,6 +462,8 @@ const styles = StyleSheet.create({
   plus: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   input: {
     flex: 1,
+    // A text field keeps its own default width unless allowed to shrink.
+    minWidth: 0,
     height: 40,
     borderRadius: 20,
     paddingHorizontal: space.md,

@@ -979,6 +979,8 @@ const styles = StyleSheet.create({
   stopButton: { backgroundColor: colors.danger },
   input: {
     flex: 1,
+    // A text field keeps its own default width unless allowed to shrink.
+    minWidth: 0,
     minHeight: 40,
     maxHeight: 120,
     borderRadius: radius.lg,

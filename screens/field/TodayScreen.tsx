@@ -469,7 +469,7 @@ const styles = StyleSheet.create({
     borderColor: colors.slate200,
     backgroundColor: colors.white,
   },
-  searchInput: { flex: 1, minHeight: touchMin, fontSize: type.body, color: colors.slate800 },
+  searchInput: { flex: 1, minWidth: 0, minHeight: touchMin, fontSize: type.body, color: colors.slate800 },
   filterButton: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   filterButtonOn: { backgroundColor: colors.navy },
   panel: { marginHorizontal: space.lg, marginBottom: space.sm, gap: space.xs },

@@ -77,7 +77,13 @@ describe('sign in', () => {
 
   it.each([
     ['the service refuses with a message', () => fake.fail('login', { status: 403, detail: 'Account disabled' }), async () => {}, 'Account disabled'],
-    ['there is no network', () => fake.fail('login', 'network'), async () => {}, 'Network request failed'],
+    ['there is no network', () => fake.fail('login', 'network'), async () => {}, "Can't reach Kestrow. Try later."],
+    [
+      'the service names missing fields',
+      () => fake.fail('login', { status: 422, detail: [{ loc: ['body', 'email'], msg: 'Field required', type: 'missing' }, { loc: ['body', 'password'], msg: 'Field required', type: 'missing' }] }),
+      async () => {},
+      'Check these fields: Email, Password',
+    ],
     ['the shell cannot store the session', () => {}, () => Promise.reject(new Error('Could not keep the session')), 'Could not keep the session'],
     ['the shell fails without a text', () => {}, () => Promise.reject(new Error('')), 'Something went wrong.'],
   ])('when %s, it is a sign-in failure and the fields keep their text', async (_name, arrange, onSignedIn, message) => {
@@ -90,6 +96,35 @@ describe('sign in', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('sam@site.example');
     expect(screen.getByLabelText('Password').props.value).toBe('field-pass');
     expect(button('Sign in')).not.toBeDisabled();
+  });
+});
+
+describe('the return key', () => {
+  it('signs in from the password field', async () => {
+    const onSignedIn = renderScreen();
+    type('Email', 'sam@site.example');
+    type('Password', 'field-pass');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith('tok-field', 'org-1'));
+  });
+
+  it('sends a reset link from the e-mail field, but not while the field is blank', async () => {
+    answer('/auth/forgot-password', 200);
+    renderScreen();
+    press('Forgot password?');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    type('Email', 'kim@site.example');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await expectDialog('Kestrow Lite', 'Reset link sent if account exists.');
+    expect(fake.requestsTo((req) => req.path.endsWith('/auth/forgot-password'))).toHaveLength(1);
+  });
+
+  it('does not register while the terms box is clear', () => {
+    renderScreen();
+    press('Sign up');
+    fillSignUp();
+    fireEvent(screen.getByLabelText('Company'), 'submitEditing');
+    expect(fake.requestsTo((req) => req.path.endsWith('/auth/register'))).toHaveLength(0);
   });
 });
 

@@ -9,6 +9,8 @@ import { appAlert } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { Form } from '../../ui/Form';
+import { useFormSubmit } from '../../ui/formContext';
 import {
   failureText,
   hasEmail,
@@ -135,11 +137,11 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           {mode === 'signIn' ? (
-            <>
+            <Form onSubmit={() => void signIn()} disabled={busy} gap={space.md}>
               <Text style={styles.title} accessibilityRole="header">
                 {t(lang, 'welcomeBack')}
               </Text>
-              <EmailField value={email} onChangeText={setEmail} placeholder={t(lang, 'email')} />
+              <EmailField value={email} onChangeText={setEmail} placeholder={t(lang, 'email')} autoComplete="username" textContentType="username" />
               <PasswordField value={password} onChangeText={setPassword} placeholder={t(lang, 'password')} />
               <PrimaryButton
                 label={busy ? t(lang, 'signingIn') : t(lang, 'signIn')}
@@ -150,11 +152,11 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
               />
               <TextLink label={t(lang, 'forgotPassword')} onPress={() => setMode('reset')} />
               <SwitchLine lead={t(lang, 'noAccount')} link={t(lang, 'signUp')} onPress={() => switchSignUp('signUp')} />
-            </>
+            </Form>
           ) : null}
 
           {mode === 'reset' ? (
-            <>
+            <Form onSubmit={sendReset} disabled={sendingReset || !emailPresent} gap={space.md}>
               <Text style={styles.title} accessibilityRole="header">
                 {t(lang, 'resetPassword')}
               </Text>
@@ -168,11 +170,11 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                 style={styles.primary}
               />
               <TextLink label={t(lang, 'backToSignIn')} onPress={() => setMode('signIn')} />
-            </>
+            </Form>
           ) : null}
 
           {mode === 'signUp' ? (
-            <>
+            <Form onSubmit={register} disabled={busy || !termsAccepted} gap={space.md}>
               <Text style={styles.title} accessibilityRole="header">
                 {t(lang, 'createAccount')}
               </Text>
@@ -182,12 +184,41 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                 </Text>
               ) : null}
               <View style={styles.nameRow}>
-                <Field value={firstName} onChangeText={setFirstName} placeholder={t(lang, 'firstName')} autoCapitalize="words" style={styles.half} />
-                <Field value={lastName} onChangeText={setLastName} placeholder={t(lang, 'lastName')} autoCapitalize="words" style={styles.half} />
+                <Field
+                  value={firstName}
+                  onChangeText={setFirstName}
+                  placeholder={t(lang, 'firstName')}
+                  autoCapitalize="words"
+                  autoComplete="given-name"
+                  textContentType="givenName"
+                  style={styles.half}
+                />
+                <Field
+                  value={lastName}
+                  onChangeText={setLastName}
+                  placeholder={t(lang, 'lastName')}
+                  autoCapitalize="words"
+                  autoComplete="family-name"
+                  textContentType="familyName"
+                  style={styles.half}
+                />
               </View>
               <EmailField value={email} onChangeText={setEmail} placeholder={t(lang, 'workEmail')} />
-              <PasswordField value={password} onChangeText={setPassword} placeholder={t(lang, 'passwordMin')} />
-              <Field value={company} onChangeText={setCompany} placeholder={t(lang, 'organisation')} autoCapitalize="words" />
+              <PasswordField
+                value={password}
+                onChangeText={setPassword}
+                placeholder={t(lang, 'passwordMin')}
+                autoComplete="new-password"
+                textContentType="newPassword"
+              />
+              <Field
+                value={company}
+                onChangeText={setCompany}
+                placeholder={t(lang, 'organisation')}
+                autoCapitalize="words"
+                autoComplete="organization"
+                textContentType="organizationName"
+              />
               <View style={styles.termsRow}>
                 <Pressable
                   accessibilityRole="checkbox"
@@ -225,7 +256,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                 style={styles.outlined}
               />
               <SwitchLine lead={t(lang, 'haveAccount')} link={t(lang, 'logIn')} onPress={() => switchSignUp('signIn')} />
-            </>
+            </Form>
           ) : null}
         </View>
       </ScrollView>
@@ -269,10 +300,12 @@ function Watermark() {
 }
 
 function Field(props: TextInputProps) {
+  const submit = useFormSubmit();
   return (
     <TextInput
       placeholderTextColor={colors.slate400}
       accessibilityLabel={props.placeholder}
+      onSubmitEditing={submit}
       {...props}
       style={[styles.input, props.style]}
     />
@@ -284,7 +317,7 @@ function EmailField(props: TextInputProps) {
 }
 
 function PasswordField(props: TextInputProps) {
-  return <Field secureTextEntry autoCapitalize="none" autoCorrect={false} autoComplete="password" textContentType="password" {...props} />;
+  return <Field secureTextEntry autoCapitalize="none" autoCorrect={false} autoComplete="current-password" textContentType="password" {...props} />;
 }
 
 function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
@@ -307,7 +340,8 @@ function SwitchLine({ lead, link, onPress }: { lead: string; link: string; onPre
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.navy },
+  // The pulsing watermark grows past the edges: clip it, or the page widens.
+  page: { flex: 1, backgroundColor: colors.navy, overflow: 'hidden' },
   watermarkBand: { position: 'absolute', top: '42%', left: 0, right: 0, height: 190, alignItems: 'center' },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
   card: {
@@ -340,7 +374,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.slate50,
   },
   nameRow: { flexDirection: 'row', gap: space.sm },
-  half: { flex: 1 },
+  // Both name fields share the row; without minWidth a text field keeps its own default width.
+  half: { flex: 1, flexBasis: 0, minWidth: 0 },
   termsRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   box: {
     width: 22,

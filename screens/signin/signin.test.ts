@@ -1,4 +1,4 @@
-import { API_V1, ApiError } from '../../api/core';
+import { API_V1, ApiError, UnreachableError } from '../../api/core';
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
 import {
@@ -102,9 +102,16 @@ describe('postAccountCall', () => {
     expect(error).toMatchObject({ status, message });
   });
 
-  it('passes on the HTTP client error when there is no answer', async () => {
+  it('fails as unreachable, keeping the HTTP client text, when there is no answer', async () => {
     fake.fail(isPath('/auth/x'), 'network');
-    await expect(postAccountCall('/auth/x', {}, 'Fallback')).rejects.toThrow('Network request failed');
+    const error = await postAccountCall('/auth/x', {}, 'Fallback').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnreachableError);
+    expect(error).toMatchObject({ message: 'Network request failed' });
+  });
+
+  it('keeps the fields a field check names', async () => {
+    fake.fail(isPath('/auth/x'), { status: 422, detail: [{ loc: ['body', 'first_name'], msg: 'Field required', type: 'missing' }, { loc: ['body'], msg: 'x' }] });
+    await expect(postAccountCall('/auth/x', {}, 'Fallback')).rejects.toMatchObject({ fields: [{ field: 'first_name', type: 'missing' }] });
   });
 });
 
@@ -112,10 +119,26 @@ describe('signInFailureText', () => {
   it.each([
     ['a refused login', new ApiError(401, 'Incorrect email or password'), 'Check email and password.'],
     ['another API failure', new ApiError(403, 'Account disabled'), 'Account disabled'],
-    ['a plain error', new Error('Network request failed'), 'Network request failed'],
+    ['a plain error', new Error('Could not keep the session'), 'Could not keep the session'],
+    ['no answer at all', new UnreachableError(new TypeError('Failed to fetch')), "Can't reach Kestrow. Try later."],
+    [
+      'a field check on the screen\'s fields, each named once',
+      new ApiError(422, 'Field required, Field required, too short', [
+        { field: 'email', type: 'missing' },
+        { field: 'password', type: 'missing' },
+        { field: 'password', type: 'string_too_short' },
+      ]),
+      'Check these fields: Email, Password',
+    ],
+    ['a field check on fields the screen does not have', new ApiError(422, 'Input should be valid', [{ field: 'plan_date', type: 'date_parsing' }]), 'Input should be valid'],
     ['an error without text', new Error(''), 'Something went wrong.'],
     ['something that is not an error', { oops: true }, 'Something went wrong.'],
   ])('%s', (_name, error, expected) => {
     expect(signInFailureText('en', error)).toBe(expected);
+  });
+
+  it('names the fields in the app\'s language', () => {
+    const error = new ApiError(422, 'Field required', [{ field: 'last_name', type: 'missing' }, { field: 'org_name', type: 'missing' }]);
+    expect(signInFailureText('de', error)).toBe('Bitte diese Felder prüfen: Nachname, Firma');
   });
 });

@@ -1,9 +1,8 @@
 // The sign-in screen's rules without React: the three account calls made
 // without a session, their bodies, and the texts their failures show.
-import { API_V1, ApiError, headers } from '../../api/core';
+import { API_V1, ApiError, fetchService, fieldProblems, headers, UnreachableError } from '../../api/core';
 import { settings } from '../../config';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
-import { platform } from '../../platform/registry';
 
 export const FORGOT_PATH = '/auth/forgot-password';
 export const REGISTER_PATH = '/auth/register';
@@ -79,7 +78,7 @@ export function accountFailureText(body: unknown, fallback: string): string {
  * carrying the answer's failure text.
  */
 export async function postAccountCall(path: string, body: Record<string, unknown>, fallback: string): Promise<void> {
-  const res = await platform().network.fetch(`${API_V1}${path}`, {
+  const res = await fetchService(`${API_V1}${path}`, {
     method: 'POST',
     headers: headers(null),
     body: JSON.stringify(body),
@@ -91,7 +90,7 @@ export async function postAccountCall(path: string, body: Record<string, unknown
   } catch {
     parsed = {};
   }
-  throw new ApiError(res.status, accountFailureText(parsed, fallback));
+  throw new ApiError(res.status, accountFailureText(parsed, fallback), fieldProblems(parsed));
 }
 
 export function requestResetLink(lang: LanguageCode, email: string): Promise<void> {
@@ -106,8 +105,41 @@ export function resendVerification(lang: LanguageCode, email: string): Promise<v
   return postAccountCall(RESEND_PATH, { email: accountEmail(email) }, t(lang, 'errorGeneric'));
 }
 
-/** A failure's own text, or the generic one when it carries none. */
+// The sign-in screen's fields as the service names them, and their labels.
+const FIELD_LABELS: Readonly<Record<string, MessageKey>> = {
+  email: 'email',
+  password: 'password',
+  first_name: 'firstName',
+  last_name: 'lastName',
+  org_name: 'organisation',
+  accept_terms: 'termsOfService',
+};
+
+/**
+ * The fields a field-check answer named, as the screen labels them in the
+ * person's language ("Check these fields: Email, Password"), or null when it
+ * named none of the screen's fields.
+ */
+export function fieldProblemText(lang: LanguageCode, error: unknown): string | null {
+  if (!(error instanceof ApiError) || error.fields.length === 0) return null;
+  const labels: string[] = [];
+  for (const { field } of error.fields) {
+    const key = FIELD_LABELS[field];
+    if (!key) continue;
+    const label = t(lang, key);
+    if (!labels.includes(label)) labels.push(label);
+  }
+  return labels.length > 0 ? `${t(lang, 'checkFields')} ${labels.join(', ')}` : null;
+}
+
+/**
+ * A failure's own text, or the generic one when it carries none. No answer at
+ * all says the service cannot be reached; a field check names the fields.
+ */
 export function failureText(lang: LanguageCode, error: unknown): string {
+  if (error instanceof UnreachableError) return t(lang, 'cannotReach');
+  const fields = fieldProblemText(lang, error);
+  if (fields) return fields;
   const own = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return own ? own : t(lang, 'errorGeneric');
 }
