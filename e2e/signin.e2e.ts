@@ -1,6 +1,7 @@
 // Signing in from the browser: both kinds of account reach their home, and a
 // wrong password is told plainly.
-import { test, signIn } from './harness';
+import { demoEmail, DEFAULT_DEMO_PASSWORD } from '../server/testing';
+import { assertEqual, test, signIn } from './harness';
 
 test('the demo field worker signs in and reaches Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
@@ -18,4 +19,40 @@ test('a wrong password shows the sign-in failure', async ({ page, stack }) => {
   await signIn(page, stack, 'sam', 'not-the-password');
   await page.getByText('Sign in failed', { exact: true }).waitFor();
   await page.getByText('Check email and password.', { exact: true }).waitFor();
+});
+
+test('Enter in the password field signs in, from a form that password managers can fill', async ({ page, stack }) => {
+  await page.goto(stack.url);
+  const email = page.getByPlaceholder('Email');
+  const password = page.getByPlaceholder('Password');
+  await password.waitFor();
+  assertEqual(
+    await page.evaluate('[...document.querySelectorAll("form input")].map((i) => [i.type, i.autocomplete])'),
+    [['email', 'username'], ['password', 'current-password']],
+    'the sign-in form fields',
+  );
+  await email.fill(demoEmail('sam'));
+  await password.fill(DEFAULT_DEMO_PASSWORD);
+  await password.press('Enter');
+  await page.getByTestId('today-screen').waitFor();
+});
+
+test('sign-up names its fields for the browser', async ({ page, stack }) => {
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByPlaceholder('Last name').waitFor();
+  assertEqual(
+    await page.evaluate('[...document.querySelectorAll("form input")].map((i) => i.autocomplete)'),
+    ['given-name', 'family-name', 'email', 'new-password', 'organization'],
+    'the sign-up form fields',
+  );
+});
+
+test('without a connection, sign-in says the service cannot be reached', async ({ page, stack }) => {
+  await page.goto(stack.url);
+  await page.getByPlaceholder('Email').fill(demoEmail('sam'));
+  await page.getByPlaceholder('Password').fill(DEFAULT_DEMO_PASSWORD);
+  await stack.stopApi();
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText("Can't reach Kestrow. Try later.", { exact: true }).waitFor();
 });

@@ -119,7 +119,7 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
       <Text style={styles.cardTitle}>{t(lang, 'morningRemind')}</Text>
       <Text style={styles.hint}>{t(lang, 'morningRemindHint')}</Text>
       <View style={styles.switchRow}>
-        <Text style={styles.label}>{onLabel}</Text>
+        <Text style={[styles.label, styles.switchText]}>{onLabel}</Text>
         <Switch
           accessibilityLabel={onLabel}
           value={reminder.enabled}
@@ -361,7 +361,8 @@ const styles = StyleSheet.create({
   hint: { fontSize: type.bodySm, color: colors.slate500 },
   label: { fontSize: type.body, fontWeight: '700', color: colors.slate700 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
-  switchText: { flex: 1, gap: space.xs },
+  // Takes the room the switch leaves, and wraps rather than pushing it off the card.
+  switchText: { flex: 1, minWidth: 0, gap: space.xs },
   field: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -232,11 +232,11 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                 </Pressable>
                 <Text style={styles.termsText}>
                   {t(lang, 'acceptTermsPrefix')}{' '}
-                  <Text style={styles.link} accessibilityRole="button" accessibilityLabel={t(lang, 'termsOfService')} onPress={() => openPage('terms')}>
+                  <Text style={[styles.link, styles.inlineLink]} accessibilityRole="button" accessibilityLabel={t(lang, 'termsOfService')} onPress={() => openPage('terms')}>
                     {t(lang, 'termsOfService')}
                   </Text>{' '}
                   {t(lang, 'and')}{' '}
-                  <Text style={styles.link} accessibilityRole="button" accessibilityLabel={t(lang, 'privacyPolicy')} onPress={() => openPage('privacy')}>
+                  <Text style={[styles.link, styles.inlineLink]} accessibilityRole="button" accessibilityLabel={t(lang, 'privacyPolicy')} onPress={() => openPage('privacy')}>
                     {t(lang, 'privacyPolicy')}
                   </Text>
                   .
@@ -389,10 +389,13 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: colors.amber, borderColor: colors.amber },
   tick: { fontSize: 14, fontWeight: '800', color: colors.navy },
-  termsText: { flex: 1, fontSize: type.bodySm, color: colors.slate600 },
+  // minWidth lets a long word (German "Datenschutzerklärung") wrap instead of pushing past the card.
+  termsText: { flex: 1, minWidth: 0, fontSize: type.bodySm, color: colors.slate600 },
   primary: { marginTop: space.xs },
   outlined: { alignSelf: 'stretch' },
   textLink: { alignSelf: 'center', paddingVertical: space.xs },
   link: { fontSize: type.bodySm, fontWeight: '800', color: colors.info },
+  // A browser draws these links as buttons in the line; kept to the line's width, a long word wraps inside.
+  inlineLink: { maxWidth: '100%' },
   lineText: { fontSize: type.bodySm, color: colors.slate500 },
 });

@@ -1,0 +1,93 @@
+// The app fits a phone's width in every language: nothing reaches past the
+// right edge of the viewport, so the browser never widens its layout and
+// dialogs centre on what the person sees.
+import type { Page } from 'playwright-core';
+
+import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../i18n';
+import { assertEqual, signIn, test } from './harness';
+
+// Phone widths, and a 360 px phone at 200% zoom.
+const WIDTHS = [320, 360, 180];
+const LANG_KEY = 'kestrow_lite_lang';
+
+// Sent as text: the test runner would name the inner functions, and the page has no helper for that.
+const OVERFLOW_SCRIPT = `(() => {
+  const width = document.documentElement.clientWidth;
+  const found = [];
+  const pageWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth);
+  if (pageWidth > width) found.push('the page (' + pageWidth + ' px)');
+  const scrollsSideways = (el) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      const overflowX = getComputedStyle(p).overflowX;
+      if ((overflowX === 'auto' || overflowX === 'scroll') && p.scrollWidth > p.clientWidth) return true;
+    }
+    return false;
+  };
+  for (const el of document.querySelectorAll('input, textarea, [role="button"], [role="heading"], [role="checkbox"], [role="switch"]')) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if ((r.right <= width + 0.5 && r.left >= -0.5) || scrollsSideways(el)) continue;
+    const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent || '').slice(0, 30);
+    found.push(el.tagName.toLowerCase() + ' "' + name + '" (' + Math.round(r.left) + '–' + Math.round(r.right) + ' px)');
+  }
+  return found;
+})()`;
+
+/**
+ * What reaches past the viewport's edges: the page itself, or a control,
+ * field or heading outside a strip that scrolls sideways on purpose.
+ */
+function overflowAt(page: Page): Promise<string[]> {
+  return page.evaluate(OVERFLOW_SCRIPT) as Promise<string[]>;
+}
+
+async function expectFits(page: Page, where: string): Promise<void> {
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height: 740 });
+    // One frame for the layout to follow the new width.
+    await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+    assertEqual(await overflowAt(page), [], `what overflows ${where} at ${width} px`);
+  }
+}
+
+async function switchLanguage(page: Page, lang: LanguageCode): Promise<void> {
+  await page.evaluate(([key, code]) => localStorage.setItem(key, code), [LANG_KEY, lang]);
+  await page.reload();
+}
+
+test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language', async ({ page, stack }) => {
+  await page.goto(stack.url);
+  for (const { code } of LANGUAGE_OPTIONS) {
+    await switchLanguage(page, code);
+    await page.getByRole('heading', { name: t(code, 'welcomeBack'), exact: true }).waitFor();
+    await expectFits(page, `sign-in in ${code}`);
+    await page.getByRole('button', { name: t(code, 'signUp'), exact: true }).click();
+    await page.getByPlaceholder(t(code, 'lastName'), { exact: true }).waitFor();
+    await expectFits(page, `sign-up in ${code}`);
+  }
+});
+
+test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, in every language', async ({ page, stack }) => {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  for (const { code } of LANGUAGE_OPTIONS) {
+    await switchLanguage(page, code);
+    await page.getByTestId('today-list').waitFor();
+    await expectFits(page, `Today in ${code}`);
+
+    await page.locator('[data-testid^="job-"]').first().click();
+    await page.getByTestId('task-screen').waitFor();
+    await expectFits(page, `a job in ${code}`);
+    await page.getByRole('button', { name: t(code, 'back'), exact: true }).first().click();
+
+    await page.getByRole('button', { name: t(code, 'account'), exact: true }).click();
+    await page.getByTestId('account-screen').waitFor();
+    await expectFits(page, `Account in ${code}`);
+    await page.getByRole('button', { name: t(code, 'back'), exact: true }).first().click();
+
+    await page.getByRole('button', { name: t(code, 'messages'), exact: true }).click();
+    await page.getByTestId('comms-screen').waitFor();
+    await page.getByTestId('comms-thread').waitFor();
+    await expectFits(page, `Comms in ${code}`);
+  }
+});
