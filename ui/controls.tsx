@@ -149,11 +149,12 @@ const styles = StyleSheet.create({
   primaryText: { fontSize: 13, fontWeight: '800', letterSpacing: 0.15 },
   secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.slate200 },
   secondaryText: { fontSize: 13, fontWeight: 'bold', color: colors.slate700 },
-  nav: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  // A long label wraps before it pushes the bar past a narrow screen.
+  nav: { flexDirection: 'row', alignItems: 'center', minHeight: 32, flexShrink: 1, minWidth: 0 },
   navStart: { alignSelf: 'flex-start' },
   navEnd: { alignSelf: 'flex-end' },
   navIcon: { marginRight: 4 },
-  navText: { fontSize: 13, fontWeight: 'bold', color: colors.navy },
+  navText: { flexShrink: 1, fontSize: 13, fontWeight: 'bold', color: colors.navy },
   tile: {
     flex: 1,
     alignItems: 'center',
