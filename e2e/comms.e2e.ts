@@ -25,12 +25,16 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   const thread = page.getByTestId('comms-thread');
   await thread.getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
   await thread.getByText('Thanks Ana, I will get more ties sent over this afternoon.').waitFor();
-  // The automatic progress notice stays hidden. The voice message's stored text
-  // is a voice marker, so its caption is the speaker's own words; a tap opens
-  // it in full, with the reconstructed words marked.
+  // The automatic progress notice stays hidden. Ana's voice message is
+  // captioned in the reader's language, her own words under View original; a
+  // tap opens the caption in full, the reconstructed words marked, never bracketed.
   assertEqual(await thread.getByText('Updated progress on 3 tasks').count(), 0, 'progress notices on show');
-  await thread.getByText('Cofrajul de la nucleul B', { exact: false }).click();
-  await thread.getByText('[tiranți]', { exact: true }).waitFor();
+  await thread.getByText('The formwork on core B is ready', { exact: false }).click();
+  await thread.getByText('ties', { exact: true }).waitFor();
+  await button(page, 'View original').click();
+  await thread.getByText('Cofrajul de la nucleul B', { exact: false }).waitFor();
+  await thread.getByText('tiranți', { exact: true }).waitFor();
+  assertEqual(await thread.getByText(/\[(ties|tiranți|pour|turnare)/).count(), 0, 'bracketed marks on show');
   await page.screenshot({ path: 'e2e/output/comms-channel.png' });
 
   const text = 'Gate 1 is clear for the pump.';
@@ -54,6 +58,7 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await page.screenshot({ path: 'e2e/output/comms-media.png' });
   await page.getByRole('tab', { name: /^Audio/ }).click();
   await page.getByText('The formwork on core B is ready', { exact: false }).first().waitFor();
+  assertEqual(await page.getByText(/\[ties/).count(), 0, 'bracketed marks in the audio cards');
 
   // Back to the channel, then the people and a direct thread with the supervisor.
   await button(page, 'Back').click();

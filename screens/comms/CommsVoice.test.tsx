@@ -191,7 +191,7 @@ describe('playing voice messages', () => {
     await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
     const captions = screen.getAllByTestId('voice-caption');
     expect(captions[0].props.numberOfLines).toBe(1);
-    expect(screen.getByText('[slab]')).toBeTruthy();
+    expect(screen.getByText('slab')).toBeTruthy();
     await act(async () => {
       fireEvent.press(captions[0]);
     });
@@ -205,6 +205,26 @@ describe('playing voice messages', () => {
   });
 });
 
+describe('voice captions in the reader’s language', () => {
+  it('captions a stored voice message with the reader’s transcript, the original under View original, marks never bracketed', async () => {
+    setup(deepLink, (f) => {
+      f.state.dms.p1 = [
+        voiceDm('vr', 'pat', {
+          content: '[lite_voice:vn-1]',
+          transcript: 'The formwork needs more [ties|low] before the [pour].',
+          transcript_original: 'Cofrajul mai are nevoie de [tiranți|low] înainte de [turnare].',
+          reconstruction_confidence: 'medium',
+        }),
+      ];
+      f.state.files[new URL(AUDIO('vvr')).pathname] = 'audio-bytes';
+    });
+    await waitFor(() => expect(screen.getByTestId('voice-caption')).toHaveTextContent('The formwork needs more ties before the pour.'));
+    await press('View original');
+    expect(screen.getByText('tiranți')).toBeTruthy();
+    expect(screen.queryByText(/\[|\|low/)).toBeNull();
+  });
+});
+
 describe('media view and lightbox', () => {
   const media = {
     photos: [
@@ -214,7 +234,7 @@ describe('media view and lightbox', () => {
     ],
     audio: [
       // The voice note and sender fields must not turn a card's play into a played report.
-      { id: 'au1', audio_url: AUDIO('au1'), transcript: 'Same words', transcript_original: ' Same words ', author: 'Pat Lead', purpose: 'issue', voice_note_id: 'vn-au1', sender_id: 'u-lead' },
+      { id: 'au1', audio_url: AUDIO('au1'), transcript: 'Same [slab|low] words', transcript_original: ' Same [slab|low] words ', author: 'Pat Lead', purpose: 'issue', voice_note_id: 'vn-au1', sender_id: 'u-lead' },
       { id: 'au2', audio_url: AUDIO('au2'), transcript: 'Words', transcript_original: 'Words', has_original: true, author: 'Ana' },
     ],
   };
@@ -244,6 +264,8 @@ describe('media view and lightbox', () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Audio (2)' }));
     });
     expect(screen.getByText('Pat Lead · issue')).toBeTruthy();
+    // A transcript's marks show as marked words in the cards too.
+    expect(screen.getByText('slab')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Show transcript' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'View original' })).toBeTruthy();
     await press('View original');

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 import type { MediaAudio } from '../../api/comms';
 import { t, type LanguageCode } from '../../i18n';
 import { colors, space, type } from '../../ui';
-import { VoiceCaption, Waveform } from './pieces';
+import { MarkedText, VoiceCaption, Waveform } from './pieces';
 import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from './thread';
 
 export interface VoiceBodyProps {
@@ -56,7 +56,12 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
         </Pressable>
       ) : null}
       {original && originalShown ? (
-        <Text style={[styles.original, { color: ink }]}>{typeof message.transcript_original === 'string' ? message.transcript_original : ''}</Text>
+        <MarkedText
+          text={typeof message.transcript_original === 'string' ? message.transcript_original : ''}
+          mine={light}
+          confidence={message.reconstruction_confidence}
+          style={[styles.original, { color: ink }]}
+        />
       ) : null}
     </View>
   );
@@ -90,9 +95,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
           <Ionicons name={playing ? 'pause' : 'play'} size={18} color={colors.navy} />
         </Pressable>
         <View style={styles.cardText}>
-          <Text style={styles.cardCaption} numberOfLines={open ? undefined : 1}>
-            {caption}
-          </Text>
+          <MarkedText text={caption} mine={false} confidence={null} numberOfLines={open ? undefined : 1} style={styles.cardCaption} />
           <Text style={styles.cardMeta} numberOfLines={1}>
             {purpose ? `${author} · ${purpose}` : author}
           </Text>
@@ -102,7 +105,12 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
         <Text style={[styles.toggle, { color: colors.info }]}>{t(lang, toggleKey)}</Text>
       </Pressable>
       {open && original ? (
-        <Text style={[styles.original, { color: colors.slate700 }]}>{typeof item.transcript_original === 'string' ? item.transcript_original : ''}</Text>
+        <MarkedText
+          text={typeof item.transcript_original === 'string' ? item.transcript_original : ''}
+          mine={false}
+          confidence={null}
+          style={[styles.original, { color: colors.slate700 }]}
+        />
       ) : null}
     </View>
   );

@@ -45,18 +45,24 @@ describe('Waveform', () => {
 });
 
 describe('VoiceCaption', () => {
-  it('draws a marked word bold in its level colour and collapses to one line', () => {
+  it('draws a marked word alone, bold and underlined in its level colour, and collapses to one line', () => {
     render(<VoiceCaption text="Pour the [slab|LOW] now" mine={false} confidence={null} expanded={false} />);
     const caption = screen.getByTestId('voice-caption');
     expect(caption.props.numberOfLines).toBe(1);
-    const mark = screen.getByText('[slab]');
-    expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color: '#b91c1c', fontWeight: '700' });
+    const mark = screen.getByText('slab');
+    expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color: '#b91c1c', fontWeight: '700', textDecorationLine: 'underline' });
+    expect(screen.queryByText(/\[|\|/)).toBeNull();
   });
 
-  it('uses the own-bubble colours and shows every line when expanded', () => {
-    render(<VoiceCaption text="[slab]" mine confidence="high" expanded />);
+  it.each<[string, boolean, string | null, string | undefined]>([
+    ['the own-bubble colour of the message level', true, 'high', '#bbf7d0'],
+    ['no level anywhere: marked in the caption colour', false, null, undefined],
+  ])('%s', (_name, mine, confidence, color) => {
+    render(<VoiceCaption text="[slab]" mine={mine} confidence={confidence} expanded />);
     expect(screen.getByTestId('voice-caption').props.numberOfLines).toBeUndefined();
-    expect(StyleSheet.flatten(screen.getByText('[slab]').props.style).color).toBe('#bbf7d0');
+    const style = StyleSheet.flatten(screen.getByText('slab').props.style);
+    expect(style.color).toBe(color);
+    expect(style.textDecorationLine).toBe('underline');
   });
 });
 

@@ -3,7 +3,7 @@
 // has to be downloaded with the user's credentials.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Auth } from '../../api/core';
 import { cacheAuthedFile } from '../../api/media';
@@ -78,24 +78,24 @@ export const MARK_COLORS: Record<ConfidenceLevel, { mine: string; other: string 
   low: { mine: '#fecaca', other: '#b91c1c' },
 };
 
-export interface VoiceCaptionProps {
+export interface MarkedTextProps {
   text: string;
+  /** Drawn on the own-bubble colour. */
   mine: boolean;
   confidence: string | null | undefined;
-  expanded: boolean;
+  numberOfLines?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
 }
 
-export function VoiceCaption({ text, mine, confidence, expanded }: VoiceCaptionProps) {
+/** A transcript with its reconstruction marks drawn as marked words. */
+export function MarkedText({ text, mine, confidence, numberOfLines, style, testID }: MarkedTextProps) {
   const runs = useMemo(() => captionRuns(text, confidence), [text, confidence]);
   return (
-    <Text
-      testID="voice-caption"
-      numberOfLines={expanded ? undefined : 1}
-      style={[styles.caption, { color: mine ? colors.white : colors.navy }]}
-    >
+    <Text testID={testID} numberOfLines={numberOfLines} style={[styles.caption, { color: mine ? colors.white : colors.navy }, style]}>
       {runs.map((run, i) =>
-        run.level ? (
-          <Text key={i} style={[styles.mark, { color: MARK_COLORS[run.level][mine ? 'mine' : 'other'] }]}>
+        run.marked ? (
+          <Text key={i} style={[styles.mark, run.level ? { color: MARK_COLORS[run.level][mine ? 'mine' : 'other'] } : null]}>
             {run.text}
           </Text>
         ) : (
@@ -104,6 +104,17 @@ export function VoiceCaption({ text, mine, confidence, expanded }: VoiceCaptionP
       )}
     </Text>
   );
+}
+
+export interface VoiceCaptionProps {
+  text: string;
+  mine: boolean;
+  confidence: string | null | undefined;
+  expanded: boolean;
+}
+
+export function VoiceCaption({ text, mine, confidence, expanded }: VoiceCaptionProps) {
+  return <MarkedText testID="voice-caption" text={text} mine={mine} confidence={confidence} numberOfLines={expanded ? undefined : 1} />;
 }
 
 // ---- Cached photo --------------------------------------------------------
@@ -175,7 +186,8 @@ const styles = StyleSheet.create({
   wave: { height: 22, flexDirection: 'row', alignItems: 'center', gap: 2 },
   bar: { width: 2, borderRadius: 1 },
   caption: { fontSize: 13, lineHeight: 18 },
-  mark: { fontWeight: '700' },
+  // Bold and underlined, so a mark reads as one without its colour too.
+  mark: { fontWeight: '700', textDecorationLine: 'underline' },
   photoBox: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   photo: { width: '100%', height: '100%' },
 });

@@ -189,7 +189,9 @@ describe('voice captions and originals', () => {
   const fallback = 'Voice message';
   it.each<[string, CommsMessage, string]>([
     ['transcript', { transcript: ' Pour at nine ', transcript_original: 'Turnăm la nouă' }, 'Pour at nine'],
-    ['voice marker content: the original', { content: '[lite_voice:7]', transcript: 'Pour at nine', transcript_original: 'Turnăm la nouă' }, 'Turnăm la nouă'],
+    // The service stores every voice message's content as its marker: the reader's transcript still leads.
+    ['voice marker content: the reader’s transcript', { content: '[lite_voice:7]', transcript: 'Pour at nine', transcript_original: 'Turnăm la nouă' }, 'Pour at nine'],
+    ['voice marker content without a transcript: the original', { content: '[lite_voice:7]', transcript_original: 'Turnăm la nouă' }, 'Turnăm la nouă'],
     ['marker as transcript', { transcript: '[lite_voice:7]', transcript_original: 'Original' }, 'Original'],
     ['transcript equal to the fallback', { transcript: 'Voice message', transcript_original: 'Mesaj' }, 'Mesaj'],
     ['nothing usable', { transcript: '  ', content: '[lite_voice:7]' }, fallback],
@@ -244,14 +246,15 @@ describe('canRecall and the bubble side', () => {
 });
 
 describe('reconstruction marks', () => {
-  it.each<[string, string, string | null, Array<[string, string | null]>]>([
-    ['own level in upper case', 'Pour the [slab|LOW] today', null, [['Pour the ', null], ['[slab]', 'low'], [' today', null]]],
-    ['no level anywhere: as written', 'Pour the [slab] today', null, [['Pour the [slab] today', null]]],
-    ['message level fills in', 'Pour the [ slab ] today', 'Medium', [['Pour the ', null], ['[slab]', 'medium'], [' today', null]]],
-    ['own level beats the message level', '[a|high][b]', 'low', [['[a]', 'high'], ['[b]', 'low']]],
-    ['unknown level: as written', 'x [slab|maybe] y', 'high', [['x [slab|maybe] y', null]]],
-    ['empty brackets stay plain', 'a [] b', 'high', [['a [] b', null]]],
+  // [text, marked, level]: a mark shows its words alone, never its brackets or level.
+  it.each<[string, string, string | null, Array<[string, boolean, string | null]>]>([
+    ['own level in upper case', 'Pour the [slab|LOW] today', null, [['Pour the ', false, null], ['slab', true, 'low'], [' today', false, null]]],
+    ['no level anywhere: still marked', 'Pour the [slab] today', null, [['Pour the ', false, null], ['slab', true, null], [' today', false, null]]],
+    ['message level fills in', 'Pour the [ slab ] today', 'Medium', [['Pour the ', false, null], ['slab', true, 'medium'], [' today', false, null]]],
+    ['own level beats the message level', '[a|high][b]', 'low', [['a', true, 'high'], ['b', true, 'low']]],
+    ['unknown level: as written', 'x [slab|maybe] y', 'high', [['x [slab|maybe] y', false, null]]],
+    ['empty or blank brackets stay plain', 'a [] b [ ] c', 'high', [['a [] b [ ] c', false, null]]],
   ])('%s', (_name, caption, level, expected) => {
-    expect(captionRuns(caption, level).map((r) => [r.text, r.level])).toEqual(expected);
+    expect(captionRuns(caption, level).map((r) => [r.text, r.marked, r.level])).toEqual(expected);
   });
 });

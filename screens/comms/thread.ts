@@ -235,8 +235,9 @@ export function isVoiceMessage(message: CommsMessage): boolean {
 export function voiceCaption(message: CommsMessage, fallback: string): string {
   const transcript = text(message.transcript).trim();
   const original = text(message.transcript_original).trim();
-  const unusable =
-    transcript === '' || transcript === fallback || transcript.startsWith(LITE_VOICE_PREFIX) || isVoiceMarker(message.content);
+  // The service keeps a voice message's content as its voice marker; the
+  // transcript in the reader's language is still the caption.
+  const unusable = transcript === '' || transcript === fallback || transcript.startsWith(LITE_VOICE_PREFIX);
   if (!unusable) return transcript;
   return original || fallback;
 }
@@ -295,7 +296,9 @@ export type ConfidenceLevel = 'high' | 'medium' | 'low';
 
 export interface CaptionRun {
   text: string;
-  /** Set on a reconstruction mark that is drawn bold in its level's colour. */
+  /** A reconstruction mark: the words the platform filled in, drawn marked. */
+  marked: boolean;
+  /** The mark's level (its own, else the message's), which gives its colour. */
   level: ConfidenceLevel | null;
 }
 
@@ -307,9 +310,10 @@ export function confidenceLevel(value: string | null | undefined): ConfidenceLev
 }
 
 /**
- * A caption split into plain runs and bracketed runs. A bracketed run that is
- * a reconstruction mark takes its own level or else the message's; it is then
- * drawn as "[words]" without the level. Other runs stay as written.
+ * A caption split into plain runs and reconstruction marks. A mark takes its
+ * own level or else the message's, and is drawn as its words alone, never
+ * with its brackets and level; one without any level is still marked. Other
+ * bracketed runs stay as written.
  */
 export function captionRuns(caption: string, messageLevel: string | null | undefined): CaptionRun[] {
   const runs: CaptionRun[] = [];
@@ -320,15 +324,15 @@ export function captionRuns(caption: string, messageLevel: string | null | undef
   const plain = (value: string) => {
     if (!value) return;
     const prev = runs[runs.length - 1];
-    if (prev && prev.level === null) prev.text += value;
-    else runs.push({ text: value, level: null });
+    if (prev && !prev.marked) prev.text += value;
+    else runs.push({ text: value, marked: false, level: null });
   };
   while ((match = pattern.exec(caption)) !== null) {
     plain(caption.slice(last, match.index));
     last = match.index + match[0].length;
     const mark = MARK.exec(match[0]);
-    const level = mark ? (confidenceLevel(mark[2]) ?? fallback) : null;
-    if (mark && level) runs.push({ text: `[${mark[1].trim()}]`, level });
+    const words = mark ? mark[1].trim() : '';
+    if (mark && words) runs.push({ text: words, marked: true, level: confidenceLevel(mark[2]) ?? fallback });
     else plain(match[0]);
   }
   plain(caption.slice(last));
