@@ -114,7 +114,7 @@ function renderShell(extra: ShellAttachment[] = []) {
   let handle: ShellHandle | null = null;
   const record = (shell: ShellHandle) => {
     handle = shell;
-    const names: (keyof ShellEventMap)[] = ['shellShown', 'sessionRestored', 'signedIn', 'signInSettled', 'watchChanged', 'unreadRefreshWanted', 'foregroundProbed'];
+    const names: (keyof ShellEventMap)[] = ['shellShown', 'sessionRestored', 'signedIn', 'signInSettled', 'watchChanged', 'unreadRefreshWanted', 'foregroundProbed', 'connectionProbed'];
     const offs = names.map((n) => shell.events.on(n, (...args: unknown[]) => void seen.push([n, args])));
     return () => offs.forEach((o) => o());
   };
@@ -470,6 +470,32 @@ describe('shell changes', () => {
     await flush();
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(seen.find(([n]) => n === 'foregroundProbed')?.[1]).toEqual([false, { token: 'tok', orgId: 'org' }]);
+  });
+
+  it('follows the network with the app open: gone is offline at once, back is probed and raised', async () => {
+    const service = installService();
+    storeSession('tok', 'org');
+    const { seen } = renderShell();
+    await flush();
+    const probes = () => memoryPlatform().handles.requests.filter((r) => r.url.endsWith('/health')).length;
+    const before = probes();
+    service.online = false;
+    act(() => memoryPlatform().handles.lifecycle.connectivity(false));
+    expect(screen.getByText('Offline')).toBeTruthy();
+    expect(probes()).toBe(before);
+    // A network back that cannot reach the service yet keeps the banner.
+    act(() => memoryPlatform().handles.lifecycle.connectivity(true));
+    await flush();
+    expect(screen.getByText('Offline')).toBeTruthy();
+    service.online = true;
+    act(() => memoryPlatform().handles.lifecycle.connectivity(true));
+    await flush();
+    expect(screen.queryByText('Offline')).toBeNull();
+    expect(probes()).toBe(before + 2);
+    expect(seen.filter(([n]) => n === 'connectionProbed').map(([, args]) => args)).toEqual([
+      [false, { token: 'tok', orgId: 'org' }],
+      [true, { token: 'tok', orgId: 'org' }],
+    ]);
   });
 
   it('raises watch changed at first show and at every change of screen', async () => {

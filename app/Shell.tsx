@@ -42,6 +42,8 @@ export interface ShellHandle {
   setCommsContext(ctx: CommsContext): void;
   setQueuedCount(count: number): void;
   setUnreadCount(count: number): void;
+  /** Sets the online flag from a health probe the background work made. */
+  setOnline(online: boolean): void;
 }
 
 /** Starts work beside the screens; returns what stops it when the shell goes. */
@@ -138,6 +140,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       setCommsContext: setComms,
       setQueuedCount,
       setUnreadCount,
+      setOnline,
     }),
     [events, setRoute],
   );
@@ -334,6 +337,23 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       void probeOnline().then((ok) => {
         setOnline(ok);
         events.emit('foregroundProbed', ok, authRef.current);
+        if (ok) void reaskProfile();
+      });
+    });
+  }, [events, reaskProfile]);
+
+  // The network comes back: probe the service, which alone says we are
+  // online. The network gone: offline at once, so uploads queue instead of
+  // failing one by one.
+  useEffect(() => {
+    return platform().lifecycle.onConnectivityChange((connected) => {
+      if (!connected) {
+        setOnline(false);
+        return;
+      }
+      void probeOnline().then((ok) => {
+        setOnline(ok);
+        events.emit('connectionProbed', ok, authRef.current);
         if (ok) void reaskProfile();
       });
     });

@@ -9,7 +9,7 @@ import type { Route } from './routes';
 import type { ShellHandle } from './Shell';
 
 function fakeShell(auth: Auth | null) {
-  const state = { auth, queued: 0, unread: -1 };
+  const state = { auth, queued: 0, unread: -1, online: true };
   const shell: ShellHandle = {
     events: createShellEvents(),
     auth: () => state.auth,
@@ -24,10 +24,21 @@ function fakeShell(auth: Auth | null) {
     setUnreadCount: (n) => {
       state.unread = n;
     },
+    setOnline: (ok) => {
+      state.online = ok;
+    },
   };
-  const stop = backgroundWork(shell);
-  return { shell, state, stop: typeof stop === 'function' ? stop : () => undefined };
+  const detach = backgroundWork(shell);
+  const stop = typeof detach === 'function' ? detach : () => undefined;
+  running.push(stop);
+  return { shell, state, stop };
 }
+
+// Every shell a test put up is taken down after it, retry timer and all.
+const running: Array<() => void> = [];
+afterEach(() => {
+  for (const stop of running.splice(0)) stop();
+});
 
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
@@ -94,6 +105,60 @@ describe('the outbox and the unread count', () => {
     await settle();
     expect(fake.requests.length).toBe(before);
     expect(state.queued).toBe(1);
+  });
+
+  it('drains when the network comes back, and not when the probe then fails', async () => {
+    await enqueueChat({ projectId: 'p1', content: 'back', sourceLang: 'en', recipientId: null });
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await settle();
+    shell.events.emit('connectionProbed', false, fake.auth());
+    await settle();
+    expect(fake.requestsTo('postCommsMessage')).toHaveLength(0);
+    shell.events.emit('connectionProbed', true, fake.auth());
+    await settle();
+    expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['back']);
+    expect(state.queued).toBe(0);
+  });
+
+  it('retries waiting items on a timer that doubles while nothing gets through, and stops in the background', async () => {
+    jest.useFakeTimers({ now: new Date('2025-03-05T08:00:00Z') });
+    const start = Date.now();
+    try {
+      await enqueueChat({ projectId: 'p1', content: 'stuck', sourceLang: 'en', recipientId: null });
+      fake.fail('postCommsMessage', { status: 503 });
+      const { shell, state, stop } = fakeShell(fake.auth());
+      shell.events.emit('shellShown');
+      shell.events.emit('foregroundProbed', true, fake.auth());
+      const times: number[] = [];
+      memoryPlatform().handles.fetch = async (url, init) => {
+        const before = fake.requestsTo('postCommsMessage').length;
+        const res = await fake.fetch(url, init);
+        if (fake.requestsTo('postCommsMessage').length > before) times.push(Date.now());
+        return res;
+      };
+      const sentAt = () => times.map((t) => Math.round((t - start) / 1000));
+      await jest.advanceTimersByTimeAsync(110_000);
+      expect(sentAt()).toEqual([0, 15, 45, 105]);
+      // The service comes back: the next try delivers, and the timer ends.
+      fake.clearFailures();
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(sentAt()).toEqual([0, 15, 45, 105, 225]);
+      expect(state.queued).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+
+      // Queued while the service fails, then the app goes to the background: no tries there.
+      fake.fail('postCommsMessage', { status: 503 });
+      await enqueueChat({ projectId: 'p1', content: 'later', sourceLang: 'en', recipientId: null });
+      await jest.advanceTimersByTimeAsync(15_000);
+      expect(sentAt()).toHaveLength(6);
+      memoryPlatform().handles.lifecycle.background();
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(sentAt()).toHaveLength(6);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a failed unread call keeps the count', async () => {

@@ -10,6 +10,8 @@ export interface ShellEventMap {
   signedIn: [auth: Auth];
   signInSettled: [auth: Auth, me: MeProfile | null];
   foregroundProbed: [online: boolean, auth: Auth | null];
+  /** The device's network came back and the health probe has set the online flag. */
+  connectionProbed: [online: boolean, auth: Auth | null];
   unreadRefreshWanted: [];
   watchChanged: [auth: Auth | null, home: string | null];
 }

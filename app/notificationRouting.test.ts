@@ -23,6 +23,7 @@ function fakeShell(auth: Auth | null = { token: 't', orgId: 'o' }) {
     },
     setQueuedCount: () => undefined,
     setUnreadCount: () => undefined,
+    setOnline: () => undefined,
   };
   return { shell, state };
 }

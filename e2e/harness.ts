@@ -184,14 +184,29 @@ export function storedFileSize(page: Page, uri: string): Promise<number> {
   );
 }
 
-// The outbox's key in the browser's key-value store (the app's own modules need a
-// platform, so the key is repeated here).
-const OUTBOX_KEY = 'kestrow_lite_outbox_v1';
-
-/** What the app has queued in the browser's key-value store. */
-export async function storedQueue(page: Page): Promise<unknown[]> {
-  const raw = await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY);
-  return raw ? (JSON.parse(raw) as unknown[]) : [];
+/** What the app has queued in the browser, from the outbox's store in IndexedDB, oldest first. */
+export function storedQueue(page: Page): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    () =>
+      new Promise<Array<Record<string, unknown>>>((resolve, reject) => {
+        const open = indexedDB.open('kestrow-lite');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('outbox')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('outbox', 'readonly').objectStore('outbox').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as Array<Record<string, unknown>>);
+          };
+        };
+      }),
+  );
 }
 
 export function assert(condition: unknown, message: string): asserts condition {

@@ -1,9 +1,10 @@
 // The outbox's promise under a service that keeps failing and an app that gets
-// killed: every item arrives once or is given up at its 8th failure, and the
-// only duplicate is the at-least-once resend after a kill.
+// killed: every item arrives once or waits, marked failed with its copy, after
+// its 8th failed try; a kill resends at most the one item that was on the wire.
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
 import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
+import { createProcessLocks } from '../platform/keyValueQueue';
 import { OUTBOX_KEY } from './outbox';
 
 type Outbox = typeof import('./outbox');
@@ -11,6 +12,8 @@ type Outbox = typeof import('./outbox');
 /** A copy of the outbox module as a newly started app process loads it. */
 function startProcess(): Outbox {
   const p = memoryPlatform();
+  // Whatever lock the dead process held went with it.
+  p.locks = createProcessLocks();
   let mod: Outbox | null = null;
   // A fresh module registry is only reachable through require here.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -60,7 +63,7 @@ function deliveredKeys(fake: FakeService): string[] {
   ];
 }
 
-function storedQueue(): Array<{ id: string; attempts: number }> {
+function storedQueue(): Array<{ id: string; attempts: number; failure?: unknown; mediaPath?: string }> {
   return JSON.parse(memoryPlatform().handles.keyValue.get(OUTBOX_KEY) ?? '[]');
 }
 
@@ -90,7 +93,7 @@ async function enqueueRandom(outbox: Outbox, key: string, pick: number): Promise
 }
 
 describe('outbox under faults', () => {
-  it('delivers every item once or gives it up at exactly its 8th failure, over many failing drains', async () => {
+  it('delivers every item once or keeps it, failed, after exactly its 8th failure, over many failing drains', async () => {
     const rand = seeded(20250305);
     const outbox = startProcess();
     const fake = createFakeService();
@@ -107,10 +110,8 @@ describe('outbox under faults', () => {
       const fails = doomed.has(key) || roll < 1 / 3;
       log.push({ drain, key, ok: !fails });
       if (!fails) return fake.fetch(url, init);
-      const kind = Math.floor(rand() * 3);
-      if (kind === 0) throw new TypeError('Network request failed');
-      if (kind === 1) return new Response('{"detail":"Internal Server Error"}', { status: 500 });
-      return new Response('{"detail":"Not authenticated"}', { status: 401 });
+      if (rand() < 0.5) throw new TypeError('Network request failed');
+      return new Response('{"detail":"Internal Server Error"}', { status: 500 });
     };
 
     const queued: string[] = [];
@@ -123,12 +124,14 @@ describe('outbox under faults', () => {
 
     let synced = 0;
     let failed = 0;
-    for (let round = 0; round < 60 || storedQueue().length > 0; round += 1) {
-      expect(round).toBeLessThan(200);
+    const waiting = () => storedQueue().filter((item) => !item.failure).length;
+    for (let round = 0; round < 60 || waiting() > 0; round += 1) {
+      expect(round).toBeLessThan(400);
       const enqueueing = round < 60;
       if (enqueueing) for (let i = Math.floor(rand() * 3); i > 0; i -= 1) await queue(queued.length);
       drain += 1;
-      const running = outbox.drainOutbox(auth);
+      // The worker's "Send now": the time between tries is its own test.
+      const running = outbox.drainOutbox(auth, { now: true });
       // Workers keep queueing while the drain is under way.
       const during = enqueueing ? Array.from({ length: Math.floor(rand() * 3) }, () => queue(queued.length)) : [];
       const [result] = await Promise.all([running, ...during]);
@@ -161,11 +164,15 @@ describe('outbox under faults', () => {
     expect(givenUp).toBeGreaterThanOrEqual(doomed.size);
     expect({ synced, failed }).toEqual({ synced: queued.length - givenUp, failed: givenUp });
     expect(delivered).toHaveLength(queued.length - givenUp);
-    expect(storedQueue()).toEqual([]);
-    expect(documentFiles()).toEqual([]);
+    // What failed for good is still there, each with its copy, for the worker.
+    const left = storedQueue();
+    expect(left).toHaveLength(givenUp);
+    expect(left.every((item) => item.attempts === 8 && item.failure)).toBe(true);
+    const media = left.filter((item) => item.mediaPath);
+    expect(documentFiles().sort()).toEqual(media.map((item) => `${MEMORY_DOCUMENT_DIR}${item.mediaPath}`).sort());
   });
 
-  it('sends again, after a kill, only what was sent before the write-back of the drain that died', async () => {
+  it('after a kill mid-drain, sends only what had not been confirmed', async () => {
     const fake = createFakeService();
     const auth = fake.auth();
     memoryPlatform().handles.fetch = fake.fetch;
@@ -174,26 +181,20 @@ describe('outbox under faults', () => {
     for (const key of ['a.jpg', 'b-text', 'c-report', 'd-text']) await enqueueRandom(first, key, key === 'a.jpg' ? 0 : key === 'c-report' ? 0.6 : 0.9);
     const before = storedQueue();
 
-    // The app dies while the third send is on the wire: the first two have
-    // been delivered, but the drain never wrote the queue back.
+    // The app dies while the third send is on the wire: the first two were
+    // confirmed and have left the stored queue, with the photo's copy.
     let alive = true;
     const gate = fake.pause((req) => alive && req.route === 'issues');
     void first.drainOutbox(auth);
     await gate.reached();
     alive = false;
     expect(deliveredKeys(fake).sort()).toEqual(['a.jpg', 'b-text']);
-    expect(storedQueue()).toEqual(before);
-    // The photo's copy is still there for the resend.
-    expect(documentFiles()).toHaveLength(1);
+    expect(storedQueue()).toEqual(before.slice(2));
+    expect(documentFiles()).toEqual([]);
 
     const second = startProcess();
-    await expect(second.drainOutbox(auth)).resolves.toEqual({ synced: 4, failed: 0 });
-    const delivered = deliveredKeys(fake);
-    const twice = [...new Set(delivered.filter((k, i) => delivered.indexOf(k) !== i))].sort();
-    // At-least-once: the two sends of the dead drain are the only duplicates.
-    expect(twice).toEqual(['a.jpg', 'b-text']);
-    expect(delivered.sort()).toEqual(['a.jpg', 'a.jpg', 'b-text', 'b-text', 'c-report', 'd-text']);
+    await expect(second.drainOutbox(auth)).resolves.toEqual({ synced: 2, failed: 0 });
+    expect(deliveredKeys(fake).sort()).toEqual(['a.jpg', 'b-text', 'c-report', 'd-text']);
     expect(storedQueue()).toEqual([]);
-    expect(documentFiles()).toEqual([]);
   });
 });

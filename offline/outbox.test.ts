@@ -8,6 +8,13 @@ import {
   type OutboxItem,
   drainOutbox,
   enqueueChat,
+  isFailed,
+  listOutboxItems,
+  listThreadOutboxItems,
+  outboxNextTryAt,
+  outboxSummary,
+  retryDelayMs,
+  retryOutboxItem,
   enqueueIssue,
   enqueuePhoto,
   enqueueVoice,
@@ -233,7 +240,7 @@ describe('removeOutboxItem', () => {
     const [p] = stored();
     await expect(removeOutboxItem(p.id)).resolves.toBe(true);
     off();
-    expect(counts).toEqual([1, 1, 0]);
+    expect(counts).toEqual([1, 0]);
     expect([...memoryPlatform().handles.files.keys()].filter((k) => k.startsWith(MEMORY_DOCUMENT_DIR))).toEqual([]);
   });
 });
@@ -288,7 +295,7 @@ describe('drainOutbox', () => {
     expect(counts).toEqual([0]);
   });
 
-  it('keeps an item at its 7th failure and gives it up, with its copy, at its 8th', async () => {
+  it('marks an item failed at its 8th try and keeps it, with its copy, for the worker', async () => {
     const fake = serviceFor();
     await enqueuePhoto(photo());
     await enqueueChat(chat);
@@ -296,34 +303,165 @@ describe('drainOutbox', () => {
     const [p, c] = stored();
     keyValue.set(OUTBOX_KEY, JSON.stringify([{ ...p, attempts: 7 }, { ...c, attempts: 6 }]));
     fake.fail('taskPhoto', { status: 500 });
-    fake.fail('postCommsMessage', 'network');
+    fake.fail('postCommsMessage', { status: 503 });
     await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 1 });
-    expect(stored()).toEqual([{ ...c, attempts: 7 }]);
-    expect(docFiles()).toEqual([]);
+    const [photoAfter, chatAfter] = stored();
+    expect(photoAfter).toMatchObject({ id: p.id, attempts: 8, failure: { status: 500 } });
+    expect(chatAfter).toMatchObject({ id: c.id, attempts: 7 });
+    expect(chatAfter.failure).toBeUndefined();
+    expect(docFiles()).toEqual([(p as { localUri: string }).localUri]);
+    // A failed item is not tried again by itself, however often the app drains.
+    fake.clearFailures();
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10 * 60_000);
+    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 1, failed: 0 });
+    expect(fake.requestsTo('taskPhoto')).toHaveLength(1);
+    expect(stored().map((i) => i.id)).toEqual([p.id]);
   });
 
-  it('tries a photo whose copy has vanished on 8 drains, then drops it', async () => {
+  it('marks a photo whose copy has vanished as failed at once, without a try, and keeps it', async () => {
     const fake = serviceFor();
     await enqueuePhoto(photo());
     const [{ localUri }] = stored() as Array<{ localUri: string }>;
     memoryPlatform().handles.files.delete(localUri);
-    const results = [];
-    for (let i = 0; i < 8; i += 1) {
-      results.push(await drainOutbox(fake.auth()));
-      if (i < 7) expect(stored()[0].attempts).toBe(i + 1);
-    }
-    expect(results.slice(0, 7).every((r) => r.synced === 0 && r.failed === 0)).toBe(true);
-    expect(results[7]).toEqual({ synced: 0, failed: 1 });
-    expect(stored()).toEqual([]);
-    expect(fake.state.photos).toEqual([]);
+    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 1 });
+    expect(stored()[0]).toMatchObject({ attempts: 0, failure: { fileMissing: true } });
+    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 0 });
+    expect(fake.requestsTo('*')).toEqual([]);
   });
 
-  it('counts a 401 as a failed attempt like any other', async () => {
+  it('stops at a 401 without counting a try: the session is at fault, not the items', async () => {
     const fake = serviceFor();
     await enqueueIssue(issue);
+    await enqueueChat(chat);
     await expect(drainOutbox({ token: 'expired', orgId: null })).resolves.toEqual({ synced: 0, failed: 0 });
-    expect(stored()[0].attempts).toBe(1);
-    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 1, failed: 0 });
+    expect(fake.requestsTo('*').map((r) => r.route)).toEqual(['issues']);
+    expect(stored().map((i) => [i.attempts, i.nextTryAt ?? null])).toEqual([[0, null], [0, null]]);
+    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 2, failed: 0 });
+  });
+
+  describe('time between tries', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ now: new Date('2025-03-05T08:00:00Z') });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it.each([
+      // status, tries made by drains at these seconds, what is stored after
+      [413, 'Payload too large', [0, 1, 60], 1, { status: 413, message: 'Payload too large' }],
+      [422, 'Task is closed', [0, 300], 1, { status: 422, message: 'Task is closed' }],
+      [400, 'Bad file', [0], 1, { status: 400, message: 'Bad file' }],
+      [404, 'Task not found', [0], 1, { status: 404, message: 'Task not found' }],
+      [409, 'Already filed', [0], 1, { status: 409, message: 'Already filed' }],
+      // Transient: tried at 0, then not before 15 s, then not before 30 s more.
+      [503, null, [0, 1, 14, 15, 20, 44, 45], 3, null],
+      [500, null, [0, 15, 45, 105, 225, 465, 765, 1065], 8, { status: 500 }],
+    ] as const)('a %s answer: drains at %#', async (status, detail, atSeconds, expectedTries, failure) => {
+      const fake = serviceFor();
+      fake.fail('taskPhoto', detail ? { status, detail } : { status });
+      const start = Date.now();
+      await enqueuePhoto(photo());
+      for (const s of atSeconds) {
+        jest.setSystemTime(start + s * 1000);
+        await drainOutbox(fake.auth());
+      }
+      expect(fake.requestsTo('taskPhoto')).toHaveLength(expectedTries);
+      const [item] = stored();
+      expect(item.attempts).toBe(expectedTries);
+      if (failure) expect(item.failure).toMatchObject(failure);
+      else expect(item.failure).toBeUndefined();
+      // Nothing is ever dropped because it failed: the copy stays with it.
+      expect(docFiles()).toEqual([(item as { localUri: string }).localUri]);
+    });
+
+    it.each([
+      [1, 15_000],
+      [2, 30_000],
+      [5, 240_000],
+      [6, 300_000],
+      [40, 300_000],
+    ])('waits after try %i for %i ms', (attempts, ms) => {
+      expect(retryDelayMs(attempts)).toBe(ms);
+    });
+
+    it('sends now what waits out its time when the worker asks, and tells when the next try is due', async () => {
+      const fake = serviceFor();
+      fake.fail('postCommsMessage', { status: 503 }, { times: 1 });
+      await enqueueChat(chat);
+      await expect(outboxNextTryAt()).resolves.toBe(0);
+      await drainOutbox(fake.auth());
+      await expect(outboxNextTryAt()).resolves.toBe(Date.now() + 15_000);
+      await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 0 });
+      await expect(drainOutbox(fake.auth(), { now: true })).resolves.toEqual({ synced: 1, failed: 0 });
+      await expect(outboxNextTryAt()).resolves.toBeNull();
+    });
+
+    it('a network failure counts a try for the item on the wire and leaves the rest for later', async () => {
+      const fake = serviceFor();
+      await enqueueChat({ ...chat, content: 'one' });
+      await enqueueChat({ ...chat, content: 'two' });
+      fake.fail('postCommsMessage', 'network', { times: 1 });
+      await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 0 });
+      expect(stored().map((i) => i.attempts)).toEqual([1, 0]);
+      // The next drain sends the untried one; the first waits out its 15 s.
+      await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 1, failed: 0 });
+      expect(fake.state.channel.p1.map((m) => m.content)).toEqual(['two']);
+    });
+  });
+
+  describe('the worker’s say', () => {
+    it('Try again puts a failed item back with its tries counted afresh, and it is sent', async () => {
+      const fake = serviceFor();
+      fake.fail('taskPhoto', { status: 413, detail: 'Too large' }, { times: 1 });
+      await enqueuePhoto(photo());
+      await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 1 });
+      const [failed] = await listOutboxItems();
+      expect(isFailed(failed)).toBe(true);
+      await expect(retryOutboxItem(failed.id)).resolves.toBe(true);
+      const [back] = stored();
+      expect(back).toMatchObject({ id: failed.id, attempts: 0 });
+      expect(back.failure).toBeUndefined();
+      await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 1, failed: 0 });
+      expect(docFiles()).toEqual([]);
+      await expect(retryOutboxItem(failed.id)).resolves.toBe(false);
+    });
+
+    it('lists the signed-in user’s items, counts other accounts’ apart, and picks out a thread’s texts', async () => {
+      await setOutboxUser('u7');
+      const team = await enqueueChat(chat);
+      const dm = await enqueueChat({ ...chat, recipientId: 'u-lead' });
+      await enqueueIssue(issue);
+      await setOutboxUser('u8');
+      await enqueueChat(chat);
+      await setOutboxUser('u7');
+      const summary = await outboxSummary();
+      expect(summary.items.map((i) => i.type)).toEqual(['chat', 'chat', 'issue']);
+      expect(summary.othersCount).toBe(1);
+      await expect(outboxCount()).resolves.toBe(3);
+      expect((await listThreadOutboxItems('p1', null)).map((i) => i.id)).toEqual([team.id]);
+      expect((await listThreadOutboxItems('p1', 'u-lead')).map((i) => i.id)).toEqual([dm.id]);
+      expect(await listThreadOutboxItems('p2', null)).toEqual([]);
+    });
+  });
+
+  it('two copies of the app on one device drain one at a time and send each item once', async () => {
+    const fake = serviceFor();
+    for (const content of ['one', 'two', 'three']) await enqueueChat({ ...chat, content });
+    let other: typeof import('./outbox') | null = null;
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    jest.isolateModules(() => {
+      (require('../platform/registry') as typeof import('../platform/registry')).installPlatform(memoryPlatform());
+      other = require('./outbox') as typeof import('./outbox');
+    });
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const gate = fake.pause('postCommsMessage');
+    const first = drainOutbox(fake.auth());
+    await gate.reached();
+    await expect(other!.drainOutbox(fake.auth())).resolves.toEqual({ synced: 0, failed: 0 });
+    gate.release();
+    await expect(first).resolves.toEqual({ synced: 3, failed: 0 });
+    expect(fake.state.channel.p1.map((m) => m.content)).toEqual(['one', 'two', 'three']);
   });
 
   it('leaves what was queued during a drain for the next one', async () => {

@@ -1,25 +1,33 @@
 // The outbox: photos, voice notes, problem reports and chat texts that could
 // not be sent yet. Whatever a worker queues here has to arrive, once, even when
-// the app is killed, updated or the service fails for hours, so the queue lives
-// in the key-value store and media are copied into folders of our own.
+// the app is killed, updated or the service fails for hours, and nothing leaves
+// it because it failed: only a delivery or the worker's own Discard takes an
+// item out. The platform's queue store keeps each item with its media copy
+// (IndexedDB in the browser, the key-value store and document folder on
+// phones); an enqueue resolves once both are on disk.
 //
-// Every change of the stored queue (enqueue, removal, a drain's write-back) is
-// a read-modify-write of the whole list, and they run one at a time through one
-// promise chain. A drain's uploads run outside that chain so that a worker can
-// keep queueing while a slow upload is under way.
-import type { Auth, Id } from '../api/core';
+// A drain sends one item at a time and writes each outcome back at once, so a
+// kill mid-drain resends at most the one item that was on the wire. Only one
+// drain runs at a time, across the browser's tabs too.
+import { ApiError, type Auth, type Id } from '../api/core';
 import { postCommsMessage, postDmMessage } from '../api/comms';
 import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from '../api/jobs';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../platform/keyValueQueue';
 import { platform } from '../platform/registry';
+import type { QueuedRecord } from '../platform/types';
 
-export const OUTBOX_KEY = 'kestrow_lite_outbox_v1';
-/** Where a stored queue that could not be read is kept rather than overwritten. */
-export const OUTBOX_UNREADABLE_KEY = 'kestrow_lite_outbox_v1_unreadable';
+export { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY };
 export const LAST_USER_KEY = 'kestrow_lite_last_user';
 export const PHOTO_FOLDER = 'kestrow-lite-photos/';
 export const VOICE_FOLDER = 'kestrow-lite-voice/';
-/** An item is tried at most this many times, over as many drains. */
+/** After this many tries an item waits, marked failed, for the worker's say. */
 export const MAX_ATTEMPTS = 8;
+/** Time between two tries of one item: 15 s after the first, doubling to 5 min. */
+export const RETRY_BASE_MS = 15_000;
+export const RETRY_MAX_MS = 5 * 60_000;
+/** Refusals that the same request would meet again: the item fails at once. */
+export const PERMANENT_STATUSES: readonly number[] = [400, 404, 409, 413, 422];
+const DRAIN_LOCK = 'kestrow_lite_outbox_drain';
 
 export interface PhotoRecord {
   projectId: Id;
@@ -58,13 +66,27 @@ export interface ChatRecord {
   recipientId: Id | null;
 }
 
+/** Why an item stopped being tried. */
+export interface OutboxFailure {
+  /** The service's status, or null when no answer came. */
+  status: number | null;
+  /** The service's reason, as it gave it; null when it gave none. */
+  message: string | null;
+  /** The queued copy of the photo or recording is gone; nothing can be sent. */
+  fileMissing?: boolean;
+}
+
 interface ItemFields {
   id: string;
   createdAt: number;
-  /** Failed delivery attempts so far. */
+  /** Tries that reached the service or the network, and failed. */
   attempts: number;
   /** The user who queued the item; null when nobody was known to be signed in. */
   ownerId?: string | null;
+  /** Not before this time (ms since the epoch) is the item tried again by itself. */
+  nextTryAt?: number | null;
+  /** Set when the item waits for the worker: tried too often, or refused for good. */
+  failure?: OutboxFailure | null;
 }
 
 interface MediaFields {
@@ -96,6 +118,11 @@ const ID_PREFIX: Record<Kind, string> = { photo: 'p_', voice: 'v_', issue: 'i_',
 type Listener = (count: number) => void;
 const listeners: Array<{ listener: Listener }> = [];
 
+/**
+ * The listener is called with the number of the signed-in user's items after
+ * changes of the queue, and again when a drain starts or ends a send (so an
+ * open outbox screen can show which item is on its way).
+ */
 export function subscribeOutbox(listener: Listener): () => void {
   const entry = { listener };
   listeners.push(entry);
@@ -115,121 +142,55 @@ function notify(count: number): void {
   }
 }
 
+// Counting reads the whole queue; changes that come in a burst (a fast drain)
+// are told with one count read after the last of them.
+let telling: Promise<void> | null = null;
+let tellAgain = false;
+
+function tellCount(): Promise<void> {
+  if (telling) {
+    tellAgain = true;
+    return telling;
+  }
+  const run = (async () => {
+    do {
+      tellAgain = false;
+      try {
+        notify((await mine()).length);
+      } catch {
+        // The next change tells the count again.
+      }
+    } while (tellAgain);
+  })();
+  telling = run.finally(() => {
+    telling = null;
+  });
+  return telling;
+}
+
 // ---------------------------------------------------------------------------
 // The stored queue
 
-interface ParsedQueue {
-  items: OutboxItem[];
-  /** False when the stored text held something that is not a queue item. */
-  intact: boolean;
+function queue() {
+  return platform().queue;
 }
 
-function isItem(value: unknown): value is OutboxItem {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string';
+function asItem(record: QueuedRecord): OutboxItem {
+  return record as unknown as OutboxItem;
 }
 
-function parseQueue(raw: string | null): ParsedQueue {
-  if (!raw) return { items: [], intact: true };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return { items: [], intact: false };
-  }
-  if (!Array.isArray(value)) return { items: [], intact: false };
-  const seen = new Set<string>();
-  const items: OutboxItem[] = [];
-  for (const entry of value) {
-    // A repeated id would be sent twice by one drain; the first one stands.
-    if (isItem(entry) && !seen.has(entry.id)) {
-      seen.add(entry.id);
-      items.push(entry);
-    }
-  }
-  return { items, intact: items.length === value.length };
-}
-
-// The last queue text this process read or wrote, with its items. A worker
-// adding to a long queue then costs neither a parse nor a re-serialisation of
-// the whole list. The items in here are never changed in place.
-let mirror: { text: string; body: string; items: OutboxItem[] } | null = null;
-
-function itemsOf(raw: string | null): ParsedQueue {
-  if (mirror && raw === mirror.text) return { items: mirror.items, intact: true };
-  return parseQueue(raw);
-}
-
-/** The stored queue for reading only; anything unreadable reads as empty. */
+/** The stored queue for reading only; a store that cannot be read reads as empty. */
 async function readItems(): Promise<OutboxItem[]> {
   try {
-    return itemsOf(await platform().keyValue.getItem(OUTBOX_KEY)).items;
+    return (await queue().list()).map(asItem);
   } catch {
     return [];
   }
 }
 
-let queueChain: Promise<unknown> = Promise.resolve();
-
-/** Runs `work` after every change queued before it has finished. */
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = queueChain.then(work);
-  queueChain = run.catch(() => undefined);
-  return run;
-}
-
-/** Keeps a stored text that could not be read as a queue, once, beside the queue. */
-async function keepAside(raw: string): Promise<void> {
-  const kv = platform().keyValue;
-  const previous = await kv.getItem(OUTBOX_UNREADABLE_KEY);
-  let kept: string[] = [];
-  if (previous) {
-    try {
-      const parsed: unknown = JSON.parse(previous);
-      kept = Array.isArray(parsed) && parsed.every((t) => typeof t === 'string') ? parsed : [previous];
-    } catch {
-      kept = [previous];
-    }
-  }
-  if (kept.includes(raw)) return;
-  await kv.setItem(OUTBOX_UNREADABLE_KEY, JSON.stringify([...kept, raw]));
-}
-
-type QueueChange = { append: OutboxItem } | { rewrite: (items: OutboxItem[]) => OutboxItem[] };
-
-/**
- * Applies one change to the stored queue and tells the subscribers the new
- * count. A store that cannot be read fails the change instead of counting as
- * empty: writing "empty plus one" over a queue we merely failed to read would
- * throw the queue away.
- */
-function changeQueue(change: QueueChange): Promise<number> {
-  return oneAtATime(async () => {
-    const kv = platform().keyValue;
-    const raw = await kv.getItem(OUTBOX_KEY);
-    const known = mirror !== null && raw === mirror.text ? mirror : null;
-    const parsed = itemsOf(raw);
-    if (!parsed.intact && raw) await keepAside(raw);
-    let next: OutboxItem[];
-    let text: string;
-    let body: string;
-    if ('append' in change) {
-      next = [...parsed.items, change.append];
-      // The list's JSON without its closing bracket, plus the new element:
-      // the same text JSON.stringify gives for the whole list.
-      const head = known ? known.body : JSON.stringify(parsed.items).slice(0, -1);
-      const element = JSON.stringify(change.append);
-      body = head.length > 1 ? `${head},${element}` : `${head}${element}`;
-      text = `${body}]`;
-    } else {
-      next = change.rewrite(parsed.items);
-      text = JSON.stringify(next);
-      body = text.slice(0, -1);
-    }
-    await kv.setItem(OUTBOX_KEY, text);
-    mirror = { text, body, items: next };
-    notify(next.length);
-    return next.length;
-  });
+async function mine(): Promise<OutboxItem[]> {
+  const user = await currentUser();
+  return (await readItems()).filter((item) => belongsTo(item, user));
 }
 
 // ---------------------------------------------------------------------------
@@ -243,6 +204,7 @@ export async function setOutboxUser(userId: string | null): Promise<void> {
   } catch {
     // Without a stored user only owner-less items are sent; nothing is lost.
   }
+  await tellCount();
 }
 
 async function currentUser(): Promise<string | null> {
@@ -280,14 +242,15 @@ function fileSegment(fileName: string): string {
 // Names handed out in this process whose copy may not exist yet.
 const namesInUse = new Set<string>();
 
-async function copyIntoOutbox(localUri: string, fileName: string, folder: string): Promise<{ localUri: string; mediaPath: string }> {
+/** A free name for a copy in `folder`; the caller releases it from `namesInUse`. */
+async function claimCopyPath(fileName: string, folder: string): Promise<{ uri: string; mediaPath: string }> {
   const files = platform().files;
   const docDir = files.documentDir();
   if (!docDir) throw new Error('No document folder for queued files');
   try {
     await files.makeDir(joinUri(docDir, folder));
   } catch {
-    // The copy below fails on its own if the folder really is missing.
+    // The copy fails on its own if the folder really is missing.
   }
   const segment = fileSegment(fileName);
   // Two files of the same name queued within one millisecond must not share a
@@ -304,13 +267,7 @@ async function copyIntoOutbox(localUri: string, fileName: string, folder: string
     stamp += 1;
     mediaPath = `${folder}${stamp}_${segment}`;
   }
-  try {
-    const copy = joinUri(docDir, mediaPath);
-    await files.copy(localUri, copy);
-    return { localUri: copy, mediaPath };
-  } finally {
-    namesInUse.delete(mediaPath);
-  }
+  return { uri: joinUri(docDir, mediaPath), mediaPath };
 }
 
 /** The copy's path under the document folder, from the item or from its URI. */
@@ -332,8 +289,11 @@ async function exists(uri: string): Promise<boolean> {
   }
 }
 
-/** Where the item's copy is now: its stored URI, or the same path under a moved document folder. */
-async function locateMedia(item: PhotoItem | VoiceItem): Promise<string> {
+/**
+ * Where the item's copy is now: its stored URI, or the same path under a moved
+ * document folder; null when neither holds it.
+ */
+async function locateMedia(item: PhotoItem | VoiceItem): Promise<string | null> {
   const stored = String(item.localUri ?? '');
   if (await exists(stored)) return stored;
   const path = mediaPathOf(item);
@@ -342,15 +302,11 @@ async function locateMedia(item: PhotoItem | VoiceItem): Promise<string> {
     const moved = joinUri(docDir, path);
     if (moved !== stored && (await exists(moved))) return moved;
   }
-  return stored;
+  return null;
 }
 
-async function deleteQuietly(uri: string): Promise<void> {
-  try {
-    await platform().files.delete(uri);
-  } catch {
-    // A copy left behind costs space, nothing else.
-  }
+function isMedia(item: OutboxItem): item is PhotoItem | VoiceItem {
+  return item.type === 'photo' || item.type === 'voice';
 }
 
 // ---------------------------------------------------------------------------
@@ -367,24 +323,25 @@ async function itemFields(kind: Kind): Promise<ItemFields & { type: Kind }> {
   return { type: kind, id, createdAt: Date.now(), attempts: 0, ownerId: await currentUser() };
 }
 
-async function append<T extends OutboxItem>(item: T): Promise<T> {
-  await changeQueue({ append: item });
+async function append<T extends OutboxItem>(item: T, file?: { from: string; to: string }): Promise<T> {
+  await queue().add(item as unknown as QueuedRecord, file);
+  await tellCount();
   // The caller gets its own copy: the stored one must not change under us.
   return { ...item };
 }
 
 async function enqueueMedia<T extends PhotoItem | VoiceItem>(kind: T['type'], record: PhotoRecord | VoiceRecord, folder: string): Promise<T> {
-  const copy = await copyIntoOutbox(record.localUri, record.fileName, folder);
-  const item = { ...record, ...(await itemFields(kind)), localUri: copy.localUri, mediaPath: copy.mediaPath } as T;
+  const copy = await claimCopyPath(record.fileName, folder);
   try {
-    return await append(item);
-  } catch (err) {
-    // Nothing was queued, so nothing would ever delete the copy.
-    await deleteQuietly(copy.localUri);
-    throw err;
+    const item = { ...record, ...(await itemFields(kind)), localUri: copy.uri, mediaPath: copy.mediaPath } as T;
+    // The copy is made as part of the same store change as the item.
+    return await append(item, { from: record.localUri, to: copy.uri });
+  } finally {
+    namesInUse.delete(copy.mediaPath);
   }
 }
 
+/** Resolves once the photo and its copy are on disk; "Queued" may be said then. */
 export async function enqueuePhoto(record: PhotoRecord): Promise<void> {
   await enqueueMedia<PhotoItem>('photo', record, PHOTO_FOLDER);
 }
@@ -397,12 +354,71 @@ export async function enqueueIssue(record: IssueRecord): Promise<void> {
   await append({ ...record, ...(await itemFields('issue')) } as IssueItem);
 }
 
+/** The stored item, whose id stays the same until it is delivered. */
 export async function enqueueChat(record: ChatRecord): Promise<OutboxItem> {
   return append({ ...record, ...(await itemFields('chat')) } as ChatItem);
 }
 
+// ---------------------------------------------------------------------------
+// Reading
+
+/** The number of the signed-in user's items (and of items queued with nobody signed in). */
 export async function outboxCount(): Promise<number> {
-  return (await readItems()).length;
+  return (await mine()).length;
+}
+
+export interface OutboxSummary {
+  /** The signed-in user's items, waiting or failed, oldest first. */
+  items: OutboxItem[];
+  /** Items of other accounts on this device: counted, never shown or sent. */
+  othersCount: number;
+}
+
+export async function outboxSummary(): Promise<OutboxSummary> {
+  const user = await currentUser();
+  const all = await readItems();
+  const items = all.filter((item) => belongsTo(item, user)).map((item) => ({ ...item }));
+  return { items, othersCount: all.length - items.length };
+}
+
+/** The signed-in user's items, oldest first, each a copy. */
+export async function listOutboxItems(): Promise<OutboxItem[]> {
+  return (await outboxSummary()).items;
+}
+
+/** Chat texts still queued for one thread: the team channel (peer null) or a direct thread. */
+export async function listThreadOutboxItems(projectId: Id, peerId: Id | null): Promise<ChatItem[]> {
+  const peer = peerId === null || peerId === undefined || peerId === '' ? null : String(peerId);
+  return (await listOutboxItems()).filter((item): item is ChatItem => {
+    if (item.type !== 'chat' || String(item.projectId) !== String(projectId)) return false;
+    const to = item.recipientId === null || item.recipientId === undefined || item.recipientId === '' ? null : String(item.recipientId);
+    return to === peer;
+  });
+}
+
+let sendingId: string | null = null;
+
+/** The item this app is sending right now, if any. */
+export function outboxSendingId(): string | null {
+  return sendingId;
+}
+
+export function isFailed(item: OutboxItem): boolean {
+  return item.failure !== undefined && item.failure !== null;
+}
+
+/**
+ * When the next of the signed-in user's waiting items may be tried by itself
+ * (ms since the epoch; now or earlier means at once), or null when none waits.
+ */
+export async function outboxNextTryAt(): Promise<number | null> {
+  let next: number | null = null;
+  for (const item of await mine()) {
+    if (isFailed(item)) continue;
+    const at = typeof item.nextTryAt === 'number' ? item.nextTryAt : 0;
+    if (next === null || at < next) next = at;
+  }
+  return next;
 }
 
 /** The queued items as they stand, for reading only (a chat thread shows its queued texts). */
@@ -411,32 +427,38 @@ export async function listOutboxItems(): Promise<OutboxItem[]> {
 }
 
 // ---------------------------------------------------------------------------
-// Withdrawal
-
-let draining = false;
-// Ids withdrawn while a drain runs: that drain must not send them any more.
-const withdrawnDuringDrain = new Set<string>();
+// The worker's say
 
 /**
- * Takes one item out of the queue (a chat text deleted while still pending),
- * with its media copy. True when the item was there.
+ * Takes one item out of the queue with its media copy: a worker's Discard, or
+ * a chat text deleted while still pending. True when the item was there.
  */
 export async function removeOutboxItem(id: string): Promise<boolean> {
-  if (draining) withdrawnDuringDrain.add(id);
-  let removed: OutboxItem | null = null;
   try {
-    await changeQueue({
-      rewrite: (items) => {
-        removed = items.find((item) => item.id === id) ?? null;
-        return removed ? items.filter((item) => item.id !== id) : items;
-      },
-    });
+    const found = await queue().get(id);
+    if (!found) return false;
+    const item = asItem(found);
+    const copy = isMedia(item) ? await locateMedia(item) : null;
+    await queue().remove(id, copy ?? (isMedia(item) ? String(item.localUri ?? '') || null : null));
+    await tellCount();
+    return true;
   } catch {
     return false;
   }
-  const gone = removed as OutboxItem | null;
-  if (gone && (gone.type === 'photo' || gone.type === 'voice')) await deleteQuietly(await locateMedia(gone));
-  return gone !== null;
+}
+
+/** Puts a failed or waiting item back to be tried at the next drain, with its tries counted afresh. */
+export async function retryOutboxItem(id: string): Promise<boolean> {
+  try {
+    const found = await queue().get(id);
+    if (!found) return false;
+    const { failure: _failure, nextTryAt: _next, ...rest } = asItem(found);
+    await queue().update({ ...rest, attempts: 0 } as unknown as QueuedRecord);
+    await tellCount();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -445,6 +467,12 @@ export async function removeOutboxItem(id: string): Promise<boolean> {
 function attemptsOf(item: OutboxItem): number {
   const n = item.attempts;
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** The wait after the item's `attempts`-th failed try. */
+export function retryDelayMs(attempts: number): number {
+  const n = Math.max(1, Math.floor(attempts));
+  return Math.min(RETRY_BASE_MS * 2 ** Math.min(n - 1, 20), RETRY_MAX_MS);
 }
 
 async function deliver(item: OutboxItem, mediaUri: string | null, auth: Auth): Promise<void> {
@@ -474,79 +502,114 @@ async function deliver(item: OutboxItem, mediaUri: string | null, auth: Auth): P
   }
 }
 
-function isMedia(item: OutboxItem): item is PhotoItem | VoiceItem {
-  return item.type === 'photo' || item.type === 'voice';
+type Outcome =
+  | { kind: 'delivered' }
+  /** The session is gone: no item is at fault, and none is tried further. */
+  | { kind: 'signedOut' }
+  | { kind: 'failed'; failure: OutboxFailure; permanent: boolean; connectionLost: boolean };
+
+function outcomeOf(err: unknown): Outcome {
+  if (err instanceof ApiError) {
+    if (err.status === 401) return { kind: 'signedOut' };
+    const message = typeof err.message === 'string' && err.message.trim() !== '' ? err.message : null;
+    return {
+      kind: 'failed',
+      failure: { status: err.status, message },
+      permanent: PERMANENT_STATUSES.includes(err.status),
+      connectionLost: false,
+    };
+  }
+  // No answer at all: the connection went, so the items behind this one are
+  // left for the next drain instead of each failing the same way.
+  return { kind: 'failed', failure: { status: null, message: null }, permanent: false, connectionLost: true };
+}
+
+export interface DrainOptions {
+  /** The worker asked: items waiting out their time between tries go now. */
+  now?: boolean;
 }
 
 /**
- * Sends the queue as it stands, one item at a time, and writes back what stays
- * plus whatever was queued meanwhile. Only one drain runs; a second call
- * during it gets zero counts at once. Never fails.
- *
- * Delivered and given-up items' copies are deleted only once the write-back
- * has landed: if the app dies before that, the next drain sends those items
- * again and still finds their files.
+ * Sends the signed-in user's waiting items that are due, oldest first, one at
+ * a time, and writes each outcome back as soon as it is known. Only one drain
+ * runs at a time, across tabs too; a second call gets zero counts at once.
+ * `failed` counts the items that this drain marked failed. Never fails.
  */
-export async function drainOutbox(auth: Auth): Promise<DrainResult> {
+export async function drainOutbox(auth: Auth, options: DrainOptions = {}): Promise<DrainResult> {
   if (draining) return { synced: 0, failed: 0 };
   draining = true;
-  withdrawnDuringDrain.clear();
   try {
-    const user = await currentUser();
-    const snapshot = await oneAtATime(readItems);
-    const leaving = new Set<string>();
-    const retried = new Map<string, OutboxItem>();
-    const copiesToDelete: string[] = [];
-    let synced = 0;
-    let failed = 0;
-
-    for (const item of snapshot) {
-      if (!belongsTo(item, user) || withdrawnDuringDrain.has(item.id)) continue;
-      const mediaUri = isMedia(item) ? await locateMedia(item) : null;
-      try {
-        await deliver(item, mediaUri, auth);
-        synced += 1;
-        leaving.add(item.id);
-        if (mediaUri) copiesToDelete.push(mediaUri);
-      } catch {
-        const attempts = attemptsOf(item) + 1;
-        if (attempts < MAX_ATTEMPTS) {
-          const moved = isMedia(item) && mediaUri !== null && mediaUri !== item.localUri;
-          retried.set(item.id, { ...item, attempts, ...(moved ? { localUri: mediaUri } : {}) });
-        } else {
-          failed += 1;
-          leaving.add(item.id);
-          if (mediaUri) copiesToDelete.push(mediaUri);
-        }
-      }
-    }
-
-    const inSnapshot = new Set(snapshot.map((item) => item.id));
-    try {
-      await changeQueue({
-        rewrite: (stored) => {
-          const storedById = new Map(stored.map((item) => [item.id, item]));
-          const staying: OutboxItem[] = [];
-          for (const item of snapshot) {
-            const current = storedById.get(item.id);
-            // Gone from the store means withdrawn during the drain.
-            if (!current || leaving.has(item.id)) continue;
-            staying.push(retried.get(item.id) ?? current);
-          }
-          const queuedMeanwhile = stored.filter((item) => !inSnapshot.has(item.id));
-          return [...staying, ...queuedMeanwhile];
-        },
-      });
-    } catch {
-      // Nothing left the stored queue: the next drain sends these items again.
-      return { synced: 0, failed: 0 };
-    }
-    for (const uri of copiesToDelete) await deleteQuietly(uri);
-    return { synced, failed };
+    const outcome = await platform().locks.runIfFree(DRAIN_LOCK, () => runDrain(auth, options));
+    return outcome.ran ? outcome.value : { synced: 0, failed: 0 };
   } catch {
     return { synced: 0, failed: 0 };
   } finally {
     draining = false;
-    withdrawnDuringDrain.clear();
+    sendingId = null;
+    await tellCount();
   }
+}
+
+let draining = false;
+
+async function runDrain(auth: Auth, options: DrainOptions): Promise<DrainResult> {
+  const user = await currentUser();
+  const snapshot = (await queue().list()).map(asItem);
+  let synced = 0;
+  let failed = 0;
+
+  for (const listed of snapshot) {
+    if (!belongsTo(listed, user)) continue;
+    // The stored record as it is now: discarded, retried or sent by another
+    // tab since the snapshot.
+    const found = await queue().get(listed.id);
+    if (!found) continue;
+    const item = asItem(found);
+    if (isFailed(item)) continue;
+    if (!options.now && typeof item.nextTryAt === 'number' && item.nextTryAt > Date.now()) continue;
+
+    const mediaUri = isMedia(item) ? await locateMedia(item) : null;
+    if (isMedia(item) && mediaUri === null) {
+      // Nothing can be sent without the file; no try is made, and the worker decides.
+      await queue().update({ ...item, failure: { status: null, message: null, fileMissing: true } } as unknown as QueuedRecord);
+      failed += 1;
+      void tellCount();
+      continue;
+    }
+
+    sendingId = item.id;
+    void tellCount();
+    let outcome: Outcome;
+    try {
+      await deliver(item, mediaUri, auth);
+      outcome = { kind: 'delivered' };
+    } catch (err) {
+      outcome = outcomeOf(err);
+    }
+    sendingId = null;
+
+    if (outcome.kind === 'signedOut') break;
+    if (outcome.kind === 'delivered') {
+      synced += 1;
+      // Out of the stored queue now, not at the end: a kill after this point
+      // does not send the item again.
+      await queue().remove(item.id, mediaUri);
+      void tellCount();
+      continue;
+    }
+    const attempts = attemptsOf(item) + 1;
+    const givenUp = outcome.permanent || attempts >= MAX_ATTEMPTS;
+    const moved = isMedia(item) && mediaUri !== null && mediaUri !== item.localUri;
+    await queue().update({
+      ...item,
+      ...(moved ? { localUri: mediaUri } : {}),
+      attempts,
+      nextTryAt: Date.now() + retryDelayMs(attempts),
+      ...(givenUp ? { failure: outcome.failure } : {}),
+    } as unknown as QueuedRecord);
+    if (givenUp) failed += 1;
+    void tellCount();
+    if (outcome.connectionLost) break;
+  }
+  return { synced, failed };
 }

@@ -16,6 +16,8 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
   multiGet(keys: readonly string[]): Promise<Array<[string, string | null]>>;
   multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Every key stored (sign-out uses it to find a user's cached answers). */
+  allKeys(): Promise<string[]>;
 }
 
 export interface FileInfo {
@@ -182,6 +184,13 @@ export interface Vibration {
 export interface Lifecycle {
   /** Called every time the app comes back to the foreground. */
   onForeground(listener: () => void): () => void;
+  /** Called every time the app goes to the background (a hidden page on the web). */
+  onBackground(listener: () => void): () => void;
+  /**
+   * Called when the device's network comes back (true) or goes (false). A
+   * network that is back says nothing yet about the service: callers probe.
+   */
+  onConnectivityChange(listener: (connected: boolean) => void): () => void;
   /** Hardware back button; the handler returns true when it consumed the press. */
   onBackPress(handler: () => boolean): () => void;
 }
@@ -224,6 +233,36 @@ export interface Network {
   appendFile(form: FormData, field: string, file: MultipartFile): Promise<void>;
 }
 
+/** A record of the outbox's stored queue; the outbox owns its other fields. */
+export interface QueuedRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The outbox's durable queue and the media copies its records own. What a
+ * call resolves with is on disk; what it rejects with never landed. A record
+ * and its copy are added together and removed together.
+ */
+export interface QueueStore {
+  /** Every stored record, in the order they were added. */
+  list(): Promise<QueuedRecord[]>;
+  /** The stored record of this id, or null. */
+  get(id: string): Promise<QueuedRecord | null>;
+  /** Adds a record; with `file`, copies `file.from` to `file.to` as part of the same change. */
+  add(record: QueuedRecord, file?: { from: string; to: string }): Promise<void>;
+  /** Replaces the stored record of the same id; a record that is gone stays gone. */
+  update(record: QueuedRecord): Promise<void>;
+  /** Removes the record and, when given, the copy it owns. A missing record is fine. */
+  remove(id: string, fileUri?: string | null): Promise<void>;
+}
+
+/** Work that must run in one place at a time, across the app's tabs on the web. */
+export interface Locks {
+  /** Runs `work` while holding `name`; when another holder has it, runs nothing. */
+  runIfFree<T>(name: string, work: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+}
+
 /** Build settings carried in the app config's extra. */
 export interface BuildConfig {
   extra(): Record<string, unknown>;
@@ -249,4 +288,6 @@ export interface Platform {
   screen: ScreenMetrics;
   network: Network;
   buildConfig: BuildConfig;
+  queue: QueueStore;
+  locks: Locks;
 }

@@ -1,6 +1,7 @@
 // In-memory services for tests. Every kind keeps its state in `handles`, so
 // tests can look at what the app stored, scheduled, opened or sent, and can
 // make any call fail.
+import { createKeyValueQueue, createProcessLocks } from '../keyValueQueue';
 import type {
   AudioPlayback,
   ConnectionKind,
@@ -91,6 +92,10 @@ export interface MemoryHandles {
   lifecycle: {
     /** Brings the app back to the foreground. */
     foreground(): void;
+    /** Sends the app to the background. */
+    background(): void;
+    /** The device's network comes back (true) or goes (false). */
+    connectivity(connected: boolean): void;
     /** Presses the hardware back button; true when a handler consumed it. */
     back(): boolean;
   };
@@ -158,6 +163,8 @@ async function describeBody(body: BodyInit | null | undefined): Promise<unknown>
 export function createMemoryPlatform(): MemoryPlatform {
   const responseListeners = new Set<(r: NotificationResponse) => void>();
   const foregroundListeners = new Set<() => void>();
+  const backgroundListeners = new Set<() => void>();
+  const connectivityListeners = new Set<(connected: boolean) => void>();
   const backHandlers: Array<() => boolean> = [];
   const windowListeners = new Set<(s: WindowSize) => void>();
   const keyboardListeners = new Set<(h: number) => void>();
@@ -195,6 +202,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     lifecycle: {
       foreground() {
         for (const l of [...foregroundListeners]) l();
+      },
+      background() {
+        for (const l of [...backgroundListeners]) l();
+      },
+      connectivity(connected) {
+        for (const l of [...connectivityListeners]) l(connected);
       },
       back() {
         for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
@@ -258,6 +271,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         op('keyValue.multiSet', () => {
           for (const [k, v] of pairs) handles.keyValue.set(k, v);
         }),
+      allKeys: () => op('keyValue.allKeys', () => [...handles.keyValue.keys()]),
     },
     files: {
       documentDir: () => DOC,
@@ -440,6 +454,14 @@ export function createMemoryPlatform(): MemoryPlatform {
         foregroundListeners.add(listener);
         return () => void foregroundListeners.delete(listener);
       },
+      onBackground(listener) {
+        backgroundListeners.add(listener);
+        return () => void backgroundListeners.delete(listener);
+      },
+      onConnectivityChange(listener) {
+        connectivityListeners.add(listener);
+        return () => void connectivityListeners.delete(listener);
+      },
       onBackPress(handler) {
         backHandlers.push(handler);
         return () => {
@@ -483,6 +505,15 @@ export function createMemoryPlatform(): MemoryPlatform {
       extra: () => handles.buildExtra,
       webOrigin: () => handles.webOrigin,
     },
+    // The phone's queue over this platform's own store and files, so tests
+    // see it under its key and can make either fail.
+    queue: createKeyValueQueue(
+      () => platform.keyValue,
+      () => platform.files,
+    ),
+    // One lock table per platform: two copies of the app on one platform
+    // behave like two tabs of one browser.
+    locks: createProcessLocks(),
   };
   return platform;
 }

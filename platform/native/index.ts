@@ -9,6 +9,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoNetwork from 'expo-network';
 import { getLocales } from 'expo-localization';
 import * as SecureStoreModule from 'expo-secure-store';
+import * as ExpoNetwork from 'expo-network';
 import * as Sharing from 'expo-sharing';
 import {
   AppState,
@@ -39,6 +40,7 @@ import type {
   SecureStore,
   Vibration,
 } from '../types';
+import { createKeyValueQueue, createProcessLocks } from '../keyValueQueue';
 import { nativeAudio } from './audio';
 import { nativeFilePart, nativeFiles } from './files';
 import { nativeNotifications, nativePush } from './notifications';
@@ -60,6 +62,7 @@ const keyValue: KeyValueStore = {
   async multiSet(pairs) {
     await AsyncStorage.multiSet(pairs.map(([k, v]): [string, string] => [k, v]));
   },
+  allKeys: async () => [...(await AsyncStorage.getAllKeys())],
 };
 
 const biometrics: Biometrics = {
@@ -163,6 +166,40 @@ const lifecycle: Lifecycle = {
     });
     return () => subscription.remove();
   },
+  onBackground(listener) {
+    let last: AppStateStatus = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (next) => {
+      const leaving = last === 'active';
+      last = next;
+      if (next === 'background' && leaving) listener();
+    });
+    return () => subscription.remove();
+  },
+  onConnectivityChange(listener) {
+    // Only changes are passed on: the module repeats its state on every
+    // change of network type (Wi-Fi to cellular), which is no news here.
+    let last: boolean | null = null;
+    try {
+      const subscription = ExpoNetwork.addNetworkStateListener((state) => {
+        const connected = state.isConnected !== false && state.isInternetReachable !== false;
+        if (last === null || connected !== last) {
+          const changed = last !== null;
+          last = connected;
+          if (changed) listener(connected);
+        }
+      });
+      void ExpoNetwork.getNetworkStateAsync()
+        .then((state) => {
+          if (last === null) last = state.isConnected !== false && state.isInternetReachable !== false;
+        })
+        .catch(() => undefined);
+      return () => subscription.remove();
+    } catch {
+      // A build without the network module: the shell's retry timer still
+      // probes while work waits, and every return to the front probes.
+      return () => undefined;
+    }
+  },
   onBackPress(handler) {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => subscription.remove();
@@ -262,5 +299,10 @@ export function createNativePlatform(): Platform {
     screen,
     network,
     buildConfig,
+    queue: createKeyValueQueue(
+      () => keyValue,
+      () => nativeFiles,
+    ),
+    locks: createProcessLocks(),
   };
 }

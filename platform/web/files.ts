@@ -35,6 +35,11 @@ async function writeBlob(uri: string, blob: Blob): Promise<void> {
   objectUrls.forget(uri);
 }
 
+/** Drops the object URLs of a file that was written or deleted outside this module. */
+export function forgetStoredObjectUrl(uri: string): void {
+  objectUrls.forget(uri);
+}
+
 /** An object URL for a stored file, optionally shown as another content type. */
 export function storedObjectUrl(uri: string, asType?: string): Promise<string> {
   return objectUrls.url(uri, () => readBlob(uri), asType);

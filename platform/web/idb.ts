@@ -1,10 +1,14 @@
-// The app's IndexedDB database in the browser: the secure store's key and the
-// file store live here, each in its own object store with out-of-line keys.
+// The app's IndexedDB database in the browser: the secure store's key, the
+// file store and the outbox's queue live here. "keys" and "files" have
+// out-of-line keys; "outbox" numbers its records in the order they were added
+// and finds them by their id through a unique index.
 const DB_NAME = 'kestrow-lite';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 
-export type StoreName = 'keys' | 'files';
-const STORES: readonly StoreName[] = ['keys', 'files'];
+export type StoreName = 'keys' | 'files' | 'outbox';
+const PLAIN_STORES: readonly StoreName[] = ['keys', 'files'];
+export const OUTBOX_STORE = 'outbox';
+export const OUTBOX_ID_INDEX = 'id';
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -18,8 +22,11 @@ function openDatabase(): Promise<IDBDatabase> {
     const request = indexedDB.open(DB_NAME, DB_VERSION);
     request.onupgradeneeded = () => {
       const db = request.result;
-      for (const name of STORES) {
+      for (const name of PLAIN_STORES) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+      if (!db.objectStoreNames.contains(OUTBOX_STORE)) {
+        db.createObjectStore(OUTBOX_STORE, { autoIncrement: true }).createIndex(OUTBOX_ID_INDEX, 'id', { unique: true });
       }
     };
     request.onsuccess = () => {
@@ -50,6 +57,32 @@ async function run<T>(store: StoreName, mode: IDBTransactionMode, work: (s: IDBO
     tx.oncomplete = () => resolve(request.result);
     tx.onerror = () => reject(request.error ?? tx.error ?? new Error('A local database request failed.'));
     tx.onabort = () => reject(tx.error ?? request.error ?? new Error('A local database request was aborted.'));
+  });
+}
+
+/**
+ * Runs `work` in one transaction over `stores` and resolves with what it
+ * returned once the transaction has committed: every write in it landed, or
+ * none did. A throw inside `work` aborts the transaction.
+ */
+export async function idbTransact<T>(stores: StoreName[], mode: IDBTransactionMode, work: (tx: IDBTransaction) => T): Promise<T> {
+  const db = await openDatabase();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(stores, mode);
+    let result: T;
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? new Error('A local database request failed.'));
+    tx.onabort = () => reject(tx.error ?? new Error('A local database request was aborted.'));
+    try {
+      result = work(tx);
+    } catch (err) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished; the error below still reaches the caller.
+      }
+      reject(err);
+    }
   });
 }
 

@@ -21,7 +21,9 @@ import type {
 } from '../types';
 import { isStoredUri } from './fileStore';
 import { readBlob, storedObjectUrl, webFiles } from './files';
+import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
+import { createWebQueue } from './queue';
 import { createWebSecureStore } from './secureStore';
 
 function unavailable(what: string): Promise<never> {
@@ -35,6 +37,14 @@ const keyValue: KeyValueStore = {
   multiGet: async (keys) => keys.map((k): [string, string | null] => [k, window.localStorage.getItem(k)]),
   async multiSet(pairs) {
     for (const [k, v] of pairs) window.localStorage.setItem(k, v);
+  },
+  async allKeys() {
+    const keys: string[] = [];
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
   },
 };
 
@@ -105,6 +115,23 @@ const lifecycle: Lifecycle = {
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   },
+  onBackground(listener) {
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+  onConnectivityChange(listener) {
+    const up = () => listener(true);
+    const down = () => listener(false);
+    window.addEventListener('online', up);
+    window.addEventListener('offline', down);
+    return () => {
+      window.removeEventListener('online', up);
+      window.removeEventListener('offline', down);
+    };
+  },
   // Browsers have no hardware back button to hand to the app.
   onBackPress: () => () => undefined,
 };
@@ -169,5 +196,7 @@ export function createWebPlatform(): Platform {
     screen,
     network,
     buildConfig,
+    queue: createWebQueue(keyValue),
+    locks: webLocks,
   };
 }
