@@ -18,7 +18,6 @@ import {
   enqueueIssue,
   enqueuePhoto,
   enqueueVoice,
-  listOutboxItems,
   outboxCount,
   removeOutboxItem,
   setOutboxUser,

@@ -421,11 +421,6 @@ export async function outboxNextTryAt(): Promise<number | null> {
   return next;
 }
 
-/** The queued items as they stand, for reading only (a chat thread shows its queued texts). */
-export async function listOutboxItems(): Promise<OutboxItem[]> {
-  return (await readItems()).map((item) => ({ ...item }));
-}
-
 // ---------------------------------------------------------------------------
 // The worker's say
 

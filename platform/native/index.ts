@@ -9,7 +9,6 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoNetwork from 'expo-network';
 import { getLocales } from 'expo-localization';
 import * as SecureStoreModule from 'expo-secure-store';
-import * as ExpoNetwork from 'expo-network';
 import * as Sharing from 'expo-sharing';
 import {
   AppState,
