@@ -145,3 +145,102 @@ describe('session and organisation checks', () => {
     expect(await call('GET', '/api/v1/lite/nothing-here')).toMatchObject({ status: 404, body: { detail: 'Not found' } });
   });
 });
+
+describe('reset links and sign-out', () => {
+  const mailbox = async (email: string) =>
+    ((await anon()('GET', `/dev/mailbox?to=${encodeURIComponent(email)}`)).body.messages as { link: string }[]).map((m) => new URL(m.link).searchParams.get('token'));
+
+  it.each([
+    ['the newer link', 0, 1],
+    ['the older link', 1, 0],
+  ])('using %s ends the other one', async (_label, used, other) => {
+    await anon()('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
+    await anon()('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
+    const tokens = await mailbox(demoEmail('sam')); // newest first
+    expect((await anon()('POST', '/api/v1/auth/reset-password', { token: tokens[used], password: 'first-new-1' })).status).toBe(200);
+    const late = await anon()('POST', '/api/v1/auth/reset-password', { token: tokens[other], password: 'second-new-2' });
+    expect(late).toMatchObject({ status: 400, body: { detail: 'Reset link is not valid' } });
+    await expect(signInDemo(server, 'sam', 'first-new-1')).resolves.toHaveProperty('token');
+  });
+
+  it('ends only the token presented at sign-out', async () => {
+    const phone = await signInDemo(server, 'sam');
+    const browser = await signInDemo(server, 'sam');
+    const out = await callAs(server, phone)('POST', '/api/v1/auth/logout');
+    expect(out).toMatchObject({ status: 200, body: { detail: 'Signed out.' } });
+    expect((await callAs(server, phone)('GET', '/api/v1/lite/me')).status).toBe(401);
+    expect((await callAs(server, phone)('POST', '/api/v1/auth/logout')).status).toBe(401);
+    expect((await callAs(server, browser)('GET', '/api/v1/lite/me')).status).toBe(200);
+    expect((await anon()('POST', '/api/v1/auth/logout')).status).toBe(401);
+  });
+});
+
+describe('rate limits', () => {
+  const LIMITS = { signInPerAccount: 3, signInPerAddress: 5, mailPerAddress: 2, windowSeconds: 900 };
+  // Requests as they arrive from a socket of the given address.
+  const from = (address: string) =>
+    callAs({ fetch: (req: Request) => server.app.fetch(req, { incoming: { socket: { remoteAddress: address } } }) as Promise<Response> }, null);
+  const signIn = (address: string, email: string, password: string) => from(address)('POST', '/api/v1/auth/login', { email, password });
+
+  beforeEach(() => {
+    server.close();
+    server = createTestServer({ limits: LIMITS });
+  });
+
+  it('refuses sign-in to an account after its failed attempts, from any address, with 429, a detail and Retry-After', async () => {
+    for (let i = 0; i < 3; i += 1) expect((await signIn('10.0.0.1', demoEmail('sam'), 'wrong-one')).status).toBe(401);
+    for (const address of ['10.0.0.1', '10.0.0.2']) {
+      const res = await signIn(address, demoEmail('sam'), DEFAULT_DEMO_PASSWORD);
+      expect(res.status).toBe(429);
+      expect(res.body.detail).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(900);
+    }
+    // Another account from the same address is not held up.
+    expect((await signIn('10.0.0.1', demoEmail('ana'), DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('refuses an address after failed attempts on many accounts, and lets other addresses in', async () => {
+    for (let i = 0; i < 5; i += 1) expect((await signIn('10.0.0.1', `guess${i}@example.com`, 'x')).status).toBe(401);
+    expect((await signIn('10.0.0.1', demoEmail('ana'), DEFAULT_DEMO_PASSWORD)).status).toBe(429);
+    expect((await signIn('10.0.0.2', demoEmail('ana'), DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('counts attempts sent side by side before their passwords are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => signIn('10.0.0.1', demoEmail('sam'), 'wrong-one')));
+    expect(answers.map((a) => a.status).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('forgives an account its failures once the right password is given, and everyone after the window', async () => {
+    for (const password of ['bad-1', 'bad-2', DEFAULT_DEMO_PASSWORD, 'bad-3', 'bad-4']) await signIn('10.0.0.1', demoEmail('sam'), password);
+    expect((await signIn('10.0.0.1', demoEmail('sam'), DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 3; i += 1) await signIn('10.0.0.1', demoEmail('sam'), 'bad');
+    expect((await signIn('10.0.0.1', demoEmail('sam'), DEFAULT_DEMO_PASSWORD)).status).toBe(429);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] });
+    try {
+      jest.setSystemTime(Date.now() + 901_000);
+      expect((await signIn('10.0.0.1', demoEmail('sam'), DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['reset', '/api/v1/auth/forgot-password', { email: 'sam.carter@northgate.example' }, 200],
+    ['resend', '/api/v1/auth/resend-verification', { email: 'someone@example.com' }, 200],
+    ['sign-up', '/api/v1/auth/register', { email: 'x@example.com', password: 'secret1', first_name: 'X', last_name: 'Y', accept_terms: true }, 201],
+  ])('limits %s requests per address, each call on its own', async (_label, path, body, okStatus) => {
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await from('10.0.0.1')('POST', path, body)).status);
+    // A repeated sign-up of the same address is refused as taken before the limit.
+    expect(statuses).toEqual(okStatus === 201 ? [201, 400, 429] : [200, 200, 429]);
+    expect((await from('10.0.0.2')('POST', path, body)).status).not.toBe(429);
+    // The other mail calls of the address are not used up.
+    expect((await from('10.0.0.1')('POST', path === '/api/v1/auth/forgot-password' ? '/api/v1/auth/resend-verification' : '/api/v1/auth/forgot-password', { email: 'a@example.com' })).status).toBe(200);
+  });
+
+  it('sends no more reset mails to one person than the limit allows', async () => {
+    for (let i = 0; i < 6; i += 1) await from('10.0.0.9')('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
+    expect((await anon()('GET', `/dev/mailbox?to=${encodeURIComponent(demoEmail('sam'))}`)).body.messages).toHaveLength(2);
+  });
+});

@@ -13,6 +13,7 @@ import { openDatabase, type DB } from './db';
 import type { Deps } from './deps';
 import { FileStore, LIMITS } from './files';
 import { HttpError } from './http';
+import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './limits';
 import { accountRoutes } from './routes/account';
 import { clientRoutes } from './routes/client';
 import { commsRoutes } from './routes/comms';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The dev mailbox route (default true). */
   devRoutes?: boolean;
+  /** Rate limits of sign-in and of the calls that send mail (default: DEFAULT_LIMITS). */
+  limits?: Partial<RateLimits>;
 }
 
 export interface DevServer {
@@ -59,7 +62,8 @@ export function createServer(options: ServerOptions = {}): DevServer {
   mkdirSync(dataDir, { recursive: true });
   const db = openDatabase(options.dbPath ?? path.join(dataDir, 'kestrow-dev.sqlite'));
   const files = new FileStore(db, dataDir);
-  const deps: Deps = { db, files };
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const deps: Deps = { db, files, limits, limiter: new RateLimiter(limits.windowSeconds * 1000) };
   if (options.seed !== false) {
     if (!seedDemo(deps, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })) refreshSeedDates(db);
   }

@@ -1,5 +1,5 @@
 // Passwords, tokens and the checks every signed-in route runs.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 
 import type { DB } from './db';
@@ -7,27 +7,44 @@ import { HttpError, forbidden } from './http';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+// scrypt runs on libuv's worker threads: a burst of sign-ins queues there and
+// leaves the event loop free for every other request, the health probe too.
+function scryptAsync(password: string, salt: Buffer, keyLen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function encodeHash(salt: Buffer, key: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+/** For the seed only, which runs once before the server takes requests. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT.keyLen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, keyB64] = parts;
   const expected = Buffer.from(keyB64, 'base64');
-  const got = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  const got = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
 // Checked when the e-mail is unknown, so a wrong address costs as long as a
 // wrong password.
-let dummyHash: string | null = null;
-export function burnPasswordCheck(password: string): void {
-  if (!dummyHash) dummyHash = hashPassword(randomBytes(12).toString('hex'));
-  verifyPassword(password, dummyHash);
+let dummyHash: Promise<string> | null = null;
+export async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  await verifyPassword(password, await dummyHash);
 }
 
 export type TokenKind = 'session' | 'verify' | 'reset';
@@ -64,6 +81,17 @@ export function redeemToken(db: DB, token: string, kind: TokenKind, once: boolea
   return row.user_id;
 }
 
+/** Deletes a live session token; false when there was none. */
+export function endSession(db: DB, token: string): boolean {
+  return db.prepare("DELETE FROM tokens WHERE token_hash = ? AND kind = 'session'").run(tokenHash(token)).changes > 0;
+}
+
+/** The token of a "Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const m = /^Bearer\s+(\S+)$/i.exec((header ?? '').trim());
+  return m ? m[1] : null;
+}
+
 export interface UserRow {
   id: string;
   email: string;
@@ -92,10 +120,9 @@ const unauthenticated = () => new HttpError(401, 'Not authenticated', { 'WWW-Aut
  */
 export function requireAuth(db: DB): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
-    if (!m) throw unauthenticated();
-    const userId = redeemToken(db, m[1], 'session', false);
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token) throw unauthenticated();
+    const userId = redeemToken(db, token, 'session', false);
     if (!userId) throw unauthenticated();
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
     if (!user) throw unauthenticated();

@@ -282,3 +282,22 @@ export function assignedTasks(db: DB, userId: string, orgId: string): TaskRow[] 
      ORDER BY t.position, t.id`,
   ).all(userId, orgId) as TaskRow[];
 }
+
+/**
+ * The number the app files a job's photos under when the job record carries
+ * no media id: the task id's leading digits, else a hash of its characters.
+ */
+export function fallbackMediaId(taskId: string): number {
+  const parsed = parseInt(taskId, 10);
+  if (!Number.isNaN(parsed)) return parsed;
+  let h = 0;
+  for (let i = 0; i < taskId.length; i += 1) h = (h * 31 + taskId.charCodeAt(i)) % 4294967296;
+  return h % 1000000000;
+}
+
+/** Whether photos may be filed under this media id in the project: a job's, the project chat's, or a job's fallback id. */
+export function isProjectMediaId(db: DB, project: ProjectRow, mediaId: number): boolean {
+  if (mediaId === project.chat_media_id) return true;
+  const tasks = db.prepare('SELECT id, media_task_id FROM tasks WHERE project_id = ?').all(project.id) as { id: string; media_task_id: number }[];
+  return tasks.some((t) => t.media_task_id === mediaId || fallbackMediaId(t.id) === mediaId);
+}

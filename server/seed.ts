@@ -2,7 +2,7 @@
 // people, three projects with a dozen jobs today, packs and safety
 // statements, team and direct chat, and the client's view of the projects.
 // Dates are laid around the day of seeding and moved along on later starts.
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './auth';
 import { getMeta, setMeta, type DB } from './db';
 import type { Deps } from './deps';
 import { makePdf, makeSitePng, makeWav } from './generate';
@@ -28,7 +28,7 @@ function demoHash(email: string, password: string): string {
   const key = `${email}\n${password}`;
   let h = hashMemo.get(key);
   if (!h) {
-    h = hashPassword(password);
+    h = hashPasswordSync(password);
     hashMemo.set(key, h);
   }
   return h;

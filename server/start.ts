@@ -2,11 +2,12 @@
 // serves it and the API from one origin on this machine.
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
-// DEMO_PASSWORD (the demo accounts' password, see the README).
-import { serve } from '@hono/node-server';
+// DEMO_PASSWORD (the demo accounts' password, see the README), DEV_MAILBOX and
+// the rate limits (server/listen.ts, server/limits.ts).
 import path from 'node:path';
 
 import { createServer } from './app';
+import { createDevHttpServer, listenSettings } from './listen';
 import { dataDirProblem, listenProblem, nodeVersionProblem, portProblem } from './preflight';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
 import { ROOT, ensureWebBuild } from './webBuild';
@@ -30,6 +31,8 @@ function main(): void {
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = path.resolve(ROOT, process.env.DATA_DIR || 'data');
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const settings = listenSettings(process.env, host);
+  if ('problem' in settings) fail(settings.problem);
 
   // Before the build, so that a bad folder is said at once and not after a minute.
   const dirProblem = dataDirProblem(dataDir);
@@ -45,15 +48,15 @@ function main(): void {
   }
   let server: ReturnType<typeof createServer>;
   try {
-    server = createServer({ dataDir, webDir: path.join(ROOT, 'dist'), demoPassword: password });
+    server = createServer({ dataDir, webDir: path.join(ROOT, 'dist'), demoPassword: password, ...settings });
   } catch (e) {
     fail(`cannot open the database in ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const http = serve({ fetch: server.app.fetch, port, hostname: host }, () => {
+  const http = createDevHttpServer(server.app.fetch, host).listen(port, host, () => {
     const shown = host.includes(':') ? `[${host}]` : host;
     out('');
     out(`Kestrow Lite dev server: http://${shown}:${port}`);
-    out(`  data: ${path.relative(ROOT, dataDir) || '.'}   dev mailbox: http://${shown}:${port}/dev/mailbox`);
+    out(`  data: ${path.relative(ROOT, dataDir) || '.'}   dev mailbox: ${settings.devRoutes ? `http://${shown}:${port}/dev/mailbox` : 'off'}`);
     out('');
     out('Demo accounts:');
     // The built-in demo password is public (README); one set in DEMO_PASSWORD is not printed.

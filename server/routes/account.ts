@@ -2,9 +2,21 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 
-import { burnPasswordCheck, displayName, hashPassword, issueToken, redeemToken, verifyPassword, type AppEnv, type UserRow } from '../auth';
+import {
+  bearerToken,
+  burnPasswordCheck,
+  displayName,
+  endSession,
+  hashPassword,
+  issueToken,
+  redeemToken,
+  verifyPassword,
+  type AppEnv,
+  type UserRow,
+} from '../auth';
 import type { Deps } from '../deps';
 import { Fields, HttpError, SUPPORTED_LANGS, newId, nowStamp, readJson } from '../http';
+import { clientAddress, enforce } from '../limits';
 
 function origin(c: Context): string {
   return new URL(c.req.url).origin;
@@ -30,20 +42,44 @@ function page(c: Context, title: string, body: string, status: 200 | 400 = 200) 
 }
 
 export function accountRoutes(deps: Deps): Hono<AppEnv> {
-  const { db } = deps;
+  const { db, limits, limiter } = deps;
   const r = new Hono<AppEnv>();
+
+  /** Counts one mail-sending request of this kind from the caller's address, refusing past the limit. */
+  function countMailRequest(c: Context, kind: string): void {
+    const key = `${kind}:${clientAddress(c)}`;
+    enforce(limiter, [[key, limits.mailPerAddress]], 'Too many requests from this address.');
+    limiter.hit(key);
+  }
 
   r.post('/auth/login', async (c) => {
     const f = new Fields(await readJson(c));
     const email = f.text('email', { required: true, max: 254, trim: true });
     const password = f.text('password', { required: true, max: 1024 });
     f.done();
+    // Every attempt counts at once, before the slow password check, so that
+    // attempts sent side by side cannot all slip under the limit; a right
+    // password takes its count back.
+    const accountKey = `signin-account:${email.toLowerCase()}`;
+    const addressKey = `signin-address:${clientAddress(c)}`;
+    enforce(
+      limiter,
+      [
+        [accountKey, limits.signInPerAccount],
+        [addressKey, limits.signInPerAddress],
+      ],
+      'Too many sign-in attempts.',
+    );
+    limiter.hit(accountKey);
+    limiter.hit(addressKey);
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
     if (!user) {
-      burnPasswordCheck(password);
+      await burnPasswordCheck(password);
       throw new HttpError(401, 'Incorrect email or password');
     }
-    if (!verifyPassword(password, user.password_hash)) throw new HttpError(401, 'Incorrect email or password');
+    if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(401, 'Incorrect email or password');
+    limiter.clear(accountKey);
+    limiter.refund(addressKey);
     if (!user.verified) throw new HttpError(403, 'Verify your email before signing in.');
     const token = issueToken(db, user.id, 'session');
     return c.json({
@@ -65,13 +101,17 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     f.done();
     if (password.trim().length < 6) throw new HttpError(422, [{ loc: ['body', 'password'], msg: 'Password must be at least 6 characters', type: 'string_too_short' }]);
     if (accepted !== true) throw new HttpError(422, [{ loc: ['body', 'accept_terms'], msg: 'Accept the terms to create an account', type: 'value_error' }]);
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
-      throw new HttpError(400, 'An account with this email already exists.');
-    }
+    countMailRequest(c, 'register');
+    const taken = () => {
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new HttpError(400, 'An account with this email already exists.');
+    };
+    taken();
     const orgId = newId('org');
     const userId = newId('u');
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const user = db.transaction(() => {
+      // Again: a second sign-up of the address may have landed while the hash was made.
+      taken();
       db.prepare('INSERT INTO orgs (id, name) VALUES (?, ?)').run(orgId, orgName || 'My Organisation');
       db.prepare(
         `INSERT INTO users (id, email, password_hash, first_name, last_name, home, verified, default_org_id, created_at)
@@ -90,6 +130,7 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     const f = new Fields(await readJson(c));
     const email = f.email('email');
     f.done();
+    countMailRequest(c, 'resend');
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (user && !user.verified) sendVerification(deps, c, user);
     return c.json({ detail: 'If the account needs verifying, a new email is on its way.' });
@@ -99,6 +140,7 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     const f = new Fields(await readJson(c));
     const email = f.email('email');
     f.done();
+    countMailRequest(c, 'reset');
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     if (user) {
       const token = issueToken(db, user.id, 'reset');
@@ -146,13 +188,24 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
       if (isForm) return page(c, 'Link not valid', '<p>This reset link has expired or was already used.</p>', 400);
       throw new HttpError(400, 'Reset link is not valid');
     }
+    // One link used ends every other link of the account, in the same step as
+    // the redemption: an older link mailed earlier can no longer be used.
+    db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'reset'").run(userId);
+    const hash = await hashPassword(password);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), userId);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
       // A new password ends every session that the old one opened.
       db.prepare("DELETE FROM tokens WHERE user_id = ? AND kind = 'session'").run(userId);
     })();
     if (isForm) return page(c, 'Password changed', '<p>Sign in from the app with your new password.</p>');
     return c.json({ detail: 'Password changed.' });
+  });
+
+  // Ends the session token presented; the app signs out locally whatever the answer.
+  r.post('/auth/logout', (c) => {
+    const token = bearerToken(c.req.header('authorization'));
+    if (!token || !endSession(db, token)) throw new HttpError(401, 'Not authenticated', { 'WWW-Authenticate': 'Bearer' });
+    return c.json({ detail: 'Signed out.' });
   });
 
   r.get('/lite/me', (c) => {

@@ -134,6 +134,27 @@ function pageOf(db: DB, where: string, params: unknown[], after: string | null, 
   return rows.reverse();
 }
 
+// A recording sent in a direct thread (a direct voice message, a job's voice
+// note to its supervisor) is heard only by the two people of that thread;
+// any other is the project team's. Binds the reader's id twice.
+const VOICE_VISIBLE = `(NOT EXISTS (SELECT 1 FROM messages dm WHERE dm.voice_note_id = v.id AND dm.scope = 'dm')
+  OR EXISTS (SELECT 1 FROM messages dm WHERE dm.voice_note_id = v.id AND dm.scope = 'dm' AND (dm.sender_id = ? OR dm.recipient_id = ?)))`;
+
+/** Refuses a reader, with this role on the recording's project, who may not reach it. */
+function checkVoiceReader(db: DB, voiceId: string, userId: string, role: string): void {
+  const direct = db.prepare("SELECT sender_id, recipient_id FROM messages WHERE voice_note_id = ? AND scope = 'dm'").all(voiceId) as {
+    sender_id: string;
+    recipient_id: string | null;
+  }[];
+  if (direct.length) {
+    // Not found rather than forbidden: others' direct recordings do not exist for this reader.
+    if (!direct.some((m) => m.sender_id === userId || m.recipient_id === userId)) throw notFound('Voice note not found');
+    return;
+  }
+  // Clients hear only the recordings of their own direct threads.
+  if (role === 'client') throw forbidden('Not available to clients');
+}
+
 const DM_WHERE = "project_id = ? AND scope = 'dm' AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))";
 
 // Automatic progress notices of older app versions, which the clean-up removes.
@@ -299,8 +320,10 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const photos = db
       .prepare('SELECT id, media_task_id, filename, task_name FROM photos WHERE project_id = ? ORDER BY created_at DESC')
       .all(project.id) as { id: string; media_task_id: number; filename: string; task_name: string | null }[];
-    const audio = db.prepare('SELECT * FROM voice_notes WHERE project_id = ? ORDER BY created_at DESC').all(project.id) as VoiceRow[];
     const me = c.get('user');
+    const audio = db
+      .prepare(`SELECT v.* FROM voice_notes v WHERE v.project_id = ? AND ${VOICE_VISIBLE} ORDER BY v.created_at DESC`)
+      .all(project.id, me.id, me.id) as VoiceRow[];
     const lang = isLang(me.preferred_language) ? me.preferred_language : null;
     return c.json({
       photos: photos.map((p) => ({
@@ -368,11 +391,7 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const me = c.get('user');
     const role = memberRole(db, v.project_id, me.id);
     if (!role) throw forbidden('Not a member of this project');
-    // Clients hear only recordings of their own direct threads.
-    if (role === 'client') {
-      const inThread = db.prepare('SELECT 1 FROM messages WHERE voice_note_id = ? AND (sender_id = ? OR recipient_id = ?)').get(v.id, me.id, me.id);
-      if (!inThread) throw forbidden('Not available to clients');
-    }
+    checkVoiceReader(db, v.id, me.id, role);
     return v;
   }
 
