@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { readJobFiles, recordJobFile } from '../offline/jobFiles';
+import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
 import type { ShellEventMap } from './events';
 import { backgroundWork } from './background';
@@ -508,6 +510,23 @@ describe('shell changes', () => {
     const after = seen.filter(([n]) => n === 'watchChanged');
     expect(after.length).toBe(before + 1);
     expect(after[after.length - 1][1]).toEqual([{ token: 'tok', orgId: 'org' }, 'field']);
+  });
+});
+
+describe('signing out', () => {
+  it("removes the documents that user downloaded for their jobs", async () => {
+    installService();
+    storeSession('tok', 'org');
+    const doc = `${MEMORY_CACHE_DIR}lite-doc-d1-Plan.pdf`;
+    putMemoryFile(memoryPlatform(), doc);
+    await recordJobFile({ uri: doc, docId: 'd1', signature: 's', bytes: 64, projectId: 'p1', taskId: 't1', owner: 'u1' });
+    renderShell();
+    await flush();
+    fireEvent.press(screen.getByLabelText('expire'));
+    await flush();
+    expect(screen.getByText('sign-in en')).toBeTruthy();
+    expect(memoryPlatform().handles.files.has(doc)).toBe(false);
+    expect((await readJobFiles()).files).toEqual({});
   });
 });
 

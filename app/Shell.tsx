@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
+import { removeUserJobFiles } from '../offline/jobFiles';
 import { setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
 import { CommsScreen } from '../screens/comms/CommsScreen';
@@ -278,6 +279,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   }, [online, queuedCount, unreadCount]);
 
   const signOut = useCallback(() => {
+    void removeUserJobFiles(idText(meRef.current?.user_id));
     void clearSession();
     void clearKeptProfile();
     profileFresh.current = false;

@@ -380,8 +380,9 @@ export async function removeStaleJobFiles(now = Date.now()): Promise<string[]> {
  */
 export async function removeUserJobFiles(userId: string | null | undefined): Promise<void> {
   removals += 1;
-  const owner = userId ?? '';
   try {
+    // Without a profile on hand, the user the outbox last knew is the one leaving.
+    const owner = userId || (await currentFilesOwner());
     await change(async (index) => {
       for (const [uri, f] of Object.entries(index.files)) {
         // Files entered while nobody was known belong to whoever signs out next.
