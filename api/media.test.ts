@@ -285,14 +285,17 @@ describe('downloadDocument', () => {
 
   it.each<[string, (f: FakeService) => void, string]>([
     ['no answer', (f) => f.fail('documentFile', 'network'), 'unreachable'],
+    ['a refusal of a first download', (f) => f.fail('documentFile', { status: 404 }), 'refused'],
     ['a refusal', (f) => f.fail('documentFile', { status: 403 }), 'refused'],
     ['an empty answer', (f) => (f.state.files[DOC_PATH] = ''), 'failed'],
-  ])('after %s the copy already on the device stays as it was', async (_name, arrange, kind) => {
-    files().set(uri, new TextEncoder().encode('%PDF-1.4 rev A'));
+  ])('after %s the device keeps what it had', async (name, arrange, kind) => {
+    const first = name.includes('first');
+    if (!first) files().set(uri, new TextEncoder().encode('%PDF-1.4 rev A'));
     fake.state.files[DOC_PATH] = '%PDF-1.4 rev B';
     arrange(fake);
     expect((await downloadDocument(fake.auth(), url, uri)).kind).toBe(kind);
-    expect(new TextDecoder().decode(files().get(uri))).toBe('%PDF-1.4 rev A');
+    if (first) expect(files().has(uri)).toBe(false);
+    else expect(new TextDecoder().decode(files().get(uri))).toBe('%PDF-1.4 rev A');
     expect([...files().keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
   });
 });

@@ -249,9 +249,12 @@ export type DocumentDownload =
  */
 export async function downloadDocument(auth: Auth, url: string, uri: string): Promise<DocumentDownload> {
   const files = platform().files;
-  const part = `${uri}.part`;
+  let part = `${uri}.part`;
   try {
     await ensureFolder(uri.slice(0, uri.lastIndexOf('/') + 1));
+    // With no copy to keep, the file is fetched straight under its name.
+    const direct = !(await files.info(uri)).exists;
+    if (direct) part = uri;
     let status: number;
     const download = files.download(url, part, credentialsFor(url, auth));
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -281,8 +284,10 @@ export async function downloadDocument(auth: Auth, url: string, uri: string): Pr
       await removeQuietly(part);
       return { kind: 'failed' };
     }
-    await files.copy(part, uri);
-    await removeQuietly(part);
+    if (!direct) {
+      await files.copy(part, uri);
+      await removeQuietly(part);
+    }
     return { kind: 'saved', uri, bytes: info.size };
   } catch {
     await removeQuietly(part);
