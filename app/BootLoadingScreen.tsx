@@ -6,6 +6,21 @@ import { platform } from '../platform/registry';
 import { brandMarkImage } from '../ui/BrandMark';
 
 
+/**
+ * The splash's two endless loops. Each iteration starts where the last one
+ * ended: a loop that reset its value would jump from 0.12 back to the opening
+ * 0.35 on every round instead of breathing.
+ */
+export function splashLoops(opacity: Animated.Value, drive: Animated.Value, useNativeDriver: boolean) {
+  const sine = Easing.inOut(Easing.sin);
+  const cubic = Easing.inOut(Easing.cubic);
+  const fadeTo = (toValue: number) => Animated.timing(opacity, { toValue, duration: 2400, easing: sine, useNativeDriver });
+  const driveTo = (toValue: number) => Animated.timing(drive, { toValue, duration: 4300, easing: cubic, useNativeDriver });
+  return {
+    fade: Animated.sequence([fadeTo(0.3), fadeTo(0.12), Animated.loop(Animated.sequence([fadeTo(0.3), fadeTo(0.12)]), { resetBeforeIteration: false })]),
+    pulse: Animated.loop(Animated.sequence([driveTo(1), driveTo(0)]), { resetBeforeIteration: false }),
+  };
+}
 
 export function BootLoadingScreen() {
   // The native driver exists on phones only.
@@ -14,20 +29,7 @@ export function BootLoadingScreen() {
   const [drive] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    const sine = Easing.inOut(Easing.sin);
-    const cubic = Easing.inOut(Easing.cubic);
-    const fade = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, { toValue: 0.3, duration: 2400, easing: sine, useNativeDriver: useNative }),
-        Animated.timing(opacity, { toValue: 0.12, duration: 2400, easing: sine, useNativeDriver: useNative }),
-      ]),
-    );
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(drive, { toValue: 1, duration: 4300, easing: cubic, useNativeDriver: useNative }),
-        Animated.timing(drive, { toValue: 0, duration: 4300, easing: cubic, useNativeDriver: useNative }),
-      ]),
-    );
+    const { fade, pulse } = splashLoops(opacity, drive, useNative);
     fade.start();
     pulse.start();
     return () => {
