@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StatusBar, Text, View } from 'react-native';
 
 import { readJobFiles, recordJobFile } from '../offline/jobFiles';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
@@ -184,6 +184,8 @@ describe('boot', () => {
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(seen.some(([n]) => n === 'sessionRestored')).toBe(false);
     expect(memoryPlatform().handles.secure.get(TOKEN_KEY)).toBe('tok');
+    // Dark icons would vanish on the dark banner.
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
   });
 
   it('adopts the profile organisation when the stored session has none, leaving the blob as it was', async () => {

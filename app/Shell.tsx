@@ -23,6 +23,7 @@ import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
 import { clearKeptProfile, fetchMeWithin, keepProfile, readKeptProfile } from './keptProfile';
 import { detectDeviceLang, homeScreen } from './helpers';
+import { InsetsBelowBanner } from './insets';
 import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 
@@ -638,7 +639,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
   return (
     <View style={styles.root}>
-      <StatusBar barStyle={route.name === 'boot' ? 'light-content' : 'dark-content'} />
+      {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
+      <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
       {showBanners && !online ? (
         <View style={[styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
           <Text style={styles.bannerText}>{t(lang, 'offline')}</Text>
@@ -649,7 +651,9 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           <Text style={styles.bannerText}>{`${t(lang, 'syncPending')}: ${queuedCount}`}</Text>
         </View>
       ) : null}
-      <View style={styles.body}>{screen}</View>
+      <View style={styles.body}>
+        <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>{screen}</InsetsBelowBanner>
+      </View>
     </View>
   );
 }
