@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Modal, Text } from 'react-native';
 
 import { memoryPlatform } from '../platform/memory/current';
+import { CompactSheet } from '../ui/sheet';
 import { alertActions, appAlert, AppFeedbackProvider, dialogWidthPx, showAppDialog, showAppToast } from './feedback';
 
 describe('alertActions', () => {
@@ -84,5 +86,52 @@ describe('AppFeedbackProvider', () => {
     const { unmount } = render(<AppFeedbackProvider />);
     unmount();
     expect(() => showAppToast('late')).not.toThrow();
+  });
+});
+
+describe('toasts above sheets and dialogs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Which layer draws the toast: the sheet's window, the dialog's, or the base. */
+  function toastLayer(): string {
+    const toasts = screen.getAllByTestId('toast');
+    expect(toasts).toHaveLength(1);
+    for (let node = toasts[0].parent; node; node = node.parent) {
+      if (node.type === Modal) {
+        if (within(node).queryByTestId('sheet-card')) return 'sheet';
+        if (within(node).queryByText('Something went wrong.')) return 'dialog';
+        return 'other modal ' + JSON.stringify(within(node).toJSON()).slice(0, 300);
+      }
+    }
+    return 'base';
+  }
+
+  function Page({ sheet }: { sheet: boolean }) {
+    return (
+      <CompactSheet visible={sheet} onClose={() => {}} title="Voice note">
+        <Text>inside</Text>
+      </CompactSheet>
+    );
+  }
+
+  it('draws the toast in the topmost window, and back at the base when that closes', () => {
+    const view = render(
+      <AppFeedbackProvider>
+        <Page sheet />
+      </AppFeedbackProvider>,
+    );
+    act(() => showAppToast('Queued'));
+    expect(toastLayer()).toBe('sheet');
+    act(() => appAlert('Kestrow Lite', 'Something went wrong.'));
+    expect(toastLayer()).toBe('dialog');
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(toastLayer()).toBe('sheet');
+    view.rerender(
+      <AppFeedbackProvider>
+        <Page sheet={false} />
+      </AppFeedbackProvider>,
+    );
+    expect(toastLayer()).toBe('base');
   });
 });

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
+import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
 
 export type DialogVariant = 'primary' | 'danger' | 'ghost';
 
@@ -123,18 +124,13 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
   }, []);
 
   return (
-    <View style={styles.root}>
-      {children}
-      {dialog ? <DialogCard dialog={dialog} onChoose={close} onDismiss={dismiss} /> : null}
-      {toast ? (
-        <View pointerEvents="none" style={styles.toastWrap}>
-          <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
-            <Text style={styles.toastTitle}>{toast.title}</Text>
-            {toast.message ? <Text style={styles.toastMessage}>{toast.message}</Text> : null}
-          </View>
-        </View>
-      ) : null}
-    </View>
+    <ToastLayerProvider toast={toast}>
+      <View style={styles.root}>
+        {children}
+        {dialog ? <DialogCard dialog={dialog} onChoose={close} onDismiss={dismiss} /> : null}
+        <ToastSlot base />
+      </View>
+    </ToastLayerProvider>
   );
 }
 
@@ -166,6 +162,7 @@ function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onCh
           </View>
         </View>
       </View>
+      <ToastSlot />
     </Modal>
   );
 }
@@ -184,17 +181,6 @@ function variantText(v: DialogVariant | undefined) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  toastWrap: { position: 'absolute', left: 16, right: 16, bottom: 40, alignItems: 'center' },
-  toast: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: '#0a1328',
-    borderRadius: 14,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-  },
-  toastTitle: { color: '#FAA41A', fontWeight: '800', fontSize: 14 },
-  toastMessage: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(10,19,40,0.45)' },
   card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 18, borderWidth: 1, borderColor: '#e2e8f0' },
   title: { fontSize: 16, fontWeight: '800', color: '#0a1328' },

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { platform } from '../platform/registry';
+import { ToastSlot } from './toastLayer';
 import { colors, radius, space, type } from './tokens';
 
 export type SheetSize = 'wide' | 'compact';
@@ -109,6 +110,7 @@ export function CompactSheet({
           </View>
         </View>
       </View>
+      <ToastSlot />
     </Modal>
   );
 }
