@@ -101,7 +101,7 @@ describe('toasts above sheets and dialogs', () => {
       if (node.type === Modal) {
         if (within(node).queryByTestId('sheet-card')) return 'sheet';
         if (within(node).queryByText('Something went wrong.')) return 'dialog';
-        return 'other modal ' + JSON.stringify(within(node).toJSON()).slice(0, 300);
+        return 'other modal';
       }
     }
     return 'base';

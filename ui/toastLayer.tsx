@@ -3,7 +3,7 @@
 // the app's base layer and every Modal carry a `ToastSlot`, and the toast is
 // drawn in the slot opened last, which is the one on top. The slot takes no
 // touches: what lies under the toast stays usable.
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export interface ToastView {
@@ -40,16 +40,14 @@ export function ToastLayerProvider({ toast, children }: { toast: ToastView | nul
 /** Put one inside every Modal, after its content, and one (`base`) at the app's root. */
 export function ToastSlot({ base = false }: { base?: boolean }) {
   const layer = useContext(LayerContext);
-  const id = useRef(0);
-  if (id.current === 0) id.current = nextSlot++;
+  const [id] = useState(() => nextSlot++);
   const open = layer?.open;
   const close = layer?.close;
   useEffect(() => {
-    const mine = id.current;
-    open?.(mine, base);
-    return () => close?.(mine);
-  }, [open, close, base]);
-  if (!layer?.toast || layer.top !== id.current) return null;
+    open?.(id, base);
+    return () => close?.(id);
+  }, [open, close, base, id]);
+  if (!layer?.toast || layer.top !== id) return null;
   const { toast } = layer;
   return (
     <View pointerEvents="none" style={styles.toastWrap} testID="toast">
