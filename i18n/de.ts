@@ -136,6 +136,8 @@ export const de: MessageTable = {
   voiceNote: "Sprachnotiz",
   voiceRecord: "Aufnehmen",
   voiceStop: "Stopp",
+  recordingNow: "Aufnahme läuft",
+  recordingLevel: "Eingangspegel",
   voiceSending: "Sprachnotiz wird gesendet…",
   voiceSent: "Sprachnotiz gesendet",
   voicePermission: "Mikrofon nötig.",

@@ -153,6 +153,8 @@ export const en = {
   voiceNote: "Voice",
   voiceRecord: "Record",
   voiceStop: "Stop",
+  recordingNow: "Recording",
+  recordingLevel: "Input level",
   voiceSending: "Sending voice…",
   voiceSent: "Voice sent",
   voicePermission: "Microphone needed.",

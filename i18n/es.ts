@@ -136,6 +136,8 @@ export const es: MessageTable = {
   voiceNote: "Voz",
   voiceRecord: "Grabar",
   voiceStop: "Parar",
+  recordingNow: "Grabando",
+  recordingLevel: "Nivel de entrada",
   voiceSending: "Enviando audio…",
   voiceSent: "Audio enviado",
   voicePermission: "Se necesita el micrófono.",

@@ -136,6 +136,8 @@ export const fr: MessageTable = {
   voiceNote: "Vocal",
   voiceRecord: "Enregistrer",
   voiceStop: "Arrêter",
+  recordingNow: "Enregistrement",
+  recordingLevel: "Niveau d’entrée",
   voiceSending: "Envoi du vocal…",
   voiceSent: "Vocal envoyé",
   voicePermission: "Micro nécessaire.",

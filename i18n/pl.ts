@@ -136,6 +136,8 @@ export const pl: MessageTable = {
   voiceNote: "Nagranie",
   voiceRecord: "Nagraj",
   voiceStop: "Stop",
+  recordingNow: "Nagrywanie",
+  recordingLevel: "Poziom dźwięku",
   voiceSending: "Wysyłanie nagrania…",
   voiceSent: "Nagranie wysłane",
   voicePermission: "Potrzebny dostęp do mikrofonu.",

@@ -136,6 +136,8 @@ export const pt: MessageTable = {
   voiceNote: "Voz",
   voiceRecord: "Gravar",
   voiceStop: "Parar",
+  recordingNow: "A gravar",
+  recordingLevel: "Nível de entrada",
   voiceSending: "A enviar áudio…",
   voiceSent: "Áudio enviado",
   voicePermission: "É preciso o microfone.",

@@ -136,6 +136,8 @@ export const ro: MessageTable = {
   voiceNote: "Voce",
   voiceRecord: "Înregistrează",
   voiceStop: "Oprește",
+  recordingNow: "Se înregistrează",
+  recordingLevel: "Nivel de intrare",
   voiceSending: "Se trimite nota vocală…",
   voiceSent: "Notă vocală trimisă",
   voicePermission: "E nevoie de microfon.",

@@ -136,6 +136,8 @@ export const zh: MessageTable = {
   voiceNote: "语音",
   voiceRecord: "录音",
   voiceStop: "停止",
+  recordingNow: "正在录音",
+  recordingLevel: "输入音量",
   voiceSending: "正在发送语音…",
   voiceSent: "语音已发送",
   voicePermission: "需要麦克风权限。",

@@ -80,6 +80,8 @@ export interface ImagePicker {
 export interface AudioRecording {
   /** Length recorded so far in milliseconds (read it before `stop`). */
   durationMs(): number;
+  /** The input level now, from 0 (silence) to 1; null where the platform cannot tell. */
+  level(): number | null;
   /** Stops, releases the recorder and resolves with the file's URI (null when none). */
   stop(): Promise<string | null>;
   /** Stops and releases without keeping the take; never throws. */

@@ -38,6 +38,8 @@ export interface MemoryRecording {
   stopped: boolean;
   discarded: boolean;
   durationMs: number;
+  /** What `level()` reads while recording; tests may change it. */
+  level: number | null;
 }
 
 /** Names of operations that tests can make fail: "files.copy", "keyValue.setItem", … */
@@ -343,10 +345,12 @@ export function createMemoryPlatform(): MemoryPlatform {
             stopped: false,
             discarded: false,
             durationMs: 1500,
+            level: 0.5,
           };
           handles.audio.recordings.push(rec);
           return {
             durationMs: () => (rec.stopped ? 0 : rec.durationMs),
+            level: () => (rec.stopped ? null : rec.level),
             stop: () =>
               op('audio.stopRecording', () => {
                 rec.stopped = true;

@@ -27,11 +27,18 @@ export function recorderOptions(preset: RecordingOptions, os: string): RecorderO
     sampleRate: preset.sampleRate,
     numberOfChannels: preset.numberOfChannels,
     bitRate: preset.bitRate,
-    isMeteringEnabled: preset.isMeteringEnabled ?? false,
+    // The recording sheets show a live level.
+    isMeteringEnabled: true,
   };
   if (os === 'ios') return { ...common, directory: preset.directory, ...preset.ios } as RecorderOptions;
   if (os === 'android') return { ...common, directory: preset.directory, ...preset.android } as RecorderOptions;
   return { ...common, ...preset.web } as RecorderOptions;
+}
+
+/** Metering is in dBFS (about -160 to 0); speech sits between -50 and -10. */
+export function levelFromDecibels(db: number | undefined | null): number | null {
+  if (typeof db !== 'number' || !Number.isFinite(db)) return null;
+  return Math.min(1, Math.max(0, (db + 50) / 50));
 }
 
 function quietly(run: () => void): void {
@@ -56,6 +63,13 @@ function recording(recorder: AudioRecorder): AudioRecording {
   return {
     // The recorder reports 0 once it has stopped, so callers read this first.
     durationMs: () => Math.max(0, Math.round((recorder.currentTime ?? 0) * 1000)),
+    level: () => {
+      try {
+        return levelFromDecibels(recorder.getStatus().metering);
+      } catch {
+        return null;
+      }
+    },
     async stop() {
       if (done) return null;
       await finish();

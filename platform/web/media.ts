@@ -67,6 +67,36 @@ function browserRecordingFormat(): { mimeType: string; extension: string } {
   return pickRecordingFormat(probe);
 }
 
+/** The microphone's level through an analyser; null where Web Audio is missing. */
+function inputMeter(stream: MediaStream): { level(): number; close(): void } | null {
+  const Ctx: typeof AudioContext | undefined = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  if (!Ctx) return null;
+  try {
+    const ctx = new Ctx();
+    const source = ctx.createMediaStreamSource(stream);
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 512;
+    source.connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    return {
+      level() {
+        analyser.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const v of samples) sum += v * v;
+        const rms = Math.sqrt(sum / samples.length);
+        // Same scale as the phones: -50 dBFS is silence, 0 dBFS full.
+        const db = rms > 0 ? 20 * Math.log10(rms) : -160;
+        return Math.min(1, Math.max(0, (db + 50) / 50));
+      },
+      close() {
+        void ctx.close().catch(() => {});
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) {
     try {
@@ -105,6 +135,7 @@ async function startBrowserRecording(): Promise<AudioRecording> {
     stopTracks(stream);
     throw error;
   }
+  const meter = inputMeter(stream);
   const startedAt = Date.now();
   let endedAt: number | null = null;
   let ending: Promise<void> | null = null;
@@ -119,6 +150,7 @@ async function startBrowserRecording(): Promise<AudioRecording> {
           }
         } finally {
           // Releases the microphone (the browser's recording light goes out).
+          meter?.close();
           stopTracks(stream);
         }
       })();
@@ -128,6 +160,7 @@ async function startBrowserRecording(): Promise<AudioRecording> {
   let kept = true;
   return {
     durationMs: () => (endedAt ?? Date.now()) - startedAt,
+    level: () => (endedAt === null && meter ? meter.level() : null),
     async stop() {
       await end();
       if (!kept || chunks.length === 0) return null;

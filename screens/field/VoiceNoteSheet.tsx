@@ -9,6 +9,7 @@ import type { VoiceNoteResult } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import type { AudioPlayback, AudioRecording } from '../../platform/types';
+import { RecordingMeter } from '../../ui/RecordingMeter';
 import { platform } from '../../platform/registry';
 import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
 import { voiceAnswerView, voiceFileName, type VoiceSubmission } from './task';
@@ -41,7 +42,9 @@ function releaseQuietly(player: AudioPlayback | null): void {
 }
 
 export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSheetProps) {
-  const [recording, setRecording] = useState(false);
+  // The take being recorded, for the time and level on show.
+  const [live, setLive] = useState<AudioRecording | null>(null);
+  const recording = live !== null;
   const [take, setTake] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -95,7 +98,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
         return;
       }
       recorder.current = rec;
-      setRecording(true);
+      setLive(rec);
     } catch {
       if (gen === generation.current) appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
     } finally {
@@ -106,7 +109,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
   const stopRecording = useCallback(async () => {
     const rec = recorder.current;
     recorder.current = null;
-    setRecording(false);
+    setLive(null);
     if (!rec) return;
     const gen = generation.current;
     try {
@@ -206,7 +209,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
     }
     releaseQuietly(player.current);
     player.current = null;
-    setRecording(false);
+    setLive(null);
     setTake(null);
     setSending(false);
     setPlaying(false);
@@ -258,6 +261,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
             <Ionicons name={recording ? 'stop-circle' : 'mic'} size={20} color={colors.white} />
             <Text style={styles.recordText}>{recordLabel}</Text>
           </Pressable>
+          <RecordingMeter lang={lang} recording={live} />
           {playRow}
           <Pressable
             accessibilityRole="checkbox"
