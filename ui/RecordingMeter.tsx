@@ -35,6 +35,7 @@ export function RecordingMeter({ lang, recording }: { lang: LanguageCode; record
       {reading.level !== null ? (
         <View
           style={styles.track}
+          accessible
           accessibilityRole="progressbar"
           accessibilityLabel={t(lang, 'recordingLevel')}
           accessibilityValue={{ min: 0, max: 100, now: Math.round(reading.level * 100) }}

@@ -37,6 +37,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, NavTextAction, radius, space, type } from '../../ui';
+import { RecordingMeter } from '../../ui/RecordingMeter';
 import {
   choosePhotoJob,
   errorMessage,
@@ -715,6 +716,7 @@ export function CommsScreen({
             </View>
           ) : null}
           <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+            {recording ? <RecordingMeter lang={lang} recording={voice.liveTake} /> : null}
             <View style={styles.composerRow}>
               {recording ? (
                 <Pressable

@@ -79,10 +79,14 @@ describe('recording a voice message', () => {
     expect(screen.getByTestId('comms-input').props.placeholder).toBe('Stop');
     expect(screen.queryByRole('button', { name: 'Voice' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState.disabled).toBe(true);
+    // The time so far and the level show while recording.
+    expect(screen.getByLabelText('Recording 0:01')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Input level' })).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByTestId('voice-stop'));
     });
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('Voice sent'));
+    expect(screen.queryByTestId('recording-meter')).toBeNull();
     const parts = fake.requestsTo('commsVoice')[0].parts ?? [];
     expect(parts.map(([name]) => name)).toEqual(['duration_ms', 'source_lang', 'recipient_id', 'file']);
     expect(parts.slice(0, 3)).toEqual([['duration_ms', '1500'], ['source_lang', 'en'], ['recipient_id', 'u-lead']]);

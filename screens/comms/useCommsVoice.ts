@@ -67,6 +67,8 @@ async function leaveRecordingMode(): Promise<void> {
 
 export function useCommsVoice(hooks: VoiceHooks) {
   const [recording, setRecording] = useState(false);
+  // The take being recorded, for its time and level in the composer.
+  const [liveTake, setLiveTake] = useState<AudioRecording | null>(null);
   const [playingId, setPlayingId] = useState<string | null>(null);
   const [originalShownId, setOriginalShownId] = useState<string | null>(null);
   const [captionOpenId, setCaptionOpenId] = useState<string | null>(null);
@@ -166,6 +168,7 @@ export function useCommsVoice(hooks: VoiceHooks) {
       recordingRef.current = true;
       hooksRef.current.closeAttachRow();
       setRecording(true);
+      setLiveTake(take);
     } catch {
       appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
     }
@@ -176,6 +179,7 @@ export function useCommsVoice(hooks: VoiceHooks) {
     recorder.current = null;
     recordingRef.current = false;
     setRecording(false);
+    setLiveTake(null);
     const target = hooksRef.current.target();
     const { lang, auth, projectId, recipientId } = target;
     if (!take || !projectId) {
@@ -222,6 +226,7 @@ export function useCommsVoice(hooks: VoiceHooks) {
 
   return {
     recording,
+    liveTake,
     playingId,
     originalShownId,
     captionOpenId,

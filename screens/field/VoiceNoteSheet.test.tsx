@@ -55,6 +55,21 @@ describe('VoiceNoteSheet recording', () => {
     expect(audio().permissionRequests).toBe(2);
   });
 
+  it('shows the time and the level while recording, following the recorder, and neither after', async () => {
+    setup();
+    await tap('Record');
+    await waitFor(() => expect(screen.getByLabelText('Recording 0:01')).toBeTruthy());
+    expect(screen.getByRole('progressbar', { name: 'Input level' }).props.accessibilityValue.now).toBe(50);
+    const take = audio().recordings.at(-1)!;
+    take.durationMs = 65_000;
+    take.level = 0.8;
+    await waitFor(() => expect(screen.getByLabelText('Recording 1:05')).toBeTruthy());
+    expect(screen.getByRole('progressbar', { name: 'Input level' }).props.accessibilityValue.now).toBe(80);
+    await tap('Stop');
+    await waitFor(() => expect(button('Record again')).toBeTruthy());
+    expect(screen.queryByTestId('recording-meter')).toBeNull();
+  });
+
   it('says the microphone is needed when it is refused', async () => {
     setup();
     audio().recordPermission = false;
