@@ -97,6 +97,7 @@ export const de: MessageTable = {
   starting: "Wird gestartet…",
   completing: "Wird beendet…",
   done: "Fertig",
+  reminderNeedsPhone: "Gespeichert. Tägliche Erinnerungen gibt es nur in der Handy-App; ein Browser kann sie nicht anzeigen.",
   cancel: "Abbrechen",
   retry: "Wiederholen",
   errorGeneric: "Etwas ist schiefgelaufen.",

@@ -112,6 +112,7 @@ export const en = {
   starting: "Starting…",
   completing: "Finishing…",
   done: "Done",
+  reminderNeedsPhone: "Saved. Daily reminders need the phone app; a browser cannot show them.",
   cancel: "Cancel",
   retry: "Retry",
   errorGeneric: "Something went wrong.",

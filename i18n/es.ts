@@ -97,6 +97,7 @@ export const es: MessageTable = {
   starting: "Empezando…",
   completing: "Terminando…",
   done: "Listo",
+  reminderNeedsPhone: "Guardado. Los recordatorios diarios necesitan la app del móvil; un navegador no puede mostrarlos.",
   cancel: "Cancelar",
   retry: "Reintentar",
   errorGeneric: "Algo salió mal.",

@@ -97,6 +97,7 @@ export const fr: MessageTable = {
   starting: "Démarrage…",
   completing: "Finalisation…",
   done: "Terminé",
+  reminderNeedsPhone: "Enregistré. Les rappels quotidiens nécessitent l’application mobile ; un navigateur ne peut pas les afficher.",
   cancel: "Annuler",
   retry: "Réessayer",
   errorGeneric: "Une erreur s'est produite.",

@@ -97,6 +97,7 @@ export const pl: MessageTable = {
   starting: "Rozpoczynanie…",
   completing: "Kończenie…",
   done: "Gotowe",
+  reminderNeedsPhone: "Zapisano. Codzienne przypomnienia działają tylko w aplikacji na telefon; przeglądarka nie może ich wyświetlić.",
   cancel: "Anuluj",
   retry: "Ponów",
   errorGeneric: "Coś poszło nie tak.",

@@ -97,6 +97,7 @@ export const pt: MessageTable = {
   starting: "A iniciar…",
   completing: "A concluir…",
   done: "Concluído",
+  reminderNeedsPhone: "Guardado. Os lembretes diários precisam da app do telemóvel; um navegador não os consegue mostrar.",
   cancel: "Cancelar",
   retry: "Tentar de novo",
   errorGeneric: "Algo correu mal.",

@@ -97,6 +97,7 @@ export const ro: MessageTable = {
   starting: "Se pornește…",
   completing: "Se finalizează…",
   done: "Gata",
+  reminderNeedsPhone: "Salvat. Mementourile zilnice au nevoie de aplicația de telefon; un browser nu le poate afișa.",
   cancel: "Anulează",
   retry: "Reîncearcă",
   errorGeneric: "Ceva n-a mers bine.",

@@ -97,6 +97,7 @@ export const zh: MessageTable = {
   starting: "正在开始…",
   completing: "正在完成…",
   done: "完成",
+  reminderNeedsPhone: "已保存。每日提醒需要手机应用；浏览器无法显示提醒。",
   cancel: "取消",
   retry: "重试",
   errorGeneric: "出错了。",

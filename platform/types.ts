@@ -146,6 +146,8 @@ export interface NotificationResponse {
  * that need them; callers treat that as "unavailable".
  */
 export interface LocalNotifications {
+  /** Whether local notifications can be scheduled here at all (not in a browser). */
+  readonly canSchedule: boolean;
   setPresentationPolicy(policy: NotificationPolicy): Promise<void>;
   isPermissionGranted(): Promise<boolean>;
   requestPermission(): Promise<boolean>;

@@ -73,6 +73,8 @@ export interface MemoryHandles {
     permissionRequests: number;
   };
   notifications: {
+    /** What `canSchedule` answers (true, as on a phone). */
+    canSchedule: boolean;
     policy: NotificationPolicy | null;
     permission: 'granted' | 'denied' | 'undetermined';
     /** Answer given when the app asks; undefined keeps the current state. */
@@ -183,6 +185,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     picker: { cameraPermission: true, libraryPermission: true, next: null, launches: [] },
     audio: { recordPermission: true, modes: [], recordings: [], players: [], permissionRequests: 0 },
     notifications: {
+      canSchedule: true,
       policy: null,
       permission: 'undetermined',
       answerOnRequest: true,
@@ -401,6 +404,9 @@ export function createMemoryPlatform(): MemoryPlatform {
         }),
     },
     notifications: {
+      get canSchedule() {
+        return handles.notifications.canSchedule;
+      },
       setPresentationPolicy: (policy) => op('notifications.setPresentationPolicy', () => void (handles.notifications.policy = policy)),
       isPermissionGranted: () => op('notifications.isPermissionGranted', () => handles.notifications.permission === 'granted'),
       requestPermission: () =>

@@ -46,6 +46,7 @@ export function dailyRequestInput(request: DailyNotificationRequest): Notificati
 }
 
 export const nativeNotifications: LocalNotifications = {
+  canSchedule: true,
   async setPresentationPolicy(policy: NotificationPolicy) {
     const behavior = { ...policy };
     Notifications.setNotificationHandler({ handleNotification: async () => behavior });

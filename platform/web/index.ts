@@ -55,6 +55,7 @@ const biometrics: Biometrics = {
 };
 
 const notifications: LocalNotifications = {
+  canSchedule: false,
   setPresentationPolicy: () => unavailable('Notifications'),
   isPermissionGranted: () => unavailable('Notifications'),
   requestPermission: () => unavailable('Notifications'),

@@ -189,6 +189,18 @@ describe('AccountScreen reminder', () => {
     expect(memoryPlatform().handles.notifications.scheduled.size).toBe(0);
   });
 
+  it('where nothing can be scheduled (a browser) keeps the setting and says reminders need the phone app', async () => {
+    const n = memoryPlatform().handles.notifications;
+    n.canSchedule = false;
+    storeReminder('1', '7', '0');
+    setup();
+    await waitFor(() => expect(screen.getByText('Alert on')).toBeTruthy());
+    await pressSave();
+    await waitFor(() => expect(screen.getByText('Saved. Daily reminders need the phone app; a browser cannot show them.')).toBeTruthy());
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(stored()).toEqual(['1', '7', '0']);
+  });
+
   it('with permission refused stores the settings, schedules nothing and still says Done', async () => {
     const n = memoryPlatform().handles.notifications;
     n.answerOnRequest = false;

@@ -13,6 +13,7 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { canTellWifi, loadDocDownloadPrefs, saveDocDownloadPrefs, type DocDownloadPrefs } from '../../app/morningDownload';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
 import { loadReminderPrefs, saveReminderPrefs, syncMorningReminder, type ReminderPrefs } from '../../notifications/reminder';
+import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
 import { languageName, openUserGuide, stepHour, stepMinute, twoDigits, timeText } from './account';
 
@@ -79,7 +80,9 @@ function useReminder(lang: LanguageCode, auth: Auth) {
         try {
           await saveReminderPrefs(prefs);
           await syncMorningReminder(latest.current.auth, prefs);
-          showAppToast(t(latest.current.lang, 'done'));
+          // A browser keeps the setting but cannot remind anyone.
+          const scheduled = !prefs.enabled || platform().notifications.canSchedule;
+          showAppToast(t(latest.current.lang, scheduled ? 'done' : 'reminderNeedsPhone'));
         } catch {
           appAlert(t(latest.current.lang, 'appName'), t(latest.current.lang, 'errorGeneric'));
         } finally {
