@@ -118,6 +118,7 @@ export const de: MessageTable = {
   packFallbackTitle: "Unterlagen zur Aufgabe",
   packFallbackNotes: "Pläne und Baustellenunterlagen aus deinem Projekt.",
   openDocument: "Öffnen",
+  documentOpened: "Geöffnet",
   rams: "Sicherheit",
   ramsEmpty: "Noch keine Sicherheitsanweisung für diese Aufgabe.",
   ramsAck: "Gelesen",

@@ -135,6 +135,7 @@ export const en = {
   packFallbackTitle: "Job documents",
   packFallbackNotes: "Drawings and site papers from your project.",
   openDocument: "Open",
+  documentOpened: "Opened",
   rams: "Safety",
   ramsEmpty: "No safety method statement for this job yet.",
   ramsAck: "I've read this",

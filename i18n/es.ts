@@ -118,6 +118,7 @@ export const es: MessageTable = {
   packFallbackTitle: "Documentos de la tarea",
   packFallbackNotes: "Planos y papeles de obra de tu proyecto.",
   openDocument: "Abrir",
+  documentOpened: "Abierto",
   rams: "Seguridad",
   ramsEmpty: "Aún no hay procedimiento de seguridad para esta tarea.",
   ramsAck: "Lo he leído",

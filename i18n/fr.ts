@@ -118,6 +118,7 @@ export const fr: MessageTable = {
   packFallbackTitle: "Documents de la tâche",
   packFallbackNotes: "Plans et documents de chantier de votre projet.",
   openDocument: "Ouvrir",
+  documentOpened: "Ouvert",
   rams: "Sécurité",
   ramsEmpty: "Pas encore de mode opératoire sécurité pour cette tâche.",
   ramsAck: "J'ai lu",

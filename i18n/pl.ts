@@ -118,6 +118,7 @@ export const pl: MessageTable = {
   packFallbackTitle: "Dokumenty zadania",
   packFallbackNotes: "Rysunki i dokumenty budowy z Twojego projektu.",
   openDocument: "Otwórz",
+  documentOpened: "Otwarto",
   rams: "BHP",
   ramsEmpty: "Brak instrukcji BHP dla tego zadania.",
   ramsAck: "Potwierdzam",

@@ -118,6 +118,7 @@ export const pt: MessageTable = {
   packFallbackTitle: "Documentos da tarefa",
   packFallbackNotes: "Plantas e documentos de obra do seu projeto.",
   openDocument: "Abrir",
+  documentOpened: "Aberto",
   rams: "Segurança",
   ramsEmpty: "Ainda não há plano de segurança para esta tarefa.",
   ramsAck: "Já li",

@@ -118,6 +118,7 @@ export const ro: MessageTable = {
   packFallbackTitle: "Documentele lucrării",
   packFallbackNotes: "Planșe și acte de șantier din proiectul tău.",
   openDocument: "Deschide",
+  documentOpened: "Deschis",
   rams: "Siguranță",
   ramsEmpty: "Încă nu există instrucțiuni SSM pentru lucrarea asta.",
   ramsAck: "Am citit",

@@ -118,6 +118,7 @@ export const zh: MessageTable = {
   packFallbackTitle: "任务文件",
   packFallbackNotes: "你项目的图纸和现场文件。",
   openDocument: "打开",
+  documentOpened: "已打开",
   rams: "安全",
   ramsEmpty: "此任务暂无安全施工方案。",
   ramsAck: "我已阅读",

@@ -119,7 +119,7 @@ describe('FieldExtras documents', () => {
     const { showToast } = setup(fake);
     await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Open'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Opened: Plan (L2).pdf'));
     const [download] = fake.requestsTo('documentFile');
     expect(download.headers).toMatchObject({ Authorization: 'Bearer tok-field', 'X-Current-Org': 'org-1' });
     expect(new TextDecoder().decode(memoryPlatform().handles.files.get(target))).toBe('%PDF-1.4');
@@ -206,7 +206,7 @@ describe('FieldExtras without signal', () => {
 
   async function openAndWait(fake: FakeService, showToast?: jest.Mock) {
     await act(async () => fireEvent.press(openRow()));
-    if (showToast) await waitFor(() => expect(showToast).toHaveBeenCalledWith('Open'));
+    if (showToast) await waitFor(() => expect(showToast).toHaveBeenCalledWith('Opened: Plan (L2).pdf'));
     else await waitFor(() => expect(screen.getByText('Kestrow Lite')).toBeTruthy());
     return fake;
   }

@@ -245,7 +245,8 @@ export function useJobPack(inputs: JobPackInputs) {
       const handoff = platform().handoff;
       if (await handoff.canOpenFile(target)) {
         await handoff.openFile(target, documentMimeType(local));
-        latest.current.showToast(t(l, 'openDocument'));
+        // Say what was opened: a bare "Open" reads like a button.
+        latest.current.showToast(`${t(l, 'documentOpened')}: ${name}`);
       } else {
         appAlert(t(l, 'appName'), name);
       }
