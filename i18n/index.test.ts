@@ -12,8 +12,8 @@ describe('t', () => {
     expect(t(lang, key)).toBe(text);
   });
 
-  it('holds 245 English keys and eight languages', () => {
-    expect(Object.keys(en)).toHaveLength(245);
+  it('holds 249 English keys and eight languages', () => {
+    expect(Object.keys(en)).toHaveLength(249);
     expect(LANGUAGE_OPTIONS.map((o) => o.code)).toEqual(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh']);
   });
 });
