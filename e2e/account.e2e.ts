@@ -20,7 +20,7 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
   await account.getByText('Alert off', { exact: true }).waitFor();
 
   // The browser offers no notifications: the alert is stored, nothing is
-  // scheduled, and the save ends as after a refused permission.
+  // scheduled, and the save says that reminders need the phone app.
   await page.getByTestId('reminder-switch').click();
   await account.getByText('Alert on', { exact: true }).waitFor();
   await page.getByTestId('reminder-time').click();
@@ -29,7 +29,7 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
   await account.getByText('08:15', { exact: true }).waitFor();
   await page.screenshot({ path: 'e2e/output/account-en.png', fullPage: true });
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await page.getByText('Done', { exact: true }).waitFor();
+  await page.getByText('Saved. Daily reminders need the phone app; a browser cannot show them.', { exact: true }).waitFor();
   assert((await page.getByText('Something went wrong.').count()) === 0, 'the save reported a failure');
   const stored = await page.evaluate(() =>
     ['kestrow_lite_remind_enabled', 'kestrow_lite_remind_hour', 'kestrow_lite_remind_minute'].map((k) => localStorage.getItem(k)),
