@@ -4,9 +4,9 @@ import React from 'react';
 import type { Pack, RamsStatus, Task } from '../../api/jobs';
 import { createFakeService, taskKey, type FakeService } from '../../api/testing/fakeService';
 import { AppFeedbackProvider } from '../../app/feedback';
-import { MEMORY_CACHE_DIR } from '../../platform/memory';
+import { MEMORY_CACHE_DIR, putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
-import { packCacheKey, ramsCacheKey } from '../../offline/jobFiles';
+import { packCacheKey, ramsCacheKey, recordJobFile } from '../../offline/jobFiles';
 import { writeCache } from '../../offline/readCache';
 import { FieldExtras } from './FieldExtras';
 
@@ -273,6 +273,18 @@ describe('FieldExtras without signal', () => {
     await openAndWait(fake, offline.showToast);
     expect(fake.requestsTo('documentFile')).toHaveLength(1);
     expect(memoryPlatform().handles.opened.files).toHaveLength(3);
+  });
+
+  it('marks a document as on the device as soon as the morning download keeps it', async () => {
+    const fake = service();
+    setup(fake);
+    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('Not on this device yet'));
+    const uri = `${MEMORY_CACHE_DIR}lite-doc-d1-Plan_L2_.pdf`;
+    putMemoryFile(memoryPlatform(), uri, '%PDF-1.4');
+    await act(async () => {
+      await recordJobFile({ uri, docId: 'd1', signature: 's', bytes: 8, projectId: 'p1', taskId: 't1', owner: 'u-field' });
+    });
+    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
   });
 
   it('downloads a document again once its pack has a new revision', async () => {
