@@ -16,7 +16,9 @@ import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, radius, space, type } from '../../ui';
 import { buildLitePhotoTag } from '../comms/thread';
+import { NewMessagesPill } from '../comms/pieces';
 import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
+import { useThreadScroll } from '../comms/useThreadScroll';
 import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
 import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
@@ -306,6 +308,8 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     [auth, openLabel, openReportOf],
   );
   const keyOf = useCallback((row: Row) => row.key, []);
+  const isOwnRow = useCallback((row: Row) => row.mine, []);
+  const { listRef, onScroll, onContentSizeChange, onLayout, newBelow, jumpToNewest } = useThreadScroll({ threadKey: target ? `${target.projectId}\n${target.peerId ?? ''}` : null, items: rows, keyOf, isOwn: isOwnRow });
 
   const canSend = !busy && draft.trim() !== '';
   const heldCopy = held ? chatCopyText(held) : '';
@@ -327,15 +331,23 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
   } else {
     content = (
       <KeyboardAvoidingView style={styles.flex} behavior="padding" keyboardVerticalOffset={platform().screen.statusBarHeight() + 8}>
-        <FlatList
-          style={styles.flex}
-          data={rows}
-          keyExtractor={keyOf}
-          renderItem={renderRow}
-          contentContainerStyle={styles.thread}
-          keyboardShouldPersistTaps="handled"
-          testID="chat-thread"
-        />
+        <View style={styles.flex}>
+          <FlatList
+            style={styles.flex}
+            ref={listRef}
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderRow}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            onContentSizeChange={onContentSizeChange}
+            onLayout={onLayout}
+            contentContainerStyle={styles.thread}
+            keyboardShouldPersistTaps="handled"
+            testID="chat-thread"
+          />
+          {newBelow ? <NewMessagesPill label={t(lang, 'newMessages')} onPress={jumpToNewest} /> : null}
+        </View>
         {attachOpen ? (
           <View style={styles.attachRow} testID="chat-attach-row">
             <AttachButton icon="images" label={t(lang, 'choosePhoto')} onPress={() => void attachPhoto('library')} />

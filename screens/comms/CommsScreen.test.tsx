@@ -388,6 +388,43 @@ describe('CommsScreen polling', () => {
     expect(StyleSheet.flatten(screen.getByTestId(`bubble-${pendingId}`).props.style).backgroundColor).toBe('#fef2f2');
   });
 
+  it('marks a poll’s new messages seen while the reader is at the newest, else when they come back down by the pill', async () => {
+    jest.useFakeTimers();
+    const flush = () =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+    const tick = () =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(12_000);
+      });
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('comms-thread'), {
+        nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 360, height: 500 }, contentSize: { width: 360, height: 2000 } },
+      });
+    const { fake } = setup({ props: deepLink });
+    await flush();
+    const dmSeen = () => fake.state.seen.filter((m) => m.scope === 'dm').length;
+    const opened = dmSeen();
+    fake.state.dms.p1.push(dm('d2', 'pat', 'Truck is here', '2025-01-06 07:20:00'));
+    await tick();
+    expect(dmSeen()).toBe(opened + 1);
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+
+    // Reading older messages: nothing is marked, the pill shows instead.
+    scrollTo(1500);
+    scrollTo(100);
+    fake.state.dms.p1.push(dm('d3', 'pat', 'Pump is set up', '2025-01-06 07:21:00'));
+    await tick();
+    expect(dmSeen()).toBe(opened + 1);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('new-messages'));
+    });
+    await flush();
+    expect(dmSeen()).toBe(opened + 2);
+    expect(screen.queryByTestId('new-messages')).toBeNull();
+  });
+
   it('drops an answer that arrives after the person moved to another thread', async () => {
     let gate: { release(): void; reached(): Promise<void> } = { release: () => undefined, reached: async () => undefined };
     setup({ seed: (f) => (gate = f.pause('dmMessages')) });

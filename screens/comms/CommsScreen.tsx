@@ -49,7 +49,7 @@ import {
   type CommsView,
 } from './comms';
 import { Lightbox, MediaView, type LightboxPhoto, type MediaTab } from './MediaView';
-import { CachedPhoto, ReceiptMark } from './pieces';
+import { CachedPhoto, NewMessagesPill, ReceiptMark } from './pieces';
 import {
   authorName,
   buildLitePhotoTag,
@@ -66,6 +66,7 @@ import {
 } from './thread';
 import { useCommsVoice } from './useCommsVoice';
 import { COMMS_THREAD, useThread, type ThreadTarget } from './useThread';
+import { useThreadScroll } from './useThreadScroll';
 import { VoiceBody } from './VoiceParts';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 
@@ -537,6 +538,16 @@ export function CommsScreen({
 
   const visible = useMemo(() => thread.messages.filter((m) => !isHiddenInThread(m)), [thread.messages]);
   const poll = thread.poll;
+  const isOwn = useCallback((m: CommsMessage) => isMine(m, meUserId), [meUserId]);
+  const { listRef, onScroll, onContentSizeChange, onLayout, newBelow, jumpToNewest } = useThreadScroll({
+    threadKey: target ? `${target.projectId}\n${target.peerId ?? ''}` : null,
+    items: visible,
+    keyOf: messageKey,
+    isOwn,
+    onAtBottom: thread.setAtBottom,
+    // Read down to the newest: the thread is seen.
+    onReachedNewest: thread.markSeen,
+  });
 
   const inThread = view === 'channel' || view === 'dm';
   const title =
@@ -688,22 +699,30 @@ export function CommsScreen({
 
       {inThread ? (
         <KeyboardAvoidingView style={styles.thread} behavior="padding" keyboardVerticalOffset={platform().screen.statusBarHeight() + 8}>
-          <FlatList
-            testID="comms-thread"
-            data={visible}
-            extraData={playingId}
-            keyExtractor={messageKey}
-            renderItem={renderMessage}
-            contentContainerStyle={styles.threadBody}
-            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void poll()} />}
-            ListEmptyComponent={
-              refreshing ? (
-                <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
-              ) : (
-                <Text style={styles.empty}>{t(lang, 'noMessages')}</Text>
-              )
-            }
-          />
+          <View style={styles.thread}>
+            <FlatList
+              testID="comms-thread"
+              ref={listRef}
+              data={visible}
+              extraData={playingId}
+              keyExtractor={messageKey}
+              renderItem={renderMessage}
+              onScroll={onScroll}
+              scrollEventThrottle={32}
+              onContentSizeChange={onContentSizeChange}
+              onLayout={onLayout}
+              contentContainerStyle={styles.threadBody}
+              refreshControl={<RefreshControl refreshing={false} onRefresh={() => void poll()} />}
+              ListEmptyComponent={
+                refreshing ? (
+                  <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
+                ) : (
+                  <Text style={styles.empty}>{t(lang, 'noMessages')}</Text>
+                )
+              }
+            />
+            {newBelow ? <NewMessagesPill label={t(lang, 'newMessages')} onPress={jumpToNewest} /> : null}
+          </View>
           {attachOpen && !recording ? (
             <View style={styles.attachRow}>
               {view === 'dm' ? (

@@ -3,7 +3,7 @@
 // has to be downloaded with the user's credentials.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Auth } from '../../api/core';
 import { cacheAuthedFile } from '../../api/media';
@@ -178,6 +178,23 @@ export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, 
   );
 }
 
+// ---- New messages pill ---------------------------------------------------
+
+export interface NewMessagesPillProps {
+  label: string;
+  onPress: () => void;
+}
+
+/** Over the foot of a thread the person has scrolled up in, when newer messages came in below. */
+export function NewMessagesPill({ label, onPress }: NewMessagesPillProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pill} testID="new-messages">
+      <Ionicons name="arrow-down" size={14} color={colors.white} />
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   receipt: { height: 13, marginLeft: 4, flexDirection: 'row' },
   check: { position: 'absolute', left: 0, top: 0 },
@@ -188,6 +205,23 @@ const styles = StyleSheet.create({
   caption: { fontSize: 13, lineHeight: 18 },
   // Bold and underlined, so a mark reads as one without its colour too.
   mark: { fontWeight: '700', textDecorationLine: 'underline' },
+  pill: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.navy,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    elevation: 4,
+  },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
   photoBox: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   photo: { width: '100%', height: '100%' },
 });

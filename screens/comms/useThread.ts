@@ -431,5 +431,8 @@ export function useThread(input: UseThreadInput): ThreadData {
   const me = input.meUserId;
   const messages = useMemo(() => withPending(server, pending, me), [server, pending, me]);
 
-  return { messages, refreshing, poll, reload, send, append, remove, markSeen, setAtBottom, isOpen };
+  return useMemo(
+    () => ({ messages, refreshing, poll, reload, send, append, remove, markSeen, setAtBottom, isOpen }),
+    [messages, refreshing, poll, reload, send, append, remove, markSeen, setAtBottom, isOpen],
+  );
 }
