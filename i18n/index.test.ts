@@ -12,8 +12,8 @@ describe('t', () => {
     expect(t(lang, key)).toBe(text);
   });
 
-  it('holds 249 English keys and eight languages', () => {
-    expect(Object.keys(en)).toHaveLength(249);
+  it('holds 253 English keys and eight languages', () => {
+    expect(Object.keys(en)).toHaveLength(253);
     expect(LANGUAGE_OPTIONS.map((o) => o.code)).toEqual(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh']);
   });
 });
