@@ -55,8 +55,16 @@ describe('formatWindow', () => {
     ['next spring', '2025-04-10', 'next spring – Apr 10'],
     ['2025-02-30', null, '2025-02-30'],
     ['2025-03-05T10:00:00Z', null, '2025-03-05T10:00:00Z'],
+    // Into another year: both dates carry their year.
+    ['2025-11-12', '2026-02-03', 'Nov 12, 2025 – Feb 3, 2026'],
+    ['next spring', '2026-02-03', 'next spring – Feb 3'],
   ])('%p to %p shows %p', (start, end, text) => {
     expect(formatWindow('en', start, end)).toBe(text);
+  });
+
+  it('names the years of a window across the new year in the app language', () => {
+    const de = new Intl.DateTimeFormat('de', { day: 'numeric', month: 'short', year: 'numeric' });
+    expect(formatWindow('de', '2025-12-20', '2026-01-15')).toBe(`${de.format(new Date(2025, 11, 20, 12))} – ${de.format(new Date(2026, 0, 15, 12))}`);
   });
 
   it('formats Chinese dates with the mainland locale', () => {

@@ -45,11 +45,12 @@ export function windowLocale(lang: LanguageCode): string {
 
 const dayMonthByLocale = new Map<string, Intl.DateTimeFormat>();
 
-function dayMonthFormat(locale: string): Intl.DateTimeFormat {
-  let format = dayMonthByLocale.get(locale);
+function dayMonthFormat(locale: string, withYear = false): Intl.DateTimeFormat {
+  const key = `${locale}|${withYear ? 'y' : ''}`;
+  let format = dayMonthByLocale.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' });
-    dayMonthByLocale.set(locale, format);
+    format = new Intl.DateTimeFormat(locale, withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' });
+    dayMonthByLocale.set(key, format);
   }
   return format;
 }
@@ -71,21 +72,30 @@ function dateText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-function formatDay(lang: LanguageCode, text: string): string {
+function formatDay(lang: LanguageCode, text: string, withYear = false): string {
   const date = localNoon(text);
   if (!date) return text;
   try {
-    return dayMonthFormat(windowLocale(lang)).format(date);
+    return dayMonthFormat(windowLocale(lang), withYear).format(date);
   } catch {
     return text;
   }
 }
 
-/** The expected window as "first – last", one date when only one is known or both agree, or null. */
+/**
+ * The expected window as "first – last", one date when only one is known or both
+ * agree, or null. A window that runs into another year names both years:
+ * "12 Nov – 3 Feb" alone would not say which February.
+ */
 export function formatWindow(lang: LanguageCode, start: unknown, end: unknown): string | null {
   const s = dateText(start);
   const e = dateText(end);
-  if (s && e && s !== e) return `${formatDay(lang, s)} – ${formatDay(lang, e)}`;
+  if (s && e && s !== e) {
+    const first = localNoon(s);
+    const last = localNoon(e);
+    const spansYears = !!first && !!last && first.getFullYear() !== last.getFullYear();
+    return `${formatDay(lang, s, spansYears)} – ${formatDay(lang, e, spansYears)}`;
+  }
   const only = s ?? e;
   return only ? formatDay(lang, only) : null;
 }
