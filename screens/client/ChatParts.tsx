@@ -43,13 +43,15 @@ export interface ChatBubbleProps {
   message: CommsMessage;
   body: ChatBody;
   mine: boolean;
+  /** The time of day it was sent, in the app's language; "" when unknown. */
+  time: string;
   /** The "Open" text: a report's action, and its title when the tag has none. */
   openLabel: string;
   onOpenReport: (fileName: string, title: string) => void;
   onHold: (message: CommsMessage) => void;
 }
 
-export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
+export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, time, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
   const ink = mine ? colors.white : colors.navy;
   const hold = () => onHold(message);
   let inner: React.ReactNode;
@@ -83,6 +85,7 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
         style={[styles.bubble, { backgroundColor: mine ? OWN_BUBBLE : OTHER_BUBBLE }]}
       >
         {inner}
+        {time ? <Text style={[styles.time, { color: ink }]}>{time}</Text> : null}
       </Pressable>
     </View>
   );
@@ -167,6 +170,7 @@ const styles = StyleSheet.create({
   rowOther: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   text: { fontSize: type.body, lineHeight: 20 },
+  time: { fontSize: type.caption, opacity: 0.75, alignSelf: 'flex-end', marginTop: 2 },
   reportTitle: { fontSize: type.body, fontWeight: '800' },
   reportDates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
   reportAction: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },

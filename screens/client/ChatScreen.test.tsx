@@ -115,6 +115,19 @@ describe('ClientChatScreen thread', () => {
     expect(screen.getAllByTestId('chat-bubble-mine')).toHaveLength(1);
   });
 
+  it('shows when each message was sent, in the time format of the app language', async () => {
+    const { rerender } = setup();
+    await opened();
+    const bubbleTime = () => {
+      const bubble = screen.getByText('Hello Cleo, the weekly report is ready.').parent!.parent!;
+      return within(bubble).getAllByText(/\d{1,2}:\d{2}/).map((n) => n.props.children as string);
+    };
+    // English writes the hour of a 12-hour clock, German a 24-hour one.
+    expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}\s?(AM|PM)$/)]);
+    rerender({ lang: 'de' });
+    await waitFor(() => expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]));
+  });
+
   it('keeps the spinner for a photo the media cache cannot get', async () => {
     setup((fake) => {
       fake.state.dms.c1 = [dm('d1', 'lead', 'Hello Cleo, the weekly report is ready.'), dm('d5', 'lead', '[lite_photo:101:gone.jpg]')];

@@ -15,12 +15,13 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, radius, space, type } from '../../ui';
-import { buildLitePhotoTag } from '../comms/thread';
+import { buildLitePhotoTag, formatMsgTime } from '../comms/thread';
 import { NewMessagesPill } from '../comms/pieces';
 import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
 import { useThreadScroll } from '../comms/useThreadScroll';
 import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
 import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
+import { windowLocale } from './projects';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 
@@ -50,6 +51,7 @@ interface Row {
   message: CommsMessage;
   body: ChatBody;
   mine: boolean;
+  time: string;
 }
 
 const COMPOSER_MIN_BOTTOM = 8;
@@ -288,8 +290,9 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
         message,
         body: chatBody(message, projectId),
         mine: isOwnChatMessage(message, meUserId),
+        time: formatMsgTime(message.created_at, windowLocale(lang)),
       })),
-    [messages, projectId, meUserId],
+    [messages, projectId, meUserId, lang],
   );
 
   const openLabel = t(lang, 'open');
@@ -300,6 +303,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
         message={item.message}
         body={item.body}
         mine={item.mine}
+        time={item.time}
         openLabel={openLabel}
         onOpenReport={openReportOf}
         onHold={setHeld}
