@@ -71,7 +71,7 @@ describe('job call wire shapes', () => {
       GET_HEADERS,
       undefined,
     ],
-    ['updateProgress', () => updateProgress(auth, 'p1', 't1', 'reopen'), 'POST', `${V1}/lite/tasks/p1/t1/progress`, JSON_HEADERS, { action: 'reopen' }],
+    ['updateProgress', () => (answerWith({ task: { id: 't1' } }), updateProgress(auth, 'p1', 't1', 'reopen')), 'POST', `${V1}/lite/tasks/p1/t1/progress`, JSON_HEADERS, { action: 'reopen' }],
     ['fetchPack', () => fetchPack(auth, 'p1', 't1'), 'GET', `${V1}/lite/tasks/p1/t1/pack`, GET_HEADERS, undefined],
     ['fetchRams', () => fetchRams(auth, 'p1', 't1'), 'GET', `${V1}/lite/tasks/p1/t1/rams`, GET_HEADERS, undefined],
     ['ackRams', () => ackRams(auth, 'p1', 't1', 'r/1'), 'POST', `${V1}/lite/tasks/p1/t1/rams/r%2F1/ack`, JSON_HEADERS, undefined],
@@ -201,9 +201,16 @@ describe('answers with missing or wrongly typed fields', () => {
     await expect(fetchRams(auth, 'p1', 't1')).resolves.toEqual(expected);
   });
 
-  it('a progress answer without a task gives an empty record', async () => {
-    answerWith({ ok: true });
-    await expect(updateProgress(auth, 'p1', 't1', 'start')).resolves.toEqual({});
+  it.each([
+    ['a progress answer without a task', { ok: true }, () => updateProgress(auth, 'p1', 't1', 'start')],
+    ['a progress answer whose task is no record', { task: 'done' }, () => updateProgress(auth, 'p1', 't1', 'complete')],
+    ['a job answer that is a list', [], () => fetchTask(auth, 'p1', 't1')],
+    ['a job answer that is null', null, () => fetchTask(auth, 'p1', 't1')],
+  ])('%s fails as a plain error, never a blank job', async (_name, body, call) => {
+    answerWith(body);
+    const failure = await call().then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiError);
   });
 });
 

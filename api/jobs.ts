@@ -127,14 +127,21 @@ export async function fetchBriefing(auth: Auth, lang?: string | null, hour?: num
   return (asObject(body) ?? {}) as Briefing;
 }
 
-export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null): Promise<Task> {
-  return (asObject(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`)) ?? {}) as Task;
+/** A job answer that is no record fails like a load that got no answer, rather than drawing a blank job. */
+function jobRecord(value: unknown): Task {
+  const record = asObject(value);
+  if (!record) throw new Error('the answer holds no job');
+  return record as Task;
 }
 
-/** The updated job from the answer's `task` (an empty record when the answer has none). */
+export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null): Promise<Task> {
+  return jobRecord(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`));
+}
+
+/** The updated job from the answer's `task`; an answer without one fails. */
 export async function updateProgress(auth: Auth, projectId: Id, taskId: Id, action: ProgressAction): Promise<Task> {
   const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/progress`, { method: 'POST', body: { action } }));
-  return (asObject(body?.task) ?? {}) as Task;
+  return jobRecord(body?.task);
 }
 
 /** Sends a problem report; once it is delivered, files any dated promise it makes. */

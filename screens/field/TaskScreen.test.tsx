@@ -196,10 +196,11 @@ describe('TaskScreen status changes', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Starting…' })).toBeNull());
   });
 
-  it.each<[string, boolean, { status: number } | null, string | null, boolean]>([
+  it.each<[string, boolean, { status: number; body?: string } | null, string | null, boolean]>([
     ['offline', false, null, "Photos & reports queue until you're back.", false],
     ['a refused change', true, { status: 409 }, 'Something went wrong.', false],
     ['an expired session', true, { status: 401 }, null, true],
+    ['an answer without the job', true, { status: 200, body: '{"ok":true}' }, 'Something went wrong.', false],
   ])('with %s the job keeps its status', async (_name, online, failure, message, signedOut) => {
     const { fake, props } = setup({ online, seed: (f) => failure && f.fail('progress', failure) });
     await opened();
