@@ -376,6 +376,19 @@ describe('TodayScreen maintenance pair', () => {
     expect(memoryPlatform().handles.keyValue.has(MAINTENANCE_KEY)).toBe(false);
   });
 
+  it('still sends the backfill when the screen closes during the clean-up call, but stores no marker', async () => {
+    const fake = createFakeService();
+    const gate = fake.pause('cleanupSpam');
+    const view = setup(fake);
+    await advance(8000);
+    await gate.reached();
+    view.unmount();
+    gate.release();
+    await advance(0);
+    await waitFor(() => expect(maintenance(fake).map((r) => r.route)).toEqual(['cleanupSpam', 'backfill']));
+    expect(memoryPlatform().handles.keyValue.has(MAINTENANCE_KEY)).toBe(false);
+  });
+
   it('ignores failing calls and still marks the installation', async () => {
     const fake = createFakeService();
     fake.fail('cleanupSpam', { status: 500 });

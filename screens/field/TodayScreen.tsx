@@ -87,9 +87,19 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /**
  * The one-off clean-up pair, once per installation. It waits so that it does
  * not compete with the first load, and it only counts as done when the screen
- * was still open at its end; otherwise a later visit runs it again.
+ * was still open at its end; otherwise a later visit runs it again. Once the
+ * clean-up call has gone out, closing the screen does not hold back the
+ * backfill: only storing the marker needs the screen. A new session on the
+ * open screen does end the old run.
  */
 function useMaintenancePair(auth: Auth) {
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
   useEffect(() => {
     let abandoned = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -102,7 +112,7 @@ function useMaintenancePair(auth: Auth) {
         });
         if (abandoned) return;
         await cleanupProgressSpam(auth).catch(() => undefined);
-        if (abandoned) return;
+        if (abandoned && open.current) return;
         await backfillVoiceTranscripts(auth, BACKFILL_LIMIT, false).catch(() => undefined);
         if (abandoned) return;
         await kv.setItem(MAINTENANCE_KEY, '1');
