@@ -69,7 +69,7 @@ test('after the morning download a job opens its pack, documents and safety stat
   await panel.getByRole('button', { name: 'Slab pour sequence.pdf Open', exact: true }).click();
   const viewer = await opened;
   assert(viewer.url().startsWith('blob:'), `the document opened from the device, not ${viewer.url()}`);
-  await toast(page, 'Open').waitFor();
+  await toast(page, 'Opened: Slab pour sequence.pdf').waitFor();
   await viewer.close();
 
   // The safety statement can be read, and its own document opened.
