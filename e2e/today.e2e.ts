@@ -94,3 +94,13 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   await page.getByPlaceholder('Search jobs').fill(month);
   await expectTitles(page, ['Install window frames, flat 12'], 'search offline');
 });
+
+test('the header’s Refresh button brings changes in without reloading the page', async ({ page, stack }) => {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await expectTitles(page, SAM_TODAY, 'the day plan');
+  stack.server.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('Lay roof membrane, block C', 't_roof_membrane');
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.getByRole('button', { name: 'Lay roof membrane, block C', exact: true }).waitFor();
+  await page.screenshot({ path: 'e2e/output/today-refresh.png' });
+});

@@ -215,6 +215,11 @@ export interface ScreenMetrics {
   /** Height of the on-screen keyboard, 0 while it is down. */
   onKeyboardChange(listener: (height: number) => void): () => void;
   statusBarHeight(): number;
+  /**
+   * Whether a list can be pulled down to refresh it. The browser's lists
+   * cannot, so screens offer a refresh button there instead.
+   */
+  pullToRefresh(): boolean;
 }
 
 export interface MultipartFile {

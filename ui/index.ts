@@ -20,3 +20,4 @@ export {
 export { BrandMark, brandMarkImage, type BrandMarkProps } from './BrandMark';
 export { CompactSheet, sheetWidthPx, type CompactSheetProps, type SheetSize } from './sheet';
 export { PhotoSourceSheet, type PhotoSourceSheetProps } from './PhotoSourceSheet';
+export { RefreshButton, type RefreshButtonProps } from './RefreshButton';

@@ -107,6 +107,8 @@ export interface MemoryHandles {
   screen: {
     window: WindowSize;
     statusBarHeight: number;
+    /** Lists can be pulled to refresh (a phone); false draws the refresh buttons of the browser. */
+    pullToRefresh: boolean;
     setWindow(size: WindowSize): void;
     setKeyboard(height: number): void;
   };
@@ -225,6 +227,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     screen: {
       window: { width: 390, height: 844 },
       statusBarHeight: 24,
+      pullToRefresh: true,
       setWindow(size) {
         handles.screen.window = size;
         for (const l of [...windowListeners]) l(size);
@@ -497,6 +500,7 @@ export function createMemoryPlatform(): MemoryPlatform {
         return () => void keyboardListeners.delete(listener);
       },
       statusBarHeight: () => handles.screen.statusBarHeight,
+      pullToRefresh: () => handles.screen.pullToRefresh,
     },
     network: {
       fetch: async (input, init) => {

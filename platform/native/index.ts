@@ -241,6 +241,7 @@ const screen: ScreenMetrics = {
     };
   },
   statusBarHeight: () => StatusBar.currentHeight ?? 0,
+  pullToRefresh: () => true,
 };
 
 async function connectionKind(): Promise<ConnectionKind> {

@@ -159,6 +159,8 @@ const screen: ScreenMetrics = {
   // The page is resized around an on-screen keyboard, so it never covers anything.
   onKeyboardChange: () => () => undefined,
   statusBarHeight: () => 0,
+  // A drag on a list in the browser scrolls it; it never asks for a refresh.
+  pullToRefresh: () => false,
 };
 
 const network: Network = {

@@ -11,7 +11,8 @@ import { fetchClientProjects, type ClientProject } from '../../api/client';
 import { ApiError, idText, type Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
-import { colors, initialsFromNames, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
+import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
 import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
 
@@ -93,6 +94,7 @@ function useClientProjects({ lang, auth, me, reloadKey, onSessionExpired }: Pick
 export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, onAccount, onSessionExpired }: ClientListScreenProps) {
   const insets = useSafeAreaInsets();
   const list = useClientProjects({ lang, auth, me, reloadKey, onSessionExpired });
+  const [pullable] = useState(listsPullToRefresh);
 
   // The shell hands new callbacks on each of its draws; the cards must not redraw for that.
   const callbacks = useRef({ onOpen, onChat });
@@ -137,6 +139,7 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
             {t(lang, 'yourProjects')}
           </Text>
         </View>
+        {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={list.refreshing} onPress={list.refresh} />}
         <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={styles.roundButton} hitSlop={4}>
           <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
         </Pressable>

@@ -36,7 +36,7 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
-import { BackButton, colors, NavTextAction, radius, space, type } from '../../ui';
+import { BackButton, colors, NavTextAction, radius, RefreshButton, space, type } from '../../ui';
 import { RecordingMeter } from '../../ui/RecordingMeter';
 import {
   choosePhotoJob,
@@ -69,6 +69,7 @@ import { COMMS_THREAD, useThread, type ThreadTarget } from './useThread';
 import { useThreadScroll } from './useThreadScroll';
 import { VoiceBody } from './VoiceParts';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
+import { listsPullToRefresh } from '../refresh';
 
 export interface CommsScreenProps {
   lang: LanguageCode;
@@ -151,6 +152,7 @@ export function CommsScreen({
   const [members, setMembers] = useState<CommsMember[]>([]);
   const [draft, setDraft] = useState('');
   const [refreshing, setRefreshing] = useState(true);
+  const [pullable] = useState(listsPullToRefresh);
   const [busy, setBusyState] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
   const [held, setHeld] = useState<Held | null>(null);
@@ -605,6 +607,17 @@ export function CommsScreen({
           // The deep-linked thread is one tap from the project's team chat, its people and media.
           <View style={styles.actions}>
             <NavTextAction label={t(lang, 'projectChat')} icon="chatbubbles-outline" onPress={() => openChannel(project)} />
+          </View>
+        ) : view === 'projects' && !pullable ? (
+          <View style={styles.actions}>
+            <RefreshButton
+              label={t(lang, 'refresh')}
+              refreshing={refreshing}
+              onPress={() => {
+                setErrorText(null);
+                void loadProjects();
+              }}
+            />
           </View>
         ) : (
           <View style={styles.actions} />

@@ -17,11 +17,13 @@ import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { chatEntry } from '../comms/comms';
 import { platform } from '../../platform/registry';
+import { listsPullToRefresh } from '../refresh';
 import {
   colors,
   initialsFromNames,
   PrimaryButton,
   radius,
+  RefreshButton,
   SecondaryButton,
   space,
   StatusPill,
@@ -223,6 +225,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   const [filterPanelOpen, setFilterPanelOpen] = useState(false);
   const [filters, setFilters] = useState<TodayFilters>(NO_FILTERS);
   const [locale] = useState(deviceLocale);
+  const [pullable] = useState(listsPullToRefresh);
 
   // The heading follows the hour at opening and at each change of language only.
   const [heading, setHeading] = useState(() => ({ lang, key: headingKey() }));
@@ -288,6 +291,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           </Text>
           {plan.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
         </View>
+        {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
         <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={styles.roundButton} hitSlop={4}>
           <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
           {badge ? (

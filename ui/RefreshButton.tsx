@@ -1,0 +1,43 @@
+// The header's refresh button, drawn where lists cannot be pulled down to
+// refresh (the browser). While a refresh runs it shows a spinner and waits.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+
+import { colors, touchMin } from './tokens';
+
+export interface RefreshButtonProps {
+  label: string;
+  refreshing: boolean;
+  onPress: () => void;
+}
+
+export function RefreshButton({ label, refreshing, onPress }: RefreshButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      disabled={refreshing}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {refreshing ? <ActivityIndicator color={colors.navy} /> : <Ionicons name="refresh" size={22} color={colors.navy} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: touchMin,
+    height: touchMin,
+    borderRadius: touchMin / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+  },
+  pressed: { opacity: 0.85 },
+});
