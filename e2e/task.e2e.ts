@@ -2,6 +2,8 @@
 // starts the job, sends a photo and a voice note, finishes and reopens it; a
 // photo taken while the service is out of reach waits in the outbox with its
 // own copy of the file and is delivered when the app comes back to the front.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { assert, assertEqual, button, PHOTO, returnToForeground, signIn, storedFileSize, storedQueue, test, toast, type Stack } from './harness';
@@ -15,13 +17,13 @@ async function openJob(page: Page, stack: Stack, title: string): Promise<void> {
 }
 
 /** Picks a photo from the gallery through the browser's file chooser. */
-async function attachPhoto(page: Page, name: string): Promise<void> {
+async function attachPhoto(page: Page, name: string, buffer: Buffer = PHOTO, mimeType = 'image/png'): Promise<void> {
   await button(page, 'Photo').click();
   const sheet = page.getByTestId('sheet-card');
   await sheet.getByRole('heading', { name: 'Photo', exact: true }).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Gallery', exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PHOTO });
+  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 function photoRows(stack: Stack, filename: string) {
@@ -50,7 +52,8 @@ test('a job from safety confirmation to reopening, with a photo and a voice note
 
   await attachPhoto(page, 'ward3-containment.png');
   await toast(page, 'Photo sent').waitFor();
-  const sent = photoRows(stack, 'ward3-containment.png');
+  // The browser sends the photo as a phone would: a JPEG copy.
+  const sent = photoRows(stack, 'ward3-containment.jpg');
   assertEqual(sent.length, 1, 'photos of that name on the server');
   assertEqual(
     { ...sent[0] },
@@ -96,7 +99,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
   await attachPhoto(page, 'slab-bay4.png');
   await toast(page, 'Queued').waitFor();
   await page.getByText('Queued: 1', { exact: true }).waitFor();
-  assertEqual(photoRows(stack, 'slab-bay4.png').length, 0, 'photos of that name on the server while it is unreachable');
+  assertEqual(photoRows(stack, 'slab-bay4.jpg').length, 0, 'photos of that name on the server while it is unreachable');
 
   const queue = (await storedQueue(page)) as Array<Record<string, unknown>>;
   assertEqual(queue.length, 1, 'items in the outbox');
@@ -118,8 +121,8 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
       type: 'photo',
       projectId: 'p_riverside',
       taskId: 't_slab_l2',
-      fileName: 'slab-bay4.png',
-      mimeType: 'image/png',
+      fileName: 'slab-bay4.jpg',
+      mimeType: 'image/jpeg',
       author: 'Sam Carter',
       mediaTaskId: 1001,
       percentComplete: 60,
@@ -129,14 +132,15 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
     'the queued photo',
   );
   const copy = String(item.localUri);
-  assert(/^idb:\/\/documents\/kestrow-lite-photos\/\d+_slab-bay4\.png$/.test(copy), `the queued file is the app's own copy, got ${copy}`);
-  assertEqual(await storedFileSize(page, copy), PHOTO.length, 'bytes of the queued copy');
+  assert(/^idb:\/\/documents\/kestrow-lite-photos\/\d+_slab-bay4\.jpg$/.test(copy), `the queued file is the app's own copy, got ${copy}`);
+  const copySize = await storedFileSize(page, copy);
+  assert(copySize > 0, `bytes of the queued copy: ${copySize}`);
 
   // Back in reach, the person switches back to the app.
   await stack.startApi();
   await returnToForeground(page);
   await page.getByText('Queued: 1', { exact: true }).waitFor({ state: 'detached' });
-  const delivered = photoRows(stack, 'slab-bay4.png');
+  const delivered = photoRows(stack, 'slab-bay4.jpg');
   assertEqual(
     delivered.map((r) => ({ ...r })),
     [{ media_task_id: 1001, project_id: 'p_riverside', author: 'Sam Carter', task_name: title, user_id: 'u_sam' }],
@@ -174,4 +178,63 @@ test('a job finished with a double tap stays finished when the signal goes and t
   await page.getByTestId('chip-all-jobs').click();
   await page.getByRole('button', { name: title, exact: true }).getByText('Done', { exact: true }).waitFor();
   assertEqual(await page.getByText('Something went wrong.', { exact: true }).count(), 0, 'errors on Today offline');
+});
+
+/**
+ * A camera-sized JPEG (4000×3000 of noise, well over the service's 10 MB)
+ * whose EXIF orientation says "turn 90° clockwise", as phones store portraits.
+ */
+async function cameraPortrait(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d')!;
+    const noise = context.createImageData(4000, 3000);
+    for (let i = 0; i < noise.data.length; i += 65536) crypto.getRandomValues(noise.data.subarray(i, i + 65536));
+    for (let i = 3; i < noise.data.length; i += 4) noise.data[i] = 255;
+    context.putImageData(noise, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.95));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { width: bytes.readUInt16BE(i + 7), height: bytes.readUInt16BE(i + 5) };
+    i += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+test('a camera-sized photo is scaled and re-encoded in the browser, upright, before it is sent', async ({ page, stack }) => {
+  const title = 'Pour level 2 slab';
+  await openJob(page, stack, title);
+  const portrait = await cameraPortrait(page);
+  assert(portrait.length > 10 * 1024 * 1024, `the test photo is over the service's limit: ${portrait.length} bytes`);
+
+  await attachPhoto(page, 'IMG_0042.jpg', portrait, 'image/jpeg');
+  await toast(page, 'Photo sent').waitFor();
+  const row = stack.server.db
+    .prepare("SELECT f.id, f.mime, f.size FROM photos p JOIN files f ON f.id = p.file_id WHERE p.filename = 'IMG_0042.jpg'")
+    .get() as { id: string; mime: string; size: number } | undefined;
+  assert(row, 'the photo reached the service');
+  const stored = readFileSync(path.join(stack.server.dataDir, 'uploads', row.id));
+  assertEqual(row.mime, 'image/jpeg', 'the type of the sent photo');
+  assert(row.size < 4 * 1024 * 1024, `the sent photo is phone-sized: ${row.size} bytes`);
+  // Turned by its orientation first, then scaled: a portrait with its longest side at 2048.
+  assertEqual(jpegSize(stored), { width: 1536, height: 2048 }, 'the sent photo\'s size');
 });

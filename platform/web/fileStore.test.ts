@@ -1,8 +1,9 @@
 // The browser build's pure pieces: file store names, the object URL cache,
-// the recording format choice and the secure store's encoding. The browser
+// the recording format choice, the size and name of a scaled photo and the
+// secure store's encoding. The browser
 // APIs around them are exercised by the end-to-end tests.
 import { ObjectUrlCache, WEB_CACHE_DIR, WEB_DOCUMENT_DIR, baseMimeType, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
-import { pickRecordingFormat } from './media';
+import { fitWithin, jpegFileName, pickRecordingFormat } from './media';
 import { base64ToBytes, bytesToBase64 } from './secureStore';
 
 describe('file store URIs', () => {
@@ -94,5 +95,28 @@ describe('secure store encoding', () => {
   it('round-trips every byte value', () => {
     const bytes = new Uint8Array(256).map((_, i) => i);
     expect(Array.from(base64ToBytes(bytesToBase64(bytes)))).toEqual(Array.from(bytes));
+  });
+});
+
+describe('scaled photos', () => {
+  it.each<[number, number, { width: number; height: number }]>([
+    [4032, 3024, { width: 2048, height: 1536 }],
+    [3024, 4032, { width: 1536, height: 2048 }],
+    [2048, 100, { width: 2048, height: 100 }],
+    [640, 480, { width: 640, height: 480 }],
+    [20000, 3, { width: 2048, height: 1 }],
+  ])('%i×%i is drawn at %j', (width, height, drawn) => {
+    expect(fitWithin(width, height)).toEqual(drawn);
+  });
+
+  it.each<[string | null, string | null]>([
+    ['IMG_0042.HEIC', 'IMG_0042.jpg'],
+    ['slab.bay4.png', 'slab.bay4.jpg'],
+    ['photo', 'photo.jpg'],
+    ['.hidden', '.hidden.jpg'],
+    ['', null],
+    [null, null],
+  ])('%j is sent as %j', (picked, sent) => {
+    expect(jpegFileName(picked)).toBe(sent);
   });
 });
