@@ -260,6 +260,25 @@ describe('TodayScreen list', () => {
     expect(props.onOpenTask).toHaveBeenCalledWith('p1', 'a');
   });
 
+  it('says that nothing matches a search, and clears it from the empty list or the search field', async () => {
+    setup(createFakeService({ tasks: plan }));
+    await screen.findByText('Pour slab');
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Search jobs'), 'zzz');
+    await waitFor(() => expect(screen.getByText('No jobs match your search')).toBeTruthy());
+    expect(screen.queryByText('No jobs today')).toBeNull();
+    // One in the search field, one under the message.
+    const clears = screen.getAllByRole('button', { name: 'Clear search' });
+    expect(clears).toHaveLength(2);
+    fireEvent.press(clears[1]);
+    await waitFor(() => expect(titles()).toEqual(['Roof felt', 'Pour slab']));
+    expect(screen.getByPlaceholderText('Search jobs').props.value).toBe('');
+    fireEvent.changeText(screen.getByPlaceholderText('Search jobs'), 'April');
+    await waitFor(() => expect(titles()).toEqual(['Roof felt']));
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await waitFor(() => expect(titles()).toEqual(['Roof felt', 'Pour slab']));
+  });
+
   it('searches by month name and filters by programme and project chips', async () => {
     setup(createFakeService({ tasks: plan }));
     await screen.findByText('Pour slab');

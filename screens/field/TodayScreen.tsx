@@ -267,7 +267,15 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   const greeting = t(lang, greetingKey()) + (plan.greetingName ? `, ${plan.greetingName}` : '');
   const filtered = anyFilterSet(filters);
 
-  const empty = (
+  // Jobs there are, but the search hides them all: say so, and offer the way out.
+  const searchHidesAll = !plan.errorText && plan.jobs.length > 0 && searchText.trim() !== '';
+  const empty = searchHidesAll ? (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{t(lang, 'noSearchMatch')}</Text>
+      <Text style={styles.emptyHint}>{t(lang, 'noSearchMatchHint')}</Text>
+      <SecondaryButton label={t(lang, 'clearSearch')} onPress={() => setSearchText('')} style={styles.emptyButton} />
+    </View>
+  ) : (
     <View style={styles.empty}>
       <Text style={styles.emptyTitle}>{plan.errorText ?? t(lang, 'noJobs')}</Text>
       <Text style={styles.emptyHint}>{t(lang, 'noJobsHint')}</Text>
@@ -320,10 +328,21 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           placeholderTextColor={colors.slate400}
           autoCorrect={false}
           autoCapitalize="none"
-          clearButtonMode="while-editing"
           style={styles.searchInput}
           accessibilityLabel={t(lang, 'searchJobs')}
         />
+        {/* iOS alone has a clear button of its own; this one serves every platform. */}
+        {searchText !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(lang, 'clearSearch')}
+            onPress={() => setSearchText('')}
+            style={styles.clearSearch}
+            hitSlop={4}
+          >
+            <Ionicons name="close-circle" size={18} color={colors.slate400} />
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(lang, 'filter')}
@@ -483,6 +502,7 @@ const styles = StyleSheet.create({
     borderColor: colors.slate200,
     backgroundColor: colors.white,
   },
+  clearSearch: { minWidth: touchMin, minHeight: touchMin, alignItems: 'center', justifyContent: 'center' },
   searchInput: { flex: 1, minWidth: 0, minHeight: touchMin, fontSize: type.body, color: colors.slate800 },
   filterButton: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center', borderRadius: radius.md },
   filterButtonOn: { backgroundColor: colors.navy },
