@@ -53,7 +53,13 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   await expectTitles(page, ['Install window frames, flat 12'], `search for "${month}"`);
   await search.fill(month.slice(0, 3).toUpperCase() + ' ');
   await expectTitles(page, ['Install window frames, flat 12'], 'search for the short month name, any case, with a blank');
-  await search.fill('');
+  await search.fill('no such job anywhere');
+  await page.getByText('No jobs match your search', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Clear search' }).last().click();
+  await expectTitles(page, SAM_TODAY, 'the search cleared from the empty list');
+  assertEqual(await search.inputValue(), '', 'the search field after clearing');
+  await search.fill(month);
+  await page.getByRole('button', { name: 'Clear search' }).click();
   await expectTitles(page, SAM_TODAY, 'the cleared search');
 
   await page.getByRole('button', { name: 'Filter', exact: true }).click();
