@@ -452,6 +452,78 @@ describe('routes and the back button', () => {
   });
 });
 
+describe('addresses and the browser history', () => {
+  async function startAt(path: string, me: Record<string, unknown> = { user_id: 'u1', home: 'field' }, online = true) {
+    memoryPlatform().handles.history.entries = [path];
+    installService({ me, online });
+    storeSession('tok', 'org');
+    const r = renderShell();
+    await flush();
+    return r;
+  }
+
+  it.each([
+    ['a job', '/jobs/t1?project=p1', { user_id: 'u1', home: 'field' }, 'task p1/t1'],
+    ['a job, offline with no profile', '/jobs/t1?project=p1', null, 'task p1/t1'],
+    ['a thread of a project', '/comms?project=p1&peer=7', { user_id: 'u1', home: 'field' }, 'comms-screen'],
+    ["a client's chat", '/chat/p5', { user_id: 'c', home: 'client' }, 'client-chat'],
+    ["a client's screen for a field worker", '/chat/p5', { user_id: 'u1', home: 'field' }, /^today/],
+    ["a field screen for a client", '/jobs/t1?project=p1', { user_id: 'c', home: 'client' }, 'client-list'],
+    ['an address that is not a screen', '/nowhere', { user_id: 'u1', home: 'field' }, /^today/],
+  ])('a reload on %s opens it where the person may see it, else home', async (_name, path, me, shown) => {
+    await startAt(path, me ?? undefined, me !== null);
+    if (typeof shown === 'string' && !shown.startsWith('task')) expect(screen.getByTestId(shown)).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('without a session the address gives way to sign-in', async () => {
+    memoryPlatform().handles.history.entries = ['/jobs/t1?project=p1'];
+    installService();
+    renderShell();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
+    expect(memoryPlatform().handles.history.entries).toEqual(['/signin']);
+  });
+
+  it('writes an entry per screen; browser back and forward move between them by the back rules', async () => {
+    const { handle } = await startAt('/');
+    const h = memoryPlatform().handles.history;
+    fireEvent.press(screen.getByLabelText('open-task'));
+    fireEvent.press(screen.getByLabelText('task-chat'));
+    await flush();
+    expect(h.entries).toEqual(['/today', '/jobs/t1?project=p1', '/comms?project=p1&peer=sup&job=t1&media=12&from=job']);
+    act(() => void h.back());
+    await flush();
+    expect(screen.getByText('task p1/t1')).toBeTruthy();
+    act(() => void h.back());
+    await flush();
+    expect(handle().route()).toEqual({ name: 'today' });
+    act(() => void h.forward());
+    await flush();
+    expect(screen.getByText('task p1/t1')).toBeTruthy();
+    act(() => void h.forward());
+    await flush();
+    expect(screen.getByTestId('comms-screen')).toBeTruthy();
+  });
+
+  it('a back with a dialog open closes the dialog and stays', async () => {
+    await startAt('/');
+    fireEvent.press(screen.getByLabelText('open-account'));
+    await flush();
+    act(() => {
+      memoryPlatform().lifecycle.onBackPress(() => true);
+    });
+    const h = memoryPlatform().handles.history;
+    act(() => void h.back());
+    await flush();
+    expect(screen.getByTestId('account-screen')).toBeTruthy();
+    expect(h.entries).toEqual(['/today', '/account']);
+    expect(h.index).toBe(1);
+  });
+});
+
 describe('shell changes', () => {
   it('shows the queued banner while online and reloads the screen when a count changes', async () => {
     installService();

@@ -24,6 +24,8 @@ import { appAlert } from './feedback';
 import { clearKeptProfile, fetchMeWithin, keepProfile, readKeptProfile } from './keptProfile';
 import { detectDeviceLang, homeScreen } from './helpers';
 import { InsetsBelowBanner } from './insets';
+import { createRouteHistory, type RouteHistory } from './routeHistory';
+import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
 import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 
@@ -106,13 +108,17 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   const langRef = useRef(lang);
   const meRef = useRef(me);
   const bioRef = useRef({ enabled: bioEnabled, available: bioAvailable });
+  const commsRef = useRef(comms);
+  // The screen the page's address named when the app started (a reload, a link).
+  const [startTarget] = useState(() => routeFromPath(platform().history.currentPath()));
   useLayoutEffect(() => {
     routeRef.current = route;
     authRef.current = auth;
     langRef.current = lang;
     meRef.current = me;
     bioRef.current = { enabled: bioEnabled, available: bioAvailable };
-  }, [route, auth, lang, me, bioEnabled, bioAvailable]);
+    commsRef.current = comms;
+  }, [route, auth, lang, me, bioEnabled, bioAvailable, comms]);
 
   const setRoute = useCallback((next: Route) => {
     routeRef.current = next;
@@ -254,6 +260,17 @@ export function AppInner({ attach = [] }: AppInnerProps) {
         const wait = MIN_SPLASH_MS - (Date.now() - startedAt);
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
       }
+      // A reload (or a link) opens the screen of the address where the
+      // person may see it; the home screen otherwise.
+      if (!cancelled && authRef.current && (next.name === 'today' || next.name === 'client')) {
+        if (startTarget && opensFromAddress(startTarget.route, next.name)) {
+          if (startTarget.route.name === 'comms') {
+            commsRef.current = startTarget.comms;
+            setComms(startTarget.comms);
+          }
+          next = startTarget.route;
+        }
+      }
       if (!cancelled) setRouteIf('boot', next);
     })().catch(() => {
       if (!cancelled) setRouteIf('boot', { name: 'login' });
@@ -261,7 +278,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     return () => {
       cancelled = true;
     };
-  }, [events, setRouteIf, takeSession]);
+  }, [events, setRouteIf, startTarget, takeSession]);
 
   // Watch changed: at first show and whenever the session, the screen or the user's kind changes.
   const home = me?.home ?? null;
@@ -506,6 +523,41 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     },
     [setRoute],
   );
+
+  // The browser's history follows the screen on show; its back and forward
+  // buttons move between the app's screens (phones have no such history).
+  const historyRef = useRef<RouteHistory | null>(null);
+  useEffect(() => {
+    const history = createRouteHistory(platform().history, {
+      pressBack: () => platform().lifecycle.pressBack(),
+      shownPath: () => routePath(routeRef.current, commsRef.current),
+      replaces: (path) => path === SIGN_IN_PATH,
+      show(path) {
+        const shown = routeRef.current;
+        if (shown.name === 'boot' || !authRef.current) return;
+        const home = homeScreen(meRef.current);
+        const target = routeFromPath(path);
+        if (!target || !opensFromAddress(target.route, home)) {
+          setRoute({ name: home });
+          return;
+        }
+        if (shown.name === 'comms' && target.route.name !== 'comms') events.emit('unreadRefreshWanted');
+        if (target.route.name === 'comms') {
+          commsRef.current = target.comms;
+          setComms(target.comms);
+        }
+        setRoute(target.route);
+      },
+    });
+    historyRef.current = history;
+    return () => {
+      history.stop();
+      historyRef.current = null;
+    };
+  }, [events, setRoute]);
+  useEffect(() => {
+    historyRef.current?.follow(routePath(route, comms));
+  }, [route, comms]);
 
   const leaveComms = useCallback(() => {
     const held = comms;

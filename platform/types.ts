@@ -197,6 +197,36 @@ export interface Lifecycle {
   onConnectivityChange(listener: (connected: boolean) => void): () => void;
   /** Hardware back button; the handler returns true when it consumed the press. */
   onBackPress(handler: () => boolean): () => void;
+  /**
+   * Runs what the back button runs: an open modal closes first, then the
+   * handlers, the newest first. True when something consumed the press.
+   * Used where the platform's own back (the browser's) reaches the app.
+   */
+  pressBack(): boolean;
+}
+
+/** One move of the browser through its history: the entry's path and position. */
+export interface HistoryPop {
+  path: string;
+  index: number;
+}
+
+/**
+ * The browser's history of the app's own screens. Phones have none: there it
+ * is unavailable and every call does nothing.
+ */
+export interface NavigationHistory {
+  readonly available: boolean;
+  /** The path (with its query) of the entry on show, or null. */
+  currentPath(): string | null;
+  /** The position of the entry on show among the page's entries. */
+  currentIndex(): number;
+  push(path: string): void;
+  replace(path: string): void;
+  /** Moves through the entries (negative: back); the move arrives later through `onPop`. */
+  go(delta: number): void;
+  /** Back and forward moves, the person's and those of `go`; returns the unsubscribe. */
+  onPop(listener: (pop: HistoryPop) => void): () => void;
 }
 
 export interface Locale {
@@ -293,6 +323,7 @@ export interface Platform {
   clipboard: Clipboard;
   vibration: Vibration;
   lifecycle: Lifecycle;
+  history: NavigationHistory;
   locale: Locale;
   screen: ScreenMetrics;
   network: Network;

@@ -8,6 +8,7 @@ import type {
   AudioRecording,
   DailyNotificationRequest,
   FileInfo,
+  HistoryPop,
   NotificationPolicy,
   NotificationResponse,
   PickedImage,
@@ -103,6 +104,15 @@ export interface MemoryHandles {
     /** Presses the hardware back button; true when a handler consumed it. */
     back(): boolean;
   };
+  /** The browser's history as the app wrote it. */
+  history: {
+    entries: string[];
+    index: number;
+    /** The browser's back button: false when there is no entry before, and the page would be left. */
+    back(): boolean;
+    /** The browser's forward button: false when there is no entry after. */
+    forward(): boolean;
+  };
   locale: string | null;
   screen: {
     window: WindowSize;
@@ -172,6 +182,12 @@ export function createMemoryPlatform(): MemoryPlatform {
   const backgroundListeners = new Set<() => void>();
   const connectivityListeners = new Set<(connected: boolean) => void>();
   const backHandlers: Array<() => boolean> = [];
+  const popListeners = new Set<(pop: HistoryPop) => void>();
+  const moveTo = (index: number) => {
+    handles.history.index = index;
+    const pop = { path: handles.history.entries[index], index };
+    for (const l of [...popListeners]) l(pop);
+  };
   const windowListeners = new Set<(s: WindowSize) => void>();
   const keyboardListeners = new Set<(h: number) => void>();
 
@@ -221,6 +237,20 @@ export function createMemoryPlatform(): MemoryPlatform {
           if (backHandlers[i]()) return true;
         }
         return false;
+      },
+    },
+    history: {
+      entries: ['/'],
+      index: 0,
+      back() {
+        if (handles.history.index === 0) return false;
+        moveTo(handles.history.index - 1);
+        return true;
+      },
+      forward() {
+        if (handles.history.index >= handles.history.entries.length - 1) return false;
+        moveTo(handles.history.index + 1);
+        return true;
       },
     },
     locale: 'en-GB',
@@ -481,6 +511,30 @@ export function createMemoryPlatform(): MemoryPlatform {
           const i = backHandlers.lastIndexOf(handler);
           if (i >= 0) backHandlers.splice(i, 1);
         };
+      },
+      pressBack: () => handles.lifecycle.back(),
+    },
+    history: {
+      available: true,
+      currentPath: () => handles.history.entries[handles.history.index] ?? null,
+      currentIndex: () => handles.history.index,
+      push(path) {
+        const h = handles.history;
+        h.entries = [...h.entries.slice(0, h.index + 1), path];
+        h.index += 1;
+      },
+      replace(path) {
+        handles.history.entries[handles.history.index] = path;
+      },
+      go(delta) {
+        const target = Math.max(0, Math.min(handles.history.entries.length - 1, handles.history.index + delta));
+        if (target === handles.history.index) return;
+        // Like a browser, the move arrives after the call has returned.
+        void Promise.resolve().then(() => moveTo(target));
+      },
+      onPop(listener) {
+        popListeners.add(listener);
+        return () => void popListeners.delete(listener);
       },
     },
     locale: {

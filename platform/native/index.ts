@@ -31,6 +31,7 @@ import type {
   ImagePicker,
   KeyValueStore,
   Lifecycle,
+  NavigationHistory,
   Locale,
   Network,
   PickedImage,
@@ -203,6 +204,19 @@ const lifecycle: Lifecycle = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => subscription.remove();
   },
+  // The system delivers the hardware button itself; nothing else presses it.
+  pressBack: () => false,
+};
+
+// A phone app has no browser history: its back button is the hardware one.
+const history: NavigationHistory = {
+  available: false,
+  currentPath: () => null,
+  currentIndex: () => 0,
+  push: () => undefined,
+  replace: () => undefined,
+  go: () => undefined,
+  onPop: () => () => undefined,
 };
 
 const locale: Locale = {
@@ -295,6 +309,7 @@ export function createNativePlatform(): Platform {
     clipboard,
     vibration,
     lifecycle,
+    history,
     locale,
     screen,
     network,

@@ -20,6 +20,7 @@ import type {
   WindowSize,
 } from '../types';
 import { isStoredUri } from './fileStore';
+import { createWebHistory } from './history';
 import { readBlob, storedObjectUrl, webFiles } from './files';
 import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
@@ -108,6 +109,20 @@ const vibration: Vibration = {
   },
 };
 
+const backHandlers: Array<() => boolean> = [];
+
+/**
+ * An open modal (sheet, dialog, viewer) takes the back first, as on a phone.
+ * The page's modals close on Escape, calling the same close callback that a
+ * phone's back button calls, so the back is handed to the topmost one as
+ * that key.
+ */
+function closeOpenModal(): boolean {
+  if (!document.querySelector('[aria-modal="true"][role="dialog"]')) return false;
+  document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+  return true;
+}
+
 const lifecycle: Lifecycle = {
   onForeground(listener) {
     const onChange = () => {
@@ -133,8 +148,21 @@ const lifecycle: Lifecycle = {
       window.removeEventListener('offline', down);
     };
   },
-  // Browsers have no hardware back button to hand to the app.
-  onBackPress: () => () => undefined,
+  // The browser's back button reaches these through the history (see `pressBack`).
+  onBackPress(handler) {
+    backHandlers.push(handler);
+    return () => {
+      const i = backHandlers.lastIndexOf(handler);
+      if (i >= 0) backHandlers.splice(i, 1);
+    };
+  },
+  pressBack() {
+    if (closeOpenModal()) return true;
+    for (let i = backHandlers.length - 1; i >= 0; i -= 1) {
+      if (backHandlers[i]()) return true;
+    }
+    return false;
+  },
 };
 
 const locale: Locale = {
@@ -195,6 +223,7 @@ export function createWebPlatform(): Platform {
     clipboard,
     vibration,
     lifecycle,
+    history: createWebHistory(),
     locale,
     screen,
     network,

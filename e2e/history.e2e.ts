@@ -1,0 +1,55 @@
+// The browser's back and forward buttons move between the app's own screens,
+// with the back button's rules (an open sheet closes first), and a reload
+// keeps the screen on show.
+import type { Page } from 'playwright-core';
+
+import { assert, assertEqual, button, signIn, test, type Stack } from './harness';
+
+const JOB = 'First-fix electrics, ward 3';
+
+async function openJob(page: Page, stack: Stack): Promise<void> {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, JOB).click();
+  await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+test('back and forward through Today, a job and its chat, with a sheet open on the way', async ({ page, stack }) => {
+  await openJob(page, stack);
+  assert(pathOf(page).startsWith('/jobs/'), `the job's address, got ${page.url()}`);
+  await button(page, 'Chat').click();
+  await page.getByTestId('comms-screen').waitFor();
+
+  await page.goBack();
+  await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
+
+  // A sheet on the job takes the next back and closes; the job stays.
+  await button(page, 'Photo').click();
+  await page.getByTestId('sheet-card').waitFor();
+  await page.goBack();
+  await page.getByTestId('sheet-card').waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
+
+  await page.goBack();
+  await page.getByTestId('today-screen').waitFor();
+  assertEqual(pathOf(page), '/today', "Today's address");
+
+  await page.goForward();
+  await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
+  await page.goForward();
+  await page.getByTestId('comms-screen').waitFor();
+});
+
+test('a reload on a job opens the same job again', async ({ page, stack }) => {
+  await openJob(page, stack);
+  const address = page.url();
+  await page.reload();
+  await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
+  assertEqual(page.url(), address, 'the address after the reload');
+  // Back still leads home, not out of the app.
+  await page.goBack();
+  await page.getByTestId('today-screen').waitFor();
+});
+
