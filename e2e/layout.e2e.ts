@@ -50,15 +50,16 @@ async function expectFits(page: Page, where: string): Promise<void> {
   }
 }
 
-async function switchLanguage(page: Page, lang: LanguageCode): Promise<void> {
+/** Opens the app again at `path` in another language. */
+async function switchLanguage(page: Page, lang: LanguageCode, path: string): Promise<void> {
   await page.evaluate(([key, code]) => localStorage.setItem(key, code), [LANG_KEY, lang]);
-  await page.reload();
+  await page.goto(new URL(path, page.url()).href);
 }
 
 test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language', async ({ page, stack }) => {
   await page.goto(stack.url);
   for (const { code } of LANGUAGE_OPTIONS) {
-    await switchLanguage(page, code);
+    await switchLanguage(page, code, '/');
     await page.getByRole('heading', { name: t(code, 'welcomeBack'), exact: true }).waitFor();
     await expectFits(page, `sign-in in ${code}`);
     await page.getByRole('button', { name: t(code, 'signUp'), exact: true }).click();
@@ -71,7 +72,7 @@ test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, in ever
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
   for (const { code } of LANGUAGE_OPTIONS) {
-    await switchLanguage(page, code);
+    await switchLanguage(page, code, '/today');
     await page.getByTestId('today-list').waitFor();
     await expectFits(page, `Today in ${code}`);
 

@@ -88,6 +88,9 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   // The service goes away; the app's files still load and the day plan comes from the cache.
   await stack.stopApi();
   await page.reload();
+  // The reload keeps the job on show, from the cache; back leads to Today.
+  await page.getByRole('heading', { name: 'Lay roof membrane' }).waitFor();
+  await page.goBack();
   await page.getByTestId('today-screen').waitFor();
   await page.getByRole('alert').filter({ hasText: 'Offline' }).waitFor();
   await expectTitles(page, SAM_TODAY, 'the cached day plan, offline');
