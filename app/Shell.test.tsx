@@ -237,11 +237,13 @@ describe('the kept profile', () => {
     expect(kept()).toEqual({ user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o1' });
   });
 
-  it.each<[string, Record<string, unknown> | null, () => void]>([
-    ['a field worker', { user_id: 'u1', first_name: 'Ana', home: 'field' }, () => expect(screen.getByText('me Ana')).toBeTruthy()],
-    ['a client', { user_id: 'c1', first_name: 'Cleo', home: 'client' }, () => expect(screen.getByTestId('client-list')).toBeTruthy()],
-    ['nobody kept', null, () => expect(screen.getByText('me -')).toBeTruthy()],
-  ])('stands in for %s who starts without signal, and the profile is asked for again at the next healthy return', async (_who, profile, shows) => {
+  const backToTheFront = () => memoryPlatform().handles.lifecycle.foreground();
+  const connectionBack = () => memoryPlatform().handles.lifecycle.connectivity(true);
+  it.each<[string, string, Record<string, unknown> | null, () => void, () => void]>([
+    ['a field worker', 'a healthy return to the front', { user_id: 'u1', first_name: 'Ana', home: 'field' }, () => expect(screen.getByText('me Ana')).toBeTruthy(), backToTheFront],
+    ['a client', 'the connection coming back', { user_id: 'c1', first_name: 'Cleo', home: 'client' }, () => expect(screen.getByTestId('client-list')).toBeTruthy(), connectionBack],
+    ['nobody kept', 'a healthy return to the front', null, () => expect(screen.getByText('me -')).toBeTruthy(), backToTheFront],
+  ])('stands in for %s starting without signal until %s brings the profile', async (_who, _when, profile, shows, healthyAgain) => {
     const service = installService({ online: false, me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o9' } });
     storeSession('tok', null);
     if (profile) keep(profile);
@@ -252,7 +254,7 @@ describe('the kept profile', () => {
 
     service.online = true;
     await act(async () => {
-      memoryPlatform().handles.lifecycle.foreground();
+      healthyAgain();
       await jest.advanceTimersByTimeAsync(0);
     });
     // The answer replaces the stand-in, corrects the home screen and starts what a restored session starts.
