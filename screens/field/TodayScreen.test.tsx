@@ -108,6 +108,22 @@ describe('TodayScreen load', () => {
     expect(fake.requestsTo('dayPlan')).toHaveLength(2);
   });
 
+  it('keeps the list on show through a reload that fails, never an older cached copy', async () => {
+    const fake = createFakeService();
+    const { rerender } = setup(fake);
+    expect(await screen.findByText('Pour slab')).toBeTruthy();
+    // A copy older than the list on show; the reload finds no service.
+    await waitFor(() => expect(cachedPlan('en')).toEqual(fake.state.tasks));
+    putCache('en', [cached]);
+    fake.fail('dayPlan', 'network');
+    rerender({ reloadKey: 1 });
+    await waitFor(() => expect(fake.requestsTo('dayPlan')).toHaveLength(2));
+    await settle();
+    expect(screen.getByText('Pour slab')).toBeTruthy();
+    expect(screen.queryByText('Cached job')).toBeNull();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
   it('stays silent and keeps the cached list when the service cannot be reached', async () => {
     putCache('en', [cached]);
     const fake = createFakeService();

@@ -164,6 +164,8 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
     };
   }, []);
   const loadSeq = useRef(0);
+  /** The cache key (the language) of the list on show, once one is. */
+  const shownKey = useRef<string | null>(null);
 
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -171,13 +173,20 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
     const current = () => mounted.current && seq === loadSeq.current;
     const { lang: loadLang, auth: loadAuth } = latest.current;
     const key = dayPlanCacheKey(loadLang);
-    const cached = jobList(await readCache<unknown>(key));
-    const showedCache = cached.length > 0;
-    if (current()) patch(showedCache ? { errorText: null, jobs: cached, loading: false } : { errorText: null });
+    // The cache only stands in until a list of this language is on show; the
+    // list on show is never replaced by an older copy.
+    const onShow = shownKey.current === key;
+    const cached = onShow ? NO_JOBS : jobList(await readCache<unknown>(key));
+    const showedCache = onShow || cached.length > 0;
+    if (current()) {
+      if (cached.length > 0) shownKey.current = key;
+      patch(cached.length > 0 ? { errorText: null, jobs: cached, loading: false } : { errorText: null });
+    }
     try {
       const plan = await fetchDayPlan(loadAuth, loadLang);
       if (!current()) return;
       const tasks = jobList(plan.tasks);
+      shownKey.current = key;
       patch({
         jobs: tasks,
         answerGreeting: text(plan.greeting_name),
@@ -189,6 +198,7 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
       if (!current()) return;
       if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
       else if (!showedCache) {
+        shownKey.current = null;
         patch({ errorText: err instanceof ApiError ? err.message : t(loadLang, 'errorGeneric'), jobs: NO_JOBS });
       }
     } finally {
