@@ -7,23 +7,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../server/testing';
+
 const ROOT = path.resolve(__dirname, '..');
 const START_LIMIT_MS = Number(process.env.SMOKE_START_LIMIT_MS ?? 10 * 60_000);
 const STOP_LIMIT_MS = 15_000;
 
 function out(line: string): void {
   process.stdout.write(`smoke: ${line}\n`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** The demo accounts as the README's table lists them. */

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { dataDirProblem, listenProblem, nodeVersionSupported } from './preflight';
+import { freePort } from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -16,17 +17,6 @@ beforeEach(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'kestrow-start-'));
 });
 afterEach(() => rmSync(tmp, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   code: Promise<number | null>;

@@ -1,5 +1,5 @@
 // Helpers for tests that talk to the dev server in-process (no port).
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { createServer, type DevServer, type ServerOptions } from './app';
 import { hashPasswordSync } from './auth';
@@ -110,4 +110,16 @@ export async function listenLocally(server: Pick<DevServer, 'app'>): Promise<{ p
         http.close(() => resolve());
       }),
   };
+}
+
+/** A port on loopback that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
 }
