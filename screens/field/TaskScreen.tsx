@@ -173,7 +173,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
               <Text style={styles.loadError} accessibilityRole="alert">
                 {job.loadError}
               </Text>
-              <PrimaryButton label={t(lang, 'retry')} tone="navy" onPress={job.retry} />
+              <PrimaryButton label={t(lang, 'retry')} tone="navy" onPress={job.retry} style={styles.retry} />
             </>
           ) : (
             <ActivityIndicator size="large" color={colors.navy} />
@@ -344,6 +344,7 @@ const styles = StyleSheet.create({
   spinnerPage: { flex: 1, backgroundColor: colors.cream },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.md, paddingHorizontal: space.lg },
   loadError: { fontSize: type.body, fontWeight: '700', color: colors.slate800, textAlign: 'center' },
+  retry: { alignSelf: 'center' },
   page: { flex: 1 },
   header: { paddingHorizontal: space.lg, paddingTop: space.sm },
   body: { paddingHorizontal: space.lg, paddingTop: space.sm, paddingBottom: 100, gap: space.md },
