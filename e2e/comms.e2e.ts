@@ -70,6 +70,13 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await title(page, 'Maria Lewis');
   await page.getByTestId('comms-thread').getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
   await page.screenshot({ path: 'e2e/output/comms-dm.png' });
+
+  // A photo opens whole, with a close control of its own.
+  await page.getByTestId('comms-thread').getByLabel('level2-slab-edge.png').first().click();
+  await page.locator('[data-testid="lightbox-photo"] img').waitFor();
+  await page.screenshot({ path: 'e2e/output/comms-lightbox.png' });
+  await button(page, 'Close').click();
+  await page.getByTestId('lightbox').waitFor({ state: 'detached' });
 });
 
 test('a day with jobs: the chat button opens the supervisor’s direct thread, the team chat is one tap away, and Back returns to Today', async ({ page, stack }) => {

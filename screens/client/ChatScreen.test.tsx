@@ -266,7 +266,7 @@ describe('ClientChatScreen sending', () => {
 });
 
 describe('ClientChatScreen message menu', () => {
-  it("offers Copy and Delete on an own recent message, only Copy on the contact's, no Copy on a photo", async () => {
+  it("offers Copy and Delete on an own recent message, only Copy on the contact's, and no menu at all on the contact's photo", async () => {
     setup();
     await opened();
     await hold('When do the windows go in?');
@@ -283,8 +283,7 @@ describe('ClientChatScreen message menu', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('chat-photo'), 'longPress');
     });
-    expect(screen.getByTestId('chat-menu')).toBeTruthy();
-    expect(menuEntries()).toEqual([]);
+    expect(screen.queryByTestId('chat-menu')).toBeNull();
   });
 
   it('copies the transcript of a voice message, trimmed', async () => {

@@ -15,8 +15,8 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, radius, space, type } from '../../ui';
-import { buildLitePhotoTag, formatMsgTime } from '../comms/thread';
-import { NewMessagesPill } from '../comms/pieces';
+import { buildLitePhotoTag, dayLabels, formatMsgTime } from '../comms/thread';
+import { DaySeparator, NewMessagesPill } from '../comms/pieces';
 import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
 import { useThreadScroll } from '../comms/useThreadScroll';
 import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, isOwnChatMessage, type ChatBody } from './chat';
@@ -52,6 +52,8 @@ interface Row {
   body: ChatBody;
   mine: boolean;
   time: string;
+  /** The day separator above the message, if it opens a day. */
+  day: string | null;
 }
 
 const COMPOSER_MIN_BOTTOM = 8;
@@ -232,6 +234,10 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     });
   }, [openReport, runReportAction]);
 
+  // A message that offers neither copy nor delete (someone else's photo) opens no menu.
+  const holdMessage = useCallback((message: CommsMessage) => {
+    if (chatCopyText(message) || canDeleteChatMessage(message, latest.current.meUserId)) setHeld(message);
+  }, []);
   const closeReport = useCallback(() => setOpenReport(null), []);
   const closeMenu = useCallback(() => setHeld(null), []);
 
@@ -283,33 +289,37 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     });
   }, [overlayOpen]);
 
-  const rows = useMemo<Row[]>(
-    () =>
-      messages.map((message, index) => ({
-        key: idText(message.id) ?? `row-${index}`,
-        message,
-        body: chatBody(message, projectId),
-        mine: isOwnChatMessage(message, meUserId),
-        time: formatMsgTime(message.created_at, windowLocale(lang)),
-      })),
-    [messages, projectId, meUserId, lang],
-  );
+  const rows = useMemo<Row[]>(() => {
+    const locale = windowLocale(lang);
+    const days = dayLabels(messages, { today: t(lang, 'dayToday'), yesterday: t(lang, 'dayYesterday') }, locale);
+    return messages.map((message, index) => ({
+      key: idText(message.id) ?? `row-${index}`,
+      message,
+      body: chatBody(message, projectId),
+      mine: isOwnChatMessage(message, meUserId),
+      time: formatMsgTime(message.created_at, locale),
+      day: days[index],
+    }));
+  }, [messages, projectId, meUserId, lang]);
 
   const openLabel = t(lang, 'open');
   const renderRow = useCallback(
     ({ item }: { item: Row }) => (
-      <ChatBubble
-        auth={auth}
-        message={item.message}
-        body={item.body}
-        mine={item.mine}
-        time={item.time}
-        openLabel={openLabel}
-        onOpenReport={openReportOf}
-        onHold={setHeld}
-      />
+      <>
+        {item.day ? <DaySeparator label={item.day} /> : null}
+        <ChatBubble
+          auth={auth}
+          message={item.message}
+          body={item.body}
+          mine={item.mine}
+          time={item.time}
+          openLabel={openLabel}
+          onOpenReport={openReportOf}
+          onHold={holdMessage}
+        />
+      </>
     ),
-    [auth, openLabel, openReportOf],
+    [auth, holdMessage, openLabel, openReportOf],
   );
   const keyOf = useCallback((row: Row) => row.key, []);
   const isOwnRow = useCallback((row: Row) => row.mine, []);

@@ -172,6 +172,17 @@ describe('CommsScreen navigation', () => {
     expect(props.onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('separates the days of a thread: the date of an older day, then Today', async () => {
+    const today = new Date();
+    today.setHours(12, 0, 0, 0);
+    setup({ props: deepLink, seed: (f) => f.state.dms.p1.push(dm('d9', 'pat', 'Still there?', today.toISOString())) });
+    await waitFor(() => expect(screen.getByText('Still there?')).toBeTruthy());
+    const labels = screen.getAllByTestId('day-separator').map((d) => d.props.children.props.children);
+    expect(labels).toHaveLength(2);
+    expect(labels[0]).toMatch(/6/);
+    expect(labels[1]).toBe('Today');
+  });
+
   it('pull to refresh on the project list drops the last error: an empty answer reads No projects to chat.', async () => {
     const { fake } = setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
     await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());
@@ -465,18 +476,16 @@ describe('CommsScreen hold menu', () => {
     await hold('bubble-old');
     expect(button('Copy')).toBeTruthy();
     expect(screen.queryByText('Delete')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('hold-backdrop'));
-    });
-    await hold('bubble-ph');
-    expect(screen.queryByText('Copy')).toBeNull();
-    expect(screen.queryByText('Delete')).toBeNull();
     // The back button closes the menu first.
     let handled = false;
     await act(async () => {
       handled = memoryPlatform().handles.lifecycle.back();
     });
     expect(handled).toBe(true);
+    expect(screen.queryByTestId('hold-menu')).toBeNull();
+    expect(screen.getByText('Old one')).toBeTruthy();
+    // Someone else's photo offers nothing, so no menu opens at all.
+    await hold('bubble-ph');
     expect(screen.queryByTestId('hold-menu')).toBeNull();
   });
 

@@ -49,11 +49,12 @@ import {
   type CommsView,
 } from './comms';
 import { Lightbox, MediaView, type LightboxPhoto, type MediaTab } from './MediaView';
-import { CachedPhoto, NewMessagesPill, ReceiptMark } from './pieces';
+import { CachedPhoto, DaySeparator, NewMessagesPill, ReceiptMark } from './pieces';
 import {
   authorName,
   buildLitePhotoTag,
   canRecall,
+  dayLabels,
   formatMsgTime,
   isHiddenInThread,
   isMine,
@@ -535,6 +536,8 @@ export function CommsScreen({
   }, []);
 
   const onHold = useCallback((message: CommsMessage, event: GestureResponderEvent) => {
+    // A message that offers neither copy nor delete (someone else's photo) opens no menu.
+    if (!messageCopyText(message) && !canRecall(message, latest.current.meUserId)) return;
     setHeld({ message, x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
   }, []);
 
@@ -564,29 +567,37 @@ export function CommsScreen({
             : t(lang, 'media');
 
   const { play, toggleCaption, toggleOriginal, playingId, captionOpenId, originalShownId, recording } = voice;
+  const days = useMemo(
+    () => dayLabels(visible, { today: t(lang, 'dayToday'), yesterday: t(lang, 'dayYesterday') }, lang),
+    [visible, lang],
+  );
   const renderMessage = useCallback(
-    ({ item }: { item: CommsMessage }) => {
+    ({ item, index }: { item: CommsMessage; index: number }) => {
       const id = idText(item.id);
+      const day = days[index];
       return (
-        <Bubble
-          message={item}
-          mine={isMine(item, meUserId)}
-          inDm={view === 'dm'}
-          projectId={project?.id ?? ''}
-          auth={auth}
-          lang={lang}
-          playing={!!id && playingId === id}
-          captionOpen={!!id && captionOpenId === id}
-          originalShown={!!id && originalShownId === id}
-          onHold={onHold}
-          onPlay={play}
-          onToggleCaption={toggleCaption}
-          onToggleOriginal={toggleOriginal}
-          onOpenPhoto={setLightbox}
-        />
+        <>
+          {day ? <DaySeparator label={day} /> : null}
+          <Bubble
+            message={item}
+            mine={isMine(item, meUserId)}
+            inDm={view === 'dm'}
+            projectId={project?.id ?? ''}
+            auth={auth}
+            lang={lang}
+            playing={!!id && playingId === id}
+            captionOpen={!!id && captionOpenId === id}
+            originalShown={!!id && originalShownId === id}
+            onHold={onHold}
+            onPlay={play}
+            onToggleCaption={toggleCaption}
+            onToggleOriginal={toggleOriginal}
+            onOpenPhoto={setLightbox}
+          />
+        </>
       );
     },
-    [auth, captionOpenId, lang, meUserId, onHold, originalShownId, play, playingId, project?.id, toggleCaption, toggleOriginal, view],
+    [auth, captionOpenId, days, lang, meUserId, onHold, originalShownId, play, playingId, project?.id, toggleCaption, toggleOriginal, view],
   );
 
   const canSend = draft.trim() !== '' && !busy && !recording;
@@ -802,7 +813,7 @@ export function CommsScreen({
         </KeyboardAvoidingView>
       ) : null}
 
-      {lightbox ? <Lightbox auth={auth} photo={lightbox} onClose={() => setLightbox(null)} /> : null}
+      {lightbox ? <Lightbox auth={auth} lang={lang} photo={lightbox} onClose={() => setLightbox(null)} /> : null}
 
       {held ? (
         <HoldMenu

@@ -179,6 +179,35 @@ describe('playing voice messages', () => {
     expect(players[2].released).toBe(true);
   });
 
+  it('a recording stopped or switched away from while it downloads never plays, and is no failure', async () => {
+    const { fake } = setup(deepLink);
+    await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
+    const players = memoryPlatform().handles.audio.players;
+
+    // Tapped to stop while it comes down.
+    let gate = fake.pause('voiceAudio');
+    await press('Speak', 0);
+    await gate.reached();
+    await press('Stop');
+    await act(async () => gate.release());
+    await settle();
+    expect(players.filter((p) => p.playing)).toHaveLength(0);
+    expect(screen.queryByTestId('waveform-active')).toBeNull();
+    expect(fake.state.voicePlayed).toEqual([]);
+
+    // Switched to another one quickly: the second plays, nothing is reported wrong.
+    gate = fake.pause('voiceAudio');
+    await press('Speak', 1);
+    await gate.reached();
+    // The second message shows Stop now; Speak 0 is the first one.
+    await press('Speak', 0);
+    await act(async () => gate.release());
+    await settle();
+    await waitFor(() => expect(players.filter((p) => p.playing)).toHaveLength(1));
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(fake.state.voicePlayed).toEqual(['vva']);
+  });
+
   it('clears the playing mark at the end and says so when a recording cannot be played', async () => {
     setup(deepLink, (f) => f.state.dms.p1.push(voiceDm('vz', 'pat', { audio_url: AUDIO('missing') })));
     await waitFor(() => expect(screen.getByText('Words of vz')).toBeTruthy());
@@ -335,6 +364,14 @@ describe('media view and lightbox', () => {
     });
     await waitFor(() => expect(screen.getByTestId('lightbox-photo-image').props.source.uri).toMatch(/lite-media\/full-pm\.jpg$/));
     expect(screen.getByText('a.jpg')).toBeTruthy();
+    // Shown whole, not cropped, with a close control of its own.
+    expect(screen.getByTestId('lightbox-photo-image').props.resizeMode).toBe('contain');
+    await press('Close');
+    expect(screen.queryByTestId('lightbox')).toBeNull();
+    // A tap anywhere on the dark layer closes it too.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('imagebutton', { name: 'a.jpg' }));
+    });
     await act(async () => {
       fireEvent.press(screen.getByTestId('lightbox'));
     });

@@ -1,7 +1,9 @@
 // A project's media: a grid of its photos and a list of its recordings, and
 // the full-screen photo view that threads and the grid both open.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaAudio, MediaPhoto } from '../../api/comms';
 import type { Auth } from '../../api/core';
@@ -131,17 +133,40 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
 
 export interface LightboxProps {
   auth: Auth;
+  lang: LanguageCode;
   photo: LightboxPhoto;
   onClose: () => void;
 }
 
-export function Lightbox({ auth, photo, onClose }: LightboxProps) {
+/** A photo shown whole over a dark layer; a tap anywhere or the Close button closes it. */
+export function Lightbox({ auth, lang, photo, onClose }: LightboxProps) {
   const win = platform().screen.window();
+  const insets = useSafeAreaInsets();
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <Pressable style={styles.lightbox} onPress={onClose} testID="lightbox">
-        <CachedPhoto auth={auth} path={photo.path} cacheName={photo.cacheName} width={win.width} height={Math.round(win.height * 0.7)} testID="lightbox-photo" />
+        <CachedPhoto
+          auth={auth}
+          path={photo.path}
+          cacheName={photo.cacheName}
+          width={win.width}
+          height={Math.round(win.height * 0.7)}
+          fit="contain"
+          style={styles.lightboxPhoto}
+          testID="lightbox-photo"
+        />
         {photo.title ? <Text style={styles.lightboxTitle}>{photo.title}</Text> : null}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t(lang, 'closePhoto')}
+        onPress={onClose}
+        hitSlop={8}
+        style={[styles.lightboxClose, { top: Math.max(insets.top, 8) + 8 }]}
+        testID="lightbox-close"
+      >
+        <Ionicons name="close" size={20} color={colors.white} />
+        <Text style={styles.lightboxCloseText}>{t(lang, 'closePhoto')}</Text>
       </Pressable>
     </Modal>
   );
@@ -160,5 +185,19 @@ const styles = StyleSheet.create({
   spinner: { marginTop: space.xxl },
   empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
   lightbox: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  // The photo's own box stays dark, so letterboxing does not show as a grey band.
+  lightboxPhoto: { backgroundColor: 'transparent' },
+  lightboxClose: {
+    position: 'absolute',
+    right: space.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.xl,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  lightboxCloseText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
   lightboxTitle: { marginTop: space.md, color: colors.white, fontSize: type.body, textAlign: 'center', paddingHorizontal: space.lg },
 });

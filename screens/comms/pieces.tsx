@@ -127,6 +127,8 @@ export interface CachedPhotoProps {
   width: number | `${number}%`;
   height: number | `${number}%`;
   radius?: number;
+  /** "cover" fills the box and crops; "contain" shows the whole picture inside it. */
+  fit?: 'cover' | 'contain';
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -164,16 +166,27 @@ export function useCachedPhotoUri(auth: Auth | null | undefined, path: string | 
 }
 
 /** A picture the media cache downloads with the session's credentials; a placeholder until then. */
-export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, style, testID }: CachedPhotoProps) {
+export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, fit = 'cover', style, testID }: CachedPhotoProps) {
   const uri = useCachedPhotoUri(auth, path, cacheName);
   const box = { width, height, borderRadius: radius };
   return (
     <View style={[styles.photoBox, box, style]} testID={testID}>
       {uri ? (
-        <Image source={{ uri }} resizeMode="cover" style={[styles.photo, { borderRadius: radius }]} testID={testID ? `${testID}-image` : undefined} />
+        <Image source={{ uri }} resizeMode={fit} style={[styles.photo, { borderRadius: radius }]} testID={testID ? `${testID}-image` : undefined} />
       ) : (
         <Ionicons name="images-outline" size={22} color={colors.slate400} testID={testID ? `${testID}-placeholder` : undefined} />
       )}
+    </View>
+  );
+}
+
+// ---- Day separator ---------------------------------------------------------
+
+/** Above the first message of a day: "Today", "Yesterday" or the date. */
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.day} testID="day-separator">
+      <Text style={styles.dayText}>{label}</Text>
     </View>
   );
 }
@@ -205,6 +218,8 @@ const styles = StyleSheet.create({
   caption: { fontSize: 13, lineHeight: 18 },
   // Bold and underlined, so a mark reads as one without its colour too.
   mark: { fontWeight: '700', textDecorationLine: 'underline' },
+  day: { alignSelf: 'center', marginVertical: 8, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, backgroundColor: colors.slate100 },
+  dayText: { fontSize: 12, fontWeight: '700', color: colors.slate600 },
   pill: {
     position: 'absolute',
     bottom: 12,

@@ -2,6 +2,7 @@ import {
   buildLitePhotoTag,
   canRecall,
   captionRuns,
+  dayLabels,
   commsTimeMs,
   formatDuration,
   formatMsgTime,
@@ -256,5 +257,26 @@ describe('reconstruction marks', () => {
     ['empty or blank brackets stay plain', 'a [] b [ ] c', 'high', [['a [] b [ ] c', false, null]]],
   ])('%s', (_name, caption, level, expected) => {
     expect(captionRuns(caption, level).map((r) => [r.text, r.marked, r.level])).toEqual(expected);
+  });
+});
+
+describe('day separators', () => {
+  const names = { today: 'Today', yesterday: 'Yesterday' };
+  // Local noon times, so the device's zone cannot move a message to another day.
+  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).toISOString();
+  const now = new Date(2025, 2, 6, 15).getTime();
+
+  it('labels the first message of each day: today, yesterday, or the date in the app language', () => {
+    const list: CommsMessage[] = [
+      { id: 'a', created_at: at(2024, 12, 30) },
+      { id: 'b', created_at: at(2025, 3, 3) },
+      { id: 'c', created_at: at(2025, 3, 3, 14) },
+      { id: 'p', created_at: 'not a time' },
+      { id: 'd', created_at: at(2025, 3, 5) },
+      { id: 'e', created_at: at(2025, 3, 6, 9) },
+      { id: 'f', created_at: at(2025, 3, 6, 10) },
+    ];
+    expect(dayLabels(list, names, 'en-GB', now)).toEqual(['30 December 2024', 'Mon 3 March', null, null, 'Yesterday', 'Today', null]);
+    expect(dayLabels(list.slice(1, 2), names, 'de', now)).toEqual(['Mo., 3. März']);
   });
 });

@@ -184,6 +184,52 @@ export function formatDuration(ms: number | null | undefined): string {
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
 }
 
+// ---- Day separators --------------------------------------------------------
+
+function localDayOf(ms: number): { key: number; date: Date } {
+  const date = new Date(ms);
+  return { key: date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate(), date };
+}
+
+/**
+ * The day separator above each message of a thread (oldest first): where a
+ * message's local day differs from that of the message before it, "Today",
+ * "Yesterday" or the date in the app's language; null elsewhere. Messages
+ * without a readable time get none and leave the day as it was.
+ */
+export function dayLabels(
+  messages: readonly CommsMessage[],
+  names: { today: string; yesterday: string },
+  lang: string,
+  nowMs: number = Date.now(),
+): Array<string | null> {
+  const today = localDayOf(nowMs);
+  const before = new Date(today.date.getFullYear(), today.date.getMonth(), today.date.getDate() - 1);
+  const yesterday = localDayOf(before.getTime()).key;
+  let format: Intl.DateTimeFormat | null = null;
+  let formatYear: Intl.DateTimeFormat | null = null;
+  let shown = 0;
+  return messages.map((message) => {
+    const ms = commsTimeMs(message.created_at);
+    if (!ms) return null;
+    const day = localDayOf(ms);
+    if (day.key === shown) return null;
+    shown = day.key;
+    if (day.key === today.key) return names.today;
+    if (day.key === yesterday) return names.yesterday;
+    try {
+      if (day.date.getFullYear() === today.date.getFullYear()) {
+        format ??= new Intl.DateTimeFormat(lang, { weekday: 'short', day: 'numeric', month: 'long' });
+        return format.format(day.date);
+      }
+      formatYear ??= new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' });
+      return formatYear.format(day.date);
+    } catch {
+      return day.date.toISOString().slice(0, 10);
+    }
+  });
+}
+
 // ---- Merge and order ------------------------------------------------------
 
 /**

@@ -88,7 +88,12 @@ export function useCommsVoice(hooks: VoiceHooks) {
     if (mounted.current) setPlayingId(id);
   }, []);
 
+  // Each press of play, and each stop, starts a new turn; whatever an older
+  // turn's download brings afterwards is dropped, never played or reported.
+  const turn = useRef(0);
+
   const stopPlayback = useCallback(() => {
+    turn.current += 1;
     const sound = slot.current.current;
     slot.current.current = null;
     if (sound) releaseQuietly(sound);
@@ -122,14 +127,26 @@ export function useCommsVoice(hooks: VoiceHooks) {
         return;
       }
       stopPlayback();
+      const mine = ++turn.current;
+      const current = () => turn.current === mine;
       const voiceId = idText(item.voice_note_id) || id;
       setPlaying(id);
       const started = await playCachedVoice(auth, audioUrl, voiceId, slot.current, (on) => {
+        if (!current()) {
+          // Stopped, or another recording chosen, while this one came down.
+          if (on) {
+            const late = slot.current.current;
+            slot.current.current = null;
+            if (late) releaseQuietly(late);
+          }
+          return;
+        }
         if (on) setPlaying(id);
         else if (playingRef.current === id) setPlaying(null);
       });
+      // A superseded play is no failure: the person asked for something else.
+      if (!current()) return;
       if (!started) {
-        // A later press may own the slot by now; only this one's mark is cleared.
         if (playingRef.current === id) setPlaying(null);
         if (!mounted.current) return;
         fail();
