@@ -4,12 +4,11 @@
 // filed as job photos and posted as photo tags. An open thread is polled, and
 // each thread's last list is cached so it shows before the network answers.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -41,34 +40,26 @@ import { RecordingMeter } from '../../ui/RecordingMeter';
 import {
   choosePhotoJob,
   errorMessage,
-  holdMenuPosition,
-  isPendingEntry,
   isUnauthorized,
   visibleMembers,
   type AttachTask,
   type CommsView,
 } from './comms';
 import { Lightbox, MediaView, type LightboxPhoto, type MediaTab } from './MediaView';
-import { CachedPhoto, DaySeparator, NewMessagesPill, ReceiptMark } from './pieces';
+import { DaySeparator, NewMessagesPill } from './pieces';
 import {
-  authorName,
   buildLitePhotoTag,
   canRecall,
   dayLabels,
-  formatMsgTime,
   isHiddenInThread,
   isMine,
-  isVoiceMessage,
-  litePhotoPath,
-  LONG_PRESS_MS,
   messageCopyText,
-  parseLitePhoto,
   type CommsMessage,
 } from './thread';
+import { AttachButton, Bubble, HoldMenu, type Held } from './ThreadParts';
 import { useCommsVoice } from './useCommsVoice';
 import { COMMS_THREAD, useThread, type ThreadTarget } from './useThread';
 import { useThreadScroll } from './useThreadScroll';
-import { VoiceBody } from './VoiceParts';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 import { listsPullToRefresh } from '../refresh';
 
@@ -102,11 +93,6 @@ interface Peer {
   role: string;
 }
 
-interface Held {
-  message: CommsMessage;
-  x: number;
-  y: number;
-}
 
 
 function idText(value: unknown): string {
@@ -835,151 +821,6 @@ export function CommsScreen({
   );
 }
 
-function AttachButton({ label, icon, disabled, onPress }: { label: string; icon: React.ComponentProps<typeof Ionicons>['name']; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.attachButton, disabled && styles.dimmed]}
-    >
-      <Ionicons name={icon} size={18} color={colors.navy} />
-      <Text style={styles.attachLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
-interface BubbleProps {
-  message: CommsMessage;
-  mine: boolean;
-  inDm: boolean;
-  projectId: string;
-  auth: Auth;
-  lang: LanguageCode;
-  playing: boolean;
-  captionOpen: boolean;
-  originalShown: boolean;
-  onHold: (message: CommsMessage, event: GestureResponderEvent) => void;
-  onPlay: (message: CommsMessage) => void;
-  onToggleCaption: (id: string) => void;
-  onToggleOriginal: (id: string) => void;
-  onOpenPhoto: (photo: LightboxPhoto) => void;
-}
-
-const Bubble = memo(function Bubble({
-  message,
-  mine,
-  inDm,
-  projectId,
-  auth,
-  lang,
-  playing,
-  captionOpen,
-  originalShown,
-  onHold,
-  onPlay,
-  onToggleCaption,
-  onToggleOriginal,
-  onOpenPhoto,
-}: BubbleProps) {
-  const id = idText(message.id);
-  const pending = isPendingEntry(message);
-  const voice = isVoiceMessage(message);
-  const photo = voice ? null : parseLitePhoto(message.content);
-  const author = mine ? '' : authorName(message);
-  const time = formatMsgTime(message.created_at);
-  const light = mine && !pending;
-  const hold = (e: GestureResponderEvent) => onHold(message, e);
-  return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
-      <Pressable
-        testID={`bubble-${idText(message.id)}`}
-        onLongPress={hold}
-        delayLongPress={LONG_PRESS_MS}
-        style={[styles.bubble, pending ? styles.bubblePending : mine ? styles.bubbleMine : styles.bubbleOther, voice && styles.bubbleVoice]}
-      >
-        {author ? <Text style={styles.author}>{author}</Text> : null}
-        {voice ? (
-          <VoiceBody
-            message={message}
-            light={light}
-            lang={lang}
-            playing={playing}
-            captionOpen={captionOpen}
-            originalShown={originalShown}
-            onPlay={() => void onPlay(message)}
-            onToggleCaption={() => onToggleCaption(id)}
-            onToggleOriginal={() => onToggleOriginal(id)}
-            onHold={hold}
-          />
-        ) : photo ? (
-          <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel={photo.fileName}
-            onPress={() =>
-              onOpenPhoto({ path: litePhotoPath(photo.mediaTaskId, photo.fileName, projectId), cacheName: `full-${id}`, title: photo.fileName })
-            }
-            onLongPress={hold}
-            delayLongPress={LONG_PRESS_MS}
-          >
-            <CachedPhoto
-              auth={auth}
-              path={litePhotoPath(photo.mediaTaskId, photo.fileName, projectId)}
-              cacheName={`chat-${id}`}
-              width={180}
-              height={180}
-              radius={radius.md}
-              testID={`chat-photo-${idText(message.id)}`}
-            />
-          </Pressable>
-        ) : (
-          <Text style={[styles.body, { color: light ? colors.white : colors.slate800 }]}>{text(message.content)}</Text>
-        )}
-        {time || inDm ? (
-          <View style={styles.timeRow}>
-            {time ? <Text style={[styles.time, { color: light ? 'rgba(255,255,255,0.8)' : colors.slate500 }]}>{time}</Text> : null}
-            {inDm ? <ReceiptMark receipt={message.receipt} mine={mine && !pending} /> : null}
-          </View>
-        ) : null}
-      </Pressable>
-    </View>
-  );
-});
-
-interface HoldMenuProps {
-  held: Held;
-  lang: LanguageCode;
-  meUserId: string | null;
-  onClose: () => void;
-  onCopy: (message: CommsMessage) => void;
-  onDelete: (message: CommsMessage) => void;
-}
-
-function HoldMenu({ held, lang, meUserId, onClose, onCopy, onDelete }: HoldMenuProps) {
-  const copyText = messageCopyText(held.message);
-  const deletable = canRecall(held.message, meUserId);
-  const position = holdMenuPosition(held.x, held.y, platform().screen.window());
-  return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="hold-backdrop" />
-      <View style={[styles.menu, position]} testID="hold-menu">
-        {copyText ? (
-          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={() => onCopy(held.message)}>
-            <Text style={styles.menuText}>{t(lang, 'copy')}</Text>
-          </Pressable>
-        ) : null}
-        {deletable ? (
-          <Pressable accessibilityRole="button" style={styles.menuItem} onPress={() => onDelete(held.message)}>
-            <Text style={[styles.menuText, { color: '#b91c1c' }]}>{t(lang, 'delete')}</Text>
-          </Pressable>
-        ) : null}
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.sm },
@@ -993,31 +834,7 @@ const styles = StyleSheet.create({
   empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
   thread: { flex: 1 },
   threadBody: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: space.md, paddingVertical: space.sm },
-  row: { flexDirection: 'row', marginVertical: 3 },
-  rowMine: { justifyContent: 'flex-end' },
-  rowOther: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  bubbleMine: { backgroundColor: '#0ea5e9' },
-  bubbleOther: { backgroundColor: '#f1f5f9' },
-  bubblePending: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
-  bubbleVoice: { width: 248 },
-  author: { fontSize: type.caption, fontWeight: '700', color: colors.slate600, marginBottom: 2 },
-  body: { fontSize: type.body, lineHeight: 20 },
-  timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
-  time: { fontSize: type.label },
   attachRow: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
-  attachButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.xs,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    borderRadius: radius.xl,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.slate200,
-  },
-  attachLabel: { fontSize: type.bodySm, color: colors.navy, fontWeight: '600' },
   composer: { paddingHorizontal: space.md, paddingTop: space.sm, borderTopWidth: 1, borderTopColor: colors.slate200, backgroundColor: colors.white },
   composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
   roundButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
@@ -1039,19 +856,4 @@ const styles = StyleSheet.create({
   sendButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
   dimmed: { opacity: 0.4 },
   error: { marginTop: space.xs, color: colors.danger, fontSize: type.bodySm },
-  menu: {
-    position: 'absolute',
-    minWidth: 140,
-    backgroundColor: colors.white,
-    borderRadius: radius.md,
-    paddingVertical: space.xs,
-    borderWidth: 1,
-    borderColor: colors.slate200,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    elevation: 6,
-  },
-  menuItem: { paddingHorizontal: space.lg, paddingVertical: space.md },
-  menuText: { fontSize: type.body, color: colors.navy, fontWeight: '600' },
 });

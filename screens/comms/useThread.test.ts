@@ -83,6 +83,17 @@ describe('useThread', () => {
     expect(hook.result.current.messages.map((m) => m.id)).not.toContain('d2');
   });
 
+  it('never shows another thread’s messages under the one opened, even when its load fails', async () => {
+    const { fake, hook, input } = setup(COMMS_THREAD);
+    await flush();
+    expect(hook.result.current.messages.map((m) => m.id)).toEqual(['d1']);
+    fake.fail('commsMessages', { status: 500 });
+    hook.rerender({ ...input, target: { projectId: 'p1', peerId: null } });
+    await flush();
+    expect(hook.result.current.messages).toEqual([]);
+    expect(input.onSessionExpired).not.toHaveBeenCalled();
+  });
+
   it('client rules: the whole thread every 12 s, nothing cached, nothing queued, no seen marks', async () => {
     const { fake, hook } = setup(CLIENT_THREAD);
     await flush();

@@ -313,15 +313,16 @@ export function useThread(input: UseThreadInput): ThreadData {
   useLayoutEffect(() => {
     if (!sameTarget(targetRef.current, target)) {
       targetRef.current = target;
-      // Another thread's queued texts and settling entries are never shown here.
+      // Another thread's messages, queued texts and settling entries are
+      // never shown under this one, not even while it loads or when it fails.
       leaving.current = [];
       queued.current = [];
       cursor.current = null;
+      setServer([]);
       setPending([]);
       atBottom.current = true;
     }
-    if (!target) targetRef.current = null;
-  }, [key, target, setPending]);
+  }, [key, target, setPending, setServer]);
   useEffect(() => {
     if (!key) return undefined;
     void (async () => {
