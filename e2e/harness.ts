@@ -117,12 +117,30 @@ export async function stopStack(stack: Stack): Promise<void> {
 const serveWebFile = webHandler(DIST);
 const API_PATHS = /^\/(api|health|task-progress-images|dev)(\/|$)/;
 
-export async function newPage(browser: Browser, stack: Stack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB', timezoneId: 'Europe/London' });
+export interface PageOptions {
+  /**
+   * The app's service worker. Blocked unless asked for: requests a worker
+   * answers never reach the routing above, and the tests of other flows
+   * should not depend on what it cached.
+   */
+  serviceWorker?: boolean;
+  /** Answer the web files while the API is down (the default), as a cache in front of the page would. */
+  webFilesWhileDown?: boolean;
+}
+
+export async function newPage(browser: Browser, stack: Stack, options: PageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   await context.grantPermissions(['microphone'], { origin: stack.url });
+  const webFilesWhileDown = options.webFilesWhileDown ?? true;
   await context.route(`${stack.url}/**`, async (route) => {
     const u = new URL(route.request().url());
     if (stack.apiUp() || API_PATHS.test(u.pathname)) return route.continue().catch(() => route.abort('connectionrefused'));
+    if (!webFilesWhileDown) return route.abort('connectionrefused');
     const res = serveWebFile(u.pathname, route.request().method());
     if (!res) return route.abort('connectionrefused');
     const body = Buffer.from(await res.arrayBuffer());

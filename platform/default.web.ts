@@ -1,5 +1,7 @@
-// Browsers: the web's own APIs.
+// Browsers: the web's own APIs, and the worker that keeps the app's files.
 import { installPlatform } from './registry';
 import { createWebPlatform } from './web';
+import { registerServiceWorker } from './web/serviceWorker';
 
 installPlatform(createWebPlatform());
+registerServiceWorker();

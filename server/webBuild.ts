@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebBuild, WORKER_FILE, WORKER_SOURCE } from './webOffline';
+
 export const ROOT = path.resolve(__dirname, '..');
 
 // What goes into the web bundle; the server, tests and benchmarks do not.
@@ -25,7 +27,8 @@ function newestMtime(p: string): number {
 
 export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), sources = SOURCES): boolean {
   const index = path.join(outDir, 'index.html');
-  if (!existsSync(index)) return false;
+  // A build without its service worker is one the finishing step never ran on.
+  if (!existsSync(index) || !existsSync(path.join(outDir, WORKER_FILE))) return false;
   const built = statSync(index).mtimeMs;
   return sources.every((s) => newestMtime(path.join(projectDir, s)) <= built);
 }
@@ -43,6 +46,9 @@ export function exportWeb(projectDir = ROOT, outDir = path.join(projectDir, 'dis
     const tail = quiet ? `\n${String(r.stdout ?? '').slice(-2000)}${String(r.stderr ?? '').slice(-2000)}` : '';
     throw new Error(`expo export failed (exit ${r.status})${tail}`);
   }
+  // The manifest and the worker are this app's; a bare comparison app (the
+  // start-up benchmark's) has no worker source and is left as exported.
+  if (existsSync(path.join(projectDir, WORKER_SOURCE))) finishWebBuild(projectDir, outDir);
 }
 
 /** Builds dist/ unless it is up to date; returns whether it built. */
@@ -51,3 +57,6 @@ export function ensureWebBuild(options: { quiet?: boolean; force?: boolean } = {
   exportWeb(ROOT, path.join(ROOT, 'dist'), options.quiet);
   return true;
 }
+
+// `npm run build:web`: the whole web build, worker and manifest included.
+if (require.main === module) ensureWebBuild({ force: true });

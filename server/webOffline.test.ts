@@ -1,0 +1,55 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ROOT } from './webBuild';
+import { finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
+
+describe('the web build finishing steps', () => {
+  let dist: string;
+  const write = (rel: string, text: string) => {
+    mkdirSync(path.dirname(path.join(dist, rel)), { recursive: true });
+    writeFileSync(path.join(dist, rel), text);
+  };
+
+  beforeEach(() => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'kestrow-web-'));
+    write('index.html', '<html><head><title>Kestrow Lite</title></head><body></body></html>');
+    write('_expo/static/js/web/index-abc.js', 'app();');
+    write('_expo/static/js/web/index-abc.js.map', '{}');
+    write('assets/node_modules/@expo/vector-icons/Fonts/Ionicons.ttf', 'font');
+    write('assets/a b.png', 'png');
+    write('metadata.json', '{}');
+  });
+  afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('lists every file a page loads, under the address the browser asks for, with a content revision', () => {
+    const list = precacheList(dist);
+    expect(list.map((e) => e.url)).toEqual([
+      '/_expo/static/js/web/index-abc.js',
+      '/assets/a%20b.png',
+      '/assets/node_modules/@expo/vector-icons/Fonts/Ionicons.ttf',
+      '/index.html',
+    ]);
+    const before = list.find((e) => e.url === '/index.html')?.revision;
+    write('index.html', '<html><head></head><body>new build</body></html>');
+    expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
+  });
+
+  it('links the manifest from index.html once', () => {
+    const once = linkManifest('<html><head></head></html>');
+    expect(once).toContain(`<link rel="manifest" href="/${MANIFEST_FILE}" />`);
+    expect(linkManifest(once)).toBe(once);
+  });
+
+  it('writes the manifest, its icon and a worker that precaches the finished files and nothing of the service', () => {
+    finishWebBuild(ROOT, dist);
+    expect(JSON.parse(readFileSync(path.join(dist, MANIFEST_FILE), 'utf8'))).toEqual(WEB_MANIFEST);
+    expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain('rel="manifest"');
+    const worker = readFileSync(path.join(dist, WORKER_FILE), 'utf8');
+    for (const entry of precacheList(dist)) expect(worker).toContain(`url:"${entry.url}",revision:"${entry.revision}"`);
+    expect(worker).toContain('/icon-256.png');
+    expect(worker).not.toMatch(/url:"\/(api|health|dev)\//);
+    expect(worker).not.toContain(`url:"/${WORKER_FILE}"`);
+  });
+});

@@ -1,0 +1,85 @@
+// The finishing steps of the web build, run after `expo export`: the web
+// manifest that makes the app installable, and the service worker that keeps
+// the build's files so the app starts without signal.
+import { buildSync } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const MANIFEST_FILE = 'manifest.webmanifest';
+export const WORKER_FILE = 'sw.js';
+/** The worker's source, relative to the project. */
+export const WORKER_SOURCE = path.join('platform', 'web', 'sw.ts');
+const ICON_FILE = 'icon-256.png';
+// The app's navy (ui/tokens), behind the splash and the sign-in card.
+const NAVY = '#0a1328';
+
+export const WEB_MANIFEST = {
+  name: 'Kestrow Lite',
+  short_name: 'Kestrow',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  background_color: NAVY,
+  theme_color: NAVY,
+  icons: [{ src: `/${ICON_FILE}`, sizes: '256x256', type: 'image/png', purpose: 'any' }],
+};
+
+/** Links the manifest and the theme colour from index.html, once. */
+export function linkManifest(html: string): string {
+  if (html.includes(`href="/${MANIFEST_FILE}"`)) return html;
+  const tags = [
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<meta name="theme-color" content="${NAVY}" />`,
+    `<link rel="apple-touch-icon" href="/${ICON_FILE}" />`,
+  ].join('');
+  return html.replace('</head>', `${tags}</head>`);
+}
+
+export interface PrecacheEntry {
+  url: string;
+  revision: string;
+}
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(path.join(dir, prefix)).sort()) {
+    const rel = prefix ? `${prefix}/${entry}` : entry;
+    if (statSync(path.join(dir, rel)).isDirectory()) out.push(...filesUnder(dir, rel));
+    else out.push(rel);
+  }
+  return out;
+}
+
+// What a page never asks for: the worker itself, the build's own notes, source maps.
+const NOT_PRECACHED = (rel: string) => rel === WORKER_FILE || rel === 'metadata.json' || rel.endsWith('.map');
+
+/** Every file of the build a page may load, with the hash of its content as its revision. */
+export function precacheList(outDir: string): PrecacheEntry[] {
+  return filesUnder(outDir)
+    .filter((rel) => !NOT_PRECACHED(rel))
+    .map((rel) => ({
+      // Written as the browser writes the address it asks for.
+      url: new URL(rel.split(path.sep).join('/'), 'http://build.invalid/').pathname,
+      revision: createHash('sha256').update(readFileSync(path.join(outDir, rel))).digest('hex').slice(0, 16),
+    }));
+}
+
+/** Writes the manifest and its icon, links them from index.html, then builds the worker over the finished files. */
+export function finishWebBuild(projectDir: string, outDir: string): void {
+  copyFileSync(path.join(projectDir, 'assets', 'icon.png'), path.join(outDir, ICON_FILE));
+  writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
+  const index = path.join(outDir, 'index.html');
+  writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
+  buildSync({
+    entryPoints: [path.join(projectDir, WORKER_SOURCE)],
+    outfile: path.join(outDir, WORKER_FILE),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    define: { 'self.__WB_MANIFEST': JSON.stringify(precacheList(outDir)), 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+}
