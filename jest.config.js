@@ -1,3 +1,8 @@
+// Tests that measure time under load run alone (`npm run test:timing`): beside a
+// dozen other test workers on the same cores their figures say nothing.
+const TIMING_TESTS = ['<rootDir>/server/load\\.test\\.ts$'];
+const timingRun = process.env.KESTROW_TIMING_TESTS === '1';
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A suite's first screen render transforms React Native on a cold cache and can
@@ -22,6 +27,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       roots: ['<rootDir>/server', '<rootDir>/testing'],
+      testPathIgnorePatterns: ['/node_modules/', ...(timingRun ? [] : TIMING_TESTS)],
       transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*|expo/virtual)/)'],
     },
   ],
