@@ -89,8 +89,11 @@ describe('useThread', () => {
     expect(hook.result.current.messages.map((m) => m.id)).toEqual(['d1']);
     fake.fail('commsMessages', { status: 500 });
     hook.rerender({ ...input, target: { projectId: 'p1', peerId: null } });
+    // Loading from the first draw on: a spinner, never "No messages yet" for a moment.
+    expect(hook.result.current.refreshing).toBe(true);
     await flush();
     expect(hook.result.current.messages).toEqual([]);
+    expect(hook.result.current.refreshing).toBe(false);
     expect(input.onSessionExpired).not.toHaveBeenCalled();
   });
 

@@ -110,7 +110,9 @@ export function useThread(input: UseThreadInput): ThreadData {
   const { target, rules, lang, auth, reloadKey = 0 } = input;
   const [server, setServerState] = useState<CommsMessage[]>([]);
   const [pending, setPendingState] = useState<CommsMessage[]>([]);
-  const [refreshing, setRefreshing] = useState(target !== null);
+  // Whether a load is under way, for the thread it was set for: a thread just
+  // opened counts as loading until its own load says otherwise.
+  const [loading, setLoading] = useState<{ key: string | null; on: boolean }>({ key: null, on: true });
 
   const latest = useRef(input);
   useLayoutEffect(() => {
@@ -222,13 +224,13 @@ export function useThread(input: UseThreadInput): ThreadData {
         const list = (cached as CommsMessage[]).filter((m) => !isPendingEntry(m));
         cursor.current = newestStamp(list);
         setServer(list);
-        setRefreshing(false);
+        setLoading({ key: openKey(), on: false });
         cacheShown = true;
       } else {
-        setRefreshing(true);
+        setLoading({ key: openKey(), on: true });
       }
     } else if (serverRef.current.length === 0) {
-      setRefreshing(true);
+      setLoading({ key: openKey(), on: true });
     }
     const started = ++fetches.current;
     try {
@@ -246,7 +248,7 @@ export function useThread(input: UseThreadInput): ThreadData {
       // Silent while a cached list is on show; the next poll tries again.
       else if (!cacheShown && serverRef.current.length === 0) latest.current.onLoadError?.(err);
     } finally {
-      if (stillOpen(key) && seq === loadSeq.current) setRefreshing(false);
+      if (stillOpen(key) && seq === loadSeq.current) setLoading({ key: openKey(), on: false });
     }
     if (mounted.current) markSeenOf(t);
   }, [fetchAnswered, markSeenOf, openKey, refreshPending, setServer, stillOpen]);
@@ -429,6 +431,7 @@ export function useThread(input: UseThreadInput): ThreadData {
   const isOpen = useCallback((t: ThreadTarget) => mounted.current && sameTarget(targetRef.current, t), []);
   const reload = useCallback(() => load(), [load]);
 
+  const refreshing = key !== null && (loading.key === key ? loading.on : true);
   const me = input.meUserId;
   const messages = useMemo(() => withPending(server, pending, me), [server, pending, me]);
 
