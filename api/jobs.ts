@@ -248,6 +248,11 @@ export async function registerPushToken(auth: Auth, token: string, platformName 
   });
 }
 
+/** Takes this device's push token off the signed-in user at the service. */
+export async function unregisterPushToken(auth: Auth, token: string): Promise<void> {
+  await send(auth, `${API_V1}/notifications/subscriptions/${enc(token)}`, { method: 'DELETE' });
+}
+
 /**
  * The numeric id a job's photos are filed under: the server's media task id,
  * else the task id read as a decimal number, else a 32-bit hash of its text.

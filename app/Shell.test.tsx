@@ -11,6 +11,9 @@ import { AppFeedbackProvider } from './feedback';
 import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellAttachment, type ShellHandle } from './Shell';
 import { KEPT_PROFILE_KEY } from './keptProfile';
 import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
+import { enqueueChat, OUTBOX_KEY, setOutboxUser } from '../offline/outbox';
+import { cacheStorageKey } from '../offline/readCache';
+import { MORNING_ID } from '../notifications/reminder';
 
 // The screens stand in as buttons that call the shell's callbacks.
 jest.mock('../screens/signin/SignInScreen', () => {
@@ -603,6 +606,74 @@ describe('signing out', () => {
     expect(screen.getByText('sign-in en')).toBeTruthy();
     expect(memoryPlatform().handles.files.has(doc)).toBe(false);
     expect((await readJobFiles()).files).toEqual({});
+  });
+});
+
+describe('the outbox and sign-out', () => {
+  async function onTodayWithQueued(n: number) {
+    installService();
+    storeSession('tok', 'org');
+    await setOutboxUser('u1');
+    for (let i = 0; i < n; i += 1) await enqueueChat({ projectId: 'p1', content: `text ${i}`, sourceLang: 'en', recipientId: null });
+    const r = renderShell([backgroundWork]);
+    await flush();
+    return r;
+  }
+
+  it('the banner counts the queue offline too, opens the outbox, and Back returns to the screen it was on', async () => {
+    await onTodayWithQueued(3);
+    act(() => memoryPlatform().handles.lifecycle.connectivity(false));
+    expect(screen.getByText('Offline · 3 queued')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('open-task'));
+    fireEvent.press(screen.getByRole('button', { name: 'Offline · 3 queued. Open the outbox' }));
+    await flush();
+    expect(screen.getByTestId('outbox-screen')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByText('task p1/t1')).toBeTruthy();
+  });
+
+  it('signing out with unsent work asks first; a yes ends the session and takes this user off the device', async () => {
+    const p = memoryPlatform();
+    p.handles.notifications.permission = 'granted';
+    p.handles.notifications.scheduled.set(MORNING_ID, { identifier: MORNING_ID, data: { liteMorning: true } });
+    p.handles.keyValue.set(cacheStorageKey('dayplan:en'), '{"tasks":[]}');
+    p.handles.keyValue.set(KEPT_PROFILE_KEY, '{"user_id":"u1"}');
+    // Offline, so the queue stays put.
+    const service = installService();
+    await onTodayWithQueued(3);
+    service.online = false;
+    fireEvent.press(screen.getByLabelText('open-account'));
+    await flush();
+    const question = '3 items have not been sent. Sign out anyway? They will be sent when you sign in again.';
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    expect(screen.getByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByTestId('account-screen')).toBeTruthy();
+    expect(p.handles.secure.size).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    const buttons = screen.getAllByRole('button', { name: 'Sign out' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    await flush();
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
+    expect(p.handles.secure.size).toBe(0);
+    expect(p.handles.keyValue.has(cacheStorageKey('dayplan:en'))).toBe(false);
+    expect(p.handles.keyValue.has(KEPT_PROFILE_KEY)).toBe(false);
+    expect(p.handles.notifications.scheduled.size).toBe(0);
+    expect(p.handles.requests.some((r) => r.method === 'DELETE' && r.url.includes('/notifications/subscriptions/'))).toBe(true);
+    // The queued items stay, still this user's, for the next time they sign in.
+    expect(JSON.parse(p.handles.keyValue.get(OUTBOX_KEY) ?? '[]')).toHaveLength(3);
+  });
+
+  it('signs out at once when nothing waits', async () => {
+    await onTodayWithQueued(0);
+    fireEvent.press(screen.getByLabelText('open-account'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await flush();
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
   });
 });
 

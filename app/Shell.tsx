@@ -1,20 +1,22 @@
 // The shell: the session, the language, the current route, the banners and
 // the one screen on show. Its background work hangs off the shell events.
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { removeUserJobFiles } from '../offline/jobFiles';
-import { setOutboxUser } from '../offline/outbox';
+import { outboxCount, setOutboxUser } from '../offline/outbox';
 import { platform } from '../platform/registry';
 import { CommsScreen } from '../screens/comms/CommsScreen';
 import { ClientChatScreen } from '../screens/client/ChatScreen';
 import { ClientListScreen } from '../screens/client/ProjectListScreen';
 import { ClientProjectScreen } from '../screens/client/ProjectScreen';
 import { AccountScreen } from '../screens/field/AccountScreen';
+import { bannerText, unsentSignOutText } from '../screens/outbox/outboxView';
+import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { SignInScreen } from '../screens/signin/SignInScreen';
 import { TaskScreen } from '../screens/field/TaskScreen';
 import { TodayScreen } from '../screens/field/TodayScreen';
@@ -28,6 +30,7 @@ import { createRouteHistory, type RouteHistory } from './routeHistory';
 import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
 import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
+import { clearUserData } from './signOut';
 
 export const LANG_KEY = 'kestrow_lite_lang';
 export const BIO_KEY = 'kestrow_lite_bio_enabled';
@@ -297,9 +300,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   }, [online, queuedCount, unreadCount]);
 
   const signOut = useCallback(() => {
+    const ending = authRef.current;
     void removeUserJobFiles(idText(meRef.current?.user_id));
     void clearSession();
-    void clearKeptProfile();
+    // The reminder, the push registration, the kept profile and the read cache go too.
+    void clearUserData(ending);
     profileFresh.current = false;
     takeSession(null, null);
     meRef.current = null;
@@ -307,7 +312,42 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     setRoute({ name: 'login' });
   }, [setRoute, takeSession]);
 
+  // The Account screen's Sign out asks first when work of this user has not gone out yet.
+  const requestSignOut = useCallback(() => {
+    void (async () => {
+      let unsent = 0;
+      try {
+        unsent = await outboxCount();
+      } catch {
+        unsent = 0;
+      }
+      if (unsent === 0) {
+        signOut();
+        return;
+      }
+      const l = langRef.current;
+      appAlert(t(l, 'signOut'), unsentSignOutText(l, unsent), [
+        { text: t(l, 'cancel'), style: 'cancel' },
+        { text: t(l, 'signOut'), style: 'destructive', onPress: signOut },
+      ]);
+    })();
+  }, [signOut]);
+
   const goHome = useCallback(() => setRoute({ name: homeScreen(meRef.current) }), [setRoute]);
+
+  // The outbox opens over any screen and returns to it.
+  const outboxFrom = useRef<Route | null>(null);
+  const openOutbox = useCallback(() => {
+    if (routeRef.current.name === 'outbox') return;
+    outboxFrom.current = routeRef.current;
+    setRoute({ name: 'outbox' });
+  }, [setRoute]);
+  const leaveOutbox = useCallback(() => {
+    const back = outboxFrom.current;
+    outboxFrom.current = null;
+    if (back && back.name !== 'boot' && back.name !== 'login') setRoute(back);
+    else goHome();
+  }, [goHome, setRoute]);
 
   // A session whose profile did not arrive (a start without signal, a call
   // that hung) asks again at the next healthy return to the front and when
@@ -399,11 +439,14 @@ export function AppInner({ attach = [] }: AppInnerProps) {
         case 'comms':
           leaveCommsRef.current();
           return true;
+        case 'outbox':
+          leaveOutbox();
+          return true;
         default:
           return false;
       }
     });
-  }, [events, goHome, setRoute]);
+  }, [events, goHome, leaveOutbox, setRoute]);
 
   const afterLogin = useCallback(
     async (newToken: string, newOrg: string | null, offerBiometric: boolean) => {
@@ -638,13 +681,16 @@ export function AppInner({ attach = [] }: AppInnerProps) {
             me={me}
             jobsReminder={me?.home !== 'client'}
             onBack={goHome}
-            onSignOut={signOut}
+            onSignOut={requestSignOut}
+            onOutbox={openOutbox}
             onChangeLang={onChangeLang}
             bioAvailable={bioAvailable}
             bioEnabled={bioEnabled}
             onToggleBio={onToggleBio}
           />
         );
+      case 'outbox':
+        return <OutboxScreen lang={lang} auth={auth} onBack={leaveOutbox} />;
       case 'client':
         return (
           <ClientListScreen
@@ -693,15 +739,16 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     <View style={styles.root}>
       {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
       <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
-      {showBanners && !online ? (
-        <View style={[styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
-          <Text style={styles.bannerText}>{t(lang, 'offline')}</Text>
-        </View>
-      ) : null}
-      {showBanners && online && queuedCount > 0 ? (
-        <View style={[styles.queued, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
-          <Text style={styles.bannerText}>{`${t(lang, 'syncPending')}: ${queuedCount}`}</Text>
-        </View>
+      {showBanners && (!online || queuedCount > 0) ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${bannerText(lang, online, queuedCount)}. ${t(lang, 'outboxOpen')}`}
+          onPress={openOutbox}
+          style={[online ? styles.queued : styles.offline, { paddingTop: Math.max(insets.top, 4) }]}
+          testID="shell-banner"
+        >
+          <Text style={styles.bannerText}>{bannerText(lang, online, queuedCount)}</Text>
+        </Pressable>
       ) : null}
       <View style={styles.body}>
         <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>{screen}</InsetsBelowBanner>

@@ -5,6 +5,7 @@ export type Route =
   | { name: 'task'; projectId: string; taskId: string }
   | { name: 'comms' }
   | { name: 'account' }
+  | { name: 'outbox' }
   | { name: 'client' }
   | { name: 'clientProject'; projectId: string }
   | { name: 'clientChat'; projectId: string };

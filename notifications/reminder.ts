@@ -86,10 +86,11 @@ export async function ensureNotificationPermission(): Promise<boolean> {
   }
 }
 
-/** Keeps exactly one daily reminder scheduled, or none when it is off. */
-export async function syncMorningReminder(auth?: Auth | null, prefs?: ReminderPrefs | null): Promise<void> {
-  await ensureNotificationHandler();
-  const p = prefs ?? (await loadReminderPrefs());
+/**
+ * Takes the daily reminder off the device, also one an earlier version left
+ * under another identifier. Never fails (sign-out calls it, and the sync).
+ */
+export async function cancelMorningReminder(): Promise<void> {
   const n = platform().notifications;
   try {
     await n.cancelScheduled(MORNING_ID);
@@ -106,6 +107,14 @@ export async function syncMorningReminder(auth?: Auth | null, prefs?: ReminderPr
   } catch {
     // Listing is best effort; the fixed identifier was cancelled above.
   }
+}
+
+/** Keeps exactly one daily reminder scheduled, or none when it is off. */
+export async function syncMorningReminder(auth?: Auth | null, prefs?: ReminderPrefs | null): Promise<void> {
+  await ensureNotificationHandler();
+  const p = prefs ?? (await loadReminderPrefs());
+  const n = platform().notifications;
+  await cancelMorningReminder();
   if (!p.enabled) return;
   if (!(await ensureNotificationPermission())) return;
 

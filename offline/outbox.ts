@@ -48,6 +48,8 @@ export interface VoiceRecord {
   fileName: string;
   mimeType?: string | null;
   purpose?: 'note' | 'issue' | null;
+  /** The recording's length, shown in the outbox. */
+  durationMs?: number | null;
 }
 
 export interface IssueRecord {

@@ -29,3 +29,23 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
     // A cache write that did not happen only means a slower next start.
   }
 }
+
+/**
+ * Removes every cached answer (at sign-out: the next person on a shared phone
+ * sees none of them). Never fails; an entry that would not go is only stale.
+ */
+export async function clearReadCache(): Promise<void> {
+  try {
+    const kv = platform().keyValue;
+    for (const key of await kv.allKeys()) {
+      if (!key.startsWith(CACHE_PREFIX)) continue;
+      try {
+        await kv.removeItem(key);
+      } catch {
+        // The next one may still go.
+      }
+    }
+  } catch {
+    // Without a list of keys nothing can be found to remove.
+  }
+}

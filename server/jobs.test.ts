@@ -173,6 +173,19 @@ describe('reports, to-dos, push and uploads', () => {
     expect(count('push_subscriptions')).toBe(1);
   });
 
+  it('takes a push token off its own user at sign-out, and leaves another user’s registration alone', async () => {
+    const body = { token: 'ExponentPushToken[abc]', platform: 'mobile', provider: 'expo', device_label: 'Kestrow Lite' };
+    const path = `/api/v1/notifications/subscriptions/${encodeURIComponent(body.token)}`;
+    expect((await sam('POST', '/api/v1/notifications/subscriptions', body)).status).toBe(200);
+    const maria = callAs(server, await signInDemo(server, 'maria'));
+    expect((await maria('DELETE', path)).status).toBe(200);
+    expect(count('push_subscriptions')).toBe(1);
+    expect((await sam('DELETE', path)).status).toBe(200);
+    expect(count('push_subscriptions')).toBe(0);
+    // Gone already is fine: sign-out does not know what the service holds.
+    expect((await sam('DELETE', path)).status).toBe(200);
+  });
+
   it('stores a progress photo under the name given and serves it back', async () => {
     const fields = { task_id: '1001', project_id: 'p_riverside', author: 'Sam Carter', author_role: 'Field', task_name: 'Pour level 2 slab', percent_complete: '60' };
     const up = await sam('POST', '/task-progress-images', photoForm(fields, jpeg(), 'lite_17.jpg'));

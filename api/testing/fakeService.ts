@@ -55,7 +55,7 @@ import { resolveMediaTaskId, type Briefing, type Pack, type RamsStatus, type Tas
 export type FakeRoute =
   | 'health' | 'login' | 'me' | 'preferences'
   | 'dayPlan' | 'briefing' | 'task' | 'progress' | 'issues' | 'pack' | 'rams' | 'ramsAck' | 'signOff'
-  | 'voiceNote' | 'taskPhoto' | 'taskPhotoFile' | 'pushSubscription' | 'peTodos' | 'documentFile'
+  | 'voiceNote' | 'taskPhoto' | 'taskPhotoFile' | 'pushSubscription' | 'pushUnsubscribe' | 'peTodos' | 'documentFile'
   | 'commsProjects' | 'commsMessages' | 'postCommsMessage' | 'deleteCommsMessage'
   | 'dmMessages' | 'dmReceipts' | 'postDm' | 'deleteDm' | 'markSeen'
   | 'commsPeople' | 'projectMedia' | 'commsVoice' | 'voiceAudio' | 'voicePlayed'
@@ -455,6 +455,14 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
       run: ({ req }) => {
         state.pushSubscriptions.push(asRecord(req.body));
         return json(201, { ok: true });
+      },
+    },
+    {
+      name: 'pushUnsubscribe', method: 'DELETE', pattern: new RegExp(`^${V1}/notifications/subscriptions/[^/]+$`),
+      run: ({ req }) => {
+        const token = decodeURIComponent(req.path.slice(req.path.lastIndexOf('/') + 1));
+        state.pushSubscriptions = state.pushSubscriptions.filter((sub) => sub.token !== token);
+        return json(200, { ok: true });
       },
     },
     {

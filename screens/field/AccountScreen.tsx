@@ -29,6 +29,8 @@ export interface AccountScreenProps {
   onToggleBio: (on: boolean) => void | Promise<void>;
   onBack: () => void;
   onSignOut: () => void;
+  /** Opens the list of what waits to be sent from this device. */
+  onOutbox?: () => void;
 }
 
 const INITIAL_REMINDER: ReminderPrefs = { enabled: false, hour: 7, minute: 0 };
@@ -340,6 +342,18 @@ export function AccountScreen(props: AccountScreenProps) {
           <Text style={styles.cardTitle}>{t(lang, 'userGuide')}</Text>
           <Text style={styles.hint}>{t(lang, 'userGuideHint')}</Text>
         </Pressable>
+        {props.onOutbox ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(lang, 'outboxAccountLink')}
+            onPress={props.onOutbox}
+            style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+            testID="account-outbox"
+          >
+            <Text style={styles.cardTitle}>{t(lang, 'outboxAccountLink')}</Text>
+            <Text style={styles.hint}>{t(lang, 'outboxAccountHint')}</Text>
+          </Pressable>
+        ) : null}
         <PrimaryButton label={t(lang, 'signOut')} tone="danger" stretch onPress={props.onSignOut} />
       </ScrollView>
     </View>

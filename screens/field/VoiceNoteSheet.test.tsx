@@ -136,6 +136,8 @@ describe('VoiceNoteSheet sending', () => {
       voiceFileName: 'note-1712345678901.m4a',
       voiceMime: 'audio/m4a',
       asProblem: true,
+      // Read before the recorder stopped, when it still knew.
+      durationMs: 1500,
     });
     // A queued note: the owner told the person; the sheet adds no toast.
     expect(screen.queryByText('Voice sent')).toBeNull();

@@ -46,6 +46,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
   const [live, setLive] = useState<AudioRecording | null>(null);
   const recording = live !== null;
   const [take, setTake] = useState<string | null>(null);
+  const takeMs = useRef<number | null>(null);
   const [sending, setSending] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [sent, setSent] = useState(false);
@@ -113,8 +114,16 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
     if (!rec) return;
     const gen = generation.current;
     try {
+      // The length reads 0 once the recorder has stopped.
+      let length: number | null = null;
+      try {
+        length = rec.durationMs();
+      } catch {
+        length = null;
+      }
       const uri = await rec.stop();
       if (uri && gen === generation.current) {
+        takeMs.current = length;
         setTake(uri);
         showAppToast(t(lang, 'voiceReady'));
       }
@@ -178,6 +187,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
         voiceFileName: voiceFileName(Date.now(), format.extension),
         voiceMime: format.mimeType,
         asProblem,
+        durationMs: takeMs.current,
       });
       if (gen !== generation.current) return;
       const view = voiceAnswerView(answer);

@@ -155,6 +155,8 @@ export interface VoiceSubmission {
   voiceFileName: string;
   voiceMime: string;
   asProblem: boolean;
+  /** The take's length, when the recorder told it; the outbox shows it. */
+  durationMs?: number | null;
 }
 
 export type VoicePurpose = 'note' | 'issue';
@@ -177,6 +179,7 @@ export function buildVoiceRecord(projectId: string, taskId: string, submission: 
     fileName: submission.voiceFileName,
     mimeType: submission.voiceMime || 'audio/m4a',
     purpose: submission.asProblem ? 'issue' : 'note',
+    ...(typeof submission.durationMs === 'number' && submission.durationMs > 0 ? { durationMs: Math.round(submission.durationMs) } : {}),
   };
 }
 

@@ -240,6 +240,15 @@ export function jobRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ ok: true });
   });
 
+  // Sign-out takes the device off the person; another person's registration of
+  // the same token stays theirs.
+  r.delete('/notifications/subscriptions/:token', (c) => {
+    const token = c.req.param('token');
+    if (!token || token.length > 4096) throw new HttpError(422, [{ loc: ['path', 'token'], msg: 'Invalid token', type: 'value_error' }]);
+    db.prepare('DELETE FROM push_subscriptions WHERE token = ? AND user_id = ?').run(token, c.get('user').id);
+    return c.json({ ok: true });
+  });
+
   r.post('/pe-todos', async (c) => {
     const f = new Fields(await readJson(c));
     const projectId = f.text('project_id', { required: true, max: 64, pattern: /^[A-Za-z0-9_-]+$/ });

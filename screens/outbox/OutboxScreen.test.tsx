@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { createFakeService, type FakeService } from '../../api/testing/fakeService';
+import { AppFeedbackProvider } from '../../app/feedback';
+import { drainOutbox, enqueueChat, enqueueIssue, enqueuePhoto, enqueueVoice, OUTBOX_KEY, setOutboxUser } from '../../offline/outbox';
+import { writeCache } from '../../offline/readCache';
+import { MEMORY_CACHE_DIR, putMemoryFile } from '../../platform/memory';
+import { memoryPlatform } from '../../platform/memory/current';
+import { taskCacheKey } from '../field/task';
+import { OutboxScreen } from './OutboxScreen';
+
+const PICKED = `${MEMORY_CACHE_DIR}picked.jpg`;
+const RECORDED = `${MEMORY_CACHE_DIR}take.m4a`;
+
+let fake: FakeService;
+
+beforeEach(async () => {
+  fake = createFakeService();
+  const p = memoryPlatform();
+  p.handles.fetch = fake.fetch;
+  putMemoryFile(p, PICKED);
+  putMemoryFile(p, RECORDED);
+  await setOutboxUser('u-field');
+});
+
+function stored(): Array<{ id: string }> {
+  return JSON.parse(memoryPlatform().handles.keyValue.get(OUTBOX_KEY) ?? '[]');
+}
+
+async function queueOneOfEach() {
+  await enqueuePhoto({ projectId: 'p1', taskId: 't1', localUri: PICKED, fileName: 'slab.jpg', mimeType: 'image/jpeg', author: 'Sam', taskName: 'Pour slab' });
+  await enqueueVoice({ projectId: 'p1', taskId: 't2', localUri: RECORDED, fileName: 'note.m4a', mimeType: 'audio/m4a', purpose: 'note', durationMs: 65_000 });
+  await enqueueIssue({ projectId: 'p1', taskId: 't2', text: 'Rebar short\nsecond line', impact: 'minor_delay', sourceLang: 'en' });
+  await enqueueChat({ projectId: 'p1', content: 'On my way', sourceLang: 'en', recipientId: 'u-lead' });
+}
+
+async function show(onBack = jest.fn()) {
+  render(
+    <AppFeedbackProvider>
+      <OutboxScreen lang="en" auth={fake.auth()} onBack={onBack} />
+    </AppFeedbackProvider>,
+  );
+  await act(async () => undefined);
+  return onBack;
+}
+
+const row = (id: string) => within(screen.getByTestId(`outbox-item-${id}`));
+
+describe('OutboxScreen', () => {
+  it('shows each of the user’s items with its kind, where it goes, what it holds and its state', async () => {
+    await writeCache(taskCacheKey('en', 'p1', 't2'), { id: 't2', title: 'Fix rebar' });
+    await queueOneOfEach();
+    // Another account's text on the same phone is only counted.
+    await setOutboxUser('u-other');
+    await enqueueChat({ projectId: 'p1', content: 'not yours', sourceLang: 'en', recipientId: null });
+    await setOutboxUser('u-field');
+    await show();
+    const [photo, voice, issue, chat] = stored();
+    await waitFor(() => expect(row(voice.id).getByText('Voice note · Fix rebar')).toBeTruthy());
+    expect(row(photo.id).getByText('Photo · Pour slab')).toBeTruthy();
+    expect(row(voice.id).getByText('1:05')).toBeTruthy();
+    expect(row(issue.id).getByText('Rebar short')).toBeTruthy();
+    expect(row(chat.id).getByText('Message · Direct message')).toBeTruthy();
+    expect(screen.getAllByText('Waiting')).toHaveLength(4);
+    expect(screen.getByText('Items of another account waiting for it: 1')).toBeTruthy();
+    expect(screen.queryByText('not yours')).toBeNull();
+  });
+
+  it('marks a refused item failed with the service’s reason and tries; Try again sends it', async () => {
+    await queueOneOfEach();
+    fake.fail('postDm', { status: 422, detail: 'Recipient left the project' }, { times: 1 });
+    await drainOutbox(fake.auth());
+    await show();
+    const chat = stored()[0];
+    await waitFor(() => expect(row(chat.id).getByText('Not sent')).toBeTruthy());
+    expect(row(chat.id).getByText('Recipient left the project')).toBeTruthy();
+    expect(row(chat.id).getByText('Tries: 1')).toBeTruthy();
+    // Only what waits can be sent with Send now; the failed one needs its own say.
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+    fireEvent.press(row(chat.id).getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByText('Nothing waiting. Everything you sent has arrived.')).toBeTruthy());
+    expect(fake.state.dms).not.toEqual({});
+  });
+
+  it('Discard asks first, and only a yes removes the item with its copy', async () => {
+    await enqueuePhoto({ projectId: 'p1', taskId: 't1', localUri: PICKED, fileName: 'slab.jpg', mimeType: 'image/jpeg', author: 'Sam' });
+    await show();
+    const [photo] = stored();
+    await waitFor(() => expect(row(photo.id).getByText('Waiting')).toBeTruthy());
+    fireEvent.press(row(photo.id).getByRole('button', { name: 'Discard' }));
+    expect(screen.getByText('Discard this item?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(stored()).toHaveLength(1);
+    fireEvent.press(row(photo.id).getByRole('button', { name: 'Discard' }));
+    // The dialog's own Discard is the last of the two "Discard" buttons.
+    const discards = screen.getAllByRole('button', { name: 'Discard' });
+    fireEvent.press(discards[discards.length - 1]);
+    await waitFor(() => expect(stored()).toEqual([]));
+    expect([...memoryPlatform().handles.files.keys()].filter((k) => k.includes('kestrow-lite-photos'))).toEqual([]);
+    expect(fake.requestsTo('*')).toEqual([]);
+  });
+
+  it('Send now sends what waits out its time, and says so when nothing could go', async () => {
+    await enqueueIssue({ projectId: 'p1', taskId: 't2', text: 'Leak', impact: 'minor_delay', sourceLang: 'en' });
+    fake.fail('issues', { status: 503 }, { times: 2 });
+    await drainOutbox(fake.auth());
+    await show();
+    fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(screen.getByText('Nothing could be sent yet. It goes when the service can be reached.')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(screen.getByText('Nothing waiting. Everything you sent has arrived.')).toBeTruthy());
+    expect(fake.requestsTo('issues')).toHaveLength(3);
+  });
+});

@@ -1,0 +1,147 @@
+// What the outbox screen says about one queued item: pure rules, no React.
+import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { isFailed, type OutboxItem } from '../../offline/outbox';
+
+export type OutboxRowState = 'waiting' | 'sending' | 'failed';
+
+export interface OutboxRow {
+  id: string;
+  type: OutboxItem['type'];
+  /** "Photo", "Voice note", … */
+  kind: string;
+  /** The job or the thread the item goes to. */
+  target: string;
+  /** The first line of a text, the length of a voice note; empty otherwise. */
+  detail: string;
+  queuedAt: string;
+  state: OutboxRowState;
+  stateText: string;
+  /** Why it stopped being tried, for a failed item. */
+  reason: string | null;
+  /** "Tries: 3" once it has been tried. */
+  tries: string | null;
+  canRetry: boolean;
+  canDiscard: boolean;
+}
+
+const KIND_KEYS: Record<OutboxItem['type'], MessageKey> = {
+  photo: 'outboxKindPhoto',
+  voice: 'outboxKindVoice',
+  issue: 'outboxKindIssue',
+  chat: 'outboxKindChat',
+};
+
+/** The first non-empty line, cut to a length a row can show. */
+export function firstLine(text: unknown, max = 80): string {
+  const line = String(typeof text === 'string' ? text : '')
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l !== '') ?? '';
+  const chars = Array.from(line);
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : line;
+}
+
+/** A voice note's length as m:ss, or empty when it was not recorded with the item. */
+export function voiceLength(ms: unknown): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return '';
+  const seconds = Math.max(1, Math.round(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** When the item was queued: the time today, the day and time before. */
+export function queuedAtText(createdAt: unknown, locale: string, now = Date.now()): string {
+  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) return '';
+  const at = new Date(createdAt);
+  const sameDay = new Date(now).toDateString() === at.toDateString();
+  const key = `${locale}|${sameDay ? 't' : 'dt'}`;
+  let format = timeFormats.get(key);
+  if (!format) {
+    try {
+      format = new Intl.DateTimeFormat(locale, sameDay ? { hour: '2-digit', minute: '2-digit' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+    } catch {
+      format = new Intl.DateTimeFormat('en-GB', sameDay ? { hour: '2-digit', minute: '2-digit' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+    }
+    timeFormats.set(key, format);
+  }
+  return format.format(at);
+}
+
+export interface RowContext {
+  lang: LanguageCode;
+  locale: string;
+  sendingId: string | null;
+  /** Titles of jobs known on this device, by "projectId/taskId". */
+  jobTitles: Readonly<Record<string, string>>;
+  now?: number;
+}
+
+export function jobKey(projectId: unknown, taskId: unknown): string {
+  return `${String(projectId ?? '')}/${String(taskId ?? '')}`;
+}
+
+function targetOf(item: OutboxItem, ctx: RowContext): string {
+  if (item.type === 'chat') {
+    const direct = item.recipientId !== null && item.recipientId !== undefined && item.recipientId !== '';
+    return t(ctx.lang, direct ? 'outboxDirectMessage' : 'outboxTeamChat');
+  }
+  const named = item.type === 'photo' && typeof item.taskName === 'string' && item.taskName.trim() !== '' ? item.taskName.trim() : '';
+  return named || ctx.jobTitles[jobKey(item.projectId, item.taskId)] || t(ctx.lang, 'outboxJob');
+}
+
+function detailOf(item: OutboxItem): string {
+  switch (item.type) {
+    case 'chat':
+      return firstLine(item.content);
+    case 'issue':
+      return firstLine(item.text);
+    case 'voice':
+      return voiceLength((item as { durationMs?: unknown }).durationMs);
+    default:
+      return '';
+  }
+}
+
+export function outboxRow(item: OutboxItem, ctx: RowContext): OutboxRow {
+  const failed = isFailed(item);
+  const state: OutboxRowState = failed ? 'failed' : item.id === ctx.sendingId ? 'sending' : 'waiting';
+  const stateKey: MessageKey = state === 'failed' ? 'outboxFailed' : state === 'sending' ? 'outboxSending' : 'outboxWaiting';
+  const attempts = typeof item.attempts === 'number' && item.attempts > 0 ? Math.floor(item.attempts) : 0;
+  let reason: string | null = null;
+  if (failed) {
+    const failure = item.failure ?? null;
+    reason = failure?.fileMissing ? t(ctx.lang, 'outboxFileMissing') : failure?.message || t(ctx.lang, 'errorGeneric');
+  }
+  return {
+    id: item.id,
+    type: item.type,
+    kind: t(ctx.lang, KIND_KEYS[item.type] ?? 'outboxKindIssue'),
+    target: targetOf(item, ctx),
+    detail: detailOf(item),
+    queuedAt: `${t(ctx.lang, 'syncPending')} · ${queuedAtText(item.createdAt, ctx.locale, ctx.now)}`,
+    state,
+    stateText: t(ctx.lang, stateKey),
+    reason,
+    tries: attempts > 0 ? `${t(ctx.lang, 'outboxTries')}: ${attempts}` : null,
+    canRetry: failed && !item.failure?.fileMissing,
+    canDiscard: state !== 'sending',
+  };
+}
+
+/** The banner's text: "Offline", "Offline · 3 queued" or "Queued: 3". */
+export function bannerText(lang: LanguageCode, online: boolean, queued: number): string {
+  if (!online) return queued > 0 ? `${t(lang, 'offline')} · ${queued} ${t(lang, 'offlineQueued')}` : t(lang, 'offline');
+  return `${t(lang, 'syncPending')}: ${queued}`;
+}
+
+/** "3 items have not been sent. Sign out anyway? …", in the language's plural. */
+export function unsentSignOutText(lang: LanguageCode, count: number): string {
+  let one = count === 1;
+  try {
+    one = new Intl.PluralRules(lang).select(count) === 'one';
+  } catch {
+    // English rules, as above.
+  }
+  return `${count} ${t(lang, one ? 'signOutUnsentOne' : 'signOutUnsentMany')}`;
+}
