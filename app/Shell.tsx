@@ -740,15 +740,18 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
       <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
       {showBanners && (!online || queuedCount > 0) ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${bannerText(lang, online, queuedCount)}. ${t(lang, 'outboxOpen')}`}
-          onPress={openOutbox}
-          style={[online ? styles.queued : styles.offline, { paddingTop: Math.max(insets.top, 4) }]}
-          testID="shell-banner"
-        >
-          <Text style={styles.bannerText}>{bannerText(lang, online, queuedCount)}</Text>
-        </Pressable>
+        // Announced as it changes, and a way into the outbox.
+        <View style={[online ? styles.queued : styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${bannerText(lang, online, queuedCount)}. ${t(lang, 'outboxOpen')}`}
+            onPress={openOutbox}
+            style={styles.bannerPress}
+            testID="shell-banner"
+          >
+            <Text style={styles.bannerText}>{bannerText(lang, online, queuedCount)}</Text>
+          </Pressable>
+        </View>
       ) : null}
       <View style={styles.body}>
         <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>{screen}</InsetsBelowBanner>
@@ -762,5 +765,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   offline: { backgroundColor: '#1e293b', paddingBottom: 6, alignItems: 'center' },
   queued: { backgroundColor: '#FAA41A', paddingBottom: 6, alignItems: 'center' },
+  bannerPress: { alignSelf: 'stretch', alignItems: 'center', minHeight: 24, justifyContent: 'center' },
   bannerText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
 });
