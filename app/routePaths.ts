@@ -40,6 +40,8 @@ export function routePath(route: Route, comms: CommsContext = EMPTY_COMMS): stri
       ]);
     case 'account':
       return '/account';
+    case 'outbox':
+      return '/outbox';
     case 'client':
       return '/projects';
     case 'clientProject':
@@ -86,6 +88,8 @@ export function routeFromPath(path: string | null | undefined): PathTarget | nul
       return one({ name: 'today' });
     case 'account':
       return one({ name: 'account' });
+    case 'outbox':
+      return one({ name: 'outbox' });
     case 'projects':
       return one({ name: 'client' });
     case 'comms': {
@@ -119,8 +123,8 @@ export function routeFromPath(path: string | null | undefined): PathTarget | nul
   }
 }
 
-const FIELD_ROUTES: ReadonlySet<Route['name']> = new Set(['today', 'task', 'comms', 'account']);
-const CLIENT_ROUTES: ReadonlySet<Route['name']> = new Set(['client', 'clientProject', 'clientChat', 'account']);
+const FIELD_ROUTES: ReadonlySet<Route['name']> = new Set(['today', 'task', 'comms', 'account', 'outbox']);
+const CLIENT_ROUTES: ReadonlySet<Route['name']> = new Set(['client', 'clientProject', 'clientChat', 'account', 'outbox']);
 
 /** Whether a signed-in person whose home is `home` may open the route straight from an address. */
 export function opensFromAddress(route: Route, home: 'today' | 'client'): boolean {
