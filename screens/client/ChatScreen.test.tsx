@@ -179,13 +179,29 @@ describe('ClientChatScreen thread', () => {
 
   it.each<[string, (fake: FakeService) => void]>([
     ['an empty people list', (fake) => (fake.state.clientPeople.c1 = [])],
-    ['a failed people call', (fake) => fake.fail('clientPeople', { status: 500 })],
   ])('with %s says there is no one to message and offers no composer', async (_name, seed) => {
     const { fake, props } = setup(seed);
     expect(await screen.findByText('No one to message yet.')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
     expect(screen.queryByLabelText('Message…')).toBeNull();
     expect(fake.requestsTo('dmMessages')).toHaveLength(0);
+    expect(props.onSessionExpired).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, { status: number; detail?: string } | 'network', string]>([
+    ['a service message', { status: 409, detail: 'People are being updated' }, 'People are being updated'],
+    ['no answer at all', 'network', 'Something went wrong.'],
+  ])('a failed people call with %s says so with Retry and Back, and Retry opens the thread', async (_name, failure, shown) => {
+    const { fake, props } = setup((f) => {
+      seedThread(f);
+      f.fail('clientPeople', failure, { times: 1 });
+    });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('No one to message yet.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    await opened();
+    expect(fake.requestsTo('clientPeople')).toHaveLength(2);
     expect(props.onSessionExpired).not.toHaveBeenCalled();
   });
 

@@ -14,7 +14,7 @@ import { ApiError, type Auth } from '../../api/core';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
-import { BackButton, colors, radius, space, type } from '../../ui';
+import { BackButton, colors, PrimaryButton, radius, space, type } from '../../ui';
 import { buildLitePhotoTag, dayLabels, formatMsgTime } from '../comms/thread';
 import { DaySeparator, NewMessagesPill } from '../comms/pieces';
 import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
@@ -80,6 +80,9 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
   const [contact, setContact] = useState<Contact | null>(null);
   const [draft, setDraft] = useState('');
   const [loading, setLoading] = useState(true);
+  // Why the contact could not be loaded, while none is on show; Retry asks again.
+  const [contactError, setContactError] = useState<string | null>(null);
+  const [contactTry, setContactTry] = useState(0);
   const [busy, setBusy] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
   const [openReport, setOpenReport] = useState<OpenReport | null>(null);
@@ -116,15 +119,26 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     void (async () => {
       try {
         const people = await fetchClientPeople(auth, projectId);
-        if (current()) setContact(contactFrom(people));
+        if (current()) {
+          setContact(contactFrom(people));
+          setContactError(null);
+        }
       } catch (err) {
-        // Anything but an expired session leaves the screen as it is.
-        if (current() && isExpired(err)) latest.current.onSessionExpired();
+        if (!current()) return;
+        if (isExpired(err)) latest.current.onSessionExpired();
+        // A contact already on show stays; with none, the screen says why and offers Retry.
+        else if (!latest.current.contact) setContactError(err instanceof ApiError ? err.message : t(latest.current.lang, 'errorGeneric'));
       } finally {
         if (current()) setLoading(false);
       }
     })();
-  }, [auth, projectId, reloadKey]);
+  }, [auth, projectId, reloadKey, contactTry]);
+
+  const retryContact = useCallback(() => {
+    setContactError(null);
+    setLoading(true);
+    setContactTry((n) => n + 1);
+  }, []);
 
   // The thread: loaded whole now and every 12 s while a contact is known; a
   // new contact, language, session or reload starts the load and the timer afresh.
@@ -336,6 +350,13 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
         <ActivityIndicator size="large" color={colors.navy} />
       </View>
     );
+  } else if (!contact && contactError) {
+    content = (
+      <View style={[styles.center, styles.failed]}>
+        <Text style={styles.empty}>{contactError}</Text>
+        <PrimaryButton label={t(lang, 'retry')} onPress={retryContact} />
+      </View>
+    );
   } else if (!contact) {
     content = (
       <View style={styles.center}>
@@ -460,6 +481,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  failed: { gap: space.md, paddingHorizontal: space.lg },
   empty: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },
   // Messages sit at the bottom until they fill the view.
   thread: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: space.sm },

@@ -194,6 +194,15 @@ describe('CommsScreen navigation', () => {
     expect(screen.queryByText('Chat is down')).toBeNull();
   });
 
+  it('a failed project list offers Retry, which loads the list again', async () => {
+    setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
+    await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());
+    await press('Retry');
+    await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    expect(screen.queryByText('Chat is down')).toBeNull();
+    expect(button('Back')).toBeTruthy();
+  });
+
   it('never lists one project’s people under another, even when the second load fails', async () => {
     const { fake } = setup({ seed: (f) => f.state.commsProjects.push({ id: 'p2', name: 'Harbour' }) });
     await waitFor(() => expect(button('Riverside')).toBeTruthy());

@@ -35,7 +35,7 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
-import { BackButton, colors, NavTextAction, radius, RefreshButton, space, type } from '../../ui';
+import { BackButton, colors, NavTextAction, PrimaryButton, radius, RefreshButton, space, type } from '../../ui';
 import { RecordingMeter } from '../../ui/RecordingMeter';
 import {
   choosePhotoJob,
@@ -653,8 +653,20 @@ export function CommsScreen({
           ListEmptyComponent={
             refreshing ? (
               <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
+            ) : errorText ? (
+              // A failed load says so and offers the way to try again on every platform.
+              <View style={styles.emptyBox}>
+                <Text style={styles.empty}>{errorText}</Text>
+                <PrimaryButton
+                  label={t(lang, 'retry')}
+                  onPress={() => {
+                    setErrorText(null);
+                    void loadProjects();
+                  }}
+                />
+              </View>
             ) : (
-              <Text style={styles.empty}>{errorText || t(lang, 'noProjectsComms')}</Text>
+              <Text style={styles.empty}>{t(lang, 'noProjectsComms')}</Text>
             )
           }
         />
@@ -832,6 +844,7 @@ const styles = StyleSheet.create({
   cardLine: { marginTop: 2, fontSize: type.bodySm, color: colors.slate500 },
   spinner: { marginTop: space.xxl },
   empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
+  emptyBox: { alignItems: 'center', gap: space.md },
   thread: { flex: 1 },
   threadBody: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: space.md, paddingVertical: space.sm },
   attachRow: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
