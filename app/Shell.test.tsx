@@ -155,6 +155,20 @@ describe('boot', () => {
     expect(memoryPlatform().handles.keyValue.get(ONBOARDED_KEY)).toBe('1');
   });
 
+  it('tells the platform the language it shows, at start and at every change', async () => {
+    installService();
+    storeSession('tok', 'org');
+    memoryPlatform().handles.keyValue.set(LANG_KEY, 'ro');
+    renderShell();
+    await flush();
+    expect(memoryPlatform().handles.shownLanguage).toBe('ro');
+    fireEvent.press(screen.getByLabelText('open-account'));
+    fireEvent.press(screen.getByTestId('language-field'));
+    fireEvent.press(screen.getByLabelText('Deutsch'));
+    await flush();
+    expect(memoryPlatform().handles.shownLanguage).toBe('de');
+  });
+
   it('replaces a stored language it does not support with the device language', async () => {
     installService();
     const p = memoryPlatform();

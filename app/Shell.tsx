@@ -283,6 +283,15 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     };
   }, [events, setRouteIf, startTarget, takeSession]);
 
+  // The page (and whatever reads it) knows the language the app shows.
+  useEffect(() => {
+    try {
+      platform().locale.showLanguage(lang);
+    } catch {
+      // Only a hint for readers of the page; the texts are right either way.
+    }
+  }, [lang]);
+
   // Watch changed: at first show and whenever the session, the screen or the user's kind changes.
   const home = me?.home ?? null;
   useEffect(() => {

@@ -3,6 +3,8 @@
 // report, sends a text that the server stores for the manager, and opens the
 // report (in a new tab, as the browser opens files) and keeps a copy of it.
 
+import type { BrowserContext, Page } from 'playwright-core';
+
 import { DEMO_USER_IDS } from '../server/seed';
 import { assert, assertEqual, button, PHOTO, signIn, storedFileSize, test, toast, type Stack } from './harness';
 
@@ -76,4 +78,45 @@ test('a client chats with the project manager and opens the shared report', asyn
   await sheet.waitFor({ state: 'detached' });
   const saved = 'idb://documents/reports/riverside-weekly-report.pdf';
   await eventually(async () => (await storedFileSize(page, saved)) === (await storedFileSize(page, cached)), 'the saved copy is the report');
+});
+
+/** Opens the weekly report from the Riverside chat; its tab is closed again and its sheet stays. */
+async function openReportSheet(page: Page, stack: Stack, context: BrowserContext) {
+  await signIn(page, stack, 'james');
+  await button(page, 'Riverside Apartments').click();
+  await button(page, 'Chat').click();
+  const tab = context.waitForEvent('page');
+  await button(page, 'Weekly report').click();
+  await (await tab).close();
+  const sheet = page.getByTestId('report-sheet');
+  await sheet.getByRole('heading', { name: 'Weekly report', exact: true }).waitFor();
+  return sheet;
+}
+
+test("the report's Share downloads it under its name where the browser cannot share files", async ({ page, stack, context }) => {
+  const sheet = await openReportSheet(page, stack, context);
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Share', exact: true }).click();
+  const file = await download;
+  assertEqual(file.suggestedFilename(), 'riverside-weekly-report.pdf', 'the downloaded name');
+  await toast(page, 'Share').waitFor();
+});
+
+test("the report's Share hands the file to the browser's share sheet where there is one", async ({ page, stack, context }) => {
+  // A browser with a share sheet for files (headless Chromium on Linux has none).
+  await page.addInitScript(`
+    window.__shared = [];
+    navigator.canShare = (data) => Boolean(data && data.files && data.files.every((f) => f instanceof File));
+    navigator.share = async (data) => {
+      window.__shared.push({ title: data.title, files: data.files.map((f) => [f.name, f.type, f.size > 32]) });
+    };
+  `);
+  const sheet = await openReportSheet(page, stack, context);
+  await sheet.getByRole('button', { name: 'Share', exact: true }).click();
+  await toast(page, 'Share').waitFor();
+  assertEqual(
+    await page.evaluate('window.__shared'),
+    [{ title: 'Weekly report', files: [['riverside-weekly-report.pdf', 'application/pdf', true]] }],
+    'what the share sheet got',
+  );
 });

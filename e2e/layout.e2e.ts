@@ -61,6 +61,7 @@ test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language',
   for (const { code } of LANGUAGE_OPTIONS) {
     await switchLanguage(page, code, '/');
     await page.getByRole('heading', { name: t(code, 'welcomeBack'), exact: true }).waitFor();
+    assertEqual(await page.evaluate('document.documentElement.lang'), code, 'the language of the page');
     await expectFits(page, `sign-in in ${code}`);
     await page.getByRole('button', { name: t(code, 'signUp'), exact: true }).click();
     await page.getByPlaceholder(t(code, 'lastName'), { exact: true }).waitFor();

@@ -174,7 +174,12 @@ export interface Handoff {
   openFile(uri: string, mimeType?: string): Promise<void>;
   androidViewIntent(uri: string, mimeType: string): Promise<void>;
   canShare(): Promise<boolean>;
-  share(uri: string, options: { mimeType?: string; dialogTitle?: string; UTI?: string }): Promise<void>;
+  /**
+   * Offers the file to other apps. `fileName` names the copy where the
+   * platform hands over a copy (a browser's download); the file's own name
+   * otherwise.
+   */
+  share(uri: string, options: { mimeType?: string; dialogTitle?: string; UTI?: string; fileName?: string }): Promise<void>;
 }
 
 export interface Clipboard {
@@ -232,6 +237,8 @@ export interface NavigationHistory {
 export interface Locale {
   /** The device locale as its date formatting reports it (BCP 47), or null. */
   dateLocale(): string | null;
+  /** The language the app shows its texts in, for what reads the page (a browser's `<html lang>`); a no-op elsewhere. */
+  showLanguage(code: string): void;
 }
 
 export interface WindowSize {

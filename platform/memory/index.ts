@@ -114,6 +114,8 @@ export interface MemoryHandles {
     forward(): boolean;
   };
   locale: string | null;
+  /** The language the app last said it shows (the page's lang on the web). */
+  shownLanguage: string | null;
   screen: {
     window: WindowSize;
     statusBarHeight: number;
@@ -254,6 +256,7 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
     },
     locale: 'en-GB',
+    shownLanguage: null,
     screen: {
       window: { width: 390, height: 844 },
       statusBarHeight: 24,
@@ -541,6 +544,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       dateLocale() {
         failIf('locale.dateLocale');
         return handles.locale;
+      },
+      showLanguage(code) {
+        handles.shownLanguage = code;
       },
     },
     screen: {

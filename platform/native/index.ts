@@ -141,7 +141,8 @@ const handoff: Handoff = {
     await viewIntent(uri, mimeType);
   },
   canShare: () => Sharing.isAvailableAsync(),
-  share: (uri, options) => Sharing.shareAsync(uri, options),
+  // The share sheet hands over the file itself, under its own name.
+  share: (uri, { fileName: _name, ...options }) => Sharing.shareAsync(uri, options),
 };
 
 const clipboard: Clipboard = {
@@ -233,6 +234,8 @@ const locale: Locale = {
       return null;
     }
   },
+  // The system reads the app's texts as they are; nothing to tell it.
+  showLanguage: () => undefined,
 };
 
 const screen: ScreenMetrics = {

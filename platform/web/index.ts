@@ -74,6 +74,54 @@ const push: PushTokens = {
   getToken: () => unavailable('Push'),
 };
 
+/** The last part of a file's URI, as a name for its copy. */
+export function fileNameOf(uri: string): string {
+  const last = uri.split(/[/?#]/).filter((part) => part !== '').pop() ?? '';
+  try {
+    return decodeURIComponent(last) || 'file';
+  } catch {
+    return last || 'file';
+  }
+}
+
+function errorNamed(err: unknown, name: string): boolean {
+  return err instanceof Error && err.name === name;
+}
+
+/** Saves the file among the browser's downloads under its name. */
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it has started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function shareFile(uri: string, options: { mimeType?: string; dialogTitle?: string; fileName?: string }): Promise<void> {
+  const blob = await readBlob(uri);
+  const file = new File([blob], options.fileName || fileNameOf(uri), { type: options.mimeType || blob.type || 'application/octet-stream' });
+  const nav: Partial<Pick<Navigator, 'share' | 'canShare'>> = navigator;
+  if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: options.dialogTitle });
+      return;
+    } catch (err) {
+      // Closing the share sheet is no failure, as on a phone.
+      if (errorNamed(err, 'AbortError')) return;
+      // The tap that asked for it is too long ago (the report was downloading
+      // first): the file is saved instead.
+      if (!errorNamed(err, 'NotAllowedError')) throw err;
+    }
+  }
+  download(file);
+}
+
 function openInNewTab(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
@@ -87,9 +135,13 @@ const handoff: Handoff = {
   async openFile(uri, mimeType) {
     openInNewTab(isStoredUri(uri) ? await storedObjectUrl(uri, mimeType) : uri);
   },
-  androidViewIntent: () => unavailable('Android intents'),
-  canShare: async () => false,
-  share: () => unavailable('Sharing'),
+  // The browser's own viewer takes the place of a phone's view intent.
+  async androidViewIntent(uri, mimeType) {
+    openInNewTab(isStoredUri(uri) ? await storedObjectUrl(uri, mimeType) : uri);
+  },
+  // The share sheet where the browser has one for files, else a download.
+  canShare: async () => true,
+  share: shareFile,
 };
 
 const clipboard: Clipboard = {
@@ -172,6 +224,10 @@ const locale: Locale = {
     } catch {
       return null;
     }
+  },
+  // Screen readers, translation offers and hyphenation go by the page's language.
+  showLanguage(code) {
+    document.documentElement.lang = code;
   },
 };
 

@@ -403,7 +403,7 @@ describe('ClientChatScreen reports', () => {
     await press('OK');
     await press('Share');
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('Share'));
-    expect(memoryPlatform().handles.opened.shares).toEqual([{ uri: REPORT_FILE, options: { mimeType: 'application/pdf', dialogTitle: 'Weekly report' } }]);
+    expect(memoryPlatform().handles.opened.shares).toEqual([{ uri: REPORT_FILE, options: { mimeType: 'application/pdf', dialogTitle: 'Weekly report', fileName: 'weekly.pdf' } }]);
     expect(screen.queryByTestId('report-sheet')).toBeNull();
   });
 

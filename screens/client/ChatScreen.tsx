@@ -232,7 +232,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     const report = openReport;
     if (!report || reportActionRef.current) return;
     void runReportAction('share', async () => {
-      await sharePdfFile(report.file, report.title);
+      await sharePdfFile(report.file, report.title, report.fileName);
       showAppToast(t(latest.current.lang, 'share'));
       if (mounted.current) setOpenReport(null);
     });

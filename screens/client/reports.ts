@@ -87,13 +87,17 @@ export async function openPdfWithSystemViewer(file: string | null | undefined): 
   }
 }
 
-/** Offers the file to the share sheet under the report's title. */
-export async function sharePdfFile(file: string | null | undefined, title: string): Promise<void> {
+/**
+ * Offers the file to the share sheet under the report's title; where the
+ * platform hands over a copy instead (a browser's download), the copy has the
+ * report's file name.
+ */
+export async function sharePdfFile(file: string | null | undefined, title: string, fileName?: string): Promise<void> {
   const location = normaliseFileLocation(file);
   const handoff = platform().handoff;
   if (!(await handoff.canShare())) throw new Error(SHARING_UNAVAILABLE);
   if (!location) throw new Error(PDF_NOT_FOUND);
-  await handoff.share(location, { mimeType: PDF_MIME_TYPE, dialogTitle: title });
+  await handoff.share(location, fileName ? { mimeType: PDF_MIME_TYPE, dialogTitle: title, fileName } : { mimeType: PDF_MIME_TYPE, dialogTitle: title });
 }
 
 /** Copies the file into the saved reports folder; a second save of the same report replaces the first. */
