@@ -1,6 +1,8 @@
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LookProvider } from '../ui/look';
+
 import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
 import { morningDownloadWork } from './morningDownload';
@@ -13,9 +15,11 @@ const attachments: ShellAttachment[] = [notificationRouting, backgroundWork, mor
 export default function App() {
   return (
     <SafeAreaProvider>
-      <AppFeedbackProvider>
-        <AppInner attach={attachments} />
-      </AppFeedbackProvider>
+      <LookProvider>
+        <AppFeedbackProvider>
+          <AppInner attach={attachments} />
+        </AppFeedbackProvider>
+      </LookProvider>
     </SafeAreaProvider>
   );
 }

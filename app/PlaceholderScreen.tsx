@@ -4,6 +4,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../i18n';
+import { headingProps } from '../ui/a11y';
 
 export interface PlaceholderScreenProps {
   lang: LanguageCode;
@@ -30,7 +31,7 @@ export function PlaceholderScreen(props: PlaceholderScreenProps) {
   return (
     <ScrollView contentContainerStyle={styles.root} testID={`route-${props.name}`}>
       {props.onBack ? <Action label={t(lang, 'back')} onPress={props.onBack} /> : null}
-      <Text style={styles.name} accessibilityRole="header">
+      <Text style={styles.name} {...headingProps(1)}>
         {props.name}
       </Text>
       {props.onAccount ? <Action label={t(lang, 'account')} onPress={props.onAccount} /> : null}

@@ -762,7 +762,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.body}>
+      {/* The screen on show is the page's main content; the banners above are announced on their own. */}
+      <View style={styles.body} role="main">
         <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>{screen}</InsetsBelowBanner>
       </View>
     </View>

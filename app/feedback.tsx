@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
+import { SITE_TOUCH_MIN, useLook } from '../ui/look';
 
 export type DialogVariant = 'primary' | 'danger' | 'ghost';
 
@@ -135,10 +136,11 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
 }
 
 function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onChoose: () => void; onDismiss: () => void }) {
+  const { site } = useLook();
   const width = dialogWidthPx(platform().screen.window().width);
   const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={onDismiss} aria-label={dialog.title}>
       <View style={styles.backdrop}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} testID="dialog-backdrop" />
         <View style={[styles.card, { width }]} accessibilityRole="alert" accessibilityViewIsModal>
@@ -154,7 +156,7 @@ function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onCh
                   onChoose();
                   a.onPress?.();
                 }}
-                style={({ pressed }) => [styles.action, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}
+                style={({ pressed }) => [styles.action, site ? styles.siteAction : null, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}
               >
                 <Text style={[styles.actionText, variantText(a.variant)]}>{a.label}</Text>
               </Pressable>
@@ -186,6 +188,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '800', color: '#0a1328' },
   message: { fontSize: 14, color: '#334155', marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  siteAction: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN },
   action: { minHeight: 40, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: '#FAA41A' },
   primaryText: { color: '#0a1328', fontWeight: '800' },

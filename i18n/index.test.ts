@@ -12,8 +12,8 @@ describe('t', () => {
     expect(t(lang, key)).toBe(text);
   });
 
-  it('holds 283 English keys and eight languages', () => {
-    expect(Object.keys(en)).toHaveLength(283);
+  it('holds 308 English keys and eight languages', () => {
+    expect(Object.keys(en)).toHaveLength(308);
     expect(LANGUAGE_OPTIONS.map((o) => o.code)).toEqual(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh']);
   });
 });

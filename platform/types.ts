@@ -257,6 +257,15 @@ export interface ScreenMetrics {
    * cannot, so screens offer a refresh button there instead.
    */
   pullToRefresh(): boolean;
+  /**
+   * How much larger than the app's own sizes the person wants text, beyond
+   * what the system already applies: phones scale text themselves (1 here);
+   * the web reads the root font size against the usual 16 px.
+   */
+  textScale(): number;
+  /** Whether the system asks for reduced motion; false when it cannot tell. */
+  reduceMotion(): Promise<boolean>;
+  onReduceMotionChange(listener: (reduce: boolean) => void): () => void;
 }
 
 export interface MultipartFile {

@@ -25,7 +25,7 @@ export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }
     next();
   };
   return (
-    <CompactSheet visible={visible} onClose={onClose} title={t(lang, 'camera')} size="compact" scroll={false}>
+    <CompactSheet visible={visible} onClose={onClose} title={t(lang, 'camera')} size="compact" scroll={false} lang={lang}>
       <View style={styles.row}>
         <IconAction icon="camera" label={t(lang, 'takePhoto')} onPress={choose(onCamera)} />
         <IconAction icon="images" label={t(lang, 'choosePhoto')} onPress={choose(onLibrary)} />

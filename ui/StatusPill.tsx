@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { siteInk, useLook } from './look';
 import { statusPillLook, statusPillText, type StatusLabels } from './status';
 
 export interface StatusPillProps {
@@ -10,9 +11,10 @@ export interface StatusPillProps {
 
 export function StatusPill({ status, labels }: StatusPillProps) {
   const look = statusPillLook(status);
+  const { site } = useLook();
   return (
     <View style={[styles.pill, { backgroundColor: look.backgroundColor }]}>
-      <Text style={[styles.text, { color: look.color }]}>{statusPillText(status, labels)}</Text>
+      <Text style={[styles.text, { color: siteInk(look.color, site) }]}>{statusPillText(status, labels)}</Text>
     </View>
   );
 }

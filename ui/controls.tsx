@@ -4,6 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { stateProps } from './a11y';
+import { SITE_TOUCH_MIN, useLook, type Palette } from './look';
 import { colors, radius } from './tokens';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -11,10 +13,12 @@ export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 export type ButtonTone = 'amber' | 'navy' | 'danger' | 'success';
 
 /** Background and text colour of a primary button. Unknown tones draw amber, with white text. */
-export function primaryToneColors(tone: string | null | undefined): { background: string; text: string } {
+export function primaryToneColors(tone: string | null | undefined, palette: Palette = colors): { background: string; text: string } {
   const t = tone ?? 'amber';
-  const background = t === 'navy' ? colors.navy : t === 'danger' ? colors.danger : t === 'success' ? colors.success : colors.amber;
-  return { background, text: t === 'amber' ? colors.navy : colors.white };
+  const background = t === 'navy' ? palette.navy : t === 'danger' ? palette.danger : t === 'success' ? palette.success : palette.amber;
+  // White on amber cannot be read in site mode: an unknown tone keeps navy text there.
+  const text = t === 'amber' || (palette !== colors && background === palette.amber) ? palette.navy : palette.white;
+  return { background, text };
 }
 
 export interface PrimaryButtonProps {
@@ -29,18 +33,20 @@ export interface PrimaryButtonProps {
 }
 
 export function PrimaryButton({ label, onPress, disabled = false, loading = false, tone = 'amber', style, stretch = false, icon }: PrimaryButtonProps) {
-  const look = primaryToneColors(tone);
+  const { site, colors: palette } = useLook();
+  const look = primaryToneColors(tone, palette);
   const inactive = disabled || loading;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      {...stateProps({ disabled: inactive, busy: loading })}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
         styles.primary,
         stretch ? styles.stretch : styles.compact,
+        site ? styles.siteTarget : null,
         { backgroundColor: look.background, opacity: inactive ? 0.5 : pressed ? 0.9 : 1 },
         style,
       ]}
@@ -50,7 +56,7 @@ export function PrimaryButton({ label, onPress, disabled = false, loading = fals
       ) : (
         <View style={styles.row}>
           {icon ? <Ionicons name={icon} size={16} color={look.text} style={styles.primaryIcon} /> : null}
-          <Text style={[styles.primaryText, { color: look.text }]}>{label}</Text>
+          <Text style={[styles.primaryText, site ? styles.siteBold : null, { color: look.text }]}>{label}</Text>
         </View>
       )}
     </Pressable>
@@ -65,16 +71,24 @@ export interface SecondaryButtonProps {
 }
 
 export function SecondaryButton({ label, onPress, disabled = false, style }: SecondaryButtonProps) {
+  const { site, colors: palette } = useLook();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...stateProps({ disabled })}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, styles.compact, styles.secondary, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }, style]}
+      style={({ pressed }) => [
+        styles.primary,
+        styles.compact,
+        styles.secondary,
+        site ? [styles.siteTarget, { borderColor: palette.slate200 }] : null,
+        { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 },
+        style,
+      ]}
     >
-      <Text style={styles.secondaryText}>{label}</Text>
+      <Text style={[styles.secondaryText, site ? [styles.siteBold, { color: palette.slate700 }] : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -87,10 +101,17 @@ export interface BackButtonProps {
 }
 
 export function BackButton({ label, onPress }: BackButtonProps) {
+  const { site } = useLook();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={HIT_8} style={[styles.nav, styles.navStart]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={HIT_8}
+      style={[styles.nav, styles.navStart, site ? styles.siteNav : null]}
+    >
       <Ionicons name="chevron-back" size={20} color={colors.navy} />
-      <Text style={styles.navText}>{label}</Text>
+      <Text style={[styles.navText, site ? styles.siteBold : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -102,10 +123,17 @@ export interface NavTextActionProps {
 }
 
 export function NavTextAction({ label, onPress, icon }: NavTextActionProps) {
+  const { site } = useLook();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={HIT_8} style={[styles.nav, styles.navEnd]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={HIT_8}
+      style={[styles.nav, styles.navEnd, site ? styles.siteNav : null]}
+    >
       {icon ? <Ionicons name={icon} size={18} color={colors.navy} style={styles.navIcon} /> : null}
-      <Text style={styles.navText}>{label}</Text>
+      <Text style={[styles.navText, site ? styles.siteBold : null]}>{label}</Text>
     </Pressable>
   );
 }
@@ -118,16 +146,22 @@ export interface IconActionProps {
 }
 
 export function IconAction({ icon, label, onPress, danger = false }: IconActionProps) {
-  const tint = danger ? colors.danger : colors.navy;
+  const { site, colors: palette } = useLook();
+  const tint = danger ? palette.danger : palette.navy;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.tile, danger ? styles.tileDanger : null, pressed ? { opacity: 0.88 } : null]}
+      style={({ pressed }) => [
+        styles.tile,
+        danger ? styles.tileDanger : null,
+        site ? [styles.siteTarget, { borderColor: danger ? palette.danger : palette.slate200 }] : null,
+        pressed ? { opacity: 0.88 } : null,
+      ]}
     >
       <Ionicons name={icon} size={22} color={tint} />
-      <Text style={[styles.tileText, { color: tint }]} numberOfLines={1}>
+      <Text style={[styles.tileText, site ? styles.siteBold : null, { color: tint }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -168,4 +202,8 @@ const styles = StyleSheet.create({
   },
   tileDanger: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
   tileText: { marginTop: 4, fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+  siteTarget: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN },
+  // On the web a touch area beyond the box does not exist: site mode grows the box itself.
+  siteNav: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN, paddingRight: 8 },
+  siteBold: { fontWeight: '900' },
 });

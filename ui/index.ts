@@ -21,3 +21,6 @@ export { BrandMark, brandMarkImage, type BrandMarkProps } from './BrandMark';
 export { CompactSheet, sheetWidthPx, type CompactSheetProps, type SheetSize } from './sheet';
 export { PhotoSourceSheet, type PhotoSourceSheetProps } from './PhotoSourceSheet';
 export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
+export { headingProps, stateProps, switchProps, type ControlState, type HeadingProps, type StateProps } from './a11y';
+export { LookProvider, paletteFor, siteColors, SITE_MODE_KEY, SITE_TOUCH_MIN, useLook, type Look, type Palette } from './look';
+export { Toggle, type ToggleProps } from './Toggle';

@@ -4,8 +4,11 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, type LanguageCode } from '../i18n';
 import { platform } from '../platform/registry';
 import { ToastSlot } from './toastLayer';
+import { headingProps } from './a11y';
+import { SITE_TOUCH_MIN, useLook } from './look';
 import { colors, radius, space, type } from './tokens';
 
 export type SheetSize = 'wide' | 'compact';
@@ -49,7 +52,9 @@ export interface CompactSheetProps {
   size?: SheetSize;
   maxHeight?: number;
   scrollMaxHeight?: number;
-  /** What screen readers call the close mark. */
+  /** The language of the close mark's name ("Close"). */
+  lang?: LanguageCode;
+  /** What screen readers call the close mark, when it is not the catalogue's "Close". */
   closeLabel?: string;
 }
 
@@ -67,8 +72,10 @@ export function CompactSheet({
   size = 'wide',
   maxHeight,
   scrollMaxHeight = 520,
-  closeLabel = '✕',
+  lang,
+  closeLabel,
 }: CompactSheetProps) {
+  const { site } = useLook();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight(visible);
   const width = useMemo(() => sheetWidthPx(size), [size]);
@@ -77,7 +84,8 @@ export function CompactSheet({
   const marginBottom = Math.max(insets.bottom, space.md) + Math.min(keyboard, space.md);
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
+    // The sheet is a dialog named by its title, for screen readers on every platform.
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose} aria-label={title}>
       <View style={styles.root}>
         <Pressable
           testID="sheet-backdrop"
@@ -88,10 +96,16 @@ export function CompactSheet({
         <View testID="sheet-area" style={[styles.area, { paddingBottom: keyboardRoom }]} pointerEvents="box-none">
           <View testID="sheet-card" style={[styles.card, { width, maxHeight: cardMaxHeight, marginBottom }]} accessibilityViewIsModal>
             <View style={styles.header}>
-              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" {...headingProps(2)}>
                 {title}
               </Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} hitSlop={CLOSE_HIT} style={styles.close}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={closeLabel ?? t(lang, 'close')}
+                onPress={onClose}
+                hitSlop={CLOSE_HIT}
+                style={[styles.close, site ? styles.siteClose : null]}
+              >
                 <Text style={styles.closeText}>✕</Text>
               </Pressable>
             </View>
@@ -129,6 +143,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   title: { flex: 1, fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  siteClose: { width: SITE_TOUCH_MIN, height: SITE_TOUCH_MIN },
   closeText: { fontSize: 16, fontWeight: 'bold', color: colors.slate500 },
   scrollContent: { paddingBottom: space.md },
 });

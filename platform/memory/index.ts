@@ -121,7 +121,10 @@ export interface MemoryHandles {
     statusBarHeight: number;
     /** Lists can be pulled to refresh (a phone); false draws the refresh buttons of the browser. */
     pullToRefresh: boolean;
+    textScale: number;
     setWindow(size: WindowSize): void;
+    /** The system's reduced-motion setting, as the next read and the listeners see it. */
+    setReduceMotion(reduce: boolean): void;
     setKeyboard(height: number): void;
   };
   buildExtra: Record<string, unknown>;
@@ -192,6 +195,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   };
   const windowListeners = new Set<(s: WindowSize) => void>();
   const keyboardListeners = new Set<(h: number) => void>();
+  const motionListeners = new Set<(reduce: boolean) => void>();
+  let reduceMotion = false;
 
   const handles: MemoryHandles = {
     secure: new Map(),
@@ -261,12 +266,17 @@ export function createMemoryPlatform(): MemoryPlatform {
       window: { width: 390, height: 844 },
       statusBarHeight: 24,
       pullToRefresh: true,
+      textScale: 1,
       setWindow(size) {
         handles.screen.window = size;
         for (const l of [...windowListeners]) l(size);
       },
       setKeyboard(height) {
         for (const l of [...keyboardListeners]) l(height);
+      },
+      setReduceMotion(reduce) {
+        reduceMotion = reduce;
+        for (const l of [...motionListeners]) l(reduce);
       },
     },
     buildExtra: {},
@@ -561,6 +571,12 @@ export function createMemoryPlatform(): MemoryPlatform {
       },
       statusBarHeight: () => handles.screen.statusBarHeight,
       pullToRefresh: () => handles.screen.pullToRefresh,
+      textScale: () => handles.screen.textScale,
+      reduceMotion: async () => reduceMotion,
+      onReduceMotionChange(listener) {
+        motionListeners.add(listener);
+        return () => void motionListeners.delete(listener);
+      },
     },
     network: {
       fetch: async (input, init) => {

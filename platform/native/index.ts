@@ -11,6 +11,7 @@ import { getLocales } from 'expo-localization';
 import * as SecureStoreModule from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import {
+  AccessibilityInfo,
   AppState,
   BackHandler,
   Dimensions,
@@ -259,6 +260,19 @@ const screen: ScreenMetrics = {
   },
   statusBarHeight: () => StatusBar.currentHeight ?? 0,
   pullToRefresh: () => true,
+  // Text already follows the phone's font scale on its own.
+  textScale: () => 1,
+  async reduceMotion() {
+    try {
+      return await AccessibilityInfo.isReduceMotionEnabled();
+    } catch {
+      return false;
+    }
+  },
+  onReduceMotionChange(listener) {
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', listener);
+    return () => subscription.remove();
+  },
 };
 
 async function connectionKind(): Promise<ConnectionKind> {

@@ -231,6 +231,10 @@ const locale: Locale = {
   },
 };
 
+function reducedMotionQuery(): MediaQueryList | null {
+  return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+}
+
 const currentWindow = (): WindowSize => ({ width: window.innerWidth, height: window.innerHeight });
 
 const screen: ScreenMetrics = {
@@ -245,6 +249,19 @@ const screen: ScreenMetrics = {
   statusBarHeight: () => 0,
   // A drag on a list in the browser scrolls it; it never asks for a refresh.
   pullToRefresh: () => false,
+  textScale() {
+    // The person's text size is the root font size the browser gives the page.
+    const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(px) && px > 0 ? Math.min(Math.max(px / 16, 0.75), 3) : 1;
+  },
+  reduceMotion: async () => reducedMotionQuery()?.matches ?? false,
+  onReduceMotionChange(listener) {
+    const query = reducedMotionQuery();
+    if (!query) return () => undefined;
+    const onChange = (e: MediaQueryListEvent) => listener(e.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  },
 };
 
 const network: Network = {

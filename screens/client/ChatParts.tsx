@@ -6,11 +6,15 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
 import { colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { useLook } from '../../ui/look';
+import { headingProps } from '../../ui/a11y';
 import { useCachedPhotoUri } from '../comms/pieces';
 import { LONG_PRESS_MS } from '../comms/thread';
 import { reportDateLine, type ChatBody } from './chat';
 
 export const OWN_BUBBLE = '#0ea5e9';
+/** The own bubble in site mode: white text on it reads at better than 4.5:1. */
+export const OWN_BUBBLE_SITE = '#0369a1';
 export const OTHER_BUBBLE = '#f1f5f9';
 const DIM = 'rgba(10,19,40,0.4)';
 const DELETE_RED = '#b91c1c';
@@ -53,6 +57,7 @@ export interface ChatBubbleProps {
 
 export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, time, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
   const ink = mine ? colors.white : colors.navy;
+  const { site } = useLook();
   const hold = () => onHold(message);
   let inner: React.ReactNode;
   if (body.kind === 'report') {
@@ -82,7 +87,7 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
         onLongPress={hold}
         delayLongPress={LONG_PRESS_MS}
         testID={mine ? 'chat-bubble-mine' : 'chat-bubble'}
-        style={[styles.bubble, { backgroundColor: mine ? OWN_BUBBLE : OTHER_BUBBLE }]}
+        style={[styles.bubble, { backgroundColor: mine ? (site ? OWN_BUBBLE_SITE : OWN_BUBBLE) : OTHER_BUBBLE }]}
       >
         {inner}
         {time ? <Text style={[styles.time, { color: ink }]}>{time}</Text> : null}
@@ -150,7 +155,7 @@ export interface ReportSheetProps {
 export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, onShare, onSave, onClose }: ReportSheetProps) {
   return (
     <Overlay onClose={onClose} testID="report-sheet">
-      <Text style={styles.sheetTitle} numberOfLines={2} accessibilityRole="header">
+      <Text style={styles.sheetTitle} numberOfLines={2} {...headingProps(2)}>
         {title}
       </Text>
       <View style={styles.sheetButtons}>

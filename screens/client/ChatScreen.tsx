@@ -15,6 +15,7 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, space, type } from '../../ui';
+import { headingProps, stateProps } from '../../ui/a11y';
 import { buildLitePhotoTag, dayLabels, formatMsgTime } from '../comms/thread';
 import { DaySeparator, NewMessagesPill } from '../comms/pieces';
 import { CLIENT_THREAD, useThread, type ThreadTarget } from '../comms/useThread';
@@ -393,7 +394,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t(lang, 'camera')}
-            accessibilityState={{ expanded: attachOpen }}
+            {...stateProps({ expanded: attachOpen })}
             onPress={() => setAttachOpen((open) => !open)}
             style={styles.plus}
           >
@@ -412,7 +413,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={t(lang, 'send')}
-            accessibilityState={{ disabled: !canSend }}
+            {...stateProps({ disabled: !canSend })}
             disabled={!canSend}
             onPress={() => void send()}
             style={[styles.send, { opacity: canSend ? 1 : 0.45 }]}
@@ -428,7 +429,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
     <View style={[styles.page, { paddingTop: insets.top }]} testID="client-chat-screen">
       <View style={styles.header}>
         <BackButton label={t(lang, 'back')} onPress={onBack} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
           {contact ? contact.name : t(lang, 'messages')}
         </Text>
       </View>

@@ -11,6 +11,7 @@ import { cacheAuthedFile } from '../../api/media';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
 import { dragOutcome, galleryCacheName, isDrag, itemKey, positionText, stepPosition, viewerPictures } from './projects';
 
 /** The local picture of one gallery photo, ready for an image view; null when there is none. */
@@ -100,7 +101,10 @@ export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
             return (
               <Pressable
                 key={itemKey(photo, i)}
-                accessibilityRole={uri ? 'imagebutton' : undefined}
+                // A cell without a picture is an empty square: nothing to announce or press.
+                accessible={uri !== null}
+                accessibilityRole={uri ? 'button' : undefined}
+                accessibilityLabel={uri ? `${t(lang, 'camera')} ${i + 1}` : undefined}
                 disabled={at === null}
                 onPress={() => setViewerAt(at)}
                 style={[styles.cell, i % 3 === 2 ? null : styles.cellGap]}
@@ -120,7 +124,7 @@ export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t(lang, 'gallery')}
-        accessibilityState={{ expanded: open }}
+        {...stateProps({ expanded: open })}
         onPress={toggle}
         style={styles.header}
         testID="gallery-toggle"
@@ -131,20 +135,21 @@ export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
       </Pressable>
       {body}
       {viewerAt !== null && viewer.uris.length > 0 ? (
-        <PhotoViewer uris={viewer.uris} initial={Math.min(viewerAt, viewer.uris.length - 1)} onClose={() => setViewerAt(null)} />
+        <PhotoViewer lang={lang} uris={viewer.uris} initial={Math.min(viewerAt, viewer.uris.length - 1)} onClose={() => setViewerAt(null)} />
       ) : null}
     </View>
   );
 }
 
 export interface PhotoViewerProps {
+  lang: LanguageCode;
   uris: string[];
   initial: number;
   onClose: () => void;
 }
 
 /** The full-screen viewer: buttons and sideways drags page, a downward drag, close or back closes. */
-export function PhotoViewer({ uris, initial, onClose }: PhotoViewerProps) {
+export function PhotoViewer({ lang, uris, initial, onClose }: PhotoViewerProps) {
   const [position, setPosition] = useState(initial);
   const [pan] = useState(() => new Animated.ValueXY());
   const height = platform().screen.window().height;
@@ -205,7 +210,7 @@ export function PhotoViewer({ uris, initial, onClose }: PhotoViewerProps) {
 
   const count = uris.length;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={t(lang, 'gallery')}>
       <View style={styles.viewer} testID="photo-viewer">
         <Animated.View
           style={[styles.frame, { height: height * 0.7, transform: pan.getTranslateTransform() }]}
@@ -218,16 +223,16 @@ export function PhotoViewer({ uris, initial, onClose }: PhotoViewerProps) {
           {positionText(position, count)}
         </Text>
         {position > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="‹" onPress={() => step(-1)} style={[styles.side, styles.left]} hitSlop={8} testID="viewer-previous">
+          <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'previousPhoto')} onPress={() => step(-1)} style={[styles.side, styles.left]} hitSlop={8} testID="viewer-previous">
             <Ionicons name="chevron-back" size={30} color={colors.white} />
           </Pressable>
         ) : null}
         {position < count - 1 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="›" onPress={() => step(1)} style={[styles.side, styles.right]} hitSlop={8} testID="viewer-next">
+          <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'nextPhoto')} onPress={() => step(1)} style={[styles.side, styles.right]} hitSlop={8} testID="viewer-next">
             <Ionicons name="chevron-forward" size={30} color={colors.white} />
           </Pressable>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityLabel="✕" onPress={onClose} style={styles.close} hitSlop={8} testID="viewer-close">
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'close')} onPress={onClose} style={styles.close} hitSlop={8} testID="viewer-close">
           <Ionicons name="close" size={26} color={colors.white} />
         </Pressable>
       </View>

@@ -12,6 +12,7 @@ import { ApiError, idText, type Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
+import { headingProps } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
 import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
@@ -132,10 +133,10 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
     <View style={[styles.page, { paddingTop: insets.top }]} testID="client-list-screen">
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.greeting} numberOfLines={1}>
+          <Text style={styles.greeting} numberOfLines={2}>
             {clientGreeting(lang, me)}
           </Text>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(1)}>
             {t(lang, 'yourProjects')}
           </Text>
         </View>

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ClientStage } from '../../api/client';
 import type { LanguageCode } from '../../i18n';
 import { colors, radius, space, type } from '../../ui';
+import { siteInk, useLook } from '../../ui/look';
 import { progressFill, progressText, stageBorder, stageIcon, stageLabel, stateColors, stateLabel } from './projects';
 
 export function ProgressLine({ percent, testID }: { percent: unknown; testID?: string }) {
@@ -31,14 +32,15 @@ export interface StageRowProps {
 export const StageRow = memo(function StageRow({ lang, stage, headlineStage, testID }: StageRowProps) {
   const tint = stateColors(stage.state);
   const icon = stageIcon(stage.state);
+  const { site } = useLook();
   return (
     <View style={[styles.row, { backgroundColor: tint.rowBackground, borderColor: stageBorder(stage, headlineStage) }]} testID={testID}>
-      <Ionicons name={icon.name} size={20} color={icon.color} />
+      <Ionicons name={icon.name} size={20} color={siteInk(icon.color, site)} />
       <Text style={styles.label} numberOfLines={1}>
         {stageLabel(lang, stage.id)}
       </Text>
       <View style={[styles.pill, { backgroundColor: tint.pillBackground }]}>
-        <Text style={[styles.pillText, { color: tint.pillText }]}>{stateLabel(lang, stage)}</Text>
+        <Text style={[styles.pillText, { color: siteInk(tint.pillText, site) }]}>{stateLabel(lang, stage)}</Text>
       </View>
     </View>
   );

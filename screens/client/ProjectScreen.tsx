@@ -11,6 +11,7 @@ import { ApiError, type Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { headingProps } from '../../ui/a11y';
 import { ProjectGallery } from './ProjectGallery';
 import { ProgressLine, StageRow } from './ProjectPieces';
 import { cachedProject, clientHeadline, clientProjectCacheKey, formatWindow, itemKey } from './projects';
@@ -110,7 +111,7 @@ function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessi
     <View style={[styles.page, { paddingTop: insets.top }]} testID="client-project-screen">
       {topBar}
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xl }]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {text(project?.name) ?? t(lang, 'project')}
         </Text>
         {place ? <Text style={styles.place}>{place}</Text> : null}

@@ -1,3 +1,4 @@
+import { LANGUAGE_OPTIONS, type LanguageCode } from '../../i18n';
 import { colors } from '../../ui/tokens';
 import {
   cachedProject,
@@ -34,8 +35,25 @@ describe('clientHeadline', () => {
     expect(clientHeadline('en', stage, state)).toBe(text);
   });
 
-  it('puts the stage name first in every language', () => {
-    expect(clientHeadline('ro', 'design', 'in_progress').startsWith(stageLabel('ro', 'design'))).toBe(true);
+  // Each language writes the whole sentence, with its own articles and agreement.
+  it.each<[LanguageCode, unknown, unknown, string]>([
+    ['fr', 'installation', 'in_progress', "L'installation est en cours"],
+    ['ro', 'installation', 'in_progress', 'Montajul este în curs'],
+    ['es', 'delivery', 'not_started', 'La entrega no ha empezado'],
+    ['pt', 'making', 'in_progress', 'O fabrico está em curso'],
+    ['de', 'design', 'not_started', 'Der Entwurf hat noch nicht begonnen'],
+    ['fr', 'roof', 'not_started', "La planification n'a pas commencé"],
+    ['zh', 'approval', 'waiting', '等待你的审批'],
+  ])('in %p, stage %p in state %p reads %p', (lang, stage, state, text) => {
+    expect(clientHeadline(lang, stage, state)).toBe(text);
+  });
+
+  it('has a sentence of its own for every stage and state in every language', () => {
+    const stages = ['planning', 'design', 'approval', 'making', 'delivery', 'installation', 'inspection', 'finished'];
+    for (const { code } of LANGUAGE_OPTIONS) {
+      const lines = stages.flatMap((stage) => [clientHeadline(code, stage, 'in_progress'), clientHeadline(code, stage, 'not_started')]);
+      expect(new Set(lines).size).toBe(lines.length);
+    }
   });
 
   it('does not take inherited object names for stage ids', () => {

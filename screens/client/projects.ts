@@ -7,7 +7,7 @@ import type { ClientProject, ClientStage, GalleryPhoto } from '../../api/client'
 import { asList, asObject, idText } from '../../api/core';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { colors } from '../../ui/tokens';
-import { greetingKey } from '../field/today';
+import { greetingKey, greetingLine } from '../field/today';
 
 export const clientProjectsCacheKey = (lang: string): string => `client-projects:${lang}`;
 export const clientProjectCacheKey = (lang: string, projectId: string): string => `client-project:${lang}:${projectId}`;
@@ -30,12 +30,26 @@ export function stageLabel(lang: LanguageCode, stageId: unknown): string {
   return t(lang, key);
 }
 
-/** Where the project stands, in one line; the stage name always comes first. */
+// One message per stage and state, so that each language can write the
+// sentence its own way (articles, word order, agreement).
+const HEADLINE_KEYS: Readonly<Record<string, { inProgress: MessageKey; notStarted: MessageKey }>> = Object.freeze({
+  planning: { inProgress: 'headlinePlanningInProgress', notStarted: 'headlinePlanningNotStarted' },
+  design: { inProgress: 'headlineDesignInProgress', notStarted: 'headlineDesignNotStarted' },
+  approval: { inProgress: 'headlineApprovalInProgress', notStarted: 'headlineApprovalNotStarted' },
+  making: { inProgress: 'headlineMakingInProgress', notStarted: 'headlineMakingNotStarted' },
+  delivery: { inProgress: 'headlineDeliveryInProgress', notStarted: 'headlineDeliveryNotStarted' },
+  installation: { inProgress: 'headlineInstallationInProgress', notStarted: 'headlineInstallationNotStarted' },
+  inspection: { inProgress: 'headlineInspectionInProgress', notStarted: 'headlineInspectionNotStarted' },
+  finished: { inProgress: 'headlineFinishedInProgress', notStarted: 'headlineFinishedNotStarted' },
+});
+
+/** Where the project stands, in one sentence of the app's language; an unknown stage reads as planning. */
 export function clientHeadline(lang: LanguageCode, stageId: unknown, state: unknown): string {
   if (state === 'done') return t(lang, 'allFinished');
   if (state === 'waiting') return t(lang, 'waitingForYou');
-  const rest = state === 'not_started' ? 'hasNotStarted' : 'isInProgress';
-  return `${stageLabel(lang, stageId)} ${t(lang, rest)}`;
+  const id = idText(stageId);
+  const keys = id !== null && Object.prototype.hasOwnProperty.call(HEADLINE_KEYS, id) ? HEADLINE_KEYS[id] : HEADLINE_KEYS.planning;
+  return t(lang, state === 'not_started' ? keys.notStarted : keys.inProgress);
 }
 
 /** The locale for the app's language; Chinese is written the mainland way. */
@@ -182,7 +196,7 @@ export function clientGreeting(
 ): string {
   const name = nameText(me?.first_name) || nameText(me?.display_name);
   const hello = t(lang, greetingKey(now));
-  return name ? `${hello}, ${name}` : hello;
+  return greetingLine(lang, hello, name);
 }
 
 /** A cached project list: the list (an empty one too), or null when nothing usable is kept. */

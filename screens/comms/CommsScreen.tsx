@@ -37,6 +37,7 @@ import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, NavTextAction, PrimaryButton, radius, RefreshButton, space, type } from '../../ui';
 import { RecordingMeter } from '../../ui/RecordingMeter';
+import { headingProps } from '../../ui/a11y';
 import {
   choosePhotoJob,
   errorMessage,
@@ -592,7 +593,7 @@ export function CommsScreen({
     <View style={[styles.page, { paddingTop: insets.top }]} testID="comms-screen">
       <View style={styles.topBar}>
         <BackButton label={t(lang, 'back')} onPress={goBack} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
           {title}
         </Text>
         {view === 'channel' ? (

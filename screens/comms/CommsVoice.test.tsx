@@ -343,7 +343,7 @@ describe('media view and lightbox', () => {
     });
     await openMedia(fake);
     await act(async () => {
-      fireEvent.press(screen.getByRole('imagebutton', { name: 'Slab bay 3' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Slab bay 3' }));
     });
     await waitFor(() => expect(screen.getByTestId('lightbox-photo-image').props.source.uri).toMatch(/lite-media\/full-ph1\.jpg$/));
     expect(memoryPlatform().handles.files.has('file:///memory/cache/lite-media/ph1.jpg')).toBe(true);
@@ -358,9 +358,9 @@ describe('media view and lightbox', () => {
     await press('People');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Pat Lead' })).toBeTruthy());
     await press('Pat Lead');
-    await waitFor(() => expect(screen.getByRole('imagebutton', { name: 'a.jpg' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'a.jpg' })).toBeTruthy());
     await act(async () => {
-      fireEvent.press(screen.getByRole('imagebutton', { name: 'a.jpg' }));
+      fireEvent.press(screen.getByRole('button', { name: 'a.jpg' }));
     });
     await waitFor(() => expect(screen.getByTestId('lightbox-photo-image').props.source.uri).toMatch(/lite-media\/full-pm\.jpg$/));
     expect(screen.getByText('a.jpg')).toBeTruthy();
@@ -370,7 +370,7 @@ describe('media view and lightbox', () => {
     expect(screen.queryByTestId('lightbox')).toBeNull();
     // A tap anywhere on the dark layer closes it too.
     await act(async () => {
-      fireEvent.press(screen.getByRole('imagebutton', { name: 'a.jpg' }));
+      fireEvent.press(screen.getByRole('button', { name: 'a.jpg' }));
     });
     await act(async () => {
       fireEvent.press(screen.getByTestId('lightbox'));

@@ -10,6 +10,7 @@ import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
 import { mediaPhotoTitle } from './comms';
 import { CachedPhoto } from './pieces';
 import { AudioCard } from './VoiceParts';
@@ -54,7 +55,7 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
   const cell = Math.floor((platform().screen.window().width - space.lg * 2 - space.sm * 2) / 3);
   return (
     <View style={styles.page}>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         {(['photos', 'audio'] as const).map((name) => {
           const chosen = tab === name;
           const label = `${t(lang, name === 'photos' ? 'mediaPhotos' : 'mediaAudio')} (${name === 'photos' ? photos.length : audio.length})`;
@@ -62,7 +63,7 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
             <Pressable
               key={name}
               accessibilityRole="tab"
-              accessibilityState={{ selected: chosen }}
+              {...stateProps({ selected: chosen })}
               accessibilityLabel={label}
               onPress={() => onTab(name)}
               style={[styles.tab, chosen && styles.tabChosen]}
@@ -90,7 +91,7 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
             const path = id && typeof item.url === 'string' ? item.url : '';
             return (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={title || t(lang, 'camera')}
                 style={{ width: cell }}
                 onPress={() => onOpenPhoto({ path, cacheName: `full-${id}`, title })}

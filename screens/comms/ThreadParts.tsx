@@ -8,6 +8,8 @@ import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
+import { useLook } from '../../ui/look';
 import { holdMenuPosition, isPendingEntry } from './comms';
 import type { LightboxPhoto } from './MediaView';
 import { CachedPhoto, ReceiptMark } from './pieces';
@@ -46,7 +48,7 @@ export function AttachButton({ label, icon, disabled, onPress }: { label: string
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...stateProps({ disabled })}
       disabled={disabled}
       onPress={onPress}
       style={[styles.attachButton, disabled && styles.dimmed]}
@@ -97,6 +99,7 @@ export const Bubble = memo(function Bubble({
   const author = mine ? '' : authorName(message);
   const time = formatMsgTime(message.created_at);
   const light = mine && !pending;
+  const { site, colors: palette } = useLook();
   const hold = (e: GestureResponderEvent) => onHold(message, e);
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
@@ -104,7 +107,12 @@ export const Bubble = memo(function Bubble({
         testID={`bubble-${idText(message.id)}`}
         onLongPress={hold}
         delayLongPress={LONG_PRESS_MS}
-        style={[styles.bubble, pending ? styles.bubblePending : mine ? styles.bubbleMine : styles.bubbleOther, voice && styles.bubbleVoice]}
+        style={[
+          styles.bubble,
+          pending ? styles.bubblePending : mine ? styles.bubbleMine : styles.bubbleOther,
+          site && light ? styles.bubbleMineSite : null,
+          voice && styles.bubbleVoice,
+        ]}
       >
         {author ? <Text style={styles.author}>{author}</Text> : null}
         {voice ? (
@@ -122,7 +130,7 @@ export const Bubble = memo(function Bubble({
           />
         ) : photo ? (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={photo.fileName}
             onPress={() =>
               onOpenPhoto({ path: litePhotoPath(photo.mediaTaskId, photo.fileName, projectId), cacheName: `full-${id}`, title: photo.fileName })
@@ -145,7 +153,7 @@ export const Bubble = memo(function Bubble({
         )}
         {time || inDm ? (
           <View style={styles.timeRow}>
-            {time ? <Text style={[styles.time, { color: light ? 'rgba(255,255,255,0.8)' : colors.slate500 }]}>{time}</Text> : null}
+            {time ? <Text style={[styles.time, { color: light ? (site ? colors.white : 'rgba(255,255,255,0.8)') : palette.slate500 }]}>{time}</Text> : null}
             {inDm ? <ReceiptMark receipt={message.receipt} mine={mine && !pending} /> : null}
           </View>
         ) : null}
@@ -192,6 +200,8 @@ const styles = StyleSheet.create({
   rowOther: { justifyContent: 'flex-start' },
   bubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   bubbleMine: { backgroundColor: '#0ea5e9' },
+  // White on it reads at better than 4.5:1, as site mode needs.
+  bubbleMineSite: { backgroundColor: '#0369a1' },
   bubbleOther: { backgroundColor: '#f1f5f9' },
   bubblePending: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
   bubbleVoice: { width: 248 },

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 
 import type { MeProfile } from '../../api/account';
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
-import { t } from '../../i18n';
+import { LANGUAGE_OPTIONS, t } from '../../i18n';
 import * as reminder from '../../notifications/reminder';
 import { MORNING_ID, REMIND_ENABLED_KEY, REMIND_HOUR_KEY, REMIND_MINUTE_KEY } from '../../notifications/reminder';
 import { DOC_DOWNLOAD_KEY, DOC_WIFI_ONLY_KEY } from '../../app/morningDownload';
 import { memoryPlatform } from '../../platform/memory/current';
+import { LookProvider, SITE_MODE_KEY } from '../../ui/look';
 import { AccountScreen, type AccountScreenProps } from './AccountScreen';
 
 
@@ -106,13 +108,13 @@ describe("AccountScreen download of today's documents", () => {
     setup();
     await settle();
     const main = screen.getByRole('switch', { name: "Download today's documents" });
-    expect(main.props.value).toBe(true);
+    expect(main.props.accessibilityState.checked).toBe(true);
     expect(screen.queryByRole('switch', { name: 'On Wi-Fi only' }) !== null).toBe(offered);
     if (offered) {
-      await act(async () => fireEvent(screen.getByRole('switch', { name: 'On Wi-Fi only' }), 'valueChange', true));
+      await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'On Wi-Fi only' })));
       expect(memoryPlatform().handles.keyValue.get(DOC_WIFI_ONLY_KEY)).toBe('1');
     }
-    await act(async () => fireEvent(main, 'valueChange', false));
+    await act(async () => fireEvent.press(main));
     expect(memoryPlatform().handles.keyValue.get(DOC_DOWNLOAD_KEY)).toBe('0');
     // Off, there is nothing left to choose about Wi-Fi.
     expect(screen.queryByRole('switch', { name: 'On Wi-Fi only' })).toBeNull();
@@ -122,9 +124,9 @@ describe("AccountScreen download of today's documents", () => {
     setup();
     await settle();
     memoryPlatform().handles.failing.add('keyValue.multiSet');
-    await act(async () => fireEvent(screen.getByRole('switch', { name: "Download today's documents" }), 'valueChange', false));
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: "Download today's documents" })));
     await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
-    expect(screen.getByRole('switch', { name: "Download today's documents" }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: "Download today's documents" }).props.accessibilityState.checked).toBe(true);
   });
 });
 
@@ -180,7 +182,7 @@ describe('AccountScreen reminder', () => {
     setup();
     await waitFor(() => expect(screen.getByText('Alert on')).toBeTruthy());
     await act(async () => {
-      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', false);
+      fireEvent.press(screen.getByTestId('reminder-switch'));
     });
     expect(screen.getByText('Alert off')).toBeTruthy();
     await pressSave();
@@ -207,7 +209,7 @@ describe('AccountScreen reminder', () => {
     setup();
     await settle();
     await act(async () => {
-      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('reminder-switch'));
     });
     await pressSave();
     await waitFor(() => expect(screen.getByText('Done')).toBeTruthy());
@@ -226,7 +228,7 @@ describe('AccountScreen reminder', () => {
     setup();
     await settle();
     await act(async () => {
-      fireEvent(screen.getByTestId('reminder-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('reminder-switch'));
     });
     await press('reminder-time');
     await press('hour-up');
@@ -289,15 +291,15 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
     await settle();
     expect(screen.getByText('Biometric off')).toBeTruthy();
     await act(async () => {
-      fireEvent(screen.getByTestId('biometric-switch'), 'valueChange', true);
+      fireEvent.press(screen.getByTestId('biometric-switch'));
     });
     expect(onToggleBio).toHaveBeenCalledWith(true);
-    expect(screen.getByTestId('biometric-switch').props.value).toBe(false);
+    expect(screen.getByTestId('biometric-switch').props.accessibilityState).toMatchObject({ checked: false });
     rerender({ bioEnabled: true });
     expect(screen.getByText('Biometric on')).toBeTruthy();
-    expect(screen.getByTestId('biometric-switch').props.value).toBe(true);
+    expect(screen.getByTestId('biometric-switch').props.accessibilityState).toMatchObject({ checked: true });
     await act(async () => {
-      fireEvent(screen.getByTestId('biometric-switch'), 'valueChange', false);
+      fireEvent.press(screen.getByTestId('biometric-switch'));
     });
     expect(onToggleBio).toHaveBeenLastCalledWith(false);
   });
@@ -317,5 +319,70 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(props.onSignOut).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Kestrow Lite')).toBeNull();
+  });
+});
+
+describe('AccountScreen site mode and names', () => {
+  function setupWithLook() {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    const props: AccountScreenProps = {
+      lang: 'en',
+      auth: fake.auth(),
+      me: sam,
+      bioEnabled: false,
+      bioAvailable: true,
+      jobsReminder: true,
+      onChangeLang: jest.fn(),
+      onToggleBio: jest.fn(),
+      onBack: jest.fn(),
+      onSignOut: jest.fn(),
+    };
+    const tree = (p: AccountScreenProps) => (
+      <LookProvider>
+        <feedback.AppFeedbackProvider>
+          <AccountScreen {...p} />
+        </feedback.AppFeedbackProvider>
+      </LookProvider>
+    );
+    const view = render(tree(props));
+    return { rerender: (lang: AccountScreenProps['lang']) => view.rerender(tree({ ...props, lang })) };
+  }
+
+  it('is off by default, switches on and off, and is kept on the device', async () => {
+    setupWithLook();
+    await settle();
+    const siteSwitch = () => screen.getByRole('switch', { name: 'Site mode' });
+    expect(siteSwitch().props.accessibilityState).toMatchObject({ checked: false });
+    await act(async () => {
+      fireEvent.press(siteSwitch());
+    });
+    expect(siteSwitch().props.accessibilityState).toMatchObject({ checked: true });
+    expect(memoryPlatform().handles.keyValue.get(SITE_MODE_KEY)).toBe('1');
+    await act(async () => {
+      fireEvent.press(siteSwitch());
+    });
+    expect(memoryPlatform().handles.keyValue.get(SITE_MODE_KEY)).toBe('0');
+  });
+
+  it('comes back on from the device', async () => {
+    memoryPlatform().handles.keyValue.set(SITE_MODE_KEY, '1');
+    setupWithLook();
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Site mode' }).props.accessibilityState).toMatchObject({ checked: true }));
+  });
+
+  // Every control, with the time picker and the language menu open, is named in the language on show.
+  it.each(LANGUAGE_OPTIONS.map((o) => o.code))('names every control in %s', async (lang) => {
+    const { rerender } = setupWithLook();
+    await settle();
+    rerender(lang);
+    await press('reminder-time');
+    await press('language-field');
+    const controls = [...screen.UNSAFE_root.findAll((n: ReactTestInstance) => typeof n.type === 'string' && (n.props.onClick || n.props.onPress) && n.props.accessible !== false)];
+    expect(controls.length).toBeGreaterThan(15);
+    const unnamed = controls.filter((n: ReactTestInstance) => !(typeof n.props.accessibilityLabel === 'string' && n.props.accessibilityLabel.trim()));
+    expect(unnamed.map((n: ReactTestInstance) => n.props.testID ?? n.type)).toEqual([]);
+    expect(screen.getByRole('button', { name: t(lang, 'hourLater') })).toBeTruthy();
+    expect(screen.getByRole('button', { name: t(lang, 'minutesEarlier') })).toBeTruthy();
   });
 });

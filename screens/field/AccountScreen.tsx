@@ -4,7 +4,7 @@
 // Only the reminder is kept here; the language, the biometric setting and
 // sign-out belong to the shell, which this screen asks through its callbacks.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MeProfile } from '../../api/account';
@@ -15,6 +15,9 @@ import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
 import { loadReminderPrefs, saveReminderPrefs, syncMorningReminder, type ReminderPrefs } from '../../notifications/reminder';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { headingProps, stateProps } from '../../ui/a11y';
+import { useLook } from '../../ui/look';
+import { Toggle } from '../../ui/Toggle';
 import { languageName, openUserGuide, stepHour, stepMinute, twoDigits, timeText } from './account';
 
 export interface AccountScreenProps {
@@ -107,10 +110,17 @@ function Card({ children, testID }: { children: React.ReactNode; testID?: string
   );
 }
 
-function Stepper({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+function Stepper({ mark, label, onPress, testID }: { mark: string; label: string; onPress: () => void; testID: string }) {
+  const { site } = useLook();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={({ pressed }) => [styles.stepper, pressed ? styles.pressed : null]}>
-      <Text style={styles.stepperText}>{label}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.stepper, site ? styles.siteTarget : null, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.stepperText}>{mark}</Text>
     </Pressable>
   );
 }
@@ -125,19 +135,18 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
       <Text style={styles.hint}>{t(lang, 'morningRemindHint')}</Text>
       <View style={styles.switchRow}>
         <Text style={[styles.label, styles.switchText]}>{onLabel}</Text>
-        <Switch
-          accessibilityLabel={onLabel}
+        <Toggle
+          label={t(lang, 'morningRemind')}
           value={reminder.enabled}
           onValueChange={(on) => change((r) => ({ ...r, enabled: on }))}
           testID="reminder-switch"
-          trackColor={{ true: colors.amber, false: colors.slate200 }}
-          thumbColor={colors.white}
         />
       </View>
       <Text style={styles.label}>{t(lang, 'remindAt')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: timePickerOpen }}
+        accessibilityLabel={`${t(lang, 'remindAt')} ${timeText(reminder.hour, reminder.minute)}`}
+        {...stateProps({ expanded: timePickerOpen })}
         onPress={() => setTimePickerOpen((o) => !o)}
         style={styles.field}
         testID="reminder-time"
@@ -148,15 +157,15 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
       {timePickerOpen ? (
         <View style={styles.picker} testID="reminder-picker">
           <View style={styles.pickerColumn}>
-            <Stepper label="＋" testID="hour-up" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, 1) }))} />
+            <Stepper mark="＋" label={t(lang, 'hourLater')} testID="hour-up" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, 1) }))} />
             <Text style={styles.pickerValue}>{twoDigits(reminder.hour)}</Text>
-            <Stepper label="－" testID="hour-down" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, -1) }))} />
+            <Stepper mark="－" label={t(lang, 'hourEarlier')} testID="hour-down" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, -1) }))} />
           </View>
           <Text style={styles.pickerColon}>:</Text>
           <View style={styles.pickerColumn}>
-            <Stepper label="＋" testID="minute-up" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, 15) }))} />
+            <Stepper mark="＋" label={t(lang, 'minutesLater')} testID="minute-up" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, 15) }))} />
             <Text style={styles.pickerValue}>{twoDigits(reminder.minute)}</Text>
-            <Stepper label="－" testID="minute-down" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, -15) }))} />
+            <Stepper mark="－" label={t(lang, 'minutesEarlier')} testID="minute-down" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, -15) }))} />
           </View>
         </View>
       ) : null}
@@ -211,25 +220,16 @@ function DocDownloadCard({ lang }: { lang: LanguageCode }) {
           <Text style={styles.cardTitle}>{title}</Text>
           <Text style={styles.hint}>{t(lang, 'docDownloadHint')}</Text>
         </View>
-        <Switch
-          accessibilityLabel={title}
-          value={prefs.enabled}
-          onValueChange={(on) => change({ ...prefs, enabled: on }, prefs)}
-          testID="doc-download-switch"
-          trackColor={{ true: colors.amber, false: colors.slate200 }}
-          thumbColor={colors.white}
-        />
+        <Toggle label={title} value={prefs.enabled} onValueChange={(on) => change({ ...prefs, enabled: on }, prefs)} testID="doc-download-switch" />
       </View>
       {wifiChoice && prefs.enabled ? (
         <View style={styles.switchRow}>
           <Text style={styles.label}>{wifiLabel}</Text>
-          <Switch
-            accessibilityLabel={wifiLabel}
+          <Toggle
+            label={wifiLabel}
             value={prefs.wifiOnly}
             onValueChange={(on) => change({ ...prefs, wifiOnly: on }, prefs)}
             testID="doc-download-wifi-switch"
-            trackColor={{ true: colors.amber, false: colors.slate200 }}
-            thumbColor={colors.white}
           />
         </View>
       ) : null}
@@ -244,7 +244,8 @@ function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang
       <Text style={styles.cardTitle}>{t(lang, 'language')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded: languageMenuOpen }}
+        accessibilityLabel={`${t(lang, 'language')} ${languageName(lang)}`}
+        {...stateProps({ expanded: languageMenuOpen })}
         onPress={() => setLanguageMenuOpen((o) => !o)}
         style={styles.field}
         testID="language-field"
@@ -261,7 +262,7 @@ function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang
                 key={o.code}
                 accessibilityRole="button"
                 accessibilityLabel={o.native}
-                accessibilityState={{ selected: current }}
+                {...stateProps({ current })}
                 onPress={() => {
                   setLanguageMenuOpen(false);
                   onChangeLang(o.code);
@@ -274,6 +275,22 @@ function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang
           })}
         </View>
       ) : null}
+    </Card>
+  );
+}
+
+/** Site mode: a setting of this device, for sunlight and gloves. */
+function SiteModeCard({ lang }: { lang: LanguageCode }) {
+  const { site, setSite } = useLook();
+  return (
+    <Card testID="account-site-mode">
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text style={styles.label}>{t(lang, 'siteMode')}</Text>
+          <Text style={styles.hint}>{t(lang, 'siteModeHint')}</Text>
+        </View>
+        <Toggle label={t(lang, 'siteMode')} value={site} onValueChange={setSite} testID="site-mode-switch" />
+      </View>
     </Card>
   );
 }
@@ -304,7 +321,7 @@ export function AccountScreen(props: AccountScreenProps) {
         <BackButton label={t(lang, 'back')} onPress={props.onBack} />
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...headingProps(1)}>
           {t(lang, 'account')}
         </Text>
         <Card testID="account-identity">
@@ -321,20 +338,14 @@ export function AccountScreen(props: AccountScreenProps) {
                 <Text style={styles.label}>{bioLabel}</Text>
                 <Text style={styles.hint}>{t(lang, 'enableBiometricBody')}</Text>
               </View>
-              <Switch
-                accessibilityLabel={bioLabel}
-                value={bioEnabled}
-                onValueChange={toggleBio}
-                testID="biometric-switch"
-                trackColor={{ true: colors.amber, false: colors.slate200 }}
-                thumbColor={colors.white}
-              />
+              <Toggle label={bioLabel} value={bioEnabled} onValueChange={toggleBio} testID="biometric-switch" />
             </View>
           </Card>
         ) : null}
+        <SiteModeCard lang={lang} />
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel={t(lang, 'userGuide')}
+          accessibilityLabel={`${t(lang, 'userGuide')} ${t(lang, 'userGuideHint')}`}
           onPress={() => void openUserGuide()}
           style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
           testID="account-guide"
@@ -409,6 +420,7 @@ const styles = StyleSheet.create({
   },
   stepperText: { fontSize: type.title, fontWeight: '800', color: colors.navy },
   save: { marginTop: space.xs },
+  siteTarget: { width: 56, height: 56 },
   menu: { borderRadius: radius.md, borderWidth: 1, borderColor: colors.slate200, overflow: 'hidden' },
   menuItem: { minHeight: touchMin, justifyContent: 'center', paddingHorizontal: space.md, backgroundColor: colors.white },
   menuItemCurrent: { backgroundColor: colors.amber },

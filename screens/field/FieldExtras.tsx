@@ -7,6 +7,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { colors, PrimaryButton, radius, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
+import { useLook } from '../../ui/look';
 import type { Auth } from '../../api/core';
 import { DOC_BUSY, idKey, useJobPack } from './useJobPack';
 
@@ -32,6 +34,7 @@ function hasText(value: string | null | undefined): value is string {
 export function FieldExtras(props: FieldExtrasProps) {
   const { lang } = props;
   const { packs, items, mustAck, busy, savedNote, offline, isKept, openDocument, confirm } = useJobPack(props);
+  const { colors: palette } = useLook();
 
   return (
     <View style={styles.root} testID="field-extras">
@@ -84,7 +87,7 @@ export function FieldExtras(props: FieldExtrasProps) {
                 />
               ) : null}
               {item.acknowledged ? (
-                <Text style={styles.acked}>{t(lang, 'ramsAcked')}</Text>
+                <Text style={[styles.acked, { color: palette.success }]}>{t(lang, 'ramsAcked')}</Text>
               ) : (
                 <PrimaryButton
                   label={t(lang, offline ? 'ramsAckNeedsConnection' : 'ramsAck')}
@@ -114,12 +117,13 @@ interface DocumentRowProps {
 }
 
 function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: DocumentRowProps) {
+  const { colors: palette } = useLook();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${name} ${openLabel}`}
       accessibilityHint={keptLabel}
-      accessibilityState={{ disabled }}
+      {...stateProps({ disabled })}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.docRow, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
@@ -128,7 +132,7 @@ function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: Do
         <Text style={styles.docName} numberOfLines={2}>
           {name}
         </Text>
-        <Text style={[styles.docKept, kept ? styles.docKeptYes : null]}>{keptLabel}</Text>
+        <Text style={[styles.docKept, kept ? { color: palette.success } : null]}>{keptLabel}</Text>
       </View>
       <Text style={styles.docOpen}>{openLabel}</Text>
     </Pressable>
@@ -165,7 +169,6 @@ const styles = StyleSheet.create({
   docText: { flex: 1, marginRight: space.sm },
   docName: { fontSize: type.bodySm, color: colors.slate800 },
   docKept: { fontSize: type.caption, color: colors.slate500 },
-  docKeptYes: { color: colors.success },
   savedNote: { fontSize: type.caption, color: colors.slate500, marginBottom: space.sm },
   docOpen: { fontSize: type.bodySm, fontWeight: '800', color: colors.info },
 });

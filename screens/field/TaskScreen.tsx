@@ -24,6 +24,7 @@ import {
   StatusPill,
   type,
 } from '../../ui';
+import { headingProps } from '../../ui/a11y';
 import { FieldExtras } from './FieldExtras';
 import {
   buildPhotoRecord,
@@ -219,7 +220,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
               <Text style={styles.flag}>{t(lang, task.is_critical ? 'critical' : 'delayed').toUpperCase()}</Text>
             ) : null}
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} {...headingProps(1)}>
             {task.title ?? ''}
           </Text>
           {task.location ? <Text style={styles.location}>{task.location}</Text> : null}

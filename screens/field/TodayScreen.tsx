@@ -32,6 +32,8 @@ import {
   type,
   type StatusLabels,
 } from '../../ui';
+import { headingProps, stateProps } from '../../ui/a11y';
+import { useLook } from '../../ui/look';
 import {
   anyFilterSet,
   cardSubLine,
@@ -39,6 +41,7 @@ import {
   chooseProject,
   dayPlanCacheKey,
   greetingKey,
+  greetingLine,
   headingKey,
   jobKey,
   jobList,
@@ -250,6 +253,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
     () => ({ notStarted: t(lang, 'notStarted'), inProgress: t(lang, 'inProgress'), completed: t(lang, 'completed'), blocked: t(lang, 'blocked') }),
     [lang],
   );
+  const marks = useMemo<FlagMarks>(() => ({ critical: t(lang, 'critical'), delayed: t(lang, 'delayed') }), [lang]);
 
   // The shell hands new callbacks on each of its draws; the cards must not redraw for that.
   const callbacks = useRef({ onOpenTask, onMessages });
@@ -269,12 +273,12 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   };
 
   const renderItem = useCallback<ListRenderItem<Task>>(
-    ({ item }) => <JobCard job={item} labels={labels} onOpen={openTask} />,
-    [labels, openTask],
+    ({ item }) => <JobCard job={item} labels={labels} marks={marks} onOpen={openTask} />,
+    [labels, marks, openTask],
   );
 
   const badge = unreadBadge(unreadCount);
-  const greeting = t(lang, greetingKey()) + (plan.greetingName ? `, ${plan.greetingName}` : '');
+  const greeting = greetingLine(lang, t(lang, greetingKey()), plan.greetingName);
   const filtered = anyFilterSet(filters);
 
   // Jobs there are, but the search hides them all: say so, and offer the way out.
@@ -301,10 +305,10 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
     <View style={[styles.page, { paddingTop: insets.top }]} testID="today-screen">
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={styles.greeting} numberOfLines={1}>
+          <Text style={styles.greeting} numberOfLines={2}>
             {greeting}
           </Text>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} {...headingProps(1)}>
             {t(lang, heading.key)}
           </Text>
           {plan.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
@@ -356,7 +360,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(lang, 'filter')}
-          accessibilityState={{ selected: filtered, expanded: filterPanelOpen }}
+          {...stateProps({ pressed: filtered, expanded: filterPanelOpen })}
           onPress={() => setFilterPanelOpen((open) => !open)}
           style={[styles.filterButton, filtered && styles.filterButtonOn]}
           hitSlop={4}
@@ -415,10 +419,18 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   );
 }
 
-const JobCard = memo(function JobCard({ job, labels, onOpen }: { job: Task; labels: StatusLabels; onOpen: (job: Task) => void }) {
+interface FlagMarks {
+  critical: string;
+  delayed: string;
+}
+
+const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: { job: Task; labels: StatusLabels; marks: FlagMarks; onOpen: (job: Task) => void }) {
   const title = text(job.title);
   const sub = cardSubLine(job);
   const tint = statusRowStyle(job.status, { critical: job.is_critical, delayed: job.is_delayed });
+  const { site, colors: palette } = useLook();
+  // The red tint alone says nothing to someone who cannot tell red: the flag is written too.
+  const flags = [job.is_critical === true ? marks.critical : '', job.is_delayed === true ? marks.delayed : ''].filter(Boolean);
   return (
     <Pressable
       accessibilityRole="button"
@@ -428,14 +440,22 @@ const JobCard = memo(function JobCard({ job, labels, onOpen }: { job: Task; labe
       testID={`job-${jobKey(job)}`}
     >
       <View style={styles.cardTop}>
-        <StatusPill status={job.status} labels={labels} />
+        <View style={styles.cardMarks}>
+          <StatusPill status={job.status} labels={labels} />
+          {flags.map((flag) => (
+            <View key={flag} style={[styles.flag, site ? { borderColor: palette.danger } : null]} testID="flag-mark">
+              <Ionicons name="alert-circle" size={12} color={palette.danger} />
+              <Text style={[styles.flagText, { color: palette.danger }]}>{flag}</Text>
+            </View>
+          ))}
+        </View>
         <Text style={styles.percent}>{percentText(job.percent_complete)}</Text>
       </View>
-      <Text style={styles.cardTitle} numberOfLines={1}>
+      <Text style={styles.cardTitle} numberOfLines={2}>
         {title}
       </Text>
       {sub ? (
-        <Text style={styles.cardSub} numberOfLines={1}>
+        <Text style={[styles.cardSub, site ? { color: palette.slate500 } : null]} numberOfLines={2}>
           {sub}
         </Text>
       ) : null}
@@ -456,7 +476,7 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      {...stateProps({ pressed: selected })}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipOn]}
       testID={testID}
@@ -539,6 +559,19 @@ const styles = StyleSheet.create({
   percent: { fontSize: type.bodySm, fontWeight: '800', color: colors.slate600 },
   cardTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
   cardSub: { fontSize: type.bodySm, color: colors.slate500 },
+  cardMarks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.xs, flexShrink: 1 },
+  flag: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#fecaca',
+    backgroundColor: colors.white,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  flagText: { fontSize: 10, fontWeight: '800', letterSpacing: 0.3, textTransform: 'uppercase' },
   empty: { alignItems: 'center', paddingVertical: space.xxl, paddingHorizontal: space.lg, gap: space.sm },
   emptyTitle: { fontSize: type.title, fontWeight: '800', color: colors.navy, textAlign: 'center' },
   emptyHint: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },

@@ -12,6 +12,7 @@ import type { AudioPlayback, AudioRecording } from '../../platform/types';
 import { RecordingMeter } from '../../ui/RecordingMeter';
 import { platform } from '../../platform/registry';
 import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
 import { voiceAnswerView, voiceFileName, type VoiceSubmission } from './task';
 
 export interface VoiceNoteSheetProps {
@@ -253,7 +254,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
   const recordLabel = recording ? t(lang, 'voiceStop') : take ? t(lang, 'voiceReRecord') : t(lang, 'voiceRecord');
 
   return (
-    <CompactSheet visible={visible} onClose={requestClose} title={t(lang, 'voiceNote')} size="wide">
+    <CompactSheet visible={visible} onClose={requestClose} title={t(lang, 'voiceNote')} size="wide" lang={lang}>
       <Text style={styles.hint}>{t(lang, 'voiceRecordHint')}</Text>
       {!sent ? (
         <View style={styles.body}>
@@ -276,7 +277,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={t(lang, 'markProblem')}
-            accessibilityState={{ checked: asProblem }}
+            {...stateProps({ checked: asProblem })}
             onPress={() => setAsProblem((v) => !v)}
             style={styles.row}
           >

@@ -3,6 +3,7 @@ import {
   chooseProgramme,
   chooseProject,
   greetingKey,
+  greetingLine,
   headingKey,
   localDayKey,
   NO_FILTERS,
@@ -176,6 +177,14 @@ describe('time of day', () => {
     const at = new Date(2025, 2, 5, h, m);
     expect(greetingKey(at)).toBe(greeting);
     expect(headingKey(at)).toBe(heading);
+  });
+
+  it.each([
+    ['en', 'Good morning', 'Sam', 'Good morning, Sam'],
+    ['zh', '早上好', '山姆', '早上好，山姆'],
+    ['fr', 'Bonjour', '', 'Bonjour'],
+  ])('joins the %s greeting and the name as the language writes it', (lang, greeting, name, line) => {
+    expect(greetingLine(lang, greeting, name)).toBe(line);
   });
 
   it('writes the local day with padded month and day', () => {

@@ -65,6 +65,12 @@ export function greetingKey(now: Date = new Date()): GreetingKey {
   return h < 12 ? 'goodMorning' : h < 17 ? 'goodAfternoon' : 'goodEvening';
 }
 
+/** The greeting followed by the person's name, joined as the language writes it (Chinese with a full-width comma). */
+export function greetingLine(lang: string, greeting: string, name: string): string {
+  if (!name) return greeting;
+  return `${greeting}${lang === 'zh' ? '，' : ', '}${name}`;
+}
+
 /** The list heading of the local hour, on the same boundaries as the greeting. */
 export function headingKey(now: Date = new Date()): HeadingKey {
   const h = now.getHours();

@@ -11,6 +11,7 @@ import { platform } from '../../platform/registry';
 import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
+import { headingProps, stateProps } from '../../ui/a11y';
 import {
   failureText,
   hasEmail,
@@ -138,7 +139,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
         <View style={styles.card}>
           {mode === 'signIn' ? (
             <Form onSubmit={() => void signIn()} disabled={busy} gap={space.md}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {t(lang, 'welcomeBack')}
               </Text>
               <EmailField value={email} onChangeText={setEmail} placeholder={t(lang, 'email')} autoComplete="username" textContentType="username" />
@@ -157,7 +158,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
 
           {mode === 'reset' ? (
             <Form onSubmit={sendReset} disabled={sendingReset || !emailPresent} gap={space.md}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {t(lang, 'resetPassword')}
               </Text>
               <Text style={styles.hint}>{t(lang, 'resetHint')}</Text>
@@ -175,7 +176,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
 
           {mode === 'signUp' ? (
             <Form onSubmit={register} disabled={busy || !termsAccepted} gap={space.md}>
-              <Text style={styles.title} accessibilityRole="header">
+              <Text style={styles.title} {...headingProps(1)}>
                 {t(lang, 'createAccount')}
               </Text>
               {accountCreated ? (
@@ -223,7 +224,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityLabel={termsLabel}
-                  accessibilityState={{ checked: termsAccepted }}
+                  {...stateProps({ checked: termsAccepted })}
                   onPress={() => setTermsAccepted((on) => !on)}
                   hitSlop={8}
                   style={[styles.box, termsAccepted ? styles.boxOn : null]}

@@ -1,0 +1,60 @@
+// Accessibility props that reach both platforms. Phones read
+// `accessibilityState`; the browser build only passes `aria-*` and `role` on
+// to the page, so every state is given both ways from one description.
+import type { AccessibilityState, Role } from 'react-native';
+
+export interface ControlState {
+  checked?: boolean | 'mixed';
+  selected?: boolean;
+  /** A toggle button that stays down (a filter chip): selected on phones, pressed on the web. */
+  pressed?: boolean;
+  /** The current one of a list of choices (the language on show): selected on phones, current on the web. */
+  current?: boolean;
+  expanded?: boolean;
+  disabled?: boolean;
+  busy?: boolean;
+}
+
+export interface StateProps {
+  accessibilityState: AccessibilityState;
+  'aria-checked'?: boolean | 'mixed';
+  'aria-selected'?: boolean;
+  'aria-expanded'?: boolean;
+  'aria-disabled'?: boolean;
+  'aria-busy'?: boolean;
+  'aria-pressed'?: boolean;
+  'aria-current'?: boolean;
+}
+
+/** The state of a control for screen readers on phones and on the web. Absent fields stay unsaid. */
+export function stateProps(state: ControlState): StateProps {
+  const { pressed, current, ...rest } = state;
+  const selected = pressed ?? current;
+  const out: StateProps = { accessibilityState: selected === undefined ? rest : { ...rest, selected } };
+  if (pressed !== undefined) out['aria-pressed'] = pressed;
+  if (current) out['aria-current'] = true;
+  if (state.checked !== undefined) out['aria-checked'] = state.checked;
+  if (state.selected !== undefined) out['aria-selected'] = state.selected;
+  if (state.expanded !== undefined) out['aria-expanded'] = state.expanded;
+  if (state.disabled) out['aria-disabled'] = true;
+  if (state.busy) out['aria-busy'] = true;
+  return out;
+}
+
+export interface HeadingProps {
+  accessibilityRole: 'header';
+}
+
+/**
+ * A heading of the given level. The level reaches the page as `aria-level`
+ * (an `h1`…`h6` there); phones have one heading kind and ignore it.
+ */
+export function headingProps(level: 1 | 2 | 3 = 1): HeadingProps {
+  // `aria-level` is not in the phone types, but the web build reads it.
+  return { accessibilityRole: 'header', ...({ 'aria-level': level } as object) };
+}
+
+/** A switch: its on/off state for both platforms, under a name. */
+export function switchProps(label: string, on: boolean, disabled = false) {
+  return { accessibilityLabel: label, role: 'switch' as Role, accessibilityRole: 'switch' as const, ...stateProps({ checked: on, disabled }) };
+}
