@@ -90,7 +90,7 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
         style={[styles.bubble, { backgroundColor: mine ? (site ? OWN_BUBBLE_SITE : OWN_BUBBLE) : OTHER_BUBBLE }]}
       >
         {inner}
-        {time ? <Text style={[styles.time, { color: ink }]}>{time}</Text> : null}
+        {time ? <Text style={[styles.time, { color: ink }, site ? styles.timeSite : null]}>{time}</Text> : null}
       </Pressable>
     </View>
   );
@@ -176,6 +176,8 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   text: { fontSize: type.body, lineHeight: 20 },
   time: { fontSize: type.caption, opacity: 0.75, alignSelf: 'flex-end', marginTop: 2 },
+  // Full strength in site mode: the faded time cannot be read in sunlight.
+  timeSite: { opacity: 1 },
   reportTitle: { fontSize: type.body, fontWeight: '800' },
   reportDates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
   reportAction: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },

@@ -480,7 +480,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.slate200,
   },
-  title: { flex: 1, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
+  title: { flex: 1, minWidth: 0, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   failed: { gap: space.md, paddingHorizontal: space.lg },
   empty: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },

@@ -837,7 +837,7 @@ export function CommsScreen({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: space.sm, gap: space.sm },
-  title: { flex: 1, textAlign: 'center', fontSize: type.title, fontWeight: '700', color: colors.navy },
+  title: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: type.title, fontWeight: '700', color: colors.navy },
   actions: { minWidth: 72, flexShrink: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: space.xs },
   listBody: { padding: space.lg, gap: space.sm, flexGrow: 1 },
   card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, borderWidth: 1, borderColor: colors.slate200 },
