@@ -25,7 +25,10 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), sources = SOURCES): boolean {
+// The steps that finish the build (manifest, worker) count as its sources too.
+const FINISHING = ['server/webOffline.ts'];
+
+export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), sources = [...SOURCES, ...FINISHING]): boolean {
   const index = path.join(outDir, 'index.html');
   // A build without its service worker is one the finishing step never ran on.
   if (!existsSync(index) || !existsSync(path.join(outDir, WORKER_FILE))) return false;

@@ -15,8 +15,8 @@ describe('the web build finishing steps', () => {
   beforeEach(() => {
     dist = mkdtempSync(path.join(os.tmpdir(), 'kestrow-web-'));
     write('index.html', '<html><head><title>Kestrow Lite</title></head><body></body></html>');
-    write('_expo/static/js/web/index-abc.js', 'app();');
-    write('_expo/static/js/web/index-abc.js.map', '{}');
+    write('_expo/static/js/web/index-0123456789abcdef0123.js', 'app();');
+    write('_expo/static/js/web/index-0123456789abcdef0123.js.map', '{}');
     write('assets/node_modules/@expo/vector-icons/Fonts/Ionicons.ttf', 'font');
     write('assets/a b.png', 'png');
     write('metadata.json', '{}');
@@ -26,11 +26,13 @@ describe('the web build finishing steps', () => {
   it('lists every file a page loads, under the address the browser asks for, with a content revision', () => {
     const list = precacheList(dist);
     expect(list.map((e) => e.url)).toEqual([
-      '/_expo/static/js/web/index-abc.js',
+      '/_expo/static/js/web/index-0123456789abcdef0123.js',
       '/assets/a%20b.png',
       '/assets/node_modules/@expo/vector-icons/Fonts/Ionicons.ttf',
       '/index.html',
     ]);
+    // A name with its own hash is its revision; every other file gets its content's.
+    expect(list.map((e) => e.revision === null)).toEqual([true, false, false, false]);
     const before = list.find((e) => e.url === '/index.html')?.revision;
     write('index.html', '<html><head></head><body>new build</body></html>');
     expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
@@ -47,7 +49,9 @@ describe('the web build finishing steps', () => {
     expect(JSON.parse(readFileSync(path.join(dist, MANIFEST_FILE), 'utf8'))).toEqual(WEB_MANIFEST);
     expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain('rel="manifest"');
     const worker = readFileSync(path.join(dist, WORKER_FILE), 'utf8');
-    for (const entry of precacheList(dist)) expect(worker).toContain(`url:"${entry.url}",revision:"${entry.revision}"`);
+    for (const entry of precacheList(dist)) {
+      expect(worker).toContain(`url:"${entry.url}",revision:${entry.revision === null ? 'null' : `"${entry.revision}"`}`);
+    }
     expect(worker).toContain('/icon-256.png');
     expect(worker).not.toMatch(/url:"\/(api|health|dev)\//);
     expect(worker).not.toContain(`url:"/${WORKER_FILE}"`);

@@ -39,8 +39,12 @@ export function linkManifest(html: string): string {
 
 export interface PrecacheEntry {
   url: string;
-  revision: string;
+  /** The content's hash; null for a file whose name already carries one. */
+  revision: string | null;
 }
+
+// Names the bundler gave a content hash ("index-<hash>.js", "brand-mark.<hash>.png").
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 function filesUnder(dir: string, prefix = ''): string[] {
   const out: string[] = [];
@@ -55,14 +59,19 @@ function filesUnder(dir: string, prefix = ''): string[] {
 // What a page never asks for: the worker itself, the build's own notes, source maps.
 const NOT_PRECACHED = (rel: string) => rel === WORKER_FILE || rel === 'metadata.json' || rel.endsWith('.map');
 
-/** Every file of the build a page may load, with the hash of its content as its revision. */
+/**
+ * Every file of the build a page may load, with the hash of its content as
+ * its revision. A file whose name carries its hash needs none: the worker
+ * then takes it from the browser's HTTP cache, where the page just put it,
+ * instead of downloading the bundle a second time.
+ */
 export function precacheList(outDir: string): PrecacheEntry[] {
   return filesUnder(outDir)
     .filter((rel) => !NOT_PRECACHED(rel))
     .map((rel) => ({
       // Written as the browser writes the address it asks for.
       url: new URL(rel.split(path.sep).join('/'), 'http://build.invalid/').pathname,
-      revision: createHash('sha256').update(readFileSync(path.join(outDir, rel))).digest('hex').slice(0, 16),
+      revision: HASHED_NAME.test(rel) ? null : createHash('sha256').update(readFileSync(path.join(outDir, rel))).digest('hex').slice(0, 16),
     }));
 }
 
