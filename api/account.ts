@@ -1,7 +1,8 @@
 // Sign-in, the signed-in user's profile, the language preference and the
 // health probe that decides whether the app is online.
 import { platform } from '../platform/registry';
-import { API_ROOT, API_V1, ApiError, asObject, sendJson, send, type Auth, type Id } from './core';
+import { cleanMe } from './clean';
+import { API_ROOT, API_V1, ApiError, asObject, headers, sendJson, send, type Auth, type Id } from './core';
 
 export interface MeProfile {
   user_id?: Id | null;
@@ -38,7 +39,19 @@ export async function login(email: string, password: string): Promise<{ token: s
 
 export async function fetchMe(auth: Auth): Promise<MeProfile> {
   // A profile that is not an object reads as an empty one rather than a crash.
-  return (asObject(await sendJson(auth, `${API_V1}/lite/me`)) ?? {}) as MeProfile;
+  return cleanMe(await sendJson(auth, `${API_V1}/lite/me`)) ?? {};
+}
+
+/**
+ * Asks the service to end this session's token. Sign-out does not depend on
+ * it: the answer, or the lack of one, is ignored and the call never fails.
+ */
+export async function logout(auth: Auth): Promise<void> {
+  try {
+    await platform().network.fetch(`${API_V1}/auth/logout`, { method: 'POST', headers: headers(auth, false) });
+  } catch {
+    // Offline or refused: the token simply runs out on the service's side.
+  }
 }
 
 export async function savePreferredLanguage(auth: Auth, language: string): Promise<void> {

@@ -1,7 +1,8 @@
 // The client portal's calls: projects, one project, its people, its gallery
 // and chat photos. These paths carry the project id as the server gave it,
 // without percent-encoding, which is how the portal's routes are addressed.
-import { API_V1, asList, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
+import { cleanChatPhotoResult, cleanClientProject, cleanClientProjectList, cleanContact, cleanGalleryPhoto, listOf } from './clean';
+import { API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
 
 export interface ClientStage {
   id?: Id | null;
@@ -42,27 +43,22 @@ export interface ClientChatPhotoResult {
 const projectPath = (projectId: Id) => `${API_V1}/lite/client/projects/${String(projectId)}`;
 const langQuery = (lang: string | null | undefined) => (lang ? `?${new URLSearchParams({ lang }).toString()}` : '');
 
-function normaliseProject(value: unknown): ClientProject {
-  const p = asObject(value) ?? {};
-  return { ...p, stages: asList<ClientStage>(p.stages) } as ClientProject;
-}
-
 export async function fetchClientProjects(auth: Auth, lang?: string | null): Promise<ClientProject[]> {
   const body = asObject(await sendJson(auth, `${API_V1}/lite/client/projects${langQuery(lang)}`));
-  return asList<unknown>(body?.projects).map(normaliseProject);
+  return cleanClientProjectList(body?.projects);
 }
 
 export async function fetchClientProject(auth: Auth, projectId: Id, lang?: string | null): Promise<ClientProject> {
-  return normaliseProject(await sendJson(auth, `${projectPath(projectId)}${langQuery(lang)}`));
+  return cleanClientProject(await sendJson(auth, `${projectPath(projectId)}${langQuery(lang)}`)) ?? { stages: [] };
 }
 
 /** The project's contact people; the first is the client's chat partner. */
 export async function fetchClientPeople(auth: Auth, projectId: Id): Promise<ClientContact[]> {
-  return asList<ClientContact>(asObject(await sendJson(auth, `${projectPath(projectId)}/people`))?.people);
+  return listOf(cleanContact)(asObject(await sendJson(auth, `${projectPath(projectId)}/people`))?.people);
 }
 
 export async function fetchClientGallery(auth: Auth, projectId: Id): Promise<GalleryPhoto[]> {
-  return asList<GalleryPhoto>(asObject(await sendJson(auth, `${projectPath(projectId)}/gallery`))?.photos);
+  return listOf(cleanGalleryPhoto)(asObject(await sendJson(auth, `${projectPath(projectId)}/gallery`))?.photos);
 }
 
 export async function uploadClientChatPhoto(
@@ -75,7 +71,7 @@ export async function uploadClientChatPhoto(
   const res = await sendMultipart(auth, `${projectPath(projectId)}/chat-photo`, [
     { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'image/jpeg' },
   ]);
-  return (asObject(await readJson(res)) ?? {}) as ClientChatPhotoResult;
+  return cleanChatPhotoResult(await readJson(res)) ?? {};
 }
 
 /** The path of a shared report, for the media cache (cached as "report-" + name, type "pdf"). */

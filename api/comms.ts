@@ -2,7 +2,6 @@
 // the unread count and two one-off maintenance requests.
 import {
   API_V1,
-  asList,
   asObject,
   enc,
   headers,
@@ -15,6 +14,7 @@ import {
   type FormPart,
   type Id,
 } from './core';
+import { cleanCommsProject, cleanMember, cleanMessage, cleanMessageList, cleanProjectMedia, cleanReceipt, listOf } from './clean';
 import { platform } from '../platform/registry';
 
 /** Every thread call asks for at most this many messages. */
@@ -91,7 +91,7 @@ const channelPath = (projectId: Id) => `${API_V1}/comms/projects/${enc(String(pr
 
 export async function fetchCommsProjects(auth: Auth, lang?: string | null): Promise<CommsProject[]> {
   const body = asObject(await sendJson(auth, `${API_V1}/lite/me/projects${lang ? `?lang=${enc(lang)}` : ''}`));
-  return asList<CommsProject>(body?.projects);
+  return listOf(cleanCommsProject)(body?.projects);
 }
 
 export async function fetchCommsMessages(
@@ -101,7 +101,7 @@ export async function fetchCommsMessages(
   after?: string | null,
 ): Promise<CommsMessage[]> {
   const q = query([['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
-  return asList<CommsMessage>(await sendJson(auth, `${channelPath(projectId)}/messages${q}`));
+  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/messages${q}`));
 }
 
 export async function postCommsMessage(auth: Auth, projectId: Id, content: string, sourceLang: string | null): Promise<CommsMessage> {
@@ -109,7 +109,7 @@ export async function postCommsMessage(auth: Auth, projectId: Id, content: strin
     method: 'POST',
     body: { content, source_lang: sourceLang || undefined },
   });
-  return (asObject(body) ?? {}) as CommsMessage;
+  return cleanMessage(body) ?? {};
 }
 
 export async function deleteCommsMessage(auth: Auth, projectId: Id, messageId: Id): Promise<void> {
@@ -124,7 +124,7 @@ export async function fetchDmMessages(
   after?: string | null,
 ): Promise<CommsMessage[]> {
   const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
-  return asList<CommsMessage>(await sendJson(auth, `${channelPath(projectId)}/dm${q}`));
+  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/dm${q}`));
 }
 
 /** Delivery receipts of a direct thread; an error status gives an empty list. */
@@ -132,7 +132,7 @@ export async function fetchDmReceipts(auth: Auth, projectId: Id, otherUserId: Id
   const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['receipts_only', 'true']]);
   const res = await platform().network.fetch(`${channelPath(projectId)}/dm${q}`, { method: 'GET', headers: headers(auth, false) });
   if (res.status < 200 || res.status > 299) return [];
-  return asList<DmReceipt>(await readJson(res));
+  return listOf(cleanReceipt)(await readJson(res));
 }
 
 export async function postDmMessage(
@@ -146,7 +146,7 @@ export async function postDmMessage(
     method: 'POST',
     body: { content, recipient_id: recipientId, source_lang: sourceLang || undefined },
   });
-  return (asObject(body) ?? {}) as CommsMessage;
+  return cleanMessage(body) ?? {};
 }
 
 export async function deleteDmMessage(auth: Auth, projectId: Id, messageId: Id, otherUserId: Id): Promise<void> {
@@ -170,18 +170,11 @@ export async function markCommsSeen(
 }
 
 export async function fetchCommsMembers(auth: Auth, projectId: Id): Promise<CommsMember[]> {
-  return asList<CommsMember>(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`));
+  return listOf(cleanMember)(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`));
 }
 
 export async function fetchProjectMedia(auth: Auth, projectId: Id): Promise<ProjectMedia> {
-  const body = asObject(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`)) ?? {};
-  const media: ProjectMedia = { ...body };
-  // Either list may be absent; a list of the wrong type counts as absent too.
-  media.photos = Array.isArray(body.photos) ? asList<MediaPhoto>(body.photos) : undefined;
-  media.audio = Array.isArray(body.audio) ? asList<MediaAudio>(body.audio) : undefined;
-  if (media.photos === undefined) delete media.photos;
-  if (media.audio === undefined) delete media.audio;
-  return media;
+  return cleanProjectMedia(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`));
 }
 
 export async function uploadCommsVoice(
@@ -203,7 +196,7 @@ export async function uploadCommsVoice(
   }
   parts.push({ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' });
   const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts);
-  return (asObject(await readJson(res)) ?? {}) as CommsMessage;
+  return cleanMessage(await readJson(res)) ?? {};
 }
 
 /** Tells the service a voice message was played; the status is not looked at. */

@@ -4,7 +4,6 @@
 import {
   API_ROOT,
   API_V1,
-  asList,
   asObject,
   enc,
   headers,
@@ -18,6 +17,14 @@ import {
   type FormPart,
   type Id,
 } from './core';
+import {
+  cleanBriefing,
+  cleanDayPlan,
+  cleanPackList,
+  cleanRams,
+  cleanTask,
+  cleanVoiceNoteResult,
+} from './clean';
 import { platform } from '../platform/registry';
 
 export type TaskStatus = 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETED' | 'BLOCKED';
@@ -117,21 +124,20 @@ function langQuery(lang: string | null | undefined): string {
 
 export async function fetchDayPlan(auth: Auth, lang?: string | null): Promise<DayPlan> {
   const hour = new Date().getHours();
-  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/day-plan${query([['lang', lang], ['hour', hour]])}`)) ?? {};
-  return { ...body, tasks: asList<Task>(body.tasks) } as DayPlan;
+  return cleanDayPlan(await sendJson(auth, `${API_V1}/lite/me/day-plan${query([['lang', lang], ['hour', hour]])}`));
 }
 
 export async function fetchBriefing(auth: Auth, lang?: string | null, hour?: number | null): Promise<Briefing> {
   const h = typeof hour === 'number' && Number.isFinite(hour) ? hour : new Date().getHours();
   const body = await sendJson(auth, `${API_V1}/lite/me/briefing${query([['lang', lang], ['hour', h]])}`);
-  return (asObject(body) ?? {}) as Briefing;
+  return cleanBriefing(body) ?? {};
 }
 
 /** A job answer that is no record fails like a load that got no answer, rather than drawing a blank job. */
 function jobRecord(value: unknown): Task {
-  const record = asObject(value);
+  const record = cleanTask(value);
   if (!record) throw new Error('the answer holds no job');
-  return record as Task;
+  return record;
 }
 
 export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null): Promise<Task> {
@@ -165,19 +171,13 @@ export async function reportIssue(
   await fileJobPromiseIfDated(auth, projectId, text);
 }
 
-function normalisePack(value: unknown): Pack {
-  const pack = asObject(value) ?? {};
-  return { ...pack, documents: asList<PackDocument>(pack.documents) } as Pack;
-}
-
 export async function fetchPack(auth: Auth, projectId: Id, taskId: Id): Promise<{ packs?: Pack[] }> {
   const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/pack`)) ?? {};
-  return { ...body, packs: asList<unknown>(body.packs).map(normalisePack) };
+  return { ...body, packs: cleanPackList(body.packs) };
 }
 
 export async function fetchRams(auth: Auth, projectId: Id, taskId: Id): Promise<RamsStatus> {
-  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/rams`)) ?? {};
-  return { ...body, items: asList<RamsItem>(body.items), must_acknowledge: body.must_acknowledge === true };
+  return cleanRams(await sendJson(auth, `${taskPath(projectId, taskId)}/rams`));
 }
 
 export async function ackRams(auth: Auth, projectId: Id, taskId: Id, ramsId: Id): Promise<void> {
@@ -207,7 +207,7 @@ export async function uploadVoiceNote(
     { kind: 'text', name: 'purpose', value: purpose || 'issue' },
     { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
   ]);
-  return (asObject(await readJson(res)) ?? {}) as VoiceNoteResult;
+  return cleanVoiceNoteResult(await readJson(res)) ?? {};
 }
 
 export async function uploadTaskPhoto(

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LookProvider } from '../ui/look';
 
 import { backgroundWork } from './background';
+import { FaultBoundary } from './FaultBoundary';
 import { AppFeedbackProvider } from './feedback';
 import { morningDownloadWork } from './morningDownload';
 import { notificationRouting } from './notificationRouting';
@@ -17,7 +18,10 @@ export default function App() {
     <SafeAreaProvider>
       <LookProvider>
         <AppFeedbackProvider>
-          <AppInner attach={attachments} />
+          {/* The last guard: a fault outside every screen still draws a message, in the last language shown. */}
+          <FaultBoundary where="app">
+            <AppInner attach={attachments} />
+          </FaultBoundary>
         </AppFeedbackProvider>
       </LookProvider>
     </SafeAreaProvider>

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
+import { logout, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { removeUserJobFiles } from '../offline/jobFiles';
@@ -25,10 +25,11 @@ import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
 import { clearKeptProfile, fetchMeWithin, keepProfile, readKeptProfile } from './keptProfile';
 import { detectDeviceLang, homeScreen } from './helpers';
+import { FaultBoundary } from './FaultBoundary';
 import { InsetsBelowBanner } from './insets';
 import { createRouteHistory, type RouteHistory } from './routeHistory';
 import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
-import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, idText, needsSession, type CommsContext, type Route } from './routes';
+import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, idText, needsSession, type CommsContext, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 import { clearUserData } from './signOut';
 
@@ -313,7 +314,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     void removeUserJobFiles(idText(meRef.current?.user_id));
     void clearSession();
     // The reminder, the push registration, the kept profile and the read cache go too.
-    void clearUserData(ending);
+    // Then, best effort, the service may end the token: only after the push
+    // registration has been taken off with it. Sign-out never waits for either.
+    void clearUserData(ending)
+      .catch(() => undefined)
+      .then(() => (ending?.token ? logout(ending) : undefined));
     profileFresh.current = false;
     takeSession(null, null);
     meRef.current = null;
@@ -622,6 +627,14 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   });
 
   const screen = renderScreen();
+  // The way out of a screen that failed to draw: comms leaves as its own Back does.
+  const exitTo = auth ? faultExitRoute(route, homeScreen(me)) : null;
+  const faultExit = exitTo
+    ? {
+        label: t(lang, exitTo.name === 'account' ? 'account' : 'back'),
+        onPress: () => (route.name === 'comms' ? leaveCommsRef.current() : setRoute(exitTo)),
+      }
+    : null;
   const showBanners = route.name !== 'boot' && !(route.name === 'login' || (needsSession(route.name) && !auth));
 
   function renderScreen(): React.ReactNode {
@@ -764,7 +777,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       ) : null}
       {/* The screen on show is the page's main content; the banners above are announced on their own. */}
       <View style={styles.body} role="main">
-        <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>{screen}</InsetsBelowBanner>
+        <InsetsBelowBanner consumed={showBanners && (!online || queuedCount > 0)}>
+          <FaultBoundary resetKey={faultResetKey(route)} lang={lang} where={route.name} exit={faultExit}>
+            {screen}
+          </FaultBoundary>
+        </InsetsBelowBanner>
       </View>
     </View>
   );

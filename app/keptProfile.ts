@@ -7,6 +7,7 @@
 // token) or another sign-in begins, so it is never shown to anyone else. It
 // holds no token or other secret, only what the profile answer showed.
 import { fetchMe, PROBE_TIMEOUT_MS, type MeProfile } from '../api/account';
+import { cleanMe } from '../api/clean';
 import type { Auth } from '../api/core';
 import { platform } from '../platform/registry';
 
@@ -38,8 +39,9 @@ export async function readKeptProfile(): Promise<MeProfile | null> {
     const raw = await platform().keyValue.getItem(KEPT_PROFILE_KEY);
     if (!raw) return null;
     const value: unknown = JSON.parse(raw);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    return keepableProfile(value as MeProfile);
+    // Read as a profile answer is: a damaged entry cannot put a number where a name belongs.
+    const profile = cleanMe(value);
+    return profile && keepableProfile(profile);
   } catch {
     return null;
   }

@@ -61,3 +61,32 @@ export function commsReturnRoute(ctx: CommsContext, home: Route): Route {
 export function needsSession(name: RouteName): boolean {
   return name !== 'boot' && name !== 'login';
 }
+
+/**
+ * Where a failed screen's way out leads: the screen it was opened from, or for
+ * a home screen the Account screen, where language and sign-out still work.
+ * Null for the screens without a session (boot, sign-in).
+ */
+export function faultExitRoute(route: Route, home: 'today' | 'client'): Route | null {
+  switch (route.name) {
+    case 'clientChat':
+      return { name: 'clientProject', projectId: route.projectId };
+    case 'clientProject':
+      return { name: 'client' };
+    case 'task':
+    case 'comms':
+    case 'account':
+      return { name: home };
+    case 'today':
+    case 'client':
+      return { name: 'account' };
+    default:
+      return null;
+  }
+}
+
+/** Another screen, or the same screen for another project or job: a failed screen's message gives way. */
+export function faultResetKey(route: Route): string {
+  const ids = route as { projectId?: string; taskId?: string };
+  return [route.name, ids.projectId ?? '', ids.taskId ?? ''].join('|');
+}

@@ -1,6 +1,17 @@
 // The last good answer of each screen's main read, kept so the screen can show
 // it at once and while offline. It never fails towards its callers: a broken
-// entry or a failing store reads as "nothing cached".
+// entry or a failing store reads as "nothing cached". What comes back is
+// cleaned as the service's answers are, by the kind of entry its key names,
+// so a damaged entry cannot hand a screen a record of the wrong shape.
+import {
+  cleanClientProject,
+  cleanClientProjectList,
+  cleanMessageList,
+  cleanPackList,
+  cleanRams,
+  cleanTask,
+  cleanTaskList,
+} from '../api/clean';
 import { platform } from '../platform/registry';
 
 const CACHE_PREFIX = 'kestrow_lite_cache_v1:';
@@ -9,11 +20,34 @@ export function cacheStorageKey(key: string): string {
   return `${CACHE_PREFIX}${key}`;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const asList = (clean: (list: unknown) => unknown[]) => (value: unknown) => (Array.isArray(value) ? clean(value) : null);
+
+/** The cleaning of each kind of entry, by the start of its key. */
+const KINDS: [prefix: string, clean: (value: unknown) => unknown][] = [
+  ['dayplan:', asList(cleanTaskList)],
+  ['task:', cleanTask],
+  ['client-projects:', asList(cleanClientProjectList)],
+  ['client-project:', cleanClientProject],
+  ['channel:', asList(cleanMessageList)],
+  ['dm:', asList(cleanMessageList)],
+  ['pack:', (v) => (isRecord(v) ? { ...v, packs: cleanPackList(v.packs) } : null)],
+  ['rams:', (v) => (isRecord(v) ? cleanRams(v) : null)],
+];
+
+/** A cached value as the entry of its key should hold it; null when it cannot be one. */
+export function cleanCacheEntry(key: string, value: unknown): unknown {
+  // The day plan kept before languages were part of its key.
+  if (key === 'dayplan') return asList(cleanTaskList)(value);
+  const kind = KINDS.find(([prefix]) => key.startsWith(prefix));
+  return kind ? kind[1](value) : value;
+}
+
 export async function readCache<T = unknown>(key: string): Promise<T | null> {
   try {
     const raw = await platform().keyValue.getItem(cacheStorageKey(key));
     if (!raw) return null;
-    return JSON.parse(raw) as T;
+    return (cleanCacheEntry(key, JSON.parse(raw)) ?? null) as T | null;
   } catch {
     return null;
   }
