@@ -469,6 +469,18 @@ describe('routes and the back button', () => {
     expect(screen.getByText(/^sign-in/)).toBeTruthy();
     expect(memoryPlatform().handles.secure.size).toBe(0);
   });
+
+  it('sign-out asks the service to end the token once, and signs out locally whatever it answers', async () => {
+    await signedInOnToday();
+    // The fake answers the logout call with 404: the sign-out is no less done.
+    fireEvent.press(screen.getByLabelText('expire'));
+    await flush();
+    const ends = memoryPlatform().handles.requests.filter((r) => r.url.endsWith('/api/v1/auth/logout'));
+    expect(ends).toHaveLength(1);
+    expect(ends[0]).toMatchObject({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok' }) });
+    expect(screen.getByText(/^sign-in/)).toBeTruthy();
+    expect(memoryPlatform().handles.secure.size).toBe(0);
+  });
 });
 
 describe('addresses and the browser history', () => {

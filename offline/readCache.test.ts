@@ -50,3 +50,24 @@ describe('read cache', () => {
     expect(handles.keyValue.has(cacheStorageKey('k'))).toBe(false);
   });
 });
+
+describe('damaged entries', () => {
+  // Each kind of entry read back as its screen takes it: what cannot be its
+  // shape is left out, a value of the wrong kind reads as none.
+  it.each([
+    ['a day plan with junk among its jobs', 'dayplan:en', [{ id: 't1', title: 42, status: {} }, null, 7, 'x'], [{ id: 't1', title: '42' }]],
+    ['the old day plan key holding a record', 'dayplan', { tasks: [] }, null],
+    ['a job with fields of the wrong type', 'task:en:p1:t1', { id: 't1', weather_hold: 'yes', percent_complete: '40', can_start: 'true' }, { id: 't1', percent_complete: 40 }],
+    ['a job that is a list', 'task:en:p1:t1', [1, 2], null],
+    ['client projects with broken stages', 'client-projects:en', [{ id: 'c1', stages: 'none', name: ['x'] }, 5], [{ id: 'c1', stages: [] }]],
+    ['a client project with junk stages', 'client-project:en:c1', { id: 'c1', stages: [null, { id: 's1', percent: 'lots' }] }, { id: 'c1', stages: [{ id: 's1' }] }],
+    ['a thread with null and a number in it', 'channel:p1:en', [{ id: 'm1', content: {}, user: 'Sam' }, null, 7], [{ id: 'm1' }]],
+    ['a direct thread that is a text', 'dm:p1:u2:en', 'text', null],
+    ['a pack with junk documents', 'pack:en:p1:t1', { packs: [{ id: 'k1', documents: [null, { id: 'd1', name: 3 }] }, 'x'] }, { packs: [{ id: 'k1', documents: [{ id: 'd1', name: '3' }] }] }],
+    ['safety statements of the wrong types', 'rams:en:p1:t1', { items: 'none', must_acknowledge: 'yes' }, { items: [], must_acknowledge: false }],
+    ['an entry of a kind the cache does not know', 'other:1', { any: ['thing'] }, { any: ['thing'] }],
+  ])('reads %s', async (_what, key, stored, expected) => {
+    memoryPlatform().handles.keyValue.set(cacheStorageKey(key), JSON.stringify(stored));
+    await expect(readCache(key)).resolves.toEqual(expected);
+  });
+});
