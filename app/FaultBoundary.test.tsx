@@ -126,7 +126,7 @@ describe('the last guard round the app', () => {
         </FaultBoundary>
       </AppFeedbackProvider>,
     );
-    expect(screen.getByText('Impossible d'afficher cet écran.')).toBeTruthy();
+    expect(screen.getByText("Impossible d'afficher cet écran.")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
     expect(keptFaults()[0]).toMatchObject({ where: 'app', message: 'boom' });
