@@ -25,8 +25,8 @@ function mockScreen(name: string, links: Record<string, string> = {}) {
     );
   };
 }
-jest.mock('../screens/field/TodayScreen', () => ({ TodayScreen: mockScreen('today', { 'open-account': 'onAccount' }) }), { virtual: true });
-jest.mock('../screens/field/AccountScreen', () => ({ AccountScreen: mockScreen('account', { 'account-back': 'onBack' }) }), { virtual: true });
+jest.mock('../screens/field/TodayScreen', () => ({ TodayScreen: mockScreen('today', { 'open-account': 'onAccount' }) }));
+jest.mock('../screens/field/AccountScreen', () => ({ AccountScreen: mockScreen('account', { 'account-back': 'onBack' }) }));
 
 void Pressable;
 void Text;
