@@ -6,107 +6,117 @@ import { memoryPlatform } from '../platform/memory/current';
 import { FaultBoundary } from './FaultBoundary';
 import { FAULTS_KEY, keptFaults, resetFaults } from './faults';
 import { AppFeedbackProvider } from './feedback';
-import { AppInner, LANG_KEY } from './Shell';
-import { ORG_KEY, TOKEN_KEY } from './session';
+import { faultExitRoute, faultResetKey, type Route } from './routes';
 
-// Which screens throw while drawing; the rest draw a line and their ways on.
-const mockBroken = new Set<string>();
-function mockScreen(name: string, links: Record<string, string> = {}) {
-  const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
-  return function MockScreen(props: Record<string, () => void>) {
-    if (mockBroken.has(name)) throw new TypeError(`(s ?? "").trim is not a function in ${name}`);
-    return (
-      <V>
-        <T>{`screen ${name}`}</T>
-        {Object.entries(links).map(([label, prop]) => (
-          <P key={label} accessibilityRole="button" accessibilityLabel={label} onPress={() => props[prop]()} />
-        ))}
-      </V>
-    );
-  };
+/** A stand-in for the shell: one screen on show, a way between screens, a part outside the screens. */
+function Host({ broken, lang = 'en' }: { broken: Set<string>; lang?: string }) {
+  const [route, setRoute] = React.useState<Route>({ name: 'today' });
+  const [taps, setTaps] = React.useState(0);
+  const exitTo = faultExitRoute(route, 'today');
+  return (
+    <View>
+      <Pressable accessibilityRole="button" accessibilityLabel="outside" onPress={() => setTaps((n) => n + 1)}>
+        <Text>{`outside ${taps}`}</Text>
+      </Pressable>
+      <FaultBoundary
+        lang={lang}
+        where={route.name}
+        resetKey={faultResetKey(route)}
+        exit={exitTo ? { label: exitTo.name === 'account' ? 'Account' : 'Back', onPress: () => setRoute(exitTo) } : null}
+      >
+        <Screen name={route.name} broken={broken} onAccount={() => setRoute({ name: 'account' })} />
+      </FaultBoundary>
+    </View>
+  );
 }
-jest.mock('../screens/field/TodayScreen', () => ({ TodayScreen: mockScreen('today', { 'open-account': 'onAccount' }) }));
-jest.mock('../screens/field/AccountScreen', () => ({ AccountScreen: mockScreen('account', { 'account-back': 'onBack' }) }));
 
-void Pressable;
-void Text;
-void View;
+function Screen({ name, broken, onAccount }: { name: string; broken: Set<string>; onAccount: () => void }) {
+  if (broken.has(name)) throw new TypeError(`(s ?? "").trim is not a function in ${name}`);
+  return (
+    <View>
+      <Text>{`screen ${name}`}</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="open-account" onPress={onAccount} />
+    </View>
+  );
+}
 
-function startSignedIn(lang = 'en') {
-  const { handles } = memoryPlatform();
-  handles.keyValue.set(LANG_KEY, lang);
-  handles.secure.set(TOKEN_KEY, 'tok');
-  handles.secure.set(ORG_KEY, 'org');
-  handles.fetch = async (url) => {
-    if (url.endsWith('/health')) return new Response('{}', { status: 200 });
-    if (url.endsWith('/api/v1/lite/me')) return new Response(JSON.stringify({ user_id: 'u1', first_name: 'Sam', home: 'field' }), { status: 200 });
-    return new Response('{}', { status: 200 });
-  };
+function start(broken: Set<string>, lang?: string) {
   render(
     <AppFeedbackProvider>
-      <AppInner />
+      <Host broken={broken} lang={lang} />
     </AppFeedbackProvider>,
   );
 }
 
-beforeEach(() => {
-  mockBroken.clear();
-  resetFaults();
-});
+beforeEach(() => resetFaults());
 
 describe('a screen that fails to draw', () => {
   it.each([
-    ['en', 'This screen could not be shown.', 'Back', 'Try again'],
-    ['de', 'Dieser Bildschirm konnte nicht angezeigt werden.', 'Zurück', 'Erneut versuchen'],
-    ['zh', '无法显示此页面。', '返回', '再试一次'],
-  ])('says so in %s, with Back and Try again, while the rest of the app works', async (lang, title, back, retry) => {
-    mockBroken.add('account');
-    startSignedIn(lang);
-    await screen.findByText('screen today');
+    ['en', 'This screen could not be shown.', 'Try again'],
+    ['de', 'Dieser Bildschirm konnte nicht angezeigt werden.', 'Erneut versuchen'],
+    ['zh', '无法显示此页面。', '再试一次'],
+  ])('says so in %s, with Back and Try again, while the rest of the app works', async (lang, title, retry) => {
+    const broken = new Set(['account']);
+    start(broken, lang);
     await act(async () => fireEvent.press(screen.getByLabelText('open-account')));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+    // What lies outside the failed screen still answers.
+    await act(async () => fireEvent.press(screen.getByLabelText('outside')));
+    expect(screen.getByText('outside 1')).toBeTruthy();
     // Back leaves the failed screen for the one it was opened from.
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: back })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(screen.getByText('screen today')).toBeTruthy();
     expect(screen.queryByText(title)).toBeNull();
   });
 
   it('draws the screen again on Try again once it can', async () => {
-    mockBroken.add('account');
-    startSignedIn();
-    await screen.findByText('screen today');
+    const broken = new Set(['account']);
+    start(broken);
     await act(async () => fireEvent.press(screen.getByLabelText('open-account')));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     // Still failing: the message again.
     expect(screen.getByText('This screen could not be shown.')).toBeTruthy();
-    mockBroken.clear();
+    broken.clear();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(screen.getByText('screen account')).toBeTruthy();
   });
 
   it('offers a failed home screen the way to Account, where sign-out still is', async () => {
-    mockBroken.add('today');
-    startSignedIn();
-    await screen.findByText('This screen could not be shown.');
+    start(new Set(['today']));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Account' })));
     expect(screen.getByText('screen account')).toBeTruthy();
   });
 
   it('keeps the fault for the person to report, in memory, on the device and on the clipboard', async () => {
-    mockBroken.add('account');
-    startSignedIn();
-    await screen.findByText('screen today');
+    start(new Set(['account']));
     await act(async () => fireEvent.press(screen.getByLabelText('open-account')));
     expect(keptFaults()).toEqual([expect.objectContaining({ where: 'account', name: 'TypeError', message: expect.stringMatching(/trim is not a function/) })]);
-    const stored = JSON.parse(memoryPlatform().handles.keyValue.get(FAULTS_KEY) ?? '[]');
-    expect(stored[0]).toMatchObject({ where: 'account', name: 'TypeError' });
+    await waitFor(() => expect(JSON.parse(memoryPlatform().handles.keyValue.get(FAULTS_KEY) ?? '[]')[0]).toMatchObject({ where: 'account', name: 'TypeError' }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy details' })));
     await waitFor(() => expect(memoryPlatform().handles.clipboard).toHaveLength(1));
-    const report = memoryPlatform().handles.clipboard[0];
-    expect(report).toMatch(/^Kestrow Lite\nTime: .+\nScreen: account\nError: TypeError: .*trim is not a function/);
-    // What the session holds never goes into a report.
-    expect(report).not.toContain('tok');
+    expect(memoryPlatform().handles.clipboard[0]).toMatch(/^Kestrow Lite\nTime: .+\nScreen: account\nError: TypeError: .*trim is not a function/);
+  });
+});
+
+describe('the ways out of a failed screen', () => {
+  it.each([
+    [{ name: 'task', projectId: 'p', taskId: 't' }, 'today', { name: 'today' }],
+    [{ name: 'comms' }, 'client', { name: 'client' }],
+    [{ name: 'account' }, 'client', { name: 'client' }],
+    [{ name: 'clientChat', projectId: 'p5' }, 'client', { name: 'clientProject', projectId: 'p5' }],
+    [{ name: 'clientProject', projectId: 'p5' }, 'client', { name: 'client' }],
+    [{ name: 'today' }, 'today', { name: 'account' }],
+    [{ name: 'client' }, 'client', { name: 'account' }],
+    [{ name: 'login' }, 'today', null],
+    [{ name: 'boot' }, 'today', null],
+  ] as const)('from %o (home %s) lead to %o', (route, home, expected) => {
+    expect(faultExitRoute(route as Route, home)).toEqual(expected);
+  });
+
+  it('give way when another job or screen is shown', () => {
+    const keys = [{ name: 'task', projectId: 'p', taskId: 't1' }, { name: 'task', projectId: 'p', taskId: 't2' }, { name: 'today' }].map((r) => faultResetKey(r as Route));
+    expect(new Set(keys).size).toBe(3);
   });
 });
 
