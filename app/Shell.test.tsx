@@ -5,6 +5,7 @@ import { Pressable, StatusBar, Text, View } from 'react-native';
 import { readJobFiles, recordJobFile } from '../offline/jobFiles';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
+import { taskCacheKey } from '../screens/field/task';
 import type { ShellEventMap } from './events';
 import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
@@ -12,7 +13,7 @@ import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellAttachment, type 
 import { KEPT_PROFILE_KEY } from './keptProfile';
 import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
 import { enqueueChat, OUTBOX_KEY, setOutboxUser } from '../offline/outbox';
-import { cacheStorageKey } from '../offline/readCache';
+import { cacheStorageKey, writeCache } from '../offline/readCache';
 import { MORNING_ID } from '../notifications/reminder';
 
 // The screens stand in as buttons that call the shell's callbacks.
@@ -486,6 +487,7 @@ describe('routes and the back button', () => {
 describe('addresses and the browser history', () => {
   async function startAt(path: string, me: Record<string, unknown> = { user_id: 'u1', home: 'field' }, online = true) {
     memoryPlatform().handles.history.entries = [path];
+    await writeCache(taskCacheKey('en', 'p1', 't1'), { id: 't1', project_id: 'p1' });
     installService({ me, online });
     storeSession('tok', 'org');
     const r = renderShell();
@@ -495,7 +497,8 @@ describe('addresses and the browser history', () => {
 
   it.each([
     ['a job', '/jobs/t1?project=p1', { user_id: 'u1', home: 'field' }, 'task p1/t1'],
-    ['a job, offline with no profile', '/jobs/t1?project=p1', null, 'task p1/t1'],
+    ['a job kept in the read cache, offline with no profile', '/jobs/t1?project=p1', null, 'task p1/t1'],
+    ['a job the read cache lacks, offline', '/jobs/t2?project=p1', null, /^today/],
     ['a thread of a project', '/comms?project=p1&peer=7', { user_id: 'u1', home: 'field' }, 'comms-screen'],
     ["a client's chat", '/chat/p5', { user_id: 'c', home: 'client' }, 'client-chat'],
     ["a client's screen for a field worker", '/chat/p5', { user_id: 'u1', home: 'field' }, /^today/],

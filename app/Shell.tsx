@@ -9,6 +9,7 @@ import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, t, type LanguageCode } from '../i18n';
 import { removeUserJobFiles } from '../offline/jobFiles';
 import { outboxCount, setOutboxUser } from '../offline/outbox';
+import { readCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
 import { CommsScreen } from '../screens/comms/CommsScreen';
 import { ClientChatScreen } from '../screens/client/ChatScreen';
@@ -18,6 +19,7 @@ import { AccountScreen } from '../screens/field/AccountScreen';
 import { bannerText, unsentSignOutText } from '../screens/outbox/outboxView';
 import { OutboxScreen } from '../screens/outbox/OutboxScreen';
 import { SignInScreen } from '../screens/signin/SignInScreen';
+import { taskCacheKey } from '../screens/field/task';
 import { TaskScreen } from '../screens/field/TaskScreen';
 import { TodayScreen } from '../screens/field/TodayScreen';
 import { BootLoadingScreen } from './BootLoadingScreen';
@@ -267,12 +269,20 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       // A reload (or a link) opens the screen of the address where the
       // person may see it; the home screen otherwise.
       if (!cancelled && authRef.current && (next.name === 'today' || next.name === 'client')) {
-        if (startTarget && opensFromAddress(startTarget.route, next.name)) {
-          if (startTarget.route.name === 'comms') {
-            commsRef.current = startTarget.comms;
-            setComms(startTarget.comms);
+        // Without signal a job opens only when the read cache has it to show.
+        const target = startTarget && opensFromAddress(startTarget.route, next.name) ? startTarget : null;
+        const route = target?.route;
+        const shows =
+          route?.name === 'task'
+            ? isOnline || (await readCache(taskCacheKey(langRef.current, route.projectId, route.taskId))) !== null
+            : route !== undefined;
+        if (cancelled) return;
+        if (target && shows) {
+          if (target.route.name === 'comms') {
+            commsRef.current = target.comms;
+            setComms(target.comms);
           }
-          next = startTarget.route;
+          next = target.route;
         }
       }
       if (!cancelled) setRouteIf('boot', next);
