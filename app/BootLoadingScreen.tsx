@@ -4,6 +4,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { brandMarkImage } from '../ui/BrandMark';
+import { useLook } from '../ui/look';
 
 
 /**
@@ -27,8 +28,15 @@ export function BootLoadingScreen() {
   const useNative = platform().name === 'native';
   const [opacity] = useState(() => new Animated.Value(0.35));
   const [drive] = useState(() => new Animated.Value(0));
+  const { reduceMotion } = useLook();
 
   useEffect(() => {
+    // Asked for less motion, the mark rests at its middle size instead of breathing.
+    if (reduceMotion) {
+      opacity.setValue(0.3);
+      drive.setValue(0.45);
+      return undefined;
+    }
     const { fade, pulse } = splashLoops(opacity, drive, useNative);
     fade.start();
     pulse.start();
@@ -36,7 +44,7 @@ export function BootLoadingScreen() {
       fade.stop();
       pulse.stop();
     };
-  }, [opacity, drive, useNative]);
+  }, [opacity, drive, useNative, reduceMotion]);
 
   const { width } = platform().screen.window();
   const w = Math.min(width * 0.72, 280);

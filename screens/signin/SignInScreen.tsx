@@ -12,6 +12,7 @@ import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, 
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
 import { headingProps, stateProps } from '../../ui/a11y';
+import { useLook } from '../../ui/look';
 import {
   failureText,
   hasEmail,
@@ -270,8 +271,15 @@ function Watermark() {
   const useNative = platform().name === 'native';
   const [opacity] = useState(() => new Animated.Value(0.35));
   const [scale] = useState(() => new Animated.Value(0.45));
+  const { reduceMotion } = useLook();
 
   useEffect(() => {
+    // Asked for less motion (site mode, or the system), the mark stands still.
+    if (reduceMotion) {
+      opacity.setValue(0.3);
+      scale.setValue(1);
+      return undefined;
+    }
     const sine = Easing.inOut(Easing.sin);
     const cubic = Easing.inOut(Easing.cubic);
     const fadeTo = (toValue: number) => Animated.timing(opacity, { toValue, duration: 2400, easing: sine, useNativeDriver: useNative });
@@ -285,7 +293,7 @@ function Watermark() {
       fade.stop();
       pulse.stop();
     };
-  }, [opacity, scale, useNative]);
+  }, [opacity, scale, useNative, reduceMotion]);
 
   const width = Math.min(platform().screen.window().width * 0.96, 520);
   return (
