@@ -38,7 +38,8 @@ test('a client chats with the project manager and opens the shared report', asyn
   await chat.getByText('Thanks Maria. When do the windows go in on block A?', { exact: true }).waitFor();
   const report = button(page, 'Weekly report');
   await report.getByText('Open', { exact: true }).waitFor();
-  await report.getByText(/^\d{4}-\d{2}-\d{2} – \d{4}-\d{2}-\d{2}$/).waitFor();
+  // The report row writes its dates in the app language, each with its year.
+  await report.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} – [A-Z][a-z]{2} \d{1,2}, \d{4}$/).waitFor();
   // The manager's photo comes down with the session and is drawn from the local copy.
   await chat.getByTestId('chat-photo-image').waitFor();
   await page.screenshot({ path: 'e2e/output/client-chat.png' });

@@ -44,6 +44,8 @@ export function ChatPhoto({ auth, path, cacheName, mine }: ChatPhotoProps) {
 
 export interface ChatBubbleProps {
   auth: Auth;
+  /** The language the report dates are written in. */
+  lang: string;
   message: CommsMessage;
   body: ChatBody;
   mine: boolean;
@@ -55,7 +57,7 @@ export interface ChatBubbleProps {
   onHold: (message: CommsMessage) => void;
 }
 
-export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, time, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
+export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, time, lang, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
   const ink = mine ? colors.white : colors.navy;
   const { site } = useLook();
   const hold = () => onHold(message);
@@ -72,7 +74,7 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
         delayLongPress={LONG_PRESS_MS}
       >
         <Text style={[styles.reportTitle, { color: ink }]}>{reportTitle}</Text>
-        <Text style={[styles.reportDates, { color: ink }]}>{reportDateLine(body.report)}</Text>
+        <Text style={[styles.reportDates, { color: ink }]}>{reportDateLine(body.report, lang)}</Text>
         <Text style={[styles.reportAction, { color: ink }]}>{openLabel}</Text>
       </Pressable>
     );

@@ -103,7 +103,7 @@ describe('ClientChatScreen thread', () => {
     expect(fake.requestsTo('dmMessages')[0].query).toEqual([['other_user_id', 'u-lead'], ['limit', '80'], ['lang', 'en']]);
     // A report with its dates, and one without title or dates.
     expect(button('Weekly report')).toBeTruthy();
-    expect(screen.getByText('2025-05-05 – 2025-05-11')).toBeTruthy();
+    expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
     expect(screen.getByText(' – ')).toBeTruthy();
     expect(screen.getAllByText('Open')).toHaveLength(3);
     // The photo arrives through the media cache; a tag after a blank is text; a voice message shows its content.

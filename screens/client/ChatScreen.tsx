@@ -328,6 +328,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
           body={item.body}
           mine={item.mine}
           time={item.time}
+          lang={lang}
           openLabel={openLabel}
           onOpenReport={openReportOf}
           onHold={holdMessage}

@@ -8,9 +8,19 @@ describe('chatBody', () => {
   it('reads a report tag with empty title and dates, showing the en dash alone', () => {
     const body = chatBody({ content: '[lite_report:weekly.pdf:::]' }, 'c1');
     expect(body).toEqual({ kind: 'report', report: { fileName: 'weekly.pdf', title: '', from: '', to: '' } });
-    if (body.kind === 'report') expect(reportDateLine(body.report)).toBe(' – ');
+    if (body.kind === 'report') expect(reportDateLine(body.report, 'en')).toBe(' – ');
     const full = chatBody({ content: '[lite_report:w.pdf:Weekly report:2025-05-05:2025-05-11] thanks' }, 'c1');
-    expect(full.kind === 'report' && reportDateLine(full.report)).toBe('2025-05-05 – 2025-05-11');
+    expect(full.kind === 'report' && reportDateLine(full.report, 'en')).toBe('May 5, 2025 – May 11, 2025');
+  });
+
+  // Report rows are written in the app's language, each date with its year; a date that is no date stays as sent.
+  it.each([
+    ['fr', '5 mai 2025 – 11 mai 2025'],
+    ['de', '5. Mai 2025 – 11. Mai 2025'],
+    ['zh', '2025年5月5日 – 2025年5月11日'],
+  ])('writes the report dates in %s', (lang, line) => {
+    expect(reportDateLine({ fileName: 'w.pdf', title: 'W', from: '2025-05-05', to: '2025-05-11' }, lang)).toBe(line);
+    expect(reportDateLine({ fileName: 'w.pdf', title: 'W', from: 'week 19', to: '' }, lang)).toBe('week 19 – ');
   });
 
   it.each<[string, string | null, { path: string; cacheName: string } | null]>([

@@ -4,6 +4,7 @@
 // and reads tags only at the very first character of the text.
 import type { CommsMessage } from '../../api/comms';
 import type { Id } from '../../api/core';
+import { formatCalendarDay } from '../../i18n/dates';
 import type { PickedImage } from '../../platform/types';
 import { canRecall, LITE_PHOTO_PREFIX, litePhotoPath, parseLitePhotoAtStart, parseLiteReport, type LiteReport } from '../comms/thread';
 
@@ -36,9 +37,11 @@ export function chatBody(message: CommsMessage, projectId: Id): ChatBody {
   return { kind: 'text', text: content };
 }
 
-/** The report's date line: first date, an en dash, last date, as written. */
-export function reportDateLine(report: LiteReport): string {
-  return `${report.from} – ${report.to}`;
+/** The report's date line in the app's language: first date, an en dash, last date. */
+export function reportDateLine(report: LiteReport, lang: string): string {
+  // Reports stay in the thread for months: each date carries its year.
+  const day = (value: string) => (value ? formatCalendarDay(lang, value, true) : '');
+  return `${day(report.from)} – ${day(report.to)}`;
 }
 
 /** The client's own messages are the ones they sent. */

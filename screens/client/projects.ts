@@ -6,6 +6,7 @@ import type { MeProfile } from '../../api/account';
 import type { ClientProject, ClientStage, GalleryPhoto } from '../../api/client';
 import { asList, asObject, idText } from '../../api/core';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
 import { colors } from '../../ui/tokens';
 import { greetingKey, greetingLine } from '../field/today';
 
@@ -52,48 +53,10 @@ export function clientHeadline(lang: LanguageCode, stageId: unknown, state: unkn
   return t(lang, state === 'not_started' ? keys.notStarted : keys.inProgress);
 }
 
-/** The locale for the app's language; Chinese is written the mainland way. */
-export function windowLocale(lang: LanguageCode): string {
-  return lang === 'zh' ? 'zh-CN' : lang;
-}
-
-const dayMonthByLocale = new Map<string, Intl.DateTimeFormat>();
-
-function dayMonthFormat(locale: string, withYear = false): Intl.DateTimeFormat {
-  const key = `${locale}|${withYear ? 'y' : ''}`;
-  let format = dayMonthByLocale.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' });
-    dayMonthByLocale.set(key, format);
-  }
-  return format;
-}
-
-/**
- * YYYY-MM-DD as noon local time of that calendar day, so that no time zone
- * moves it to the day before or after; null when it is no real date.
- */
-function localNoon(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d, 12, 0, 0);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date;
-}
+export { appLocale as windowLocale } from '../../i18n/dates';
 
 function dateText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
-function formatDay(lang: LanguageCode, text: string, withYear = false): string {
-  const date = localNoon(text);
-  if (!date) return text;
-  try {
-    return dayMonthFormat(windowLocale(lang), withYear).format(date);
-  } catch {
-    return text;
-  }
 }
 
 /**
@@ -104,14 +67,9 @@ function formatDay(lang: LanguageCode, text: string, withYear = false): string {
 export function formatWindow(lang: LanguageCode, start: unknown, end: unknown): string | null {
   const s = dateText(start);
   const e = dateText(end);
-  if (s && e && s !== e) {
-    const first = localNoon(s);
-    const last = localNoon(e);
-    const spansYears = !!first && !!last && first.getFullYear() !== last.getFullYear();
-    return `${formatDay(lang, s, spansYears)} – ${formatDay(lang, e, spansYears)}`;
-  }
+  if (s && e && s !== e) return formatCalendarRange(lang, s, e, ' – ');
   const only = s ?? e;
-  return only ? formatDay(lang, only) : null;
+  return only ? formatCalendarDay(lang, only) : null;
 }
 
 function finite(value: unknown): number | null {

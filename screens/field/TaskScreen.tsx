@@ -188,7 +188,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
   const hold = weatherHold(task, lang);
   const note = startNote(task, lang);
   const percent = percentOf(task);
-  const dates = formatDateRange(task);
+  const dates = formatDateRange(task, lang);
   const projectText = projectLine(task);
   const instructions = typeof task.instructions === 'string' ? task.instructions.trim() : '';
   const plan = typeof task.working_through_plan === 'string' ? task.working_through_plan.trim() : '';

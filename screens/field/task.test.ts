@@ -59,13 +59,23 @@ describe('job states', () => {
 
 describe('shown values', () => {
   it.each<[Partial<Task>, string]>([
-    [{ start_date: '2025-03-01', end_date: '2025-03-04' }, '2025-03-01 → 2025-03-04'],
-    [{ start_date: '2025-03-01', end_date: '2025-03-01' }, '2025-03-01'],
-    [{ end_date: '2025-03-04' }, '2025-03-04'],
-    [{ start_date: '2025-03-01', end_date: null as unknown as string }, '2025-03-01'],
+    [{ start_date: '2025-03-01', end_date: '2025-03-04' }, 'Mar 1 → Mar 4'],
+    [{ start_date: '2025-03-01', end_date: '2025-03-01' }, 'Mar 1'],
+    [{ end_date: '2025-03-04' }, 'Mar 4'],
+    [{ start_date: '2025-03-01', end_date: null as unknown as string }, 'Mar 1'],
+    [{ start_date: '2025-12-30', end_date: '2026-01-02' }, 'Dec 30, 2025 → Jan 2, 2026'],
+    [{ start_date: 'soon', end_date: '2025-03-04' }, 'soon → Mar 4'],
     [{}, ''],
   ])('date range of %j', (fields, expected) => {
-    expect(formatDateRange(fields)).toBe(expected);
+    expect(formatDateRange(fields, 'en')).toBe(expected);
+  });
+
+  it.each([
+    ['fr', '1 mars → 4 mars'],
+    ['ro', '1 mar. → 4 mar.'],
+    ['zh', '3月1日 → 3月4日'],
+  ])('date range in %s', (lang, expected) => {
+    expect(formatDateRange({ start_date: '2025-03-01', end_date: '2025-03-04' }, lang)).toBe(expected);
   });
 
   it.each<[unknown, number]>([

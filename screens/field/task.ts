@@ -4,6 +4,7 @@
 import type { MeProfile } from '../../api/account';
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
+import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
 import { colors } from '../../ui/tokens';
 
 export type ProgressAction = 'start' | 'complete' | 'reopen';
@@ -90,12 +91,13 @@ export function taskSurfaceColor(status: string | null | undefined): string {
   }
 }
 
-/** The job's window as the service sent it: one date when both are the same or only one is known. */
-export function formatDateRange(task: Pick<Task, 'start_date' | 'end_date'>): string {
-  const start = text(task.start_date);
-  const end = text(task.end_date);
-  if (start && end && start !== end) return `${start} → ${end}`;
-  return start || end;
+/** The job's window in the app's language: one date when both are the same or only one is known. */
+export function formatDateRange(task: Pick<Task, 'start_date' | 'end_date'>, lang: string): string {
+  const start = text(task.start_date).trim();
+  const end = text(task.end_date).trim();
+  if (start && end && start !== end) return formatCalendarRange(lang, start, end, ' → ');
+  const only = start || end;
+  return only ? formatCalendarDay(lang, only) : '';
 }
 
 /** The project line: the project's name, else the programme's. */
