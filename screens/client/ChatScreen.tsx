@@ -335,7 +335,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
         />
       </>
     ),
-    [auth, holdMessage, openLabel, openReportOf],
+    [auth, holdMessage, lang, openLabel, openReportOf],
   );
   const keyOf = useCallback((row: Row) => row.key, []);
   const isOwnRow = useCallback((row: Row) => row.mine, []);

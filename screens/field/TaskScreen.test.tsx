@@ -140,7 +140,7 @@ describe('TaskScreen load', () => {
     expect(screen.getByText('LATE')).toBeTruthy();
     expect(screen.getByText('Project · Phase 1')).toBeTruthy();
     expect(screen.getByText('Supervisor · Pat Lead')).toBeTruthy();
-    expect(screen.getByText('Dates · 2025-03-03')).toBeTruthy();
+    expect(screen.getByText('Dates · Mar 3')).toBeTruthy();
     expect(screen.getByText('43%')).toBeTruthy();
     expect(screen.getByTestId('task-progress-fill')).toHaveStyle({ width: '43%' });
     expect(screen.getByText("Weather hold — don't start")).toBeTruthy();
