@@ -41,11 +41,7 @@ const statesSeen = new Set<string>();
 // - label-content-name-mismatch: the job, project and people cards are named by
 //   their title while they show more (status, place, counts) inside;
 // - autocomplete-valid: the sign-in forms' autofill names are still to change.
-// - the 48 px targets of site mode: the shared controls, sheets, dialogs and
-//   switches have them; text fields and the screens' own round buttons, chips
-//   and text links not yet (A11Y_TARGETS=1 measures them).
 const NOT_YET = new Set(['label-content-name-mismatch', 'autocomplete-valid']);
-const TARGETS_HELD = process.env.A11Y_TARGETS === '1';
 
 function rulesFor(site: boolean): string[] {
   // Experimental rules stay out, as in axe's own default set.
@@ -91,7 +87,7 @@ export async function audit(page: Page, state: string, opts: { site?: boolean } 
     impact: v.impact ?? 'minor',
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
   }));
-  if (site && TARGETS_HELD) {
+  if (site) {
     const small = await smallTargets(page);
     if (small.length) findings.push({ rule: `target-${SITE_TARGET_PX}px`, impact: 'serious', nodes: small });
   }

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t, type LanguageCode } from '../i18n';
 import { IconAction } from './controls';
+import { useSiteTarget } from './look';
 import { CompactSheet } from './sheet';
 import { colors, space, type } from './tokens';
 
@@ -19,6 +20,7 @@ export interface PhotoSourceSheetProps {
 const HIT_8 = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }: PhotoSourceSheetProps) {
+  const target = useSiteTarget();
   // Close first, so the sheet is gone before the camera or gallery takes over.
   const choose = (next: () => void) => () => {
     onClose();
@@ -30,7 +32,13 @@ export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }
         <IconAction icon="camera" label={t(lang, 'takePhoto')} onPress={choose(onCamera)} />
         <IconAction icon="images" label={t(lang, 'choosePhoto')} onPress={choose(onLibrary)} />
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'cancel')} onPress={onClose} hitSlop={HIT_8} style={styles.cancel}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t(lang, 'cancel')}
+        onPress={onClose}
+        hitSlop={HIT_8}
+        style={[styles.cancel, target, target ? styles.siteCancel : null]}
+      >
         <Text style={styles.cancelText}>{t(lang, 'cancel')}</Text>
       </Pressable>
     </CompactSheet>
@@ -39,6 +47,7 @@ export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.sm },
+  siteCancel: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.md },
   cancel: { alignSelf: 'center', marginTop: space.md, paddingVertical: space.xs },
   cancelText: { fontSize: type.bodySm, fontWeight: 'bold', color: colors.slate500 },
 });

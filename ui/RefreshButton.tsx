@@ -4,6 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
+import { stateProps } from './a11y';
+import { useSiteTarget } from './look';
+
 import { colors, touchMin } from './tokens';
 
 export interface RefreshButtonProps {
@@ -13,15 +16,16 @@ export interface RefreshButtonProps {
 }
 
 export function RefreshButton({ label, refreshing, onPress }: RefreshButtonProps) {
+  const target = useSiteTarget();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: refreshing, disabled: refreshing }}
+      {...stateProps({ busy: refreshing, disabled: refreshing })}
       disabled={refreshing}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, target, pressed && styles.pressed]}
     >
       {refreshing ? <ActivityIndicator color={colors.navy} /> : <Ionicons name="refresh" size={22} color={colors.navy} />}
     </Pressable>

@@ -58,6 +58,20 @@ export function useLook(): Look {
   return useContext(LookContext);
 }
 
+const SITE_TARGET = { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN } as const;
+const SITE_FIELD = { minHeight: SITE_TOUCH_MIN } as const;
+
+/**
+ * The extra size a control takes in site mode (null in the default look):
+ * 48 points each way for a button, 48 high for a text field. On the web a
+ * touch area beyond the box does not exist, so the box itself grows.
+ */
+export function useSiteTarget(kind: 'button' | 'field' = 'button'): typeof SITE_TARGET | typeof SITE_FIELD | null {
+  const { site } = useLook();
+  if (!site) return null;
+  return kind === 'field' ? SITE_FIELD : SITE_TARGET;
+}
+
 /** The stored site mode setting; off when nothing (or nothing readable) is stored. */
 export async function loadSiteMode(): Promise<boolean> {
   try {

@@ -15,6 +15,7 @@ import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, space, type } from '../../ui';
+import { useSiteTarget } from '../../ui/look';
 import { headingProps, stateProps } from '../../ui/a11y';
 import { buildLitePhotoTag, dayLabels, formatMsgTime } from '../comms/thread';
 import { DaySeparator, NewMessagesPill } from '../comms/pieces';
@@ -77,6 +78,8 @@ const isExpired = (err: unknown) => err instanceof ApiError && err.status === 40
 
 export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack, onSessionExpired }: ClientChatScreenProps) {
   const insets = useSafeAreaInsets();
+  const siteTarget = useSiteTarget();
+  const siteField = useSiteTarget('field');
   const meUserId = idText(me?.user_id);
   const [contact, setContact] = useState<Contact | null>(null);
   const [draft, setDraft] = useState('');
@@ -397,12 +400,12 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
             accessibilityLabel={t(lang, 'camera')}
             {...stateProps({ expanded: attachOpen })}
             onPress={() => setAttachOpen((open) => !open)}
-            style={styles.plus}
+            style={[styles.plus, siteTarget]}
           >
             <Ionicons name={attachOpen ? 'close' : 'add'} size={24} color={colors.navy} />
           </Pressable>
           <TextInput
-            style={styles.input}
+            style={[styles.input, siteField]}
             value={draft}
             onChangeText={setDraft}
             placeholder={t(lang, 'typeMessage')}
@@ -417,7 +420,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
             {...stateProps({ disabled: !canSend })}
             disabled={!canSend}
             onPress={() => void send()}
-            style={[styles.send, { opacity: canSend ? 1 : 0.45 }]}
+            style={[styles.send, siteTarget, { opacity: canSend ? 1 : 0.45 }]}
           >
             <Ionicons name="send" size={18} color={colors.white} />
           </Pressable>

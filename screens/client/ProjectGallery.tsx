@@ -12,6 +12,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
+import { useSiteTarget } from '../../ui/look';
 import { dragOutcome, galleryCacheName, isDrag, itemKey, positionText, stepPosition, viewerPictures } from './projects';
 
 /** The local picture of one gallery photo, ready for an image view; null when there is none. */
@@ -45,6 +46,7 @@ export interface ProjectGalleryProps {
 }
 
 export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
+  const target = useSiteTarget();
   const [open, setOpen] = useState(false);
   // Each opening is a load of its own; so is a change of session or project while open.
   const [openings, setOpenings] = useState(0);
@@ -126,7 +128,7 @@ export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
         accessibilityLabel={t(lang, 'gallery')}
         {...stateProps({ expanded: open })}
         onPress={toggle}
-        style={styles.header}
+        style={[styles.header, target]}
         testID="gallery-toggle"
       >
         <Ionicons name="images-outline" size={20} color={colors.navy} />
@@ -150,6 +152,7 @@ export interface PhotoViewerProps {
 
 /** The full-screen viewer: buttons and sideways drags page, a downward drag, close or back closes. */
 export function PhotoViewer({ lang, uris, initial, onClose }: PhotoViewerProps) {
+  const siteTarget = useSiteTarget();
   const [position, setPosition] = useState(initial);
   const [pan] = useState(() => new Animated.ValueXY());
   const height = platform().screen.window().height;
@@ -232,7 +235,7 @@ export function PhotoViewer({ lang, uris, initial, onClose }: PhotoViewerProps) 
             <Ionicons name="chevron-forward" size={30} color={colors.white} />
           </Pressable>
         ) : null}
-        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'close')} onPress={onClose} style={styles.close} hitSlop={8} testID="viewer-close">
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'close')} onPress={onClose} style={[styles.close, siteTarget]} hitSlop={8} testID="viewer-close">
           <Ionicons name="close" size={26} color={colors.white} />
         </Pressable>
       </View>

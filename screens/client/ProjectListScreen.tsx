@@ -12,6 +12,7 @@ import { ApiError, idText, type Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
+import { useSiteTarget } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
@@ -94,6 +95,7 @@ function useClientProjects({ lang, auth, me, reloadKey, onSessionExpired }: Pick
 
 export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, onAccount, onSessionExpired }: ClientListScreenProps) {
   const insets = useSafeAreaInsets();
+  const siteTarget = useSiteTarget();
   const list = useClientProjects({ lang, auth, me, reloadKey, onSessionExpired });
   const [pullable] = useState(listsPullToRefresh);
 
@@ -141,14 +143,14 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
           </Text>
         </View>
         {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={list.refreshing} onPress={list.refresh} />}
-        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={styles.roundButton} hitSlop={4}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={[styles.roundButton, siteTarget]} hitSlop={4}>
           <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(lang, 'account')}
           onPress={onAccount}
-          style={[styles.roundButton, styles.initials]}
+          style={[styles.roundButton, styles.initials, siteTarget]}
           hitSlop={4}
         >
           <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>

@@ -11,6 +11,7 @@ import { ApiError, type Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { useSiteTarget } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
 import { ProjectGallery } from './ProjectGallery';
 import { ProgressLine, StageRow } from './ProjectPieces';
@@ -35,6 +36,7 @@ export function ClientProjectScreen(props: ClientProjectScreenProps) {
 
 function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessionExpired }: ClientProjectScreenProps) {
   const insets = useSafeAreaInsets();
+  const siteTarget = useSiteTarget();
   const [project, setProject] = useState<ClientProject | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -85,7 +87,7 @@ function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessi
   const topBar = (
     <View style={styles.topBar}>
       <BackButton label={t(lang, 'back')} onPress={onBack} />
-      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={onChat} style={styles.chatButton} hitSlop={4}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={onChat} style={[styles.chatButton, siteTarget]} hitSlop={4}>
         <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
       </Pressable>
     </View>

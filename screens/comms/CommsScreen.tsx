@@ -36,6 +36,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, NavTextAction, PrimaryButton, radius, RefreshButton, space, type } from '../../ui';
+import { useSiteTarget } from '../../ui/look';
 import { RecordingMeter } from '../../ui/RecordingMeter';
 import { headingProps } from '../../ui/a11y';
 import {
@@ -131,6 +132,8 @@ export function CommsScreen({
   onUnreadChanged,
 }: CommsScreenProps) {
   const insets = useSafeAreaInsets();
+  const siteTarget = useSiteTarget();
+  const siteField = useSiteTarget('field');
   const deepLink = !!initialProjectId && !!initialPeerId;
 
   const [view, setViewState] = useState<CommsView>(deepLink ? 'dm' : 'projects');
@@ -765,7 +768,7 @@ export function CommsScreen({
                   accessibilityRole="button"
                   accessibilityLabel={t(lang, 'voiceStop')}
                   onPress={() => void voice.stopAndSend()}
-                  style={[styles.roundButton, styles.stopButton]}
+                  style={[styles.roundButton, styles.stopButton, siteTarget]}
                   testID="voice-stop"
                 >
                   <Ionicons name="stop" size={18} color={colors.white} />
@@ -777,14 +780,14 @@ export function CommsScreen({
                   accessibilityState={{ disabled: busy }}
                   disabled={busy}
                   onPress={() => setAttachOpen((o) => !o)}
-                  style={[styles.roundButton, busy && styles.dimmed]}
+                  style={[styles.roundButton, siteTarget, busy && styles.dimmed]}
                 >
                   <Ionicons name="add" size={22} color={colors.navy} />
                 </Pressable>
               )}
               <TextInput
                 testID="comms-input"
-                style={styles.input}
+                style={[styles.input, siteField]}
                 value={draft}
                 onChangeText={setDraft}
                 editable={!recording}
@@ -798,7 +801,7 @@ export function CommsScreen({
                 accessibilityState={{ disabled: !canSend }}
                 disabled={!canSend}
                 onPress={() => void sendText()}
-                style={[styles.sendButton, !canSend && styles.dimmed]}
+                style={[styles.sendButton, siteTarget, !canSend && styles.dimmed]}
               >
                 {busy ? <ActivityIndicator color={colors.white} /> : <Ionicons name="send" size={18} color={colors.white} />}
               </Pressable>

@@ -11,6 +11,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
+import { useSiteTarget } from '../../ui/look';
 import { mediaPhotoTitle } from './comms';
 import { CachedPhoto } from './pieces';
 import { AudioCard } from './VoiceParts';
@@ -47,6 +48,7 @@ export interface MediaViewProps {
 }
 
 export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingId, openId, onTab, onRefresh, onOpenPhoto, onPlay, onToggle }: MediaViewProps) {
+  const target = useSiteTarget();
   const empty = refreshing ? (
     <ActivityIndicator color={colors.navy} style={styles.spinner} testID="media-loading" />
   ) : (
@@ -66,7 +68,7 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
               {...stateProps({ selected: chosen })}
               accessibilityLabel={label}
               onPress={() => onTab(name)}
-              style={[styles.tab, chosen && styles.tabChosen]}
+              style={[styles.tab, chosen && styles.tabChosen, target]}
             >
               <Text style={[styles.tabText, chosen && styles.tabTextChosen]}>{label}</Text>
             </Pressable>

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 import type { MediaAudio } from '../../api/comms';
 import { t, type LanguageCode } from '../../i18n';
 import { colors, space, type } from '../../ui';
+import { useSiteTarget } from '../../ui/look';
 import { MarkedText, VoiceCaption, Waveform } from './pieces';
 import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from './thread';
 
@@ -29,6 +30,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
   const original = hasOriginal(message, caption);
   const length = formatDuration(message.duration_ms);
   const ink = light ? colors.white : colors.navy;
+  const siteTarget = useSiteTarget();
   return (
     <View>
       <View style={styles.playerRow}>
@@ -38,7 +40,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
           onPress={onPlay}
           onLongPress={onHold}
           delayLongPress={LONG_PRESS_MS}
-          style={[styles.play, { backgroundColor: light ? 'rgba(255,255,255,0.22)' : colors.white }]}
+          style={[styles.play, siteTarget, { backgroundColor: light ? 'rgba(255,255,255,0.22)' : colors.white }]}
         >
           <Ionicons name={playing ? 'pause' : 'play'} size={18} color={ink} />
         </Pressable>
@@ -49,7 +51,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
         <VoiceCaption text={caption} mine={light} confidence={message.reconstruction_confidence} expanded={captionOpen} />
       </Pressable>
       {original ? (
-        <Pressable accessibilityRole="button" onPress={onToggleOriginal} hitSlop={6}>
+        <Pressable accessibilityRole="button" onPress={onToggleOriginal} hitSlop={6} style={siteTarget ? styles.siteToggle : null}>
           <Text style={[styles.toggle, { color: light ? 'rgba(255,255,255,0.85)' : colors.info }]}>
             {t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}
           </Text>
@@ -83,6 +85,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
   const author = typeof item.author === 'string' ? item.author : '';
   const purpose = typeof item.purpose === 'string' ? item.purpose : '';
   const toggleKey = original ? (open ? 'hideOriginal' : 'viewOriginal') : open ? 'hideTranscript' : 'showTranscript';
+  const siteTarget = useSiteTarget();
   return (
     <View style={styles.card}>
       <View style={styles.cardRow}>
@@ -90,7 +93,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
           accessibilityRole="button"
           accessibilityLabel={t(lang, playing ? 'voiceStop' : 'speak')}
           onPress={onPlay}
-          style={[styles.play, { backgroundColor: colors.slate100 }]}
+          style={[styles.play, siteTarget, { backgroundColor: colors.slate100 }]}
         >
           <Ionicons name={playing ? 'pause' : 'play'} size={18} color={colors.navy} />
         </Pressable>
@@ -101,7 +104,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
           </Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" onPress={onToggle} hitSlop={6}>
+      <Pressable accessibilityRole="button" onPress={onToggle} hitSlop={6} style={siteTarget ? styles.siteToggle : null}>
         <Text style={[styles.toggle, { color: colors.info }]}>{t(lang, toggleKey)}</Text>
       </Pressable>
       {open && original ? (
@@ -117,6 +120,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
 }
 
 const styles = StyleSheet.create({
+  siteToggle: { minHeight: 48, justifyContent: 'center' },
   playerRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   play: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   length: { fontSize: type.caption, fontWeight: '600' },

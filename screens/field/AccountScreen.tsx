@@ -128,6 +128,7 @@ function Stepper({ mark, label, onPress, testID }: { mark: string; label: string
 function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
   const { reminder, saving, change, save } = useReminder(lang, auth);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
+  const { site } = useLook();
   const onLabel = t(lang, reminder.enabled ? 'remindOn' : 'remindOff');
   return (
     <Card testID="account-reminder">
@@ -148,7 +149,7 @@ function ReminderCard({ lang, auth }: { lang: LanguageCode; auth: Auth }) {
         accessibilityLabel={`${t(lang, 'remindAt')} ${timeText(reminder.hour, reminder.minute)}`}
         {...stateProps({ expanded: timePickerOpen })}
         onPress={() => setTimePickerOpen((o) => !o)}
-        style={styles.field}
+        style={[styles.field, site ? styles.siteField : null]}
         testID="reminder-time"
       >
         <Text style={styles.fieldText}>{timeText(reminder.hour, reminder.minute)}</Text>
@@ -239,6 +240,7 @@ function DocDownloadCard({ lang }: { lang: LanguageCode }) {
 
 function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang: (code: LanguageCode) => void }) {
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+  const { site } = useLook();
   return (
     <Card testID="account-language">
       <Text style={styles.cardTitle}>{t(lang, 'language')}</Text>
@@ -247,7 +249,7 @@ function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang
         accessibilityLabel={`${t(lang, 'language')} ${languageName(lang)}`}
         {...stateProps({ expanded: languageMenuOpen })}
         onPress={() => setLanguageMenuOpen((o) => !o)}
-        style={styles.field}
+        style={[styles.field, site ? styles.siteField : null]}
         testID="language-field"
       >
         <Text style={styles.fieldText}>{languageName(lang)}</Text>
@@ -267,7 +269,7 @@ function LanguageCard({ lang, onChangeLang }: { lang: LanguageCode; onChangeLang
                   setLanguageMenuOpen(false);
                   onChangeLang(o.code);
                 }}
-                style={({ pressed }) => [styles.menuItem, current ? styles.menuItemCurrent : null, pressed ? styles.pressed : null]}
+                style={({ pressed }) => [styles.menuItem, site ? styles.siteField : null, current ? styles.menuItemCurrent : null, pressed ? styles.pressed : null]}
               >
                 <Text style={[styles.menuText, current ? styles.menuTextCurrent : null]}>{o.native}</Text>
               </Pressable>
@@ -421,6 +423,7 @@ const styles = StyleSheet.create({
   stepperText: { fontSize: type.title, fontWeight: '800', color: colors.navy },
   save: { marginTop: space.xs },
   siteTarget: { width: 56, height: 56 },
+  siteField: { minHeight: 48 },
   menu: { borderRadius: radius.md, borderWidth: 1, borderColor: colors.slate200, overflow: 'hidden' },
   menuItem: { minHeight: touchMin, justifyContent: 'center', paddingHorizontal: space.md, backgroundColor: colors.white },
   menuItemCurrent: { backgroundColor: colors.amber },

@@ -8,7 +8,7 @@ import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { colors, PrimaryButton, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
-import { useLook } from '../../ui/look';
+import { useLook, useSiteTarget } from '../../ui/look';
 import type { Auth } from '../../api/core';
 import { DOC_BUSY, idKey, useJobPack } from './useJobPack';
 
@@ -118,6 +118,7 @@ interface DocumentRowProps {
 
 function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: DocumentRowProps) {
   const { colors: palette } = useLook();
+  const target = useSiteTarget();
   return (
     <Pressable
       accessibilityRole="button"
@@ -126,7 +127,7 @@ function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: Do
       {...stateProps({ disabled })}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.docRow, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.docRow, target, { opacity: disabled ? 0.5 : pressed ? 0.85 : 1 }]}
     >
       <View style={styles.docText}>
         <Text style={styles.docName} numberOfLines={2}>

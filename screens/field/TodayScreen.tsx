@@ -33,7 +33,7 @@ import {
   type StatusLabels,
 } from '../../ui';
 import { headingProps, stateProps } from '../../ui/a11y';
-import { useLook } from '../../ui/look';
+import { useLook, useSiteTarget } from '../../ui/look';
 import {
   anyFilterSet,
   cardSubLine,
@@ -233,6 +233,8 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   const insets = useSafeAreaInsets();
   const plan = useDayPlan({ lang, auth, me, reloadKey, onSessionExpired });
   useMaintenancePair(auth);
+  const siteTarget = useSiteTarget();
+  const siteField = useSiteTarget('field');
 
   const [searchText, setSearchText] = useState('');
   const [filterPanelOpen, setFilterPanelOpen] = useState(false);
@@ -314,7 +316,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           {plan.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
         </View>
         {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
-        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={styles.roundButton} hitSlop={4}>
+        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={[styles.roundButton, siteTarget]} hitSlop={4}>
           <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
           {badge ? (
             <View style={styles.badge} testID="unread-badge">
@@ -326,7 +328,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           accessibilityRole="button"
           accessibilityLabel={t(lang, 'account')}
           onPress={onAccount}
-          style={[styles.roundButton, styles.initials]}
+          style={[styles.roundButton, styles.initials, siteTarget]}
           hitSlop={4}
         >
           <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
@@ -342,7 +344,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           placeholderTextColor={colors.slate400}
           autoCorrect={false}
           autoCapitalize="none"
-          style={styles.searchInput}
+          style={[styles.searchInput, siteField]}
           accessibilityLabel={t(lang, 'searchJobs')}
         />
         {/* iOS alone has a clear button of its own; this one serves every platform. */}
@@ -362,7 +364,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           accessibilityLabel={t(lang, 'filter')}
           {...stateProps({ pressed: filtered, expanded: filterPanelOpen })}
           onPress={() => setFilterPanelOpen((open) => !open)}
-          style={[styles.filterButton, filtered && styles.filterButtonOn]}
+          style={[styles.filterButton, filtered && styles.filterButtonOn, siteTarget]}
           hitSlop={4}
         >
           <Ionicons name="options-outline" size={20} color={filtered ? colors.white : colors.navy} />
@@ -472,13 +474,14 @@ function ChipRow({ children }: { children: React.ReactNode }) {
 }
 
 function Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID?: string }) {
+  const siteTarget = useSiteTarget();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       {...stateProps({ pressed: selected })}
       onPress={onPress}
-      style={[styles.chip, selected && styles.chipOn]}
+      style={[styles.chip, selected && styles.chipOn, siteTarget]}
       testID={testID}
     >
       <Text style={[styles.chipText, selected && styles.chipTextOn]} numberOfLines={1}>

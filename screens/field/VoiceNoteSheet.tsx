@@ -13,6 +13,7 @@ import { RecordingMeter } from '../../ui/RecordingMeter';
 import { platform } from '../../platform/registry';
 import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
+import { useSiteTarget } from '../../ui/look';
 import { voiceAnswerView, voiceFileName, type VoiceSubmission } from './task';
 
 export interface VoiceNoteSheetProps {
@@ -43,6 +44,7 @@ function releaseQuietly(player: AudioPlayback | null): void {
 }
 
 export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSheetProps) {
+  const target = useSiteTarget();
   // The take being recorded, for the time and level on show.
   const [live, setLive] = useState<AudioRecording | null>(null);
   const recording = live !== null;
@@ -279,7 +281,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
             accessibilityLabel={t(lang, 'markProblem')}
             {...stateProps({ checked: asProblem })}
             onPress={() => setAsProblem((v) => !v)}
-            style={styles.row}
+            style={[styles.row, target]}
           >
             <Ionicons
               name={asProblem ? 'checkbox' : 'square-outline'}

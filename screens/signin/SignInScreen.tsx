@@ -12,7 +12,7 @@ import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, 
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
 import { headingProps, stateProps } from '../../ui/a11y';
-import { useLook } from '../../ui/look';
+import { useLook, useSiteTarget } from '../../ui/look';
 import {
   failureText,
   hasEmail,
@@ -50,6 +50,7 @@ function useFlight(): [boolean, (work: () => Promise<void>) => Promise<void>] {
 }
 
 export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
+  const siteBox = useSiteTarget();
   const [mode, setMode] = useState<SignInMode>('signIn');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -228,17 +229,17 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
                   {...stateProps({ checked: termsAccepted })}
                   onPress={() => setTermsAccepted((on) => !on)}
                   hitSlop={8}
-                  style={[styles.box, termsAccepted ? styles.boxOn : null]}
+                  style={[styles.box, termsAccepted ? styles.boxOn : null, siteBox ? styles.siteBox : null]}
                 >
                   {termsAccepted ? <Text style={styles.tick}>✓</Text> : null}
                 </Pressable>
                 <Text style={styles.termsText}>
                   {t(lang, 'acceptTermsPrefix')}{' '}
-                  <Text style={[styles.link, styles.inlineLink]} accessibilityRole="button" accessibilityLabel={t(lang, 'termsOfService')} onPress={() => openPage('terms')}>
+                  <Text style={[styles.link, styles.inlineLink, siteBox ? styles.siteInlineLink : null]} accessibilityRole="button" accessibilityLabel={t(lang, 'termsOfService')} onPress={() => openPage('terms')}>
                     {t(lang, 'termsOfService')}
                   </Text>{' '}
                   {t(lang, 'and')}{' '}
-                  <Text style={[styles.link, styles.inlineLink]} accessibilityRole="button" accessibilityLabel={t(lang, 'privacyPolicy')} onPress={() => openPage('privacy')}>
+                  <Text style={[styles.link, styles.inlineLink, siteBox ? styles.siteInlineLink : null]} accessibilityRole="button" accessibilityLabel={t(lang, 'privacyPolicy')} onPress={() => openPage('privacy')}>
                     {t(lang, 'privacyPolicy')}
                   </Text>
                   .
@@ -310,13 +311,14 @@ function Watermark() {
 
 function Field(props: TextInputProps) {
   const submit = useFormSubmit();
+  const target = useSiteTarget('field');
   return (
     <TextInput
       placeholderTextColor={colors.slate400}
       accessibilityLabel={props.placeholder}
       onSubmitEditing={submit}
       {...props}
-      style={[styles.input, props.style]}
+      style={[styles.input, target, props.style]}
     />
   );
 }
@@ -330,8 +332,9 @@ function PasswordField(props: TextInputProps) {
 }
 
 function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
+  const target = useSiteTarget();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.textLink}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={[styles.textLink, target, target && styles.siteLink]}>
       <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
@@ -339,8 +342,9 @@ function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
 
 /** "No account? Sign up": the whole line is the tap target. */
 function SwitchLine({ lead, link, onPress }: { lead: string; link: string; onPress: () => void }) {
+  const target = useSiteTarget();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={link} onPress={onPress} hitSlop={8} style={styles.textLink}>
+    <Pressable accessibilityRole="button" accessibilityLabel={link} onPress={onPress} hitSlop={8} style={[styles.textLink, target, target && styles.siteLink]}>
       <Text style={styles.lineText}>
         {lead} <Text style={styles.link}>{link}</Text>
       </Text>
@@ -349,6 +353,8 @@ function SwitchLine({ lead, link, onPress }: { lead: string; link: string; onPre
 }
 
 const styles = StyleSheet.create({
+  siteLink: { justifyContent: 'center' },
+  siteBox: { width: 48, height: 48 },
   // The pulsing watermark grows past the edges: clip it, or the page widens.
   page: { flex: 1, backgroundColor: colors.navy, overflow: 'hidden' },
   watermarkBand: { position: 'absolute', top: '42%', left: 0, right: 0, height: 190, alignItems: 'center' },
@@ -406,5 +412,7 @@ const styles = StyleSheet.create({
   link: { fontSize: type.bodySm, fontWeight: '800', color: colors.info },
   // A browser draws these links as buttons in the line; kept to the line's width, a long word wraps inside.
   inlineLink: { maxWidth: '100%' },
+  // The padding of a link inside a sentence widens its touch area without moving the words.
+  siteInlineLink: { paddingVertical: 17, paddingHorizontal: 6 },
   lineText: { fontSize: type.bodySm, color: colors.slate500 },
 });
