@@ -220,6 +220,18 @@ describe('CommsScreen navigation', () => {
     expect(screen.getByText('No messages yet.')).toBeTruthy();
   });
 
+  it.each<[string, (fake: FakeService) => void, string | null]>([
+    ['fails without signal', (f) => f.fail('dmMessages', 'network'), 'Something went wrong.'],
+    ['answers with nothing', (f) => (f.state.dms.p1 = []), null],
+  ])('a direct thread opened from a job whose first load %s stops its spinner', async (_name, seed, error) => {
+    setup({ props: deepLink, seed });
+    await settle();
+    await settle();
+    expect(screen.queryByTestId('comms-loading')).toBeNull();
+    expect(screen.getByText('No messages yet.')).toBeTruthy();
+    if (error) expect(screen.getByText(error)).toBeTruthy();
+  });
+
   it('leaves the hardware back button to the shell on the project list', async () => {
     setup();
     await waitFor(() => expect(button('Riverside')).toBeTruthy());

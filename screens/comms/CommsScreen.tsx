@@ -740,7 +740,9 @@ export function CommsScreen({
               contentContainerStyle={styles.threadBody}
               refreshControl={<RefreshControl refreshing={false} onRefresh={() => void poll()} />}
               ListEmptyComponent={
-                refreshing ? (
+                // The thread's own load, not the list's or the people's: a thread
+                // opened straight from a job has never loaded the project list.
+                thread.refreshing ? (
                   <ActivityIndicator color={colors.navy} style={styles.spinner} testID="comms-loading" />
                 ) : (
                   <Text style={styles.empty}>{t(lang, 'noMessages')}</Text>
