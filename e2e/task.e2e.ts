@@ -26,10 +26,19 @@ async function attachPhoto(page: Page, name: string, buffer: Buffer = PHOTO, mim
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-function photoRows(stack: Stack, filename: string) {
-  return stack.server.db
-    .prepare('SELECT media_task_id, project_id, author, task_name, user_id FROM photos WHERE filename = ?')
-    .all(filename) as Array<{ media_task_id: number; project_id: string; author: string; task_name: string; user_id: string }>;
+/** A picked "name.jpg" is sent as "name-<time>.jpg", so that two phones' names never clash. */
+function sentName(picked: string): RegExp {
+  const dot = picked.lastIndexOf('.');
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escape(picked.slice(0, dot))}-\\d+${escape(picked.slice(dot))}$`);
+}
+
+function photoRows(stack: Stack, picked: string) {
+  const rows = stack.server.db
+    .prepare('SELECT filename, media_task_id, project_id, author, task_name, user_id FROM photos')
+    .all() as Array<{ filename: string; media_task_id: number; project_id: string; author: string; task_name: string; user_id: string }>;
+  const name = sentName(picked);
+  return rows.filter((r) => name.test(r.filename)).map(({ filename: _name, ...rest }) => rest);
 }
 
 test('a job from safety confirmation to reopening, with a photo and a voice note', async ({ page, stack }) => {
@@ -109,7 +118,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
       type: item.type,
       projectId: item.projectId,
       taskId: item.taskId,
-      fileName: item.fileName,
+      fileName: sentName('slab-bay4.jpg').test(String(item.fileName)) ? 'slab-bay4-<time>.jpg' : item.fileName,
       mimeType: item.mimeType,
       author: item.author,
       mediaTaskId: item.mediaTaskId,
@@ -121,7 +130,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
       type: 'photo',
       projectId: 'p_riverside',
       taskId: 't_slab_l2',
-      fileName: 'slab-bay4.jpg',
+      fileName: 'slab-bay4-<time>.jpg',
       mimeType: 'image/jpeg',
       author: 'Sam Carter',
       mediaTaskId: 1001,
@@ -132,7 +141,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
     'the queued photo',
   );
   const copy = String(item.localUri);
-  assert(/^idb:\/\/documents\/kestrow-lite-photos\/\d+_slab-bay4\.jpg$/.test(copy), `the queued file is the app's own copy, got ${copy}`);
+  assert(/^idb:\/\/documents\/kestrow-lite-photos\/\d+_slab-bay4-\d+\.jpg$/.test(copy), `the queued file is the app's own copy, got ${copy}`);
   const copySize = await storedFileSize(page, copy);
   assert(copySize > 0, `bytes of the queued copy: ${copySize}`);
 
@@ -229,7 +238,7 @@ test('a camera-sized photo is scaled and re-encoded in the browser, upright, bef
   await attachPhoto(page, 'IMG_0042.jpg', portrait, 'image/jpeg');
   await toast(page, 'Photo sent').waitFor();
   const row = stack.server.db
-    .prepare("SELECT f.id, f.mime, f.size FROM photos p JOIN files f ON f.id = p.file_id WHERE p.filename = 'IMG_0042.jpg'")
+    .prepare("SELECT f.id, f.mime, f.size FROM photos p JOIN files f ON f.id = p.file_id WHERE p.filename LIKE 'IMG\\_0042-%.jpg' ESCAPE '\\'")
     .get() as { id: string; mime: string; size: number } | undefined;
   assert(row, 'the photo reached the service');
   const stored = readFileSync(path.join(stack.server.dataDir, 'uploads', row.id));

@@ -68,7 +68,7 @@ describe('canDeleteChatMessage', () => {
 
 describe('chatPhotoUpload', () => {
   it("keeps the picture's own name and type, else names it by the time", () => {
-    expect(chatPhotoUpload({ uri: 'file:///a', fileName: 'IMG_1.png', mimeType: 'image/png' }, NOW)).toEqual({ fileName: 'IMG_1.png', mimeType: 'image/png' });
+    expect(chatPhotoUpload({ uri: 'file:///a', fileName: 'IMG_1.png', mimeType: 'image/png' }, NOW)).toEqual({ fileName: `IMG_1-${NOW}.png`, mimeType: 'image/png' });
     expect(chatPhotoUpload({ uri: 'file:///a', fileName: null, mimeType: '' }, NOW)).toEqual({ fileName: `client_${NOW}.jpg`, mimeType: 'image/jpeg' });
   });
 });

@@ -6,6 +6,7 @@ import type { CommsMessage } from '../../api/comms';
 import type { Id } from '../../api/core';
 import { formatCalendarDay } from '../../i18n/dates';
 import type { PickedImage } from '../../platform/types';
+import { photoUploadName } from '../photoName';
 import { canRecall, LITE_PHOTO_PREFIX, litePhotoPath, parseLitePhotoAtStart, parseLiteReport, type LiteReport } from '../comms/thread';
 
 export type ChatBody =
@@ -65,7 +66,7 @@ export function canDeleteChatMessage(message: CommsMessage, meUserId: Id | null 
 /** The name and type a picked photo is uploaded under. */
 export function chatPhotoUpload(picked: PickedImage, nowMs: number): { fileName: string; mimeType: string } {
   return {
-    fileName: picked.fileName || `client_${nowMs}.jpg`,
+    fileName: photoUploadName(picked.fileName, 'client', nowMs),
     mimeType: picked.mimeType || 'image/jpeg',
   };
 }

@@ -594,7 +594,7 @@ describe('CommsScreen photos', () => {
     await settle();
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
     expect(fake.state.photos[0].fields).toMatchObject({ task_id: '101', project_id: 'p1', author: 'Sam Field' });
-    expect(fake.requestsTo('postDm')[0].body).toMatchObject({ content: '[lite_photo:101:bay%203.jpg]', recipient_id: 'u-lead' });
+    expect(fake.requestsTo('postDm')[0].body).toMatchObject({ content: expect.stringMatching(/^\[lite_photo:101:bay%203-\d+\.jpg\]$/), recipient_id: 'u-lead' });
     const posted = fake.state.dms.p1.at(-1);
     expect(screen.getByTestId(`chat-photo-${posted?.id}`)).toBeTruthy();
     expect(memoryPlatform().handles.picker.launches).toEqual([{ source: 'camera', quality: 0.7 }]);
@@ -619,7 +619,7 @@ describe('CommsScreen photos', () => {
     await waitFor(() => expect(fake.state.photos).toHaveLength(1));
     const mediaId = String(resolveMediaTaskId('t2', null));
     expect(fake.state.photos[0].fields).toMatchObject({ task_id: mediaId, task_name: 'Fix formwork', percent_complete: '40' });
-    await waitFor(() => expect(fake.requestsTo('postDm')[0]?.body).toMatchObject({ content: `[lite_photo:${mediaId}:bay%203.jpg]` }));
+    await waitFor(() => expect(fake.requestsTo('postDm')[0]?.body).toMatchObject({ content: expect.stringMatching(new RegExp(`^\\[lite_photo:${mediaId}:bay%203-\\d+\\.jpg\\]$`)) }));
   });
 
   it.each<[string, (f: FakeService) => void, string]>([

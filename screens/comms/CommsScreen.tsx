@@ -62,6 +62,7 @@ import { AttachButton, Bubble, HoldMenu, type Held } from './ThreadParts';
 import { useCommsVoice } from './useCommsVoice';
 import { COMMS_THREAD, useThread, type ThreadTarget } from './useThread';
 import { useThreadScroll } from './useThreadScroll';
+import { photoUploadName } from '../photoName';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 import { listsPullToRefresh } from '../refresh';
 
@@ -470,7 +471,7 @@ export function CommsScreen({
         }
         const picked = await pickPhoto(source, l);
         if (!picked) return;
-        const fileName = text(picked.fileName) || `lite_${Date.now()}.jpg`;
+        const fileName = photoUploadName(text(picked.fileName), 'lite', Date.now());
         const mimeType = text(picked.mimeType) || 'image/jpeg';
         setBusy(true);
         try {

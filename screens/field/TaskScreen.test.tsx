@@ -334,7 +334,7 @@ describe('TaskScreen photos', () => {
     expect(memoryPlatform().handles.picker.launches).toEqual([{ source: 'camera', quality: 0.7 }]);
     expect(fake.state.photos[0]).toEqual({
       fields: { task_id: '101', project_id: 'p1', author: 'Sam Field', author_role: 'Field', task_name: 'Pour slab', percent_complete: '0' },
-      file: { name: 'shot.jpg', type: 'image/jpeg', size: 10 },
+      file: { name: expect.stringMatching(/^shot-\d+\.jpg$/), type: 'image/jpeg', size: 10 },
     });
     expect(queued()).toEqual([]);
   });

@@ -115,7 +115,7 @@ describe('photo and voice records', () => {
       projectId: 'p1',
       taskId: 't1',
       localUri: 'file:///cam/a.png',
-      fileName: 'a.png',
+      fileName: 'a-1000.png',
       mimeType: 'image/png',
       author: 'Ana Pop',
       mediaTaskId: 12,

@@ -6,6 +6,7 @@ import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
 import { colors } from '../../ui/tokens';
+import { photoUploadName } from '../photoName';
 
 export type ProgressAction = 'start' | 'complete' | 'reopen';
 
@@ -142,7 +143,7 @@ export function buildPhotoRecord(
     projectId,
     taskId,
     localUri: picked.uri,
-    fileName: text(picked.fileName) || `lite_${nowMs}.jpg`,
+    fileName: photoUploadName(text(picked.fileName), 'lite', nowMs),
     mimeType: text(picked.mimeType) || 'image/jpeg',
     author: photoAuthor(me),
     mediaTaskId: typeof mediaTaskId === 'number' && Number.isFinite(mediaTaskId) ? mediaTaskId : null,
