@@ -2,6 +2,8 @@
 import { installPlatform } from './registry';
 import { createWebPlatform } from './web';
 import { registerServiceWorker } from './web/serviceWorker';
+import { applyTextScale } from './web/textScale';
 
+applyTextScale();
 installPlatform(createWebPlatform());
 registerServiceWorker();

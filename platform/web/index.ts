@@ -19,6 +19,7 @@ import type {
   Vibration,
   WindowSize,
 } from '../types';
+import { appliedTextScale, rootTextScale } from './textScale';
 import { isStoredUri } from './fileStore';
 import { createWebHistory } from './history';
 import { readBlob, storedObjectUrl, webFiles } from './files';
@@ -235,7 +236,11 @@ function reducedMotionQuery(): MediaQueryList | null {
   return typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
 }
 
-const currentWindow = (): WindowSize => ({ width: window.innerWidth, height: window.innerHeight });
+// The app is laid out in the zoomed page: its window is the viewport over the zoom.
+const currentWindow = (): WindowSize => {
+  const zoom = appliedTextScale();
+  return { width: window.innerWidth / zoom, height: window.innerHeight / zoom };
+};
 
 const screen: ScreenMetrics = {
   window: currentWindow,
@@ -249,11 +254,7 @@ const screen: ScreenMetrics = {
   statusBarHeight: () => 0,
   // A drag on a list in the browser scrolls it; it never asks for a refresh.
   pullToRefresh: () => false,
-  textScale() {
-    // The person's text size is the root font size the browser gives the page.
-    const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    return Number.isFinite(px) && px > 0 ? Math.min(Math.max(px / 16, 0.75), 3) : 1;
-  },
+  textScale: rootTextScale,
   reduceMotion: async () => reducedMotionQuery()?.matches ?? false,
   onReduceMotionChange(listener) {
     const query = reducedMotionQuery();

@@ -216,8 +216,9 @@ const ProjectCard = memo(function ProjectCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.md },
-  headerText: { flex: 1 },
+  // On a narrow or zoomed screen the buttons move under the greeting rather than squeeze it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.md },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
   heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
   roundButton: {

@@ -227,7 +227,7 @@ function TaskView({ lang, auth, me, projectId, taskId, online, reloadKey, onBack
           {facts
             .filter(([, value]) => value !== '')
             .map(([label, value]) => (
-              <Text key={label} style={styles.fact} numberOfLines={1}>
+              <Text key={label} style={styles.fact} numberOfLines={2}>
                 {`${label} · ${value}`}
               </Text>
             ))}

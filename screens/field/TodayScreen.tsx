@@ -453,7 +453,8 @@ const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: { job: Tas
         </View>
         <Text style={styles.percent}>{percentText(job.percent_complete)}</Text>
       </View>
-      <Text style={styles.cardTitle} numberOfLines={2}>
+      {/* The whole title, however large the person's text: it is what the worker looks for. */}
+      <Text style={styles.cardTitle} testID="card-title">
         {title}
       </Text>
       {sub ? (
@@ -493,8 +494,9 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
-  headerText: { flex: 1 },
+  // On a narrow or zoomed screen the buttons move under the greeting rather than squeeze it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
+  headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
   heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
   sourceHint: { fontSize: type.caption, color: colors.info, fontWeight: '700', marginTop: 2 },

@@ -1,0 +1,41 @@
+// Text at the size the person set in the browser: with the root font at 200%
+// on a 360 px phone, the app is drawn twice as large, its buttons move under
+// the greeting, and no job title on Today or on the Task screen is cut.
+import type { Page } from 'playwright-core';
+
+import { assertEqual, button, signIn, test } from './harness';
+
+/** Texts whose content is taller or wider than the box that shows them. */
+function clipped(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.filter((e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent ?? ''),
+  );
+}
+
+test('at 200% text on a 360 px phone the job titles on Today and Task are whole', async ({ page, context, stack }) => {
+  // The browser's text size setting is the root font size; it is set as the page is parsed, before the app starts.
+  await context.addInitScript(() => {
+    document.addEventListener('readystatechange', () => {
+      if (document.documentElement) document.documentElement.style.fontSize = '32px';
+    });
+  });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await page.getByTestId('card-title').first().waitFor();
+
+  const fontSize = await page.getByRole('heading', { level: 1 }).evaluate((e) => e.getBoundingClientRect().height);
+  // The hero heading is 22 points; at 200% its line is well over 40 px high.
+  assertEqual(fontSize > 40, true, `the heading height at 200% (${fontSize} px)`);
+  assertEqual(await clipped(page, '[data-testid="card-title"]'), [], 'cut job titles on Today');
+  const greeting = await page.getByText(/^Good (morning|afternoon|evening), Sam$/).evaluate((e) => e.scrollWidth <= e.clientWidth + 1);
+  assertEqual(greeting, true, 'the greeting is whole');
+  await page.screenshot({ path: 'e2e/output/textsize-today.png' });
+
+  await button(page, 'Excavate foundation trench').click();
+  await page.getByTestId('task-screen').waitFor();
+  const title = page.getByRole('heading', { name: 'Excavate foundation trench' });
+  await title.waitFor();
+  assertEqual(await clipped(page, '[data-testid="task-screen"] [role="heading"]'), [], 'a cut title on the Task screen');
+  await page.screenshot({ path: 'e2e/output/textsize-task.png' });
+});
