@@ -17,13 +17,20 @@ function show() {
   );
 }
 
+// The first render of a file pays for transforming React Native; done here, it
+// cannot push the next test past its limit before that test is inside act.
+it('renders once to warm up', async () => {
+  show();
+  await waitFor(() => expect(screen.getAllByText(/Good/).length).toBeGreaterThan(0));
+});
+
 it('runs past its limit inside act', async () => {
   show();
   await act(async () => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, 4000));
   });
   screen.getByText(/Good/);
-}, 300);
+}, 2000);
 
 it.each([1, 2])('neighbour %i renders and finds its greeting', async () => {
   show();

@@ -14,6 +14,7 @@ it('a timed-out screen test does not take its neighbours down', () => {
   const report = JSON.parse(r.stdout) as { testResults: Array<{ assertionResults: Array<{ title: string; status: string }> }> };
   const results = report.testResults.flatMap((f) => f.assertionResults.map((a) => [a.title, a.status]));
   expect(results).toEqual([
+    ['renders once to warm up', 'passed'],
     ['runs past its limit inside act', 'failed'],
     ['neighbour 1 renders and finds its greeting', 'passed'],
     ['neighbour 2 renders and finds its greeting', 'passed'],
