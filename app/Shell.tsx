@@ -722,7 +722,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           />
         );
       case 'outbox':
-        return <OutboxScreen lang={lang} auth={auth} onBack={leaveOutbox} />;
+        return <OutboxScreen lang={lang} auth={auth} onBack={leaveOutbox} onProbed={setOnline} />;
       case 'client':
         return (
           <ClientListScreen

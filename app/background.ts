@@ -145,12 +145,15 @@ export const backgroundWork: ShellAttachment = (shell) => {
     events.on('sessionRestored', (auth, me) => {
       void registerLitePush(auth);
       if (me?.home !== 'client') void syncMorningReminder(auth).catch(() => undefined);
+      // The profile came, so the service is in reach: what waits goes now.
+      void drain(auth).then(() => armRetry());
     }),
     events.on('signedIn', (auth) => {
       void registerLitePush(auth);
     }),
     events.on('signInSettled', (auth, me) => {
       if (me?.home !== 'client') void syncMorningReminder(auth).catch(() => undefined);
+      if (me) void drain(auth).then(() => armRetry());
     }),
     events.on('foregroundProbed', (online, auth) => {
       inFront = true;

@@ -19,6 +19,8 @@ export interface OutboxScreenProps {
   lang: LanguageCode;
   auth: Auth;
   onBack: () => void;
+  /** What the health probe before a send said. */
+  onProbed?: (online: boolean) => void;
 }
 
 const ICONS: Record<OutboxRow['type'], IconName> = {
@@ -78,9 +80,9 @@ const Row = memo(function Row({ row, thumbnail, lang, onRetry, onDiscard }: RowP
   );
 });
 
-export function OutboxScreen({ lang, auth, onBack }: OutboxScreenProps) {
+export function OutboxScreen({ lang, auth, onBack, onProbed }: OutboxScreenProps) {
   const insets = useSafeAreaInsets();
-  const box = useOutbox(lang, auth);
+  const box = useOutbox(lang, auth, onProbed);
   const locale = useMemo(() => deviceLocale(lang), [lang]);
   const rows = useMemo(
     () => box.items.map((item) => outboxRow(item, { lang, locale, sendingId: box.sendingId, jobTitles: box.jobTitles })),

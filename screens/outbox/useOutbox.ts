@@ -3,6 +3,7 @@
 // Send now, Try again and Discard.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { probeOnline } from '../../api/account';
 import type { Auth } from '../../api/core';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
@@ -34,7 +35,11 @@ export interface OutboxState {
   discard(id: string): void;
 }
 
-export function useOutbox(lang: LanguageCode, auth: Auth): OutboxState {
+/**
+ * `onProbed` hears what the health probe before a send said, so the shell's
+ * online flag and banner follow what the worker just found out.
+ */
+export function useOutbox(lang: LanguageCode, auth: Auth, onProbed?: (online: boolean) => void): OutboxState {
   const [items, setItems] = useState<OutboxItem[]>([]);
   const [othersCount, setOthersCount] = useState(0);
   const [sendingId, setSendingId] = useState<string | null>(null);
@@ -43,10 +48,17 @@ export function useOutbox(lang: LanguageCode, auth: Auth): OutboxState {
   const [thumbnails, setThumbnails] = useState<Record<string, string>>({});
   const [sending, setSending] = useState(false);
 
-  const latest = useRef({ lang, auth });
+  const latest = useRef({ lang, auth, onProbed });
   useEffect(() => {
-    latest.current = { lang, auth };
+    latest.current = { lang, auth, onProbed };
   });
+
+  /** Probes the service first: a drain without it would only count failed tries. */
+  const reachable = useCallback(async () => {
+    const ok = await probeOnline();
+    latest.current.onProbed?.(ok);
+    return ok;
+  }, []);
   const mounted = useRef(true);
   const looked = useRef(new Set<string>());
   useEffect(() => {
@@ -98,7 +110,7 @@ export function useOutbox(lang: LanguageCode, auth: Auth): OutboxState {
     setSending(true);
     void (async () => {
       try {
-        const result = await drainOutbox(latest.current.auth, { now: true });
+        const result = (await reachable()) ? await drainOutbox(latest.current.auth, { now: true }) : { synced: 0, failed: 0 };
         const left = (await outboxSummary()).items.filter((item) => !isFailed(item));
         if (result.synced === 0 && left.length > 0) showAppToast(t(latest.current.lang, 'outboxNothingSent'));
       } finally {
@@ -106,19 +118,19 @@ export function useOutbox(lang: LanguageCode, auth: Auth): OutboxState {
         void load();
       }
     })();
-  }, [load, sending]);
+  }, [load, reachable, sending]);
 
   const retry = useCallback(
     (id: string) => {
       void (async () => {
         if (await retryOutboxItem(id)) {
           await load();
-          await drainOutbox(latest.current.auth, { now: true });
+          if (await reachable()) await drainOutbox(latest.current.auth, { now: true });
         }
         await load();
       })();
     },
-    [load],
+    [load, reachable],
   );
 
   const discard = useCallback(
