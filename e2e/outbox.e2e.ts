@@ -27,10 +27,14 @@ async function queuePhoto(page: Page, name: string): Promise<void> {
   await toast(page, 'Queued').waitFor({ state: 'detached' });
 }
 
-/** How many times the service took a photo of this name (the browser sends photos as JPEG). */
-function arrivals(stack: Stack, name: string): number {
-  const row = stack.server.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE filename = ?').get(name.replace(/\.png$/, '.jpg')) as { n: number };
-  return row.n;
+/**
+ * How many times the service took the photo picked as "name.png": the browser
+ * sends it as a JPEG named "name-<time>.jpg".
+ */
+function arrivals(stack: Stack, picked: string): number {
+  const sent = new RegExp(`^${picked.replace(/\.png$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-\\d+\\.jpg$`);
+  const rows = stack.server.db.prepare('SELECT filename FROM photos').all() as Array<{ filename: string }>;
+  return rows.filter((r) => sent.test(r.filename)).length;
 }
 
 const isUpload = (route: Route) => route.request().method() === 'POST' && new URL(route.request().url()).pathname === '/task-progress-images';
@@ -125,7 +129,7 @@ test('the outbox screen: every item with its state; a refused photo fails with t
   await context.route(`${stack.url}/task-progress-images`, async (route) => {
     if (!isUpload(route)) return route.fallback();
     const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
-    if (body.includes('huge.jpg')) return route.fulfill({ status: 413, contentType: 'application/json', body: '{"detail":"The photo is too large."}' });
+    if (/filename="huge-\d+\.jpg"/.test(body)) return route.fulfill({ status: 413, contentType: 'application/json', body: '{"detail":"The photo is too large."}' });
     return route.fallback();
   });
   // Discard one while offline: a question first.
