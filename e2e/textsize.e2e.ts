@@ -1,6 +1,7 @@
 // Text at the size the person set in the browser: with the root font at 200%
 // on a 360 px phone, the app is drawn twice as large, its buttons move under
-// the greeting, and no job title on Today or on the Task screen is cut.
+// the greeting, and no job title on Today or on the Task screen is cut; on a
+// narrow phone the header's buttons wrap as one group.
 import type { Page } from 'playwright-core';
 
 import { assertEqual, button, signIn, test } from './harness';
@@ -38,4 +39,16 @@ test('at 200% text on a 360 px phone the job titles on Today and Task are whole'
   await title.waitFor();
   assertEqual(await clipped(page, '[data-testid="task-screen"] [role="heading"]'), [], 'a cut title on the Task screen');
   await page.screenshot({ path: 'e2e/output/textsize-task.png' });
+});
+
+test('on a 320 px phone Today’s header buttons stay together on one line', async ({ page, stack }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  const tops = await Promise.all(
+    ['Refresh', 'Chat', 'Account'].map(async (name) => Math.round((await button(page, name).boundingBox())?.y ?? -1)),
+  );
+  assertEqual(new Set(tops).size, 1, `the tops of Refresh, Chat and Account (${tops.join(', ')})`);
+  const width = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  assertEqual(width[0] <= width[1], true, `the page width at 320 px (${width.join(' of ')})`);
 });

@@ -315,24 +315,27 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           </Text>
           {plan.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
         </View>
-        {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
-        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={[styles.roundButton, siteTarget]} hitSlop={4}>
-          <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
-          {badge ? (
-            <View style={styles.badge} testID="unread-badge">
-              <Text style={styles.badgeText}>{badge}</Text>
-            </View>
-          ) : null}
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t(lang, 'account')}
-          onPress={onAccount}
-          style={[styles.roundButton, styles.initials, siteTarget]}
-          hitSlop={4}
-        >
-          <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
-        </Pressable>
+        {/* The buttons wrap as one group, never one of them alone on a line. */}
+        <View style={styles.headerButtons}>
+          {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
+          <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={[styles.roundButton, siteTarget]} hitSlop={4}>
+            <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+            {badge ? (
+              <View style={styles.badge} testID="unread-badge">
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            ) : null}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t(lang, 'account')}
+            onPress={onAccount}
+            style={[styles.roundButton, styles.initials, siteTarget]}
+            hitSlop={4}
+          >
+            <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
+          </Pressable>
+        </View>
       </View>
 
       <View style={styles.searchRow}>
@@ -497,6 +500,7 @@ const styles = StyleSheet.create({
   // On a narrow or zoomed screen the buttons move under the greeting rather than squeeze it.
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.md, paddingBottom: space.sm },
   headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
   heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
   sourceHint: { fontSize: type.caption, color: colors.info, fontWeight: '700', marginTop: 2 },
