@@ -37,11 +37,10 @@ interface Row {
 const table = new Map<string, Row>();
 const statesSeen = new Set<string>();
 
-// Not yet held to:
-// - label-content-name-mismatch: the job, project and people cards are named by
-//   their title while they show more (status, place, counts) inside;
-// - autocomplete-valid: the sign-in forms' autofill names are still to change.
-const NOT_YET = new Set(['label-content-name-mismatch', 'autocomplete-valid']);
+// Not yet held to: label-content-name-mismatch. The job, project and people
+// cards are named by their title while they show more inside (status, place,
+// counts), and axe wants every word on a card in its name.
+const NOT_YET = new Set(['label-content-name-mismatch']);
 
 function rulesFor(site: boolean): string[] {
   // Experimental rules stay out, as in axe's own default set.
