@@ -486,7 +486,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, minWidth: 0, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
-  failed: { gap: space.md, paddingHorizontal: space.lg },
+  failed: { gap: space.md, paddingHorizontal: space.lg, alignItems: 'center' },
   empty: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },
   // Messages sit at the bottom until they fill the view.
   thread: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: space.sm },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { CommsMessage } from '../../api/comms';
@@ -262,6 +262,17 @@ describe('CommsScreen sending', () => {
     expect(screen.getByTestId('comms-input').props.value).toBe('');
     expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['after', '2025-01-06 07:10:00']);
     expect(queued()).toEqual([]);
+  });
+
+  it.each<[string, RegExp]>([
+    ['en', /^\d{2}:\d{2}\s?[AP]M$/],
+    ['de', /^\d{2}:\d{2}$/],
+  ])('writes bubble times in the app language (%s), whatever the device locale', async (lang, shape) => {
+    memoryPlatform().handles.locale = 'en-GB';
+    setup({ props: { ...deepLink, lang: lang as CommsScreenProps['lang'] } });
+    const bubble = (await screen.findByText('Can you check bay 3?')).parent!.parent!;
+    const times = within(bubble).queryAllByText(/\d{1,2}:\d{2}/).map((n) => String(n.props.children));
+    expect(times).toEqual([expect.stringMatching(shape)]);
   });
 
   it('queues while offline without a probe, shows the pending entry and says Queued', async () => {

@@ -6,6 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } 
 
 import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
+import { appLocale } from '../../i18n/dates';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
@@ -97,7 +98,8 @@ export const Bubble = memo(function Bubble({
   const voice = isVoiceMessage(message);
   const photo = voice ? null : parseLitePhoto(message.content);
   const author = mine ? '' : authorName(message);
-  const time = formatMsgTime(message.created_at);
+  // In the app's language, as client chat writes it: one clock format in every thread.
+  const time = formatMsgTime(message.created_at, appLocale(lang));
   const light = mine && !pending;
   const { site, colors: palette } = useLook();
   const hold = (e: GestureResponderEvent) => onHold(message, e);
