@@ -6,6 +6,10 @@
 // The outbox's own work is a difference of two timings, so it carries the
 // noise of both. Rounds go on until the median's standard error is small
 // beside the figure itself (or a cap is reached), and the report gives both.
+import { build } from 'esbuild';
+import path from 'node:path';
+
+import { findChromium, launchBrowser } from '../e2e/harness';
 import { installPlatform } from '../platform/registry';
 import { MEMORY_CACHE_DIR, createMemoryPlatform, putMemoryFile, type MemoryPlatform } from '../platform/memory';
 import { median, medianStdError } from './stats';
@@ -33,6 +37,51 @@ function samples(): Sample[] {
 }
 
 const micros = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+
+const WEB_ITEMS = 200;
+const WEB_ROUNDS = 5;
+
+/**
+ * The browser's queue store in IndexedDB, in headless Chromium: per item, the
+ * transactions of an enqueue (item and copy together, then the count) and of
+ * a drain's write-back (the fresh read, the copy's look-up, the removal of
+ * item and copy together, then the count). Null without a Chromium.
+ */
+async function webQueueCost(): Promise<{ enqueue: number; drain: number } | null> {
+  const exe = findChromium();
+  if (!exe) return null;
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'webQueue.entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const browser = await launchBrowser(exe);
+  try {
+    const page = await browser.newPage();
+    // A real origin, so the page has its own IndexedDB.
+    await page.route('http://bench.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outbox bench</title>' }));
+    await page.goto('http://bench.invalid/');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const enqueues: number[] = [];
+    const drains: number[] = [];
+    for (let round = 0; round <= WEB_ROUNDS; round += 1) {
+      const r = await page.evaluate(
+        ([items, n]) => (window as unknown as { benchQueue: (i: number, r: number) => Promise<{ enqueue: number; drain: number }> }).benchQueue(items, n),
+        [WEB_ITEMS, round] as const,
+      );
+      // The first round warms the page up.
+      if (round === 0) continue;
+      enqueues.push(r.enqueue);
+      drains.push(r.drain);
+    }
+    return { enqueue: median(enqueues), drain: median(drains) };
+  } finally {
+    await browser.close();
+  }
+}
 
 async function main(): Promise<void> {
   // The API modules read the settings when they load, so a platform must be
@@ -144,6 +193,17 @@ async function main(): Promise<void> {
     `  own work / fake call            ${(own / call).toFixed(2)}`,
     `  stored queue                    ${bytes} bytes for ${ITEMS} items (${Math.round(bytes / ITEMS)} bytes per item)`,
   ];
+  const web = await webQueueCost();
+  if (web) {
+    lines.push(
+      `  browser queue in IndexedDB (Chromium), ${WEB_ITEMS} items (half with a photo copy), median of ${WEB_ROUNDS} rounds:`,
+      `    enqueue                       ${micros(web.enqueue)} per item`,
+      `    drain's write-back            ${micros(web.drain)} per item`,
+      `    both / fake call              ${((web.enqueue + web.drain) / call).toFixed(1)}`,
+    );
+  } else {
+    lines.push('  browser queue in IndexedDB: no Chromium found (set CHROMIUM_PATH), skipped');
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
