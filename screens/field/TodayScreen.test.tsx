@@ -182,6 +182,51 @@ describe('TodayScreen load', () => {
   });
 });
 
+describe('TodayScreen reloads while a load is out', () => {
+  it('joins the load under way: the counts arriving at start cost no second day plan', async () => {
+    const fake = createFakeService();
+    const gate = fake.pause('dayPlan');
+    const { rerender } = setup(fake);
+    await act(() => gate.reached());
+    rerender({ unreadCount: 3, reloadKey: 1 });
+    rerender({ reloadKey: 2 });
+    await settle();
+    gate.release();
+    expect(await screen.findByText('Pour slab')).toBeTruthy();
+    await settle();
+    expect(fake.requestsTo('dayPlan')).toHaveLength(1);
+    // Once it is in, the next reload asks again.
+    rerender({ reloadKey: 3 });
+    await waitFor(() => expect(fake.requestsTo('dayPlan')).toHaveLength(2));
+  });
+
+  it('asks again after a joined load that failed, and shows that answer', async () => {
+    const fake = createFakeService();
+    fake.fail('dayPlan', 'network', { times: 1 });
+    const gate = fake.pause('dayPlan');
+    const { rerender } = setup(fake);
+    await act(() => gate.reached());
+    rerender({ reloadKey: 1 });
+    await settle();
+    gate.release();
+    expect(await screen.findByText('Pour slab')).toBeTruthy();
+    expect(fake.requestsTo('dayPlan')).toHaveLength(2);
+    expect(screen.queryByText(t('en', 'errorGeneric'))).toBeNull();
+  });
+
+  it('does not join a load of another language', async () => {
+    const fake = createFakeService();
+    const gate = fake.pause('dayPlan');
+    const { rerender } = setup(fake);
+    await act(() => gate.reached());
+    rerender({ lang: 'de' });
+    await settle();
+    gate.release();
+    await waitFor(() => expect(fake.requestsTo('dayPlan')).toHaveLength(2));
+    expect(fake.requestsTo('dayPlan')[1].query).toEqual(expect.arrayContaining([['lang', 'de']]));
+  });
+});
+
 describe('TodayScreen header', () => {
   afterEach(() => {
     jest.useRealTimers();

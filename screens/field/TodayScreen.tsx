@@ -169,8 +169,13 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
   const loadSeq = useRef(0);
   /** The cache key (the language) of the list on show, once one is. */
   const shownKey = useRef<string | null>(null);
+  // The load under way, so that a reload asked meanwhile for the same session
+  // and language joins it instead of fetching the whole plan a second time
+  // (the shell's first counts arrive while the opening load is still out).
+  const inFlight = useRef<{ key: string; promise: Promise<boolean>; joined: boolean } | null>(null);
 
-  const load = useCallback(async () => {
+  /** One load; true when it ended without an answer from the service. */
+  const run = useCallback(async (): Promise<boolean> => {
     const seq = ++loadSeq.current;
     // A newer load (another language, another session) owns the screen from now on.
     const current = () => mounted.current && seq === loadSeq.current;
@@ -187,7 +192,7 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
     }
     try {
       const plan = await fetchDayPlan(loadAuth, loadLang);
-      if (!current()) return;
+      if (!current()) return false;
       const tasks = jobList(plan.tasks);
       shownKey.current = key;
       patch({
@@ -197,17 +202,45 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
       });
       void writeCache(key, tasks);
       dayPlanArrived(loadAuth, loadLang, tasks);
+      return false;
     } catch (err) {
-      if (!current()) return;
-      if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-      else if (!showedCache) {
+      if (!current()) return false;
+      if (err instanceof ApiError && err.status === 401) {
+        latest.current.onSessionExpired();
+        return false;
+      }
+      if (!showedCache) {
         shownKey.current = null;
         patch({ errorText: err instanceof ApiError ? err.message : t(loadLang, 'errorGeneric'), jobs: NO_JOBS });
       }
+      return true;
     } finally {
       if (current()) patch({ loading: false, refreshing: false });
     }
   }, [patch]);
+
+  const load = useCallback((): Promise<void> => {
+    const start = (): Promise<void> => {
+      const { lang: loadLang, auth: loadAuth } = latest.current;
+      const key = `${loadLang}\n${loadAuth.token}\n${loadAuth.orgId ?? ''}`;
+      const running = inFlight.current;
+      if (running && running.key === key) {
+        running.joined = true;
+        return running.promise.then(() => undefined);
+      }
+      const entry = { key, joined: false, promise: Promise.resolve(false) };
+      entry.promise = run().then((failed) => {
+        if (inFlight.current === entry) inFlight.current = null;
+        // A reload asked after a failed request gets a request of its own: the
+        // connection may be back by now.
+        if (failed && entry.joined && mounted.current) void start();
+        return failed;
+      });
+      inFlight.current = entry;
+      return entry.promise.then(() => undefined);
+    };
+    return start();
+  }, [run]);
 
   useEffect(() => {
     void load();
