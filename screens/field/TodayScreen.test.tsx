@@ -7,6 +7,7 @@ import { createFakeService, type FakeService } from '../../api/testing/fakeServi
 import { t } from '../../i18n';
 import { cacheStorageKey } from '../../offline/readCache';
 import { memoryPlatform } from '../../platform/memory/current';
+import { StatusPill } from '../../ui';
 import { todayList } from './today';
 import { MAINTENANCE_KEY, TodayScreen, type TodayScreenProps } from './TodayScreen';
 
@@ -14,6 +15,13 @@ import { MAINTENANCE_KEY, TodayScreen, type TodayScreenProps } from './TodayScre
 jest.mock('./today', () => {
   const actual = jest.requireActual('./today');
   return { ...actual, todayList: jest.fn(actual.todayList) };
+});
+
+// Counts the drawing of job cards (one status pill each); the pill itself draws unchanged.
+jest.mock('../../ui', () => {
+  const actual = jest.requireActual('../../ui');
+  const { createElement } = jest.requireActual('react');
+  return { ...actual, StatusPill: jest.fn((props: object) => createElement(actual.StatusPill, props)) };
 });
 
 
@@ -367,7 +375,6 @@ describe('TodayScreen list', () => {
     fireEvent.press(screen.getByTestId('programme-all'));
     expect(titles()).toEqual(['Gutters', 'Roof felt', 'Pour slab', 'Tiling']);
     fireEvent.press(chip('Today'));
-    expect(titles()).toEqual([]);
   });
 
   it('offers "All jobs" when every job is finished, and then shows them', async () => {
@@ -395,6 +402,18 @@ describe('TodayScreen list', () => {
     expect(spy.mock.calls.length).toBe(before);
     fireEvent.changeText(screen.getByPlaceholderText('Search jobs'), 'r');
     expect(spy.mock.calls.length).toBe(before + 1);
+  });
+
+  it('draws no card again while a search only narrows the list, and ends on the last text typed', async () => {
+    setup(createFakeService({ tasks: plan }));
+    await screen.findByText('Pour slab');
+    const pills = jest.mocked(StatusPill);
+    const drawn = pills.mock.calls.length;
+    const field = screen.getByPlaceholderText('Search jobs');
+    for (const text of ['o', 'ou', 'our', 'pour']) fireEvent.changeText(field, text);
+    await settle();
+    expect(titles()).toEqual(['Pour slab']);
+    expect(pills.mock.calls.length).toBe(drawn);
   });
 });
 

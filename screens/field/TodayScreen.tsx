@@ -4,8 +4,18 @@
 // first visit on a device the screen also asks the service for two one-off
 // clean-ups.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import React, { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MeProfile } from '../../api/account';
@@ -280,8 +290,12 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   if (heading.lang !== lang) setHeading({ lang, key: headingKey() });
 
   // Only new jobs, search text or filters redo this work, never a redraw.
+  // The list follows the search text a step behind: the field takes each
+  // keystroke at once, and the new list is drawn when the device has time,
+  // always ending on the last text typed.
+  const listSearchText = useDeferredValue(searchText);
   const prepared = useMemo(() => prepareJobs(plan.jobs, locale), [plan.jobs, locale]);
-  const list = useMemo(() => todayList(prepared, searchText, filters), [prepared, searchText, filters]);
+  const list = useMemo(() => todayList(prepared, listSearchText, filters), [prepared, listSearchText, filters]);
   const projects = useMemo(() => projectChoices(prepared, filters.programme), [prepared, filters.programme]);
 
   const labels = useMemo<StatusLabels>(
@@ -307,34 +321,14 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
     else onMessages();
   };
 
-  const renderItem = useCallback<ListRenderItem<Task>>(
-    ({ item }) => <JobCard job={item} labels={labels} marks={marks} onOpen={openTask} />,
-    [labels, marks, openTask],
-  );
-
   const badge = unreadBadge(unreadCount);
   const greeting = greetingLine(lang, t(lang, greetingKey()), plan.greetingName);
   const filtered = anyFilterSet(filters);
 
+  const showFinished = useCallback(() => setFilters((f) => ({ ...f, showFinished: true })), []);
+  const clearSearch = useCallback(() => setSearchText(''), []);
   // Jobs there are, but the search hides them all: say so, and offer the way out.
-  const searchHidesAll = !plan.errorText && plan.jobs.length > 0 && searchText.trim() !== '';
-  const empty = searchHidesAll ? (
-    <View style={styles.empty}>
-      <Text style={styles.emptyTitle}>{t(lang, 'noSearchMatch')}</Text>
-      <Text style={styles.emptyHint}>{t(lang, 'noSearchMatchHint')}</Text>
-      <SecondaryButton label={t(lang, 'clearSearch')} onPress={() => setSearchText('')} style={styles.emptyButton} />
-    </View>
-  ) : (
-    <View style={styles.empty}>
-      <Text style={styles.emptyTitle}>{plan.errorText ?? t(lang, 'noJobs')}</Text>
-      <Text style={styles.emptyHint}>{t(lang, 'noJobsHint')}</Text>
-      {plan.errorText ? (
-        <PrimaryButton label={t(lang, 'retry')} onPress={plan.retry} style={styles.emptyButton} />
-      ) : list.hiddenFinished ? (
-        <SecondaryButton label={t(lang, 'allJobs')} onPress={() => setFilters((f) => ({ ...f, showFinished: true }))} style={styles.emptyButton} />
-      ) : null}
-    </View>
-  );
+  const searchHidesAll = !plan.errorText && plan.jobs.length > 0 && listSearchText.trim() !== '';
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="today-screen">
@@ -440,22 +434,104 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           <ActivityIndicator size="large" color={colors.navy} testID="today-loading" />
         </View>
       ) : (
-        <FlatList
-          data={list.visible}
-          keyExtractor={jobKey}
-          renderItem={renderItem}
+        <JobList
+          jobs={list.visible}
+          hiddenFinished={list.hiddenFinished}
+          lang={lang}
+          labels={labels}
+          marks={marks}
+          errorText={plan.errorText}
           refreshing={plan.refreshing}
+          bottomInset={insets.bottom}
+          onOpen={openTask}
           onRefresh={plan.refresh}
-          ListEmptyComponent={empty}
-          contentContainerStyle={[styles.listContent, { paddingBottom: insets.bottom + space.xl }]}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          testID="today-list"
+          onRetry={plan.retry}
+          onShowFinished={showFinished}
+          searchHidesAll={searchHidesAll}
+          onClearSearch={clearSearch}
         />
       )}
     </View>
   );
 }
+
+interface JobListProps {
+  jobs: Task[];
+  hiddenFinished: boolean;
+  lang: LanguageCode;
+  labels: StatusLabels;
+  marks: FlagMarks;
+  errorText: string | null;
+  refreshing: boolean;
+  bottomInset: number;
+  onOpen: (job: Task) => void;
+  onRefresh: () => void;
+  onRetry: () => void;
+  onShowFinished: () => void;
+  /** The search, not the plan, leaves the list empty. */
+  searchHidesAll: boolean;
+  onClearSearch: () => void;
+}
+
+/** The list of cards, drawn again only when what it shows changes, not at every keystroke. */
+const JobList = memo(function JobList({
+  jobs,
+  hiddenFinished,
+  lang,
+  labels,
+  marks,
+  errorText,
+  refreshing,
+  bottomInset,
+  onOpen,
+  onRefresh,
+  onRetry,
+  onShowFinished,
+  searchHidesAll,
+  onClearSearch,
+}: JobListProps) {
+  const renderItem = useCallback<ListRenderItem<Task>>(
+    ({ item }) => <JobCard job={item} labels={labels} marks={marks} onOpen={onOpen} />,
+    [labels, marks, onOpen],
+  );
+  const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: bottomInset + space.xl }], [bottomInset]);
+  const empty = searchHidesAll ? (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{t(lang, 'noSearchMatch')}</Text>
+      <Text style={styles.emptyHint}>{t(lang, 'noSearchMatchHint')}</Text>
+      <SecondaryButton label={t(lang, 'clearSearch')} onPress={onClearSearch} style={styles.emptyButton} />
+    </View>
+  ) : (
+    <View style={styles.empty}>
+      <Text style={styles.emptyTitle}>{errorText ?? t(lang, 'noJobs')}</Text>
+      <Text style={styles.emptyHint}>{t(lang, 'noJobsHint')}</Text>
+      {errorText ? (
+        <PrimaryButton label={t(lang, 'retry')} onPress={onRetry} style={styles.emptyButton} />
+      ) : hiddenFinished ? (
+        <SecondaryButton label={t(lang, 'allJobs')} onPress={onShowFinished} style={styles.emptyButton} />
+      ) : null}
+    </View>
+  );
+  return (
+    <FlatList
+      data={jobs}
+      keyExtractor={jobKey}
+      renderItem={renderItem}
+      // About two screens of cards around the visible ones: enough to scroll
+      // smoothly, few enough that a new search result is drawn quickly.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      ListEmptyComponent={empty}
+      contentContainerStyle={contentStyle}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="today-list"
+    />
+  );
+});
 
 interface FlagMarks {
   critical: string;
