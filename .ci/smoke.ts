@@ -1,7 +1,7 @@
 // The README's first command as a new machine runs it: `npm start` with a free
 // PORT and a DATA_DIR that does not exist yet. It must serve the web app, let a
 // demo account from the README's table sign in, and stop cleanly on Ctrl-C.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -33,6 +33,16 @@ function groupAlive(pgid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** What is still running in the group (zombies, already ended, left out), as "pid args" lines. */
+function leftovers(pgid: number): string[] {
+  const r = spawnSync('ps', ['-eo', 'pgid=,pid=,stat=,args='], { encoding: 'utf8' });
+  return String(r.stdout ?? '')
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/))
+    .filter(([group, , stat]) => group === String(pgid) && !stat?.startsWith('Z'))
+    .map(([, pid, , ...args]) => `${pid} ${args.join(' ')}`);
 }
 
 function listening(port: number): Promise<boolean> {
@@ -120,10 +130,18 @@ async function main(): Promise<void> {
   }
   // npm itself ends by the signal (or 130); what matters is that nothing is left.
   if (!['0', '130', 'SIGINT'].includes(code)) throw new Error(`npm start stopped with ${code}\n${log.slice(-2000)}`);
-  await new Promise((r) => setTimeout(r, 500));
-  if (child.pid && groupAlive(child.pid)) {
-    process.kill(-child.pid, 'SIGKILL');
-    throw new Error('npm start left processes running after Ctrl-C');
+  // npm may end before the server under it has closed its database; on a busy
+  // machine that takes a while, so the group gets the same limit to end.
+  if (child.pid) {
+    const pgid = child.pid;
+    const stopBy = Date.now() + STOP_LIMIT_MS;
+    const running = () => groupAlive(pgid) && leftovers(pgid).length > 0;
+    while (running() && Date.now() < stopBy) await new Promise((r) => setTimeout(r, 100));
+    if (running()) {
+      const left = leftovers(pgid).join('\n');
+      process.kill(-pgid, 'SIGKILL');
+      throw new Error(`npm start left processes running ${STOP_LIMIT_MS} ms after Ctrl-C:\n${left}`);
+    }
   }
   if (await listening(port)) throw new Error(`port ${port} still answers after Ctrl-C`);
   rmSync(tmp, { recursive: true, force: true });
