@@ -22,9 +22,21 @@ test('a profile with a number for a name, a damaged cached thread and day plan: 
     },
     { prefix: CACHE, sam: DEMO_USER_IDS.sam, maria: DEMO_USER_IDS.maria },
   );
+  // The profile's name shows until the day plan's answer names the person; the
+  // answer is held until the greeting has been seen, so a quick service cannot
+  // replace it first.
+  let releasePlan: () => void = () => undefined;
+  const planHeld = new Promise<void>((resolve) => {
+    releasePlan = resolve;
+  });
+  await page.route('**/api/v1/lite/me/day-plan**', async (route) => {
+    await planHeld;
+    await route.continue();
+  });
   await page.reload();
   await page.getByTestId('today-screen').waitFor();
   await page.getByText(/^Good (morning|afternoon|evening), 42$/).waitFor();
+  releasePlan();
   await page.getByRole('button', { name: 'Pour level 2 slab', exact: true }).waitFor();
 
   await button(page, 'Chat').click();
