@@ -103,6 +103,25 @@ describe('the browser history of the app', () => {
     expect(a.entries()).toEqual({ entries: ['/today', JOB, '/comms'], index: 0 });
   });
 
+  it('renames the entry on show for a move inside the screen, also one a browser back made', async () => {
+    const a = app();
+    a.open('/today');
+    a.open('/comms');
+    a.state.shown = '/comms?in=p';
+    a.routeHistory.replace('/comms?in=p');
+    expect(a.entries()).toEqual({ entries: ['/today', '/comms?in=p'], index: 1 });
+    // The screen's own back takes the browser's (its place moves, the screen stays) and
+    // tells of its new place only after: the entry comes back and takes the new address.
+    a.state.sheetOpen = true;
+    a.handles.history.back();
+    a.state.shown = '/comms';
+    a.routeHistory.replace('/comms');
+    await a.settle();
+    expect(a.entries()).toEqual({ entries: ['/today', '/comms'], index: 1 });
+    a.handles.history.back();
+    expect(a.state.shown).toBe('/today');
+  });
+
   it('leaves the move to the browser when no rule takes the back', () => {
     const a = app({});
     a.open('/today');

@@ -21,11 +21,16 @@ export interface RouteHistoryHooks {
 export interface RouteHistory {
   /** Brings the history to the screen on show; call after every change of screen. */
   follow(path: string | null): void;
+  /**
+   * Gives the entry on show a new address, adding none: a move inside the
+   * screen on show, which its own back rules undo.
+   */
+  replace(path: string | null): void;
   stop(): void;
 }
 
 export function createRouteHistory(history: NavigationHistory, hooks: RouteHistoryHooks): RouteHistory {
-  if (!history.available) return { follow: () => undefined, stop: () => undefined };
+  if (!history.available) return { follow: () => undefined, replace: () => undefined, stop: () => undefined };
 
   // The paths of the entries this page has seen, by position.
   const known: Array<string | undefined> = [];
@@ -34,6 +39,8 @@ export function createRouteHistory(history: NavigationHistory, hooks: RouteHisto
   let started = false;
   // The position a `go` is on its way to; changes of screen wait for it.
   let pending: number | null = null;
+  // An address asked for while a `go` was on its way, for the entry it lands on.
+  let replaceOnArrival: string | null = null;
 
   function follow(path: string | null): void {
     if (path === null || pending !== null) return;
@@ -61,16 +68,33 @@ export function createRouteHistory(history: NavigationHistory, hooks: RouteHisto
     known[index] = path;
   }
 
+  function replace(path: string | null): void {
+    if (path === null) return;
+    if (pending !== null) {
+      replaceOnArrival = path;
+      return;
+    }
+    if (known[index] === path) return;
+    started = true;
+    history.replace(path);
+    known[index] = path;
+  }
+
   const unsubscribe = history.onPop(({ path, index: to }) => {
     const from = index;
     index = to;
     known[to] = path;
     if (pending !== null) {
       const expected = pending;
+      const renamed = replaceOnArrival;
       pending = null;
+      replaceOnArrival = null;
       if (to === expected) {
-        // The screen may have changed again while the move was on its way.
-        follow(hooks.shownPath());
+        // The screen may have changed again while the move was on its way;
+        // a move inside it renames the entry rather than adding one.
+        const shown = hooks.shownPath();
+        if (renamed !== null && renamed === shown) replace(shown);
+        else follow(shown);
         return;
       }
     }
@@ -95,6 +119,7 @@ export function createRouteHistory(history: NavigationHistory, hooks: RouteHisto
 
   return {
     follow,
+    replace,
     stop: unsubscribe,
   };
 }

@@ -10,6 +10,13 @@ describe('routePath and routeFromPath', () => {
     ['a job, its id encoded', { name: 'task', projectId: 'p_harbour', taskId: 't/1 ä' }, EMPTY_COMMS, '/jobs/t%2F1%20%C3%A4?project=p_harbour'],
     ['comms without a context', { name: 'comms' }, EMPTY_COMMS, '/comms'],
     ['comms on a thread opened from a job (media id zero kept)', { name: 'comms' }, DM, '/comms?project=p+1&peer=u_7&job=t%2F9&media=0&from=job'],
+    ['comms moved on to a team channel', { name: 'comms' }, { ...EMPTY_COMMS, place: { projectId: 'p 2', peerId: null } }, '/comms?in=p+2'],
+    [
+      'comms moved on to a direct thread in another project than the job it opened from',
+      { name: 'comms' },
+      { ...DM, peerId: null, place: { projectId: 'p&3', peerId: 'u/8' } },
+      '/comms?project=p+1&job=t%2F9&media=0&from=job&in=p%263&with=u%2F8',
+    ],
     ['Account', { name: 'account' }, EMPTY_COMMS, '/account'],
     ['Outbox', { name: 'outbox' }, EMPTY_COMMS, '/outbox'],
     ['the client projects', { name: 'client' }, EMPTY_COMMS, '/projects'],
@@ -18,6 +25,10 @@ describe('routePath and routeFromPath', () => {
   ])('%s: %j ↔ %s', (_name, route, comms, path) => {
     expect(routePath(route, comms)).toBe(path);
     expect(routeFromPath(path)).toEqual({ route, comms: route.name === 'comms' ? { ...EMPTY_COMMS, returnToTask: false, ...comms } : EMPTY_COMMS });
+  });
+
+  it('reads a peer without the project of its place as no place', () => {
+    expect(routeFromPath('/comms?with=u_7')?.comms).toEqual({ ...EMPTY_COMMS, returnToTask: false });
   });
 
   it('gives the splash no path', () => {

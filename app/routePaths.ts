@@ -1,6 +1,9 @@
 // Readable addresses for the shell's routes, for the browser's address bar and
 // history: "/jobs/<job>?project=<project>", "/chat/<project>", and so on. Each
 // route has one path and each path one route; nothing else knows the shapes.
+// Comms names where it opened (project, peer, job) and, once the person has
+// moved on inside it, the place on show: "in=<project>" for the team channel,
+// with "&with=<peer>" for a direct thread there.
 import { enc } from '../api/core';
 import { EMPTY_COMMS, type CommsContext, type Route } from './routes';
 
@@ -37,6 +40,8 @@ export function routePath(route: Route, comms: CommsContext = EMPTY_COMMS): stri
         ['job', comms.taskId],
         ['media', comms.mediaTaskId],
         ['from', comms.returnToTask ? 'job' : null],
+        ['in', comms.place?.projectId],
+        ['with', comms.place?.peerId],
       ]);
     case 'account':
       return '/account';
@@ -94,6 +99,8 @@ export function routeFromPath(path: string | null | undefined): PathTarget | nul
       return one({ name: 'client' });
     case 'comms': {
       const media = Number(q.get('media'));
+      const placeProject = q.get('in');
+      const place = placeProject ? { projectId: placeProject, peerId: q.get('with') || null } : null;
       return {
         route: { name: 'comms' },
         comms: {
@@ -102,6 +109,7 @@ export function routeFromPath(path: string | null | undefined): PathTarget | nul
           taskId: q.get('job') || null,
           mediaTaskId: q.get('media') !== null && Number.isInteger(media) ? media : null,
           returnToTask: q.get('from') === 'job',
+          ...(place ? { place } : {}),
         },
       };
     }

@@ -12,6 +12,16 @@ export type Route =
 
 export type RouteName = Route['name'];
 
+/**
+ * Where inside comms the person has gone since it opened: a project's team
+ * channel (its people and media included), or a direct thread reached from it.
+ */
+export interface CommsPlace {
+  projectId: string;
+  /** The other person of a direct thread; null for the team channel. */
+  peerId: string | null;
+}
+
 export interface CommsContext {
   projectId: string | null;
   peerId: string | null;
@@ -23,6 +33,11 @@ export interface CommsContext {
    * chat and Back returns home.
    */
   returnToTask?: boolean;
+  /**
+   * Set once the person moved away from where comms opened. The project and
+   * peer above stay those comms was opened with (the job's, for its Back).
+   */
+  place?: CommsPlace | null;
 }
 
 export const EMPTY_COMMS: CommsContext = { projectId: null, peerId: null, taskId: null, mediaTaskId: null };
