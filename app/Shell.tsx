@@ -31,7 +31,7 @@ import { FaultBoundary } from './FaultBoundary';
 import { InsetsBelowBanner } from './insets';
 import { createRouteHistory, type RouteHistory } from './routeHistory';
 import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
-import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, idText, needsSession, type CommsContext, type Route } from './routes';
+import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, idText, needsSession, type CommsContext, type CommsPlace, type Route } from './routes';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 import { clearUserData } from './signOut';
 
@@ -635,6 +635,17 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   useLayoutEffect(() => {
     leaveCommsRef.current = leaveComms;
   });
+  // A move inside comms renames the entry on show: no entry is added, and
+  // its Back and the browser's keep their ways.
+  const onCommsPlace = useCallback((place: CommsPlace | null) => {
+    const held = commsRef.current;
+    const next = { ...held, place };
+    const path = routePath(routeRef.current, next);
+    if (routeRef.current.name !== 'comms' || path === routePath(routeRef.current, held)) return;
+    commsRef.current = next;
+    historyRef.current?.replace(path);
+    setComms(next);
+  }, []);
 
   const screen = renderScreen();
   // The way out of a screen that failed to draw: comms leaves as its own Back does.
@@ -693,6 +704,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
             online={online}
             initialProjectId={comms.projectId}
             initialPeerId={comms.peerId}
+            initialPlace={comms.place ?? null}
             meName={(typeof me?.display_name === 'string' && me.display_name) || (typeof me?.email === 'string' && me.email) || null}
             attachTask={
               comms.projectId && comms.taskId
@@ -702,6 +714,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
             reloadKey={reloadKey}
             onBack={leaveComms}
             onUnreadChanged={() => events.emit('unreadRefreshWanted')}
+            onPlaceChanged={onCommsPlace}
             onSessionExpired={signOut}
           />
         );

@@ -32,6 +32,7 @@ import {
 import type { Auth } from '../../api/core';
 import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
+import type { CommsPlace } from '../../app/routes';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache } from '../../offline/readCache';
 import { platform } from '../../platform/registry';
@@ -74,6 +75,8 @@ export interface CommsScreenProps {
   online?: boolean;
   initialProjectId?: string | null;
   initialPeerId?: string | null;
+  /** Where to open instead, when comms was left there (a reload): no deep-link rules then. */
+  initialPlace?: CommsPlace | null;
   /** The author of filed photos: the display name, else the e-mail. */
   meName?: string | null;
   attachTask?: AttachTask | null;
@@ -82,6 +85,11 @@ export interface CommsScreenProps {
   onBack: () => void;
   onSessionExpired: () => void;
   onUnreadChanged?: () => void;
+  /**
+   * The place on show changed: a project's team channel (with its people and
+   * media), a direct thread reached in comms, or null back where it opened.
+   */
+  onPlaceChanged?: (place: CommsPlace | null) => void;
 }
 
 interface OpenProject {
@@ -118,6 +126,8 @@ function vibrate(ms: number): void {
 
 const messageKey = (m: CommsMessage, index: number) => (idText(m.id) ? `m-${idText(m.id)}` : `i-${index}`);
 
+const placeKey = (place: CommsPlace | null | undefined) => (place ? `${place.projectId}\n${place.peerId ?? ''}` : '');
+
 export function CommsScreen({
   lang,
   auth,
@@ -125,19 +135,26 @@ export function CommsScreen({
   online = true,
   initialProjectId,
   initialPeerId,
+  initialPlace,
   meName,
   attachTask,
   reloadKey = 0,
   onBack,
   onSessionExpired,
   onUnreadChanged,
+  onPlaceChanged,
 }: CommsScreenProps) {
   const insets = useSafeAreaInsets();
   const siteTarget = useSiteTarget();
   const siteField = useSiteTarget('field');
-  const deepLink = !!initialProjectId && !!initialPeerId;
+  // Opened straight on a direct thread (from Today, a job, a notification): its Back leaves comms.
+  const [deepLink, setDeepLink] = useState(() => !initialPlace && !!initialProjectId && !!initialPeerId);
+  // Nothing is told of the place on show until the opening has set it.
+  const [opened, setOpened] = useState(false);
 
-  const [view, setViewState] = useState<CommsView>(deepLink ? 'dm' : 'projects');
+  const [view, setViewState] = useState<CommsView>(() =>
+    initialPlace ? (initialPlace.peerId ? 'dm' : 'channel') : deepLink ? 'dm' : 'projects',
+  );
   const [projects, setProjects] = useState<CommsProject[]>([]);
   const [project, setProjectState] = useState<OpenProject | null>(null);
   const [peer, setPeerState] = useState<Peer | null>(null);
@@ -155,9 +172,9 @@ export function CommsScreen({
   const [lightbox, setLightbox] = useState<LightboxPhoto | null>(null);
 
   // Async flows read the latest inputs, never those of the render that started them.
-  const latest = useRef({ lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged });
+  const latest = useRef({ lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged, onPlaceChanged });
   useLayoutEffect(() => {
-    latest.current = { lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged };
+    latest.current = { lang, auth, meUserId, online, meName, attachTask, onBack, onSessionExpired, onUnreadChanged, onPlaceChanged };
   });
   const mounted = useRef(true);
   useEffect(() => {
@@ -178,6 +195,8 @@ export function CommsScreen({
   const deepPeer = useRef<Peer | null>(null);
   // The project whose people the people list holds.
   const membersOf = useRef<string | null>(null);
+  // The project list was asked for since the opening.
+  const projectsAsked = useRef(false);
   const lightboxRef = useRef(lightbox);
   useLayoutEffect(() => {
     heldRef.current = held;
@@ -319,6 +338,7 @@ export function CommsScreen({
   }, [failLoad, setView]);
 
   const loadProjects = useCallback(async () => {
+    projectsAsked.current = true;
     setRefreshing(true);
     try {
       const list = await fetchCommsProjects(latest.current.auth, latest.current.lang);
@@ -331,35 +351,57 @@ export function CommsScreen({
   }, [failLoad]);
 
   const openScreen = useCallback(
-    async (openProjectId: string | null, openPeerId: string | null) => {
+    async (openProjectId: string | null, openPeerId: string | null, place: CommsPlace | null) => {
       setErrorText(null);
-      if (!openProjectId || !openPeerId) {
+      projectsAsked.current = false;
+      const deep = !place && !!openProjectId && !!openPeerId;
+      setDeepLink(deep);
+      const at = place ?? (deep && openProjectId ? { projectId: openProjectId, peerId: openPeerId } : null);
+      if (!at) {
+        setOpened(true);
         await loadProjects();
         return;
       }
       const { auth: a, lang: l } = latest.current;
-      setProject({ id: openProjectId, name: '' });
-      deepPeer.current = { id: openPeerId, name: t(l, 'lineManager'), email: '', role: 'Supervisor' };
-      setPeer(deepPeer.current);
-      setView('dm');
-      void (async () => {
-        try {
-          const list = await fetchCommsMembers(a, openProjectId);
-          const found = list.find((m) => idText(m.id) === openPeerId);
-          if (found && mounted.current && deepPeer.current?.id === openPeerId) {
-            deepPeer.current = { id: openPeerId, name: text(found.name), email: text(found.email), role: text(found.role) };
-            if (peerRef.current?.id === openPeerId && projectRef.current?.id === openProjectId) setPeer(deepPeer.current);
+      const atProject = at.projectId;
+      const atPeer = at.peerId;
+      // Opened again on the same place (another language): the names on show stay until the new ones come.
+      const shown = projectRef.current?.id === atProject ? projectRef.current.name : '';
+      setProject({ id: atProject, name: shown });
+      if (atPeer) {
+        const placeholder = deep
+          ? { id: atPeer, name: t(l, 'lineManager'), email: '', role: 'Supervisor' }
+          : peerRef.current?.id === atPeer
+            ? peerRef.current
+            : { id: atPeer, name: t(l, 'directMessage'), email: '', role: '' };
+        deepPeer.current = deep ? placeholder : null;
+        setPeer(placeholder);
+        setView('dm');
+        void (async () => {
+          try {
+            const list = await fetchCommsMembers(a, atProject);
+            const found = list.find((m) => idText(m.id) === atPeer);
+            if (!found || !mounted.current) return;
+            const named = { id: atPeer, name: text(found.name), email: text(found.email), role: text(found.role) };
+            if (deepPeer.current?.id === atPeer) deepPeer.current = named;
+            else if (deep) return;
+            if (peerRef.current?.id === atPeer && projectRef.current?.id === atProject) setPeer(named);
+          } catch {
+            // The placeholder name stays.
           }
-        } catch {
-          // The placeholder name stays.
-        }
-      })();
+        })();
+      } else {
+        deepPeer.current = null;
+        setPeer(null);
+        setView('channel');
+      }
+      setOpened(true);
       // The project's name, for the way to its team chat.
       void (async () => {
         try {
           const list = await fetchCommsProjects(a, l);
-          const found = list.find((p) => idText(p.id) === openProjectId);
-          if (found && mounted.current && projectRef.current?.id === openProjectId) setProject({ id: openProjectId, name: text(found.name) });
+          const found = list.find((p) => idText(p.id) === atProject);
+          if (found && mounted.current && projectRef.current?.id === atProject) setProject({ id: atProject, name: text(found.name) });
         } catch {
           // The team chat is then named as such.
         }
@@ -368,14 +410,36 @@ export function CommsScreen({
     [loadProjects, setPeer, setProject, setView],
   );
 
-  // Opening: again when the language, the session or the target change.
+  // Opening: again when the language, the session or the target change, but
+  // not when the shell merely takes up the place this screen told it of.
+  const placeProject = initialPlace?.projectId ?? null;
+  const placePeer = initialPlace?.peerId ?? null;
+  const told = useRef<string | null>(null);
+  const openedWith = useRef<unknown[] | null>(null);
   useEffect(() => {
+    const inputs = [auth, lang, initialProjectId ?? null, initialPeerId ?? null];
+    const before = openedWith.current;
+    openedWith.current = inputs;
+    const place = placeProject ? { projectId: placeProject, peerId: placePeer } : null;
+    if (before && before.every((v, i) => v === inputs[i]) && placeKey(place) === told.current) return;
     void (async () => {
       // The opening's state changes land after this effect, not inside it.
       await Promise.resolve();
-      await openScreen(initialProjectId ?? null, initialPeerId ?? null);
+      await openScreen(initialProjectId ?? null, initialPeerId ?? null, place);
     })();
-  }, [auth, lang, initialProjectId, initialPeerId, openScreen]);
+  }, [auth, lang, initialProjectId, initialPeerId, placeProject, placePeer, openScreen]);
+
+  // The shell hears of each move to another place, to keep the address on it.
+  useEffect(() => {
+    if (!opened) return;
+    const atDeepThread = view === 'dm' && deepLink && peerId === deepPeer.current?.id;
+    const here: CommsPlace | null =
+      view === 'projects' || !projectId || atDeepThread ? null : { projectId, peerId: view === 'dm' ? peerId : null };
+    const key = placeKey(here);
+    if (key === told.current) return;
+    told.current = key;
+    latest.current.onPlaceChanged?.(here);
+  }, [opened, view, projectId, peerId, deepLink]);
 
   // The shell asks the screen on show to reload: the open thread reloads on
   // its own; the project list is fetched again.
@@ -404,18 +468,16 @@ export function CommsScreen({
       openDm(deepPeer.current);
       return;
     }
-    if (v === 'channel') {
+    if (v === 'channel' || !p) {
       setProject(null);
       setView('projects');
-      return;
-    }
-    if (!p) {
-      setView('projects');
+      // Opened on the channel (a reload): the list has not been asked for yet.
+      if (!projectsAsked.current) void loadProjects();
       return;
     }
     if (v === 'dm') thread.markSeen();
     openChannel(p);
-  }, [deepLink, leaveScreen, openChannel, openDm, setProject, setView, thread]);
+  }, [deepLink, leaveScreen, loadProjects, openChannel, openDm, setProject, setView, thread]);
 
   // The screen's back handling comes before the shell's; the project list leaves it to the shell.
   useEffect(() => {
