@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, StatusBar, Text, View } from 'react-native';
 
+import { createFakeService } from '../api/testing/fakeService';
 import { readJobFiles, recordJobFile } from '../offline/jobFiles';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
@@ -540,6 +541,68 @@ describe('addresses and the browser history', () => {
     act(() => void h.forward());
     await flush();
     expect(screen.getByTestId('comms-screen')).toBeTruthy();
+  });
+
+  describe('inside comms', () => {
+    // The real comms screen over the fake service, the shell's history in memory.
+    async function openAt(path: string) {
+      const fake = createFakeService();
+      fake.state.channel.p1 = [{ id: 'c1', content: 'Morning all', created_at: '2025-01-06 07:00:00', sender_id: 'u-lead' }];
+      memoryPlatform().handles.history.entries = [path];
+      memoryPlatform().handles.fetch = fake.fetch;
+      storeSession('tok-field', 'org-1');
+      const r = renderShell();
+      await flush();
+      return r;
+    }
+    const h = () => memoryPlatform().handles.history;
+    const press = async (name: string) => {
+      fireEvent.press(screen.getByRole('button', { name }));
+      await flush();
+    };
+
+    it('the address follows the place on show without new entries, and a reload opens it again', async () => {
+      await openAt('/comms');
+      await press('Riverside');
+      expect(screen.getByText('Morning all')).toBeTruthy();
+      expect(h().entries).toEqual(['/comms?in=p1']);
+
+      // A reload on the channel opens it again; its Back leads to the project list, then home.
+      screen.unmount();
+      await openAt('/comms?in=p1');
+      expect(screen.getByText('Morning all')).toBeTruthy();
+      expect(screen.getByRole('header').props.children).toBe('Riverside');
+      await press('Back');
+      expect(screen.getByRole('button', { name: 'Riverside' })).toBeTruthy();
+      expect(h().entries).toEqual(['/comms']);
+      await press('Back');
+      expect(screen.getByText(/^today/)).toBeTruthy();
+    });
+
+    it('a thread opened from a job: the team chat renames the entry, and Back retraces the steps to the job', async () => {
+      await openAt('/today');
+      fireEvent.press(screen.getByLabelText('open-task'));
+      fireEvent.press(screen.getByLabelText('task-chat'));
+      await flush();
+      const opened = '/comms?project=p1&peer=sup&job=t1&media=12&from=job';
+      await press('Team chat');
+      expect(screen.getByText('Morning all')).toBeTruthy();
+      expect(h().entries).toEqual(['/today', '/jobs/t1?project=p1', `${opened}&in=p1`]);
+      await press('Back');
+      expect(h().entries).toEqual(['/today', '/jobs/t1?project=p1', opened]);
+      await press('Back');
+      expect(screen.getByText('task p1/t1')).toBeTruthy();
+      expect(h().index).toBe(1);
+    });
+
+    it('a reload on a direct thread reached in comms opens it, and its Back leads to the channel', async () => {
+      await openAt('/comms?in=p1&with=u-lead');
+      await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Pat Lead'));
+      expect(screen.queryByRole('button', { name: 'Team chat' })).toBeNull();
+      await press('Back');
+      expect(screen.getByText('Morning all')).toBeTruthy();
+      expect(h().entries).toEqual(['/comms?in=p1']);
+    });
   });
 
   it('a back with a dialog open closes the dialog and stays', async () => {

@@ -172,6 +172,40 @@ describe('CommsScreen navigation', () => {
     expect(props.onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('tells of each move to another place; the place taken up again opens nothing anew', async () => {
+    const onPlaceChanged = jest.fn();
+    const { fake, rerender } = setup({ props: { onPlaceChanged } });
+    await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    await press('Riverside');
+    const channel = { projectId: 'p1', peerId: null };
+    // The shell takes the place up, as it does, and the screen stays where it is.
+    rerender({ onPlaceChanged, initialPlace: channel });
+    await press('People');
+    await waitFor(() => expect(button('Pat Lead')).toBeTruthy());
+    await press('Pat Lead');
+    rerender({ onPlaceChanged, initialPlace: { projectId: 'p1', peerId: 'u-lead' } });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await press('Back');
+    await press('Back');
+    expect(onPlaceChanged.mock.calls).toEqual([[null], [channel], [{ projectId: 'p1', peerId: 'u-lead' }], [channel], [null]]);
+    expect(fake.requestsTo('commsProjects')).toHaveLength(1);
+    expect(fake.requestsTo('commsPeople')).toHaveLength(1);
+  });
+
+  it('opened on a place names it from the service, with no deep-link rules', async () => {
+    const onPlaceChanged = jest.fn();
+    const { props } = setup({ props: { ...deepLink, initialPlace: { projectId: 'p1', peerId: 'u-lead' }, onPlaceChanged } });
+    await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Pat Lead'));
+    expect(screen.queryByRole('button', { name: 'Team chat' })).toBeNull();
+    // Back goes to the channel, the project list (loaded now), and only then out.
+    await press('Back');
+    await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Riverside'));
+    await press('Back');
+    await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    expect(props.onBack).not.toHaveBeenCalled();
+    expect(onPlaceChanged.mock.calls).toEqual([[{ projectId: 'p1', peerId: 'u-lead' }], [{ projectId: 'p1', peerId: null }], [null]]);
+  });
+
   it('separates the days of a thread: the date of an older day, then Today', async () => {
     const today = new Date();
     today.setHours(12, 0, 0, 0);
