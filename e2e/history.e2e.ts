@@ -53,3 +53,38 @@ test('a reload on a job opens the same job again', async ({ page, stack }) => {
   await page.getByTestId('today-screen').waitFor();
 });
 
+
+test('chat keeps its place: the team channel renames the entry, a reload opens it again, and Back leads on from there', async ({ page, stack }) => {
+  await signIn(page, stack, 'sam');
+  await page.getByTestId('today-screen').waitFor();
+  await button(page, 'Chat').click();
+  const title = (text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
+  await title('Maria Lewis');
+  const opened = page.url();
+  const entries = () => page.evaluate(() => window.history.length);
+  const before = await entries();
+
+  await button(page, 'Team chat').click();
+  await title('Riverside Apartments');
+  await page.waitForURL((url) => url.searchParams.has('in'));
+  assertEqual(await entries(), before, 'history entries after opening the team chat');
+  // The browser's back keeps the in-comms rule: the thread it opened on.
+  await page.goBack();
+  await title('Maria Lewis');
+  await page.waitForURL(opened);
+
+  await button(page, 'Team chat').click();
+  await page.waitForURL((url) => url.searchParams.has('in'));
+  const channel = page.url();
+  await page.reload();
+  await title('Riverside Apartments');
+  await page.getByTestId('comms-thread').getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
+  assertEqual(page.url(), channel, 'the address after the reload');
+  // The reloaded channel steps back to the project list, then out of comms.
+  await button(page, 'Back').click();
+  await title('Chat');
+  await button(page, 'Riverside Apartments').waitFor();
+  assertEqual(new URL(page.url()).searchParams.has('in'), false, 'a place in the address of the project list');
+  await button(page, 'Back').click();
+  await page.getByTestId('today-screen').waitFor();
+});
