@@ -1,3 +1,11 @@
+/* global __dirname */
+const path = require('node:path');
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+// The preset's own Babel options, plus `import()` made loadable in CommonJS.
+const appBabel = resolveBabelOptions(__dirname);
+appBabel.plugins = [...(appBabel.plugins ?? []), path.join(__dirname, 'jest.dynamicImport.js')];
+
 // Tests that measure time under load run alone (`npm run test:timing`): beside a
 // dozen other test workers on the same cores their figures say nothing.
 const TIMING_TESTS = ['<rootDir>/server/load\\.test\\.ts$'];
@@ -14,6 +22,7 @@ module.exports = {
       // Inside the clone, so that a fresh clone (and CI) starts cold, as a newcomer does.
       cacheDirectory: '<rootDir>/.jest-cache',
       preset: 'jest-expo',
+      transform: { '\\.[jt]sx?$': ['babel-jest', appBabel] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.setup.app.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/server/', '<rootDir>/testing/', '<rootDir>/dist/'],
       transformIgnorePatterns: [

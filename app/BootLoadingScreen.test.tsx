@@ -1,6 +1,7 @@
 import { Animated } from 'react-native';
 
-import { splashLoops } from './BootLoadingScreen';
+// The splash and the sign-in watermark share these loops.
+import { breathingLoops as splashLoops } from '../ui/Breathing';
 
 describe('splash breathing', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -424,7 +424,8 @@ describe('routes and the back button', () => {
     const { seen } = await signedInOnToday();
     // On its project list the comms screen leaves the back button to the shell.
     fireEvent.press(screen.getByLabelText('open-chat-empty'));
-    expect(screen.getByTestId('comms-screen')).toBeTruthy();
+    // Its code loads when it is first opened.
+    expect(await screen.findByTestId('comms-screen')).toBeTruthy();
     act(() => void memoryPlatform().handles.lifecycle.back());
     expect(screen.getByText(/^today/)).toBeTruthy();
     expect(seen.some(([n]) => n === 'unreadRefreshWanted')).toBe(true);

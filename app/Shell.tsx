@@ -6,22 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { logout, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
-import { isLanguageCode, t, type LanguageCode } from '../i18n';
+import { isLanguageCode, languageLoaded, loadLanguage, t, type LanguageCode } from '../i18n';
 import { removeUserJobFiles } from '../offline/jobFiles';
 import { outboxCount, setOutboxUser } from '../offline/outbox';
 import { readCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
-import { CommsScreen } from '../screens/comms/CommsScreen';
-import { ClientChatScreen } from '../screens/client/ChatScreen';
-import { ClientListScreen } from '../screens/client/ProjectListScreen';
-import { ClientProjectScreen } from '../screens/client/ProjectScreen';
-import { AccountScreen } from '../screens/field/AccountScreen';
 import { bannerText, unsentSignOutText } from '../screens/outbox/outboxView';
-import { OutboxScreen } from '../screens/outbox/OutboxScreen';
-import { SignInScreen } from '../screens/signin/SignInScreen';
 import { taskCacheKey } from '../screens/field/task';
-import { TaskScreen } from '../screens/field/TaskScreen';
-import { TodayScreen } from '../screens/field/TodayScreen';
 import { BootLoadingScreen } from './BootLoadingScreen';
 import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
@@ -32,6 +23,18 @@ import { InsetsBelowBanner } from './insets';
 import { createRouteHistory, type RouteHistory } from './routeHistory';
 import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
 import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, idText, needsSession, type CommsContext, type CommsPlace, type Route } from './routes';
+import {
+  AccountScreen,
+  ClientChatScreen,
+  ClientListScreen,
+  ClientProjectScreen,
+  CommsScreen,
+  OutboxScreen,
+  preloadRoute,
+  SignInScreen,
+  TaskScreen,
+  TodayScreen,
+} from './screens';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
 import { clearUserData } from './signOut';
 
@@ -197,10 +200,13 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       }
       langRef.current = bootLang;
       setLang(bootLang);
+      // The language's texts and the likely first screen's code load while boot goes on.
+      const langReady = loadLanguage(bootLang);
       setBioEnabled((await kvGet(BIO_KEY)) === '1');
       setBioAvailable(await biometricsAvailable());
       await kvSet(ONBOARDED_KEY, '1');
       const session = await loadSession();
+      if (session) void preloadRoute('today');
       // The profile is asked for beside the probe, and both end within the
       // probe's limit: the splash never waits longer than that for a
       // connection that hangs.
@@ -285,6 +291,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           next = target.route;
         }
       }
+      // The splash stays until the first screen can draw in its language.
+      await Promise.all([langReady, preloadRoute(next.name)]);
       if (!cancelled) setRouteIf('boot', next);
     })().catch(() => {
       if (!cancelled) setRouteIf('boot', { name: 'login' });
@@ -302,6 +310,20 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       // Only a hint for readers of the page; the texts are right either way.
     }
   }, [lang]);
+
+  // A language's texts load on demand; screens wait for them rather than
+  // draw in English first (and draw in English when they cannot come).
+  const [langSettled, setLangSettled] = useState<string>('en');
+  useEffect(() => {
+    let live = true;
+    void loadLanguage(lang).then(() => {
+      if (live) setLangSettled(lang);
+    });
+    return () => {
+      live = false;
+    };
+  }, [lang]);
+  const langReady = langSettled === lang || languageLoaded(lang);
 
   // Watch changed: at first show and whenever the session, the screen or the user's kind changes.
   const home = me?.home ?? null;
@@ -482,6 +504,8 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       takeSession(newToken, org);
       let a: Auth = { token: newToken, orgId: org };
       events.emit('signedIn', a);
+      // Most people go on to Today: its code comes while the profile loads.
+      void preloadRoute('today');
 
       let profile: MeProfile | null = null;
       let currentLang = langRef.current;
@@ -505,6 +529,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
         }
         const preferred = typeof profile?.preferred_language === 'string' ? profile.preferred_language.trim().toLowerCase() : '';
         if (preferred && isLanguageCode(preferred) && preferred !== currentLang) {
+          await loadLanguage(preferred);
           currentLang = preferred;
           langRef.current = preferred;
           setLang(preferred);
@@ -555,10 +580,18 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
   const onSignedIn = useCallback((tok: string, org: string | null) => afterLogin(tok, org, true), [afterLogin]);
 
+  // The latest choice wins when a language's texts are still loading.
+  const langChoice = useRef(0);
   const onChangeLang = useCallback(
     (code: LanguageCode) => {
-      langRef.current = code;
-      setLang(code);
+      const choice = ++langChoice.current;
+      const take = () => {
+        if (choice !== langChoice.current) return;
+        langRef.current = code;
+        setLang(code);
+      };
+      if (languageLoaded(code)) take();
+      else void loadLanguage(code).then(take);
       void kvSet(LANG_KEY, code);
       const a = authRef.current;
       if (a) void savePreferredLanguage(a, code).catch(() => undefined);
@@ -647,7 +680,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     setComms(next);
   }, []);
 
-  const screen = renderScreen();
+  const screen = route.name === 'boot' || langReady ? renderScreen() : <View style={styles.body} />;
   // The way out of a screen that failed to draw: comms leaves as its own Back does.
   const exitTo = auth ? faultExitRoute(route, homeScreen(me)) : null;
   const faultExit = exitTo

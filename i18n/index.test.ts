@@ -24,11 +24,11 @@ describe('t with empty texts', () => {
     let lookup: typeof t = t;
     jest.isolateModules(() => {
       jest.doMock('./en', () => ({ en: { ...jest.requireActual<typeof import('./en')>('./en').en, ...enOverride } }));
-      jest.doMock('./de', () => ({ de: deOwn }));
-      lookup = jest.requireActual<typeof import('./index')>('./index').t;
+      const catalogue = jest.requireActual<typeof import('./index')>('./index');
+      catalogue.addLanguageTable('de', deOwn);
+      lookup = catalogue.t;
     });
     jest.dontMock('./en');
-    jest.dontMock('./de');
     return lookup;
   }
 
@@ -38,5 +38,53 @@ describe('t with empty texts', () => {
     expect(lookup('de', 'back')).toBe('Zurück');
     expect(lookup('de', 'retry')).toBe('retry');
     expect(lookup('en', 'retry')).toBe('retry');
+  });
+});
+
+describe('loadLanguage', () => {
+  // A catalogue of its own, as the app starts: English only.
+  function freshCatalogue(): typeof import('./index') {
+    let catalogue: typeof import('./index') | undefined;
+    jest.isolateModules(() => {
+      catalogue = jest.requireActual<typeof import('./index')>('./index');
+    });
+    return catalogue!;
+  }
+
+  it('takes up a language on demand, once, and English until then', async () => {
+    const c = freshCatalogue();
+    expect(c.languageLoaded('en')).toBe(true);
+    expect(c.languageLoaded('ro')).toBe(false);
+    expect(c.t('ro', 'cancel')).toBe('Cancel');
+    await Promise.all([c.loadLanguage('ro'), c.loadLanguage('ro')]);
+    expect(c.languageLoaded('ro')).toBe(true);
+    expect(c.t('ro', 'cancel')).toBe(jest.requireActual<typeof import('./ro')>('./ro').ro.cancel);
+    // Other languages stay unloaded until asked for.
+    expect(c.languageLoaded('de')).toBe(false);
+  });
+
+  it.each([null, undefined, 'en', 'it', 'EN'])('does nothing for %p', async (code) => {
+    const c = freshCatalogue();
+    await expect(c.loadLanguage(code)).resolves.toBeUndefined();
+    expect(c.languageLoaded('ro')).toBe(false);
+  });
+
+  it('reads a language whose table cannot be fetched as English, and fetches it at the next call', async () => {
+    let attempts = 0;
+    let c: typeof import('./index') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./pl', () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('chunk failed to load');
+        return { pl: { cancel: 'Anuluj' } };
+      });
+      c = jest.requireActual<typeof import('./index')>('./index');
+    });
+    await expect(c!.loadLanguage('pl')).resolves.toBeUndefined();
+    expect(c!.languageLoaded('pl')).toBe(false);
+    expect(c!.t('pl', 'cancel')).toBe('Cancel');
+    await c!.loadLanguage('pl');
+    expect(c!.t('pl', 'cancel')).toBe('Anuluj');
+    jest.dontMock('./pl');
   });
 });

@@ -1,12 +1,10 @@
+// The message catalogue. English is part of the app's first load; each other
+// language's table is fetched when that language is first needed (on the web
+// a separate file, on a phone part of the one bundle), so the sign-in screen
+// does not wait for seven tables it never shows. The shell waits for
+// `loadLanguage` before it shows anything in a language.
 import { en, type MessageKey } from './en';
-import { de } from './de';
-import { es } from './es';
-import { fr } from './fr';
-import { pl } from './pl';
-import { pt } from './pt';
-import { ro } from './ro';
 import type { MessageTable } from './types';
-import { zh } from './zh';
 
 export type { MessageKey } from './en';
 export type { MessageTable } from './types';
@@ -28,12 +26,56 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && LANGUAGE_OPTIONS.some((o) => o.code === value);
 }
 
-const overlays: Record<Exclude<LanguageCode, 'en'>, MessageTable> = { ro, pl, es, fr, pt, de, zh };
+type OtherLanguage = Exclude<LanguageCode, 'en'>;
+
+const loaders: Record<OtherLanguage, () => Promise<MessageTable>> = {
+  ro: () => import('./ro').then((m) => m.ro),
+  pl: () => import('./pl').then((m) => m.pl),
+  es: () => import('./es').then((m) => m.es),
+  fr: () => import('./fr').then((m) => m.fr),
+  pt: () => import('./pt').then((m) => m.pt),
+  de: () => import('./de').then((m) => m.de),
+  zh: () => import('./zh').then((m) => m.zh),
+};
+
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 // Each table is English with the language's own entries on top, built once.
 const tables: Record<string, Readonly<Record<string, string>>> = { en };
-for (const [code, own] of Object.entries(overlays)) {
-  tables[code] = Object.freeze({ ...en, ...own });
+const loading = new Map<string, Promise<void>>();
+
+/** Takes up a language's own texts, laid over English; a table taken up stays as it is. */
+export function addLanguageTable(code: OtherLanguage, own: MessageTable): void {
+  if (!has(tables, code)) tables[code] = Object.freeze({ ...en, ...own });
+}
+
+/** Whether `t` already has the language's own texts (English always has). */
+export function languageLoaded(code: string | null | undefined): boolean {
+  return typeof code === 'string' && has(tables, code);
+}
+
+/**
+ * Makes the language's table ready for `t`. Never fails: when the table
+ * cannot be fetched (a web build that lost its connection), the language
+ * reads as English until a later call succeeds.
+ */
+export function loadLanguage(code: string | null | undefined): Promise<void> {
+  if (typeof code !== 'string' || has(tables, code) || !has(loaders, code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    const lang = code as OtherLanguage;
+    pending = loaders[lang]().then(
+      (own) => {
+        addLanguageTable(lang, own);
+        loading.delete(code);
+      },
+      () => {
+        loading.delete(code);
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
 }
 
 /** The text of `key` in `language`; English, then the key itself, when missing or empty. */

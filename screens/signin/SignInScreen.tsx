@@ -1,14 +1,15 @@
 // The one screen through which a person gets a session: sign in, ask for a
 // reset link, or create an account. It stores nothing; a successful sign-in
 // leaves through the shell's callback.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { login } from '../../api/account';
 import { appAlert } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { Breathing } from '../../ui/Breathing';
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
 import { headingProps, stateProps } from '../../ui/a11y';
@@ -269,42 +270,12 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
 
 /** The brand mark breathing behind the card while the screen is shown. */
 function Watermark() {
-  const useNative = platform().name === 'native';
-  const [opacity] = useState(() => new Animated.Value(0.35));
-  const [scale] = useState(() => new Animated.Value(0.45));
-  const { reduceMotion } = useLook();
-
-  useEffect(() => {
-    // Asked for less motion (site mode, or the system), the mark stands still.
-    if (reduceMotion) {
-      opacity.setValue(0.3);
-      scale.setValue(1);
-      return undefined;
-    }
-    const sine = Easing.inOut(Easing.sin);
-    const cubic = Easing.inOut(Easing.cubic);
-    const fadeTo = (toValue: number) => Animated.timing(opacity, { toValue, duration: 2400, easing: sine, useNativeDriver: useNative });
-    const scaleTo = (toValue: number) => Animated.timing(scale, { toValue, duration: 4300, easing: cubic, useNativeDriver: useNative });
-    // From 0.35 down to 0.3 once, then 0.12 and 0.3 for ever, each loop going on from where the last one ended.
-    const fade = Animated.sequence([fadeTo(0.3), Animated.loop(Animated.sequence([fadeTo(0.12), fadeTo(0.3)]), { resetBeforeIteration: false })]);
-    const pulse = Animated.loop(Animated.sequence([scaleTo(1.65), scaleTo(0.45)]), { resetBeforeIteration: false });
-    fade.start();
-    pulse.start();
-    return () => {
-      fade.stop();
-      pulse.stop();
-    };
-  }, [opacity, scale, useNative, reduceMotion]);
-
   const width = Math.min(platform().screen.window().width * 0.96, 520);
   return (
     <View style={styles.watermarkBand} pointerEvents="none">
-      <Animated.Image
-        testID="signin-watermark"
-        source={brandMarkImage}
-        resizeMode="contain"
-        style={{ width, height: 190, opacity, transform: [{ scale }] }}
-      />
+      <Breathing>
+        <Image testID="signin-watermark" source={brandMarkImage} resizeMode="contain" style={{ width, height: 190 }} />
+      </Breathing>
     </View>
   );
 }

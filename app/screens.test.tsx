@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { t } from '../i18n';
+import * as catalogue from '../i18n';
+import { memoryPlatform } from '../platform/memory/current';
+import { AppFeedbackProvider } from './feedback';
+import { AccountScreen, TodayScreen } from './screens';
+import { AppInner, LANG_KEY } from './Shell';
+
+// The signed-in screens' code fails to arrive once (a web build that lost its
+// connection), then arrives.
+let mockAccountLoads = 0;
+jest.mock('../screens/field/AccountScreen', () => {
+  mockAccountLoads += 1;
+  if (mockAccountLoads === 1) throw new Error('Loading chunk failed');
+  const { Text: T } = jest.requireActual('react-native');
+  return { AccountScreen: ({ lang }: { lang: string }) => <T>{`account ${lang}`}</T> };
+});
+jest.mock('../screens/field/TodayScreen', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { TodayScreen: ({ lang }: { lang: string }) => <T>{`today ${lang}`}</T> };
+});
+jest.mock('../screens/signin/SignInScreen', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return { SignInScreen: ({ lang }: { lang: string }) => <T>{`sign-in ${lang}`}</T> };
+});
+
+// The language tables are all loaded in tests; these stand-ins make the
+// shell wait for one as it waits on a phone or in a browser.
+jest.mock('../i18n', () => {
+  const actual = jest.requireActual('../i18n');
+  return { ...actual, languageLoaded: jest.fn(actual.languageLoaded), loadLanguage: jest.fn(actual.loadLanguage) };
+});
+
+type Props = React.ComponentProps<typeof TodayScreen>;
+const todayProps = { lang: 'en' } as unknown as Props;
+
+describe('screens loaded on demand', () => {
+  it('show the failure in the current language with Retry when their code cannot be fetched, and the screen after Retry', async () => {
+    const accountProps = { lang: 'de' } as unknown as React.ComponentProps<typeof AccountScreen>;
+    render(<AccountScreen {...accountProps} />);
+    expect(await screen.findByText(t('de', 'errorGeneric'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('de', 'retry') }));
+    expect(await screen.findByText('account de')).toBeTruthy();
+    expect(mockAccountLoads).toBe(2);
+  });
+
+  it('draw directly, without waiting, once their code is in', async () => {
+    expect(await TodayScreen.preload()).toBe(true);
+    render(<TodayScreen {...todayProps} />);
+    expect(screen.getByText('today en')).toBeTruthy();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+});
+
+describe('a language whose texts are still loading', () => {
+  it('keeps the splash up at start until they are in: the first screen never shows in English first', async () => {
+    memoryPlatform().handles.keyValue.set(LANG_KEY, 'ro');
+    memoryPlatform().handles.fetch = async () => new Response('{"ok":true}', { status: 200 });
+    let arrive: () => void = () => undefined;
+    const loaded = new Set(['en']);
+    const romanian = new Promise<void>((resolve) => {
+      arrive = () => {
+        loaded.add('ro');
+        resolve();
+      };
+    });
+    jest.mocked(catalogue.languageLoaded).mockImplementation((code) => loaded.has(String(code)));
+    jest.mocked(catalogue.loadLanguage).mockImplementation((code) => (code === 'ro' ? romanian : Promise.resolve()));
+    const view = render(
+      <AppFeedbackProvider>
+        <AppInner />
+      </AppFeedbackProvider>,
+    );
+    // Well past the shortest splash.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    expect(screen.queryByText(/^sign-in/)).toBeNull();
+    await act(async () => arrive());
+    expect(await screen.findByText('sign-in ro')).toBeTruthy();
+    expect(screen.queryByText('sign-in en')).toBeNull();
+    view.unmount();
+  });
+});
+
+void Text;
