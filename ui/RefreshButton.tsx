@@ -1,6 +1,5 @@
 // The header's refresh button, drawn where lists cannot be pulled down to
 // refresh (the browser). While a refresh runs it shows a spinner and waits.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
@@ -8,6 +7,7 @@ import { stateProps } from './a11y';
 import { useSiteTarget } from './look';
 
 import { colors, touchMin } from './tokens';
+import { Icon } from './Icon';
 
 export interface RefreshButtonProps {
   label: string;
@@ -27,7 +27,7 @@ export function RefreshButton({ label, refreshing, onPress }: RefreshButtonProps
       hitSlop={4}
       style={({ pressed }) => [styles.button, target, pressed && styles.pressed]}
     >
-      {refreshing ? <ActivityIndicator color={colors.navy} /> : <Ionicons name="refresh" size={22} color={colors.navy} />}
+      {refreshing ? <ActivityIndicator color={colors.navy} /> : <Icon name="refresh" size={22} color={colors.navy} />}
     </Pressable>
   );
 }

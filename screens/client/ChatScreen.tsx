@@ -4,7 +4,6 @@
 // cannot be sent is told in a dialog and kept in the composer.
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MeProfile } from '../../api/account';
@@ -26,6 +25,7 @@ import { ChatBubble, MessageMenu, ReportSheet } from './ChatParts';
 import { windowLocale } from './projects';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
+import { Icon } from '../../ui/Icon';
 
 export interface ClientChatScreenProps {
   lang: LanguageCode;
@@ -402,7 +402,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
             onPress={() => setAttachOpen((open) => !open)}
             style={[styles.plus, siteTarget]}
           >
-            <Ionicons name={attachOpen ? 'close' : 'add'} size={24} color={colors.navy} />
+            <Icon name={attachOpen ? 'close' : 'add'} size={24} color={colors.navy} />
           </Pressable>
           <TextInput
             style={[styles.input, siteField]}
@@ -422,7 +422,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
             onPress={() => void send()}
             style={[styles.send, siteTarget, { opacity: canSend ? 1 : 0.45 }]}
           >
-            <Ionicons name="send" size={18} color={colors.white} />
+            <Icon name="send" size={18} color={colors.white} />
           </Pressable>
         </View>
       </KeyboardAvoidingView>
@@ -466,7 +466,7 @@ export function ClientChatScreen({ lang, auth, me, projectId, reloadKey, onBack,
 function AttachButton({ icon, label, onPress }: { icon: 'images' | 'camera'; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.attach}>
-      <Ionicons name={icon} size={20} color={colors.navy} />
+      <Icon name={icon} size={20} color={colors.navy} />
       <Text style={styles.attachText}>{label}</Text>
     </Pressable>
   );

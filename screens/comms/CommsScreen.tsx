@@ -3,7 +3,6 @@
 // the platform answers and are queued in the outbox otherwise; photos are
 // filed as job photos and posted as photo tags. An open thread is polled, and
 // each thread's last list is cached so it shows before the network answers.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -66,6 +65,7 @@ import { useThreadScroll } from './useThreadScroll';
 import { photoUploadName } from '../photoName';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 import { listsPullToRefresh } from '../refresh';
+import { Icon } from '../../ui/Icon';
 
 export interface CommsScreenProps {
   lang: LanguageCode;
@@ -836,7 +836,7 @@ export function CommsScreen({
                   style={[styles.roundButton, styles.stopButton, siteTarget]}
                   testID="voice-stop"
                 >
-                  <Ionicons name="stop" size={18} color={colors.white} />
+                  <Icon name="stop" size={18} color={colors.white} />
                 </Pressable>
               ) : (
                 <Pressable
@@ -847,7 +847,7 @@ export function CommsScreen({
                   onPress={() => setAttachOpen((o) => !o)}
                   style={[styles.roundButton, siteTarget, busy && styles.dimmed]}
                 >
-                  <Ionicons name="add" size={22} color={colors.navy} />
+                  <Icon name="add" size={22} color={colors.navy} />
                 </Pressable>
               )}
               <TextInput
@@ -868,7 +868,7 @@ export function CommsScreen({
                 onPress={() => void sendText()}
                 style={[styles.sendButton, siteTarget, !canSend && styles.dimmed]}
               >
-                {busy ? <ActivityIndicator color={colors.white} /> : <Ionicons name="send" size={18} color={colors.white} />}
+                {busy ? <ActivityIndicator color={colors.white} /> : <Icon name="send" size={18} color={colors.white} />}
               </Pressable>
             </View>
             {errorText ? (

@@ -1,6 +1,5 @@
 // A project's media: a grid of its photos and a list of its recordings, and
 // the full-screen photo view that threads and the grid both open.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import { useSiteTarget } from '../../ui/look';
 import { mediaPhotoTitle } from './comms';
 import { CachedPhoto } from './pieces';
 import { AudioCard } from './VoiceParts';
+import { Icon } from '../../ui/Icon';
 
 export type MediaTab = 'photos' | 'audio';
 
@@ -168,7 +168,7 @@ export function Lightbox({ auth, lang, photo, onClose }: LightboxProps) {
         style={[styles.lightboxClose, { top: Math.max(insets.top, 8) + 8 }]}
         testID="lightbox-close"
       >
-        <Ionicons name="close" size={20} color={colors.white} />
+        <Icon name="close" size={20} color={colors.white} />
         <Text style={styles.lightboxCloseText}>{t(lang, 'closePhoto')}</Text>
       </Pressable>
     </Modal>

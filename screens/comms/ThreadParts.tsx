@@ -1,6 +1,5 @@
 // The pieces of a comms thread: a message's bubble, the attach buttons and
 // the hold menu. They draw what they are given; the screen holds the state.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
@@ -26,6 +25,7 @@ import {
   type CommsMessage,
 } from './thread';
 import { VoiceBody } from './VoiceParts';
+import { Icon, type IconName } from '../../ui/Icon';
 
 function idText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -44,7 +44,7 @@ export interface Held {
   y: number;
 }
 
-export function AttachButton({ label, icon, disabled, onPress }: { label: string; icon: React.ComponentProps<typeof Ionicons>['name']; disabled: boolean; onPress: () => void }) {
+export function AttachButton({ label, icon, disabled, onPress }: { label: string; icon: IconName; disabled: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,7 +54,7 @@ export function AttachButton({ label, icon, disabled, onPress }: { label: string
       onPress={onPress}
       style={[styles.attachButton, disabled && styles.dimmed]}
     >
-      <Ionicons name={icon} size={18} color={colors.navy} />
+      <Icon name={icon} size={18} color={colors.navy} />
       <Text style={styles.attachLabel}>{label}</Text>
     </Pressable>
   );

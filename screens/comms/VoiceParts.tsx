@@ -1,6 +1,5 @@
 // The voice message body of a thread bubble and the audio card of the media
 // view. Both only draw; the screen's voice hook plays and toggles.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
@@ -10,6 +9,7 @@ import { colors, space, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { MarkedText, VoiceCaption, Waveform } from './pieces';
 import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from './thread';
+import { Icon } from '../../ui/Icon';
 
 export interface VoiceBodyProps {
   message: CommsMessage;
@@ -42,7 +42,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
           delayLongPress={LONG_PRESS_MS}
           style={[styles.play, siteTarget, { backgroundColor: light ? 'rgba(255,255,255,0.22)' : colors.white }]}
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={18} color={ink} />
+          <Icon name={playing ? 'pause' : 'play'} size={18} color={ink} />
         </Pressable>
         <Waveform mine={light} active={playing} />
         {length ? <Text style={[styles.length, { color: ink }]}>{length}</Text> : null}
@@ -95,7 +95,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
           onPress={onPlay}
           style={[styles.play, siteTarget, { backgroundColor: colors.slate100 }]}
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={18} color={colors.navy} />
+          <Icon name={playing ? 'pause' : 'play'} size={18} color={colors.navy} />
         </Pressable>
         <View style={styles.cardText}>
           <MarkedText text={caption} mine={false} confidence={null} numberOfLines={open ? undefined : 1} style={styles.cardCaption} />

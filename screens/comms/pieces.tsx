@@ -1,7 +1,6 @@
 // The small pieces drawn inside chat bubbles: the receipt mark, the voice
 // waveform, the voice caption with its reconstruction marks and a photo that
 // has to be downloaded with the user's credentials.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -10,6 +9,7 @@ import { cacheAuthedFile } from '../../api/media';
 import { platform } from '../../platform/registry';
 import { colors } from '../../ui/tokens';
 import { captionRuns, type ConfidenceLevel } from './thread';
+import { Icon } from '../../ui/Icon';
 
 // ---- Receipt mark --------------------------------------------------------
 
@@ -35,8 +35,8 @@ export function ReceiptMark({ receipt, mine }: ReceiptMarkProps) {
   const double = shown !== 'sent';
   return (
     <View testID={`receipt-${shown}`} accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
-      <Ionicons name="checkmark" size={13} color={color} style={styles.check} />
-      {double ? <Ionicons name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
+      <Icon name="checkmark" size={13} color={color} style={styles.check} />
+      {double ? <Icon name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
     </View>
   );
 }
@@ -174,7 +174,7 @@ export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, 
       {uri ? (
         <Image source={{ uri }} resizeMode={fit} style={[styles.photo, { borderRadius: radius }]} testID={testID ? `${testID}-image` : undefined} />
       ) : (
-        <Ionicons name="images-outline" size={22} color={colors.slate400} testID={testID ? `${testID}-placeholder` : undefined} />
+        <Icon name="images-outline" size={22} color={colors.slate400} testID={testID ? `${testID}-placeholder` : undefined} />
       )}
     </View>
   );

@@ -1,7 +1,6 @@
 // Records a spoken note about a job, plays it back and sends it through the
 // owner's submit operation. After the send it shows what the platform made
 // of it: the transcript and, on request, the spoken-language original.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, ty
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
 import { voiceAnswerView, voiceFileName, type VoiceSubmission } from './task';
+import { Icon } from '../../ui/Icon';
 
 export interface VoiceNoteSheetProps {
   visible: boolean;
@@ -248,7 +248,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
       onPress={() => void togglePlay()}
       style={styles.row}
     >
-      <Ionicons name={playing ? 'pause-circle' : 'play-circle'} size={28} color={colors.navy} />
+      <Icon name={playing ? 'pause-circle' : 'play-circle'} size={28} color={colors.navy} />
       <Text style={styles.rowText}>{t(lang, playing ? 'playing' : 'playVoice')}</Text>
     </Pressable>
   ) : null;
@@ -271,7 +271,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
               { backgroundColor: recording ? colors.danger : colors.navy, opacity: sending ? 0.5 : pressed ? 0.9 : 1 },
             ]}
           >
-            <Ionicons name={recording ? 'stop-circle' : 'mic'} size={20} color={colors.white} />
+            <Icon name={recording ? 'stop-circle' : 'mic'} size={20} color={colors.white} />
             <Text style={styles.recordText}>{recordLabel}</Text>
           </Pressable>
           <RecordingMeter lang={lang} recording={live} />
@@ -283,7 +283,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
             onPress={() => setAsProblem((v) => !v)}
             style={[styles.row, target]}
           >
-            <Ionicons
+            <Icon
               name={asProblem ? 'checkbox' : 'square-outline'}
               size={24}
               color={asProblem ? colors.danger : colors.navy}
@@ -310,7 +310,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
                 style={styles.row}
               >
                 <Text style={styles.toggleText}>{t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}</Text>
-                <Ionicons name={originalShown ? 'chevron-up' : 'chevron-down'} size={16} color={colors.navy} />
+                <Icon name={originalShown ? 'chevron-up' : 'chevron-down'} size={16} color={colors.navy} />
               </Pressable>
               {originalShown ? <Text style={styles.transcript}>{original}</Text> : null}
             </>
