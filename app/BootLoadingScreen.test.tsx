@@ -1,7 +1,7 @@
 import { Animated } from 'react-native';
 
 // The splash and the sign-in watermark share these loops.
-import { breathingLoops as splashLoops } from '../ui/Breathing';
+import { breathingLoops as splashLoops } from '../ui/Breathing.native';
 
 describe('splash breathing', () => {
   beforeEach(() => jest.useFakeTimers());

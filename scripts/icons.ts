@@ -9,6 +9,7 @@ import path from 'node:path';
 
 const ICONS = [
   'add',
+  'arrow-down',
   'camera',
   'camera-outline',
   'chatbubbles',
@@ -33,6 +34,7 @@ const ICONS = [
   'people-outline',
   'play',
   'play-circle',
+  'refresh',
   'save',
   'search',
   'send',

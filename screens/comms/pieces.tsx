@@ -202,7 +202,7 @@ export interface NewMessagesPillProps {
 export function NewMessagesPill({ label, onPress }: NewMessagesPillProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pill} testID="new-messages">
-      <Ionicons name="arrow-down" size={14} color={colors.white} />
+      <Icon name="arrow-down" size={14} color={colors.white} />
       <Text style={styles.pillText}>{label}</Text>
     </Pressable>
   );
