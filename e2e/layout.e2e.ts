@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core';
 
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../i18n';
+// The app loads each language's texts when it needs them; the test needs them all.
+import '../i18n/all';
 import { assertEqual, signIn, test } from './harness';
 
 // Phone widths, and a 360 px phone at 200% zoom.
