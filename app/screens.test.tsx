@@ -11,20 +11,21 @@ import { AppInner, LANG_KEY } from './Shell';
 
 // The signed-in screens' code fails to arrive once (a web build that lost its
 // connection), then arrives.
-let mockAccountLoads = 0;
-jest.mock('../screens/field/AccountScreen', () => {
-  mockAccountLoads += 1;
-  if (mockAccountLoads === 1) throw new Error('Loading chunk failed');
+let mockLoads = 0;
+jest.mock('./signedInScreens', () => {
+  mockLoads += 1;
+  if (mockLoads === 1) throw new Error('Loading chunk failed');
   const { Text: T } = jest.requireActual('react-native');
-  return { AccountScreen: ({ lang }: { lang: string }) => <T>{`account ${lang}`}</T> };
-});
-jest.mock('../screens/field/TodayScreen', () => {
-  const { Text: T } = jest.requireActual('react-native');
-  return { TodayScreen: ({ lang }: { lang: string }) => <T>{`today ${lang}`}</T> };
-});
-jest.mock('../screens/signin/SignInScreen', () => {
-  const { Text: T } = jest.requireActual('react-native');
-  return { SignInScreen: ({ lang }: { lang: string }) => <T>{`sign-in ${lang}`}</T> };
+  const stub = (name: string) => ({ lang }: { lang: string }) => <T>{`${name} ${lang}`}</T>;
+  return {
+    TodayScreen: stub('today'),
+    TaskScreen: stub('task'),
+    AccountScreen: stub('account'),
+    CommsScreen: stub('comms'),
+    ClientListScreen: stub('client'),
+    ClientProjectScreen: stub('client project'),
+    ClientChatScreen: stub('client chat'),
+  };
 });
 
 // The language tables are all loaded in tests; these stand-ins make the
@@ -44,7 +45,7 @@ describe('screens loaded on demand', () => {
     expect(await screen.findByText(t('de', 'errorGeneric'))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t('de', 'retry') }));
     expect(await screen.findByText('account de')).toBeTruthy();
-    expect(mockAccountLoads).toBe(2);
+    expect(mockLoads).toBe(2);
   });
 
   it('draw directly, without waiting, once their code is in', async () => {
@@ -77,10 +78,10 @@ describe('a language whose texts are still loading', () => {
     // Well past the shortest splash.
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     expect(screen.getByTestId('boot-splash')).toBeTruthy();
-    expect(screen.queryByText(/^sign-in/)).toBeNull();
+    expect(screen.queryByTestId('signin-screen')).toBeNull();
     await act(async () => arrive());
-    expect(await screen.findByText('sign-in ro')).toBeTruthy();
-    expect(screen.queryByText('sign-in en')).toBeNull();
+    expect(await screen.findByText(t('ro', 'welcomeBack'))).toBeTruthy();
+    expect(screen.queryByText(t('en', 'welcomeBack'))).toBeNull();
     view.unmount();
   });
 });

@@ -22,6 +22,7 @@ const ICONS = [
   'chevron-forward',
   'chevron-up',
   'close',
+  'close-circle',
   'ellipse',
   'ellipse-outline',
   'images',

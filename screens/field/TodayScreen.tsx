@@ -386,7 +386,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
             style={styles.clearSearch}
             hitSlop={4}
           >
-            <Ionicons name="close-circle" size={18} color={colors.slate400} />
+            <Icon name="close-circle" size={18} color={colors.slate400} />
           </Pressable>
         ) : null}
         <Pressable
