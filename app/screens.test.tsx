@@ -16,7 +16,10 @@ jest.mock('./signedInScreens', () => {
   mockLoads += 1;
   if (mockLoads === 1) throw new Error('Loading chunk failed');
   const { Text: T } = jest.requireActual('react-native');
-  const stub = (name: string) => ({ lang }: { lang: string }) => <T>{`${name} ${lang}`}</T>;
+  const stub = (name: string) =>
+    function Stub({ lang }: { lang: string }) {
+      return <T>{`${name} ${lang}`}</T>;
+    };
   return {
     TodayScreen: stub('today'),
     TaskScreen: stub('task'),
