@@ -28,6 +28,7 @@ jest.mock('./signedInScreens', () => {
     ClientListScreen: stub('client'),
     ClientProjectScreen: stub('client project'),
     ClientChatScreen: stub('client chat'),
+    OutboxScreen: stub('outbox'),
   };
 });
 

@@ -12,6 +12,7 @@ const ICONS = [
   'arrow-down',
   'camera',
   'camera-outline',
+  'chatbubble-outline',
   'chatbubbles',
   'chatbubbles-outline',
   'checkmark',
@@ -25,6 +26,7 @@ const ICONS = [
   'close-circle',
   'ellipse',
   'ellipse-outline',
+  'image-outline',
   'images',
   'images-outline',
   'mic',
@@ -43,6 +45,7 @@ const ICONS = [
   'stop',
   'stop-circle',
   'trash',
+  'warning-outline',
 ];
 
 const ROOT = path.resolve(__dirname, '..');

@@ -2,7 +2,6 @@
 // item stands: waiting, on its way, or failed with the service's reason. The
 // worker can send all now, try one again or discard one. Items of another
 // account on the device are only counted.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, SecondaryButton, space, type, type IconName } from '../../ui';
 import { outboxRow, type OutboxRow } from './outboxView';
 import { useOutbox } from './useOutbox';
+import { Icon } from '../../ui/Icon';
 
 export interface OutboxScreenProps {
   lang: LanguageCode;
@@ -55,7 +55,7 @@ const Row = memo(function Row({ row, thumbnail, lang, onRetry, onDiscard }: RowP
           <Image source={{ uri: thumbnail }} style={styles.thumb} accessibilityIgnoresInvertColors accessible={false} />
         ) : (
           <View style={styles.icon}>
-            <Ionicons name={ICONS[row.type]} size={22} color={colors.navy} />
+            <Icon name={ICONS[row.type]} size={22} color={colors.navy} />
           </View>
         )}
         <View style={styles.rowText}>
