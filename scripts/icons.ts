@@ -9,6 +9,7 @@ import path from 'node:path';
 
 const ICONS = [
   'add',
+  'alert-circle',
   'arrow-down',
   'camera',
   'camera-outline',

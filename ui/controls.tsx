@@ -1,14 +1,14 @@
 // The small controls the screens share. They hold no state beyond their
 // pressed look; every text arrives already looked up in the current language.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { stateProps } from './a11y';
 import { SITE_TOUCH_MIN, useLook, type Palette } from './look';
 import { colors, radius } from './tokens';
+import { Icon, type IconName } from './Icon';
 
-export type IconName = React.ComponentProps<typeof Ionicons>['name'];
+export type { IconName } from './Icon';
 
 export type ButtonTone = 'amber' | 'navy' | 'danger' | 'success';
 
@@ -55,7 +55,7 @@ export function PrimaryButton({ label, onPress, disabled = false, loading = fals
         <ActivityIndicator color={look.text} testID="primary-button-spinner" />
       ) : (
         <View style={styles.row}>
-          {icon ? <Ionicons name={icon} size={16} color={look.text} style={styles.primaryIcon} /> : null}
+          {icon ? <Icon name={icon} size={16} color={look.text} style={styles.primaryIcon} /> : null}
           <Text style={[styles.primaryText, site ? styles.siteBold : null, { color: look.text }]}>{label}</Text>
         </View>
       )}
@@ -110,7 +110,7 @@ export function BackButton({ label, onPress }: BackButtonProps) {
       hitSlop={HIT_8}
       style={[styles.nav, styles.navStart, site ? styles.siteNav : null]}
     >
-      <Ionicons name="chevron-back" size={20} color={colors.navy} />
+      <Icon name="chevron-back" size={20} color={colors.navy} />
       <Text style={[styles.navText, site ? styles.siteBold : null]}>{label}</Text>
     </Pressable>
   );
@@ -132,7 +132,7 @@ export function NavTextAction({ label, onPress, icon }: NavTextActionProps) {
       hitSlop={HIT_8}
       style={[styles.nav, styles.navEnd, site ? styles.siteNav : null]}
     >
-      {icon ? <Ionicons name={icon} size={18} color={colors.navy} style={styles.navIcon} /> : null}
+      {icon ? <Icon name={icon} size={18} color={colors.navy} style={styles.navIcon} /> : null}
       <Text style={[styles.navText, site ? styles.siteBold : null]}>{label}</Text>
     </Pressable>
   );
@@ -160,7 +160,7 @@ export function IconAction({ icon, label, onPress, danger = false }: IconActionP
         pressed ? { opacity: 0.88 } : null,
       ]}
     >
-      <Ionicons name={icon} size={22} color={tint} />
+      <Icon name={icon} size={22} color={tint} />
       <Text style={[styles.tileText, site ? styles.siteBold : null, { color: tint }]} numberOfLines={2}>
         {label}
       </Text>

@@ -1,6 +1,5 @@
 // Display pieces the project list and the project screen share: the progress
 // line and a stage row.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import type { LanguageCode } from '../../i18n';
 import { colors, radius, space, type } from '../../ui';
 import { siteInk, useLook } from '../../ui/look';
 import { progressFill, progressText, stageBorder, stageIcon, stageLabel, stateColors, stateLabel } from './projects';
+import { Icon } from '../../ui/Icon';
 
 export function ProgressLine({ percent, testID }: { percent: unknown; testID?: string }) {
   const fill = progressFill(percent);
@@ -35,7 +35,7 @@ export const StageRow = memo(function StageRow({ lang, stage, headlineStage, tes
   const { site } = useLook();
   return (
     <View style={[styles.row, { backgroundColor: tint.rowBackground, borderColor: stageBorder(stage, headlineStage) }]} testID={testID}>
-      <Ionicons name={icon.name} size={20} color={siteInk(icon.color, site)} />
+      <Icon name={icon.name} size={20} color={siteInk(icon.color, site)} />
       <Text style={styles.label} numberOfLines={1}>
         {stageLabel(lang, stage.id)}
       </Text>

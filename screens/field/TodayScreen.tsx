@@ -558,7 +558,7 @@ const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: { job: Tas
           <StatusPill status={job.status} labels={labels} />
           {flags.map((flag) => (
             <View key={flag} style={[styles.flag, site ? { borderColor: palette.danger } : null]} testID="flag-mark">
-              <Ionicons name="alert-circle" size={12} color={palette.danger} />
+              <Icon name="alert-circle" size={12} color={palette.danger} />
               <Text style={[styles.flagText, { color: palette.danger }]}>{flag}</Text>
             </View>
           ))}
