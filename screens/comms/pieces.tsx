@@ -34,7 +34,7 @@ export function ReceiptMark({ receipt, mine }: ReceiptMarkProps) {
   const color = RECEIPT_COLORS[shown];
   const double = shown !== 'sent';
   return (
-    <View testID={`receipt-${shown}`} accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
+    <View testID={`receipt-${shown}`} accessibilityRole="image" accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
       <Icon name="checkmark" size={13} color={color} style={styles.check} />
       {double ? <Icon name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
     </View>
