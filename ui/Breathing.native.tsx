@@ -4,6 +4,7 @@ import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { BREATH } from './breathing';
+import { useLook } from './look';
 
 export interface BreathingProps {
   children: ReactNode;
@@ -37,8 +38,15 @@ export function Breathing({ children, style }: BreathingProps) {
   const useNative = platform().name === 'native';
   const [opacity] = useState(() => new Animated.Value(BREATH.opacityStart));
   const [drive] = useState(() => new Animated.Value(0));
+  const { reduceMotion } = useLook();
 
   useEffect(() => {
+    // Asked for less motion (site mode, or the system), the mark rests at its full size.
+    if (reduceMotion) {
+      opacity.setValue(BREATH.opacityHigh);
+      drive.setValue((1 - BREATH.scaleLow) / (BREATH.scaleHigh - BREATH.scaleLow));
+      return undefined;
+    }
     const { fade, pulse } = breathingLoops(opacity, drive, useNative);
     fade.start();
     pulse.start();
@@ -46,7 +54,7 @@ export function Breathing({ children, style }: BreathingProps) {
       fade.stop();
       pulse.stop();
     };
-  }, [opacity, drive, useNative]);
+  }, [opacity, drive, useNative, reduceMotion]);
 
   const scale = drive.interpolate({ inputRange: [0, 1], outputRange: [BREATH.scaleLow, BREATH.scaleHigh] });
   return <Animated.View style={[style, { opacity, transform: [{ scale }] }]}>{children}</Animated.View>;

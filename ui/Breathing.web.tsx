@@ -5,6 +5,7 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BREATH } from './breathing';
+import { useLook } from './look';
 
 export interface BreathingProps {
   children: ReactNode;
@@ -47,10 +48,13 @@ const pulse = css({
 });
 
 // Keyframes are registered only through a style sheet, never from an inline style.
-const styles = StyleSheet.create({ fadeIn, fadeLoop, pulse });
+const styles = StyleSheet.create({ fadeIn, fadeLoop, pulse, still: { opacity: BREATH.opacityHigh } });
 
 /** Runs the two loops on its content while it is shown; they end with it. */
 export function Breathing({ children, style }: BreathingProps) {
+  // Asked for less motion (site mode, or the system), the mark rests at its full size.
+  const { reduceMotion } = useLook();
+  if (reduceMotion) return <View style={[style, styles.still]}>{children}</View>;
   return (
     <View style={[style, styles.fadeIn]}>
       <View style={styles.fadeLoop}>

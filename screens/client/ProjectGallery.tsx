@@ -1,7 +1,6 @@
 // The project's shared photos: a gallery that loads only once it is opened,
 // its pictures downloaded with the session's credentials, and a full-screen
 // viewer that pages through the pictures and closes with a downward drag.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
@@ -14,6 +13,7 @@ import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
 import { dragOutcome, galleryCacheName, isDrag, itemKey, positionText, stepPosition, viewerPictures } from './projects';
+import { Icon } from '../../ui/Icon';
 
 /** The local picture of one gallery photo, ready for an image view; null when there is none. */
 async function localPicture(auth: Auth, photo: GalleryPhoto): Promise<string | null> {
@@ -131,9 +131,9 @@ export function ProjectGallery({ lang, auth, projectId }: ProjectGalleryProps) {
         style={[styles.header, target]}
         testID="gallery-toggle"
       >
-        <Ionicons name="images-outline" size={20} color={colors.navy} />
+        <Icon name="images-outline" size={20} color={colors.navy} />
         <Text style={styles.headerText}>{t(lang, 'gallery')}</Text>
-        <Ionicons name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.slate500} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={colors.slate500} />
       </Pressable>
       {body}
       {viewerAt !== null && viewer.uris.length > 0 ? (
@@ -227,16 +227,16 @@ export function PhotoViewer({ lang, uris, initial, onClose }: PhotoViewerProps) 
         </Text>
         {position > 0 ? (
           <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'previousPhoto')} onPress={() => step(-1)} style={[styles.side, styles.left]} hitSlop={8} testID="viewer-previous">
-            <Ionicons name="chevron-back" size={30} color={colors.white} />
+            <Icon name="chevron-back" size={30} color={colors.white} />
           </Pressable>
         ) : null}
         {position < count - 1 ? (
           <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'nextPhoto')} onPress={() => step(1)} style={[styles.side, styles.right]} hitSlop={8} testID="viewer-next">
-            <Ionicons name="chevron-forward" size={30} color={colors.white} />
+            <Icon name="chevron-forward" size={30} color={colors.white} />
           </Pressable>
         ) : null}
         <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'close')} onPress={onClose} style={[styles.close, siteTarget]} hitSlop={8} testID="viewer-close">
-          <Ionicons name="close" size={26} color={colors.white} />
+          <Icon name="close" size={26} color={colors.white} />
         </Pressable>
       </View>
     </Modal>

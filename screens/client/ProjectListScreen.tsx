@@ -1,7 +1,6 @@
 // The client's home: the projects shared with them, each with where it
 // stands, its progress and its expected window. The last list of each
 // language is cached, so it shows at once and while the connection is poor.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { headingProps } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
 import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
+import { Icon } from '../../ui/Icon';
 
 export interface ClientListScreenProps {
   lang: LanguageCode;
@@ -144,7 +144,7 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
         </View>
         {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={list.refreshing} onPress={list.refresh} />}
         <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={[styles.roundButton, siteTarget]} hitSlop={4}>
-          <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+          <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
         </Pressable>
         <Pressable
           accessibilityRole="button"

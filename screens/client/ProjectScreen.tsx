@@ -1,7 +1,6 @@
 // One of the client's projects: where it stands, the expected window, the
 // project manager's update and contact, every stage, and the shared photos.
 // The last record is cached per language so the screen opens at once.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +15,7 @@ import { headingProps } from '../../ui/a11y';
 import { ProjectGallery } from './ProjectGallery';
 import { ProgressLine, StageRow } from './ProjectPieces';
 import { cachedProject, clientHeadline, clientProjectCacheKey, formatWindow, itemKey } from './projects';
+import { Icon } from '../../ui/Icon';
 
 export interface ClientProjectScreenProps {
   lang: LanguageCode;
@@ -88,7 +88,7 @@ function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessi
     <View style={styles.topBar}>
       <BackButton label={t(lang, 'back')} onPress={onBack} />
       <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={onChat} style={[styles.chatButton, siteTarget]} hitSlop={4}>
-        <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+        <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
       </Pressable>
     </View>
   );

@@ -3,7 +3,6 @@
 // opening and stays usable without a connection. A few seconds after the
 // first visit on a device the screen also asks the service for two one-off
 // clean-ups.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -63,6 +62,7 @@ import {
   unreadBadge,
   type TodayFilters,
 } from './today';
+import { Icon } from '../../ui/Icon';
 
 export interface MessagesContext {
   projectId?: string | null;
@@ -346,7 +346,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
         <View style={styles.headerButtons}>
           {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
           <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={[styles.roundButton, siteTarget]} hitSlop={4}>
-            <Ionicons name="chatbubbles-outline" size={22} color={colors.navy} />
+            <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
             {badge ? (
               <View style={styles.badge} testID="unread-badge">
                 <Text style={styles.badgeText}>{badge}</Text>
@@ -366,7 +366,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
       </View>
 
       <View style={styles.searchRow}>
-        <Ionicons name="search" size={18} color={colors.slate400} />
+        <Icon name="search" size={18} color={colors.slate400} />
         <TextInput
           value={searchText}
           onChangeText={setSearchText}
@@ -397,7 +397,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           style={[styles.filterButton, filtered && styles.filterButtonOn, siteTarget]}
           hitSlop={4}
         >
-          <Ionicons name="options-outline" size={20} color={filtered ? colors.white : colors.navy} />
+          <Icon name="options-outline" size={20} color={filtered ? colors.white : colors.navy} />
         </Pressable>
       </View>
 

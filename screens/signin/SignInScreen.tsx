@@ -13,7 +13,7 @@ import { Breathing } from '../../ui/Breathing';
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
 import { headingProps, stateProps } from '../../ui/a11y';
-import { useLook, useSiteTarget } from '../../ui/look';
+import { useSiteTarget } from '../../ui/look';
 import {
   failureText,
   hasEmail,
