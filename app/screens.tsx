@@ -83,11 +83,25 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   return Screen;
 }
 
-const signedIn = () =>
-  import('./signedInScreens').then((m) => {
-    for (const screen of SIGNED_IN) void screen.preload();
-    return m;
-  });
+// One fetch of the code at a time, however many screens ask for it meanwhile;
+// once it is in, every screen in it draws at once.
+let signedInCode: Promise<typeof import('./signedInScreens')> | null = null;
+const signedIn = (): Promise<typeof import('./signedInScreens')> => {
+  if (!signedInCode) {
+    const pending = import('./signedInScreens');
+    signedInCode = pending;
+    pending.then(
+      () => {
+        for (const screen of SIGNED_IN) void screen.preload();
+      },
+      () => {
+        // The next try fetches afresh.
+        if (signedInCode === pending) signedInCode = null;
+      },
+    );
+  }
+  return signedInCode;
+};
 
 export const TodayScreen = lazyScreen(() => signedIn().then((m) => m.TodayScreen));
 export const TaskScreen = lazyScreen(() => signedIn().then((m) => m.TaskScreen));
