@@ -8,7 +8,7 @@
 // common file that every start fetches, the signed-out one included. A
 // screen whose code cannot be fetched (a web build offline) shows a failure
 // with Retry in its place instead of blanking the app.
-import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
@@ -26,11 +26,21 @@ export interface LazyScreen<P extends object> {
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let ready: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  // The screens on show that wait for the code, told when it is in.
+  const waiting = new Set<() => void>();
+  const subscribe = (arrived: () => void) => {
+    waiting.add(arrived);
+    return () => {
+      waiting.delete(arrived);
+    };
+  };
+  const current = () => ready;
   const get = (): Promise<ComponentType<P>> => {
     if (!pending) {
       pending = load().then(
         (screen) => {
           ready = screen;
+          for (const arrived of [...waiting]) arrived();
           return screen;
         },
         (err: unknown) => {
@@ -43,26 +53,22 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
     return pending;
   };
   const Screen = (props: P): ReactNode => {
-    const [, arrived] = useState(0);
+    // Read as a store, not checked once in an effect: the code may come in
+    // after the placeholder was drawn but before the screen's effects ran,
+    // and the screen must still draw.
+    const Loaded = useSyncExternalStore(subscribe, current, current);
     const [failedTry, setFailedTry] = useState<number | null>(null);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
-      if (ready) return;
+      if (current()) return;
       let live = true;
-      get().then(
-        () => {
-          if (live) arrived((n) => n + 1);
-        },
-        () => {
-          if (live) setFailedTry(attempt);
-        },
-      );
+      get().catch(() => {
+        if (live) setFailedTry(attempt);
+      });
       return () => {
         live = false;
       };
     }, [attempt]);
-    // Once the code is in, the screen draws directly.
-    const Loaded = ready;
     if (Loaded) return React.createElement(Loaded, props);
     if (failedTry === attempt) {
       const lang = (props as { lang?: string }).lang;

@@ -1,7 +1,7 @@
 // Signing in from the browser: both kinds of account reach their home, and a
 // wrong password is told plainly.
 import { demoEmail, DEFAULT_DEMO_PASSWORD } from '../server/testing';
-import { assertEqual, test, signIn } from './harness';
+import { assert, assertEqual, test, signIn } from './harness';
 
 test('the demo field worker signs in and reaches Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
@@ -55,4 +55,21 @@ test('without a connection, sign-in says the service cannot be reached', async (
   await stack.stopApi();
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByText("Can't reach Kestrow. Try later.", { exact: true }).waitFor();
+});
+
+test('signed-in screens whose code cannot be fetched show the failure with Retry, and the screen once it comes', async ({ page, stack }) => {
+  let blocked = true;
+  let tries = 0;
+  await page.route('**/signedInScreens-*.js', (route) => {
+    tries += 1;
+    return blocked ? route.abort('connectionrefused') : route.continue();
+  });
+  await signIn(page, stack, 'james');
+  const failure = page.getByRole('alert').filter({ hasText: 'Something went wrong.' });
+  await failure.waitFor();
+  blocked = false;
+  const triesBefore = tries;
+  await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+  await page.getByTestId('client-list').waitFor();
+  assert(tries > triesBefore, 'Retry fetches the code again');
 });
