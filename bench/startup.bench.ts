@@ -48,8 +48,9 @@ const WAIT_MS = 60_000;
 const SPLASH_FLOOR_MS = 400;
 const BLANK_DIR = path.join(ROOT, '.bench', 'blank');
 const BLANK_TEXT_ID = 'blank-text';
-// A phone's window.
-const CONTEXT_OPTIONS: BrowserContextOptions = { viewport: { width: 390, height: 844 }, locale: 'en-GB', timezoneId: 'Europe/London' };
+// A phone's window. No service worker: it would answer the scripts from its
+// own cache, and every run is to download the whole bundle.
+const CONTEXT_OPTIONS: BrowserContextOptions = { viewport: { width: 390, height: 844 }, locale: 'en-GB', timezoneId: 'Europe/London', serviceWorkers: 'block' };
 
 type Screen = 'blank' | 'signin' | 'today';
 
