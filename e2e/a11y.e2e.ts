@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
 import { audit, auditTable, reportOnly } from './audit';
-import { button, signIn, test, type Stack } from './harness';
+import { button, buttonStarting, jobCard, signIn, test, type Stack } from './harness';
 
 type Check = (page: Page, state: string) => Promise<unknown>;
 
@@ -32,10 +32,10 @@ async function walkSignIn(page: Page, stack: Stack, check: Check): Promise<void>
   await page.getByRole('heading', { name: 'Reset password' }).waitFor();
   await check(page, 'password reset');
   await button(page, 'Back to sign in').click();
-  await button(page, 'Sign up').click();
+  await button(page, 'No account? Sign up').click();
   await page.getByRole('heading', { name: 'Create account' }).waitFor();
   await check(page, 'sign-up');
-  await button(page, 'Log in').click();
+  await button(page, 'Have an account? Log in').click();
   await signIn(page, stack, 'sam', 'not-the-password');
   await page.getByText('Check email and password.', { exact: true }).waitFor();
   await check(page, 'sign-in failure dialog');
@@ -50,7 +50,7 @@ async function walkField(page: Page, check: Check): Promise<void> {
   await check(page, 'Today, filters open');
   await button(page, 'Filter').click();
 
-  await button(page, 'First-fix electrics, ward 3').click();
+  await jobCard(page, 'First-fix electrics, ward 3').click();
   await page.getByTestId('task-screen').waitFor();
   await page.getByTestId('field-extras').waitFor();
   await check(page, 'Task, safety to confirm');
@@ -67,7 +67,7 @@ async function walkField(page: Page, check: Check): Promise<void> {
 
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-thread').waitFor();
   await page.getByTestId('comms-thread').getByText('Can you send a photo of the slab edge before the pour?').waitFor();
   await check(page, 'direct thread');
@@ -75,7 +75,7 @@ async function walkField(page: Page, check: Check): Promise<void> {
   // Back leads home, through the job when the chat was opened for one.
   await backTo(page, 'today-screen');
 
-  await button(page, 'Account').click();
+  await buttonStarting(page, 'Account').click();
   await page.getByTestId('account-screen').waitFor();
   await check(page, 'Account');
   await page.getByTestId('reminder-time').click();
@@ -93,11 +93,11 @@ async function walkComms(page: Page, check: Check): Promise<void> {
   await page.getByTestId('today-screen').waitFor();
   await page.getByText('No jobs today', { exact: true }).waitFor();
   await check(page, 'Today without jobs');
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-projects').waitFor();
-  await button(page, 'Riverside Apartments').waitFor();
+  await buttonStarting(page, 'Riverside Apartments').waitFor();
   await check(page, 'chat projects');
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByTestId('comms-thread').getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
   await check(page, 'team channel');
   await button(page, 'Media').click();
@@ -108,7 +108,7 @@ async function walkComms(page: Page, check: Check): Promise<void> {
   await check(page, 'project media, audio');
   await button(page, 'Back').click();
   await button(page, 'People').click();
-  await button(page, 'Maria Lewis').waitFor();
+  await buttonStarting(page, 'Maria Lewis').waitFor();
   await check(page, 'people');
   await button(page, 'Back').click();
   await button(page, 'Back').click();
@@ -120,7 +120,7 @@ async function walkClient(page: Page, check: Check): Promise<void> {
   await page.getByTestId('client-list-screen').waitFor();
   await page.locator('[data-testid^="client-project-id-"]').first().waitFor();
   await check(page, 'client projects');
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByTestId('client-project-screen').waitFor();
   await page.getByTestId('stage-0').waitFor();
   await check(page, 'client project');
@@ -133,14 +133,14 @@ async function walkClient(page: Page, check: Check): Promise<void> {
   await page.getByTestId('viewer-close').click();
   await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
 
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('client-chat-screen').waitFor();
   await page.getByTestId('chat-photo-image').first().waitFor();
   await check(page, 'client chat');
   await button(page, 'Back').click();
   await button(page, 'Back').click();
   await page.getByTestId('client-list-screen').waitFor();
-  await button(page, 'Account').click();
+  await buttonStarting(page, 'Account').click();
   await page.getByTestId('account-screen').waitFor();
   await check(page, 'client account');
   await button(page, 'Back').click();
@@ -148,7 +148,7 @@ async function walkClient(page: Page, check: Check): Promise<void> {
 
 /** Switches site mode on from the Account screen and returns to the screen it was opened from. */
 async function switchSiteModeOn(page: Page): Promise<void> {
-  await button(page, 'Account').click();
+  await buttonStarting(page, 'Account').click();
   await page.getByTestId('account-screen').waitFor();
   await page.getByRole('switch', { name: 'Site mode' }).click();
   await page.getByRole('switch', { name: 'Site mode', checked: true }).waitFor();

@@ -2,7 +2,7 @@
 // where the browser has no notifications, the user guide in a new tab, the
 // language switched to Romanian for the whole app, and sign-out.
 import { DEMO_ORG, DEMO_USER_IDS } from '../server/testing';
-import { assert, assertEqual, signIn, test } from './harness';
+import { assert, assertEqual, button, signIn, test } from './harness';
 
 const GUIDE_HOST = 'kestrow.example';
 
@@ -12,7 +12,7 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
 
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  await button(page, 'Account, SC').click();
   const account = page.getByTestId('account-screen');
   await account.waitFor();
   await account.getByText('Sam Carter', { exact: true }).waitFor();
@@ -79,12 +79,12 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
 
 test('a client reaches the account screen without the daily alert and goes back to the projects', async ({ page, stack }) => {
   await signIn(page, stack, 'james');
-  await page.getByRole('button', { name: 'Account', exact: true }).click();
+  await button(page, 'Account, JH').click();
   const account = page.getByTestId('account-screen');
   await account.waitFor();
   await account.getByText('Language', { exact: true }).waitFor();
   assert((await account.getByText('Daily alert', { exact: true }).count()) === 0, 'a client was offered the daily alert');
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await account.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Account', exact: true }).waitFor();
+  await button(page, 'Account, JH').waitFor();
 });

@@ -37,16 +37,16 @@ interface Row {
 const table = new Map<string, Row>();
 const statesSeen = new Set<string>();
 
-// Not yet held to: label-content-name-mismatch. The job, project and people
-// cards are named by their title while they show more inside (status, place,
-// counts), and axe wants every word on a card in its name.
-const NOT_YET = new Set(['label-content-name-mismatch']);
-
+// Label in name: axe reads a control's visible text with the texts of its
+// pieces run together ("User guideHow to use Lite."), so a label written for a
+// card of several texts never matches it. Such cards go without a label and
+// are named by their texts, in the order they show; a label is kept for an
+// icon button and holds the short text shown on it (a count, initials).
 function rulesFor(site: boolean): string[] {
   // Experimental rules stay out, as in axe's own default set.
   const ids = axe
     .getRules(TAGS)
-    .filter((r) => !r.tags.includes('experimental') && !NOT_YET.has(r.ruleId))
+    .filter((r) => !r.tags.includes('experimental'))
     .map((r) => r.ruleId);
   const all = [...new Set([...ids, ...ORIENTATION])];
   // The default look keeps the brand colours as they are; site mode is the one

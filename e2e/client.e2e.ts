@@ -4,7 +4,7 @@
 // on show from the cache once the service is out of reach.
 import type { Page } from 'playwright-core';
 
-import { assert, assertEqual, returnToForeground, signIn, test } from './harness';
+import { assert, assertEqual, buttonStarting, returnToForeground, signIn, test } from './harness';
 
 /** The project cards' names, top to bottom. */
 function cardNames(page: Page): Promise<string[]> {
@@ -36,12 +36,12 @@ test('a client sees the projects, opens one with its stages and photos, and keep
   await page.getByText('Your projects', { exact: true }).waitFor();
   await page.getByText(/^Good (morning|afternoon|evening), James$/).waitFor();
   await expectNames(page, JAMES_PROJECTS, 'the client’s projects');
-  const riverside = page.getByRole('button', { name: 'Riverside Apartments', exact: true });
+  const riverside = buttonStarting(page, 'Riverside Apartments');
   await riverside.getByText('Installation is in progress', { exact: true }).waitFor();
   await riverside.getByText('62%', { exact: true }).waitFor();
   await riverside.getByText(/^Expected /).waitFor();
-  await page.getByRole('button', { name: 'Harbour Clinic Fit-out', exact: true }).getByText('Waiting for your approval', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Elm Street School Extension', exact: true }).getByText('Being made has not started', { exact: true }).waitFor();
+  await buttonStarting(page, 'Harbour Clinic Fit-out').getByText('Waiting for your approval', { exact: true }).waitFor();
+  await buttonStarting(page, 'Elm Street School Extension').getByText('Being made has not started', { exact: true }).waitFor();
   await page.screenshot({ path: 'e2e/output/client-list.png' });
 
   await riverside.click();
@@ -89,7 +89,7 @@ test('a client sees the projects, opens one with its stages and photos, and keep
   assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached list');
 
   // The project opened before comes from the cache too.
-  await page.getByRole('button', { name: 'Riverside Apartments', exact: true }).click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByRole('heading', { name: 'Riverside Apartments' }).waitFor();
   assertEqual(await page.locator('[data-testid^="stage-"]').count(), 8, 'cached stage rows');
   assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached project');

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, button, PHOTO, signIn, storedFileSize, test, toast, type Stack } from './harness';
+import { assert, assertEqual, button, buttonStarting, PHOTO, signIn, storedFileSize, test, toast, type Stack } from './harness';
 
 /** The newest message the user sent on the Riverside project, as the server stored it. */
 function lastMessageOf(stack: Stack, sender: string) {
@@ -27,16 +27,16 @@ async function eventually(check: () => Promise<boolean>, what: string): Promise<
 test('a client chats with the project manager and opens the shared report', async ({ page, stack, context }) => {
   await signIn(page, stack, 'james');
   await page.getByTestId('client-list-screen').waitFor();
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByTestId('client-project-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
 
   const chat = page.getByTestId('client-chat-screen');
   await chat.waitFor();
   await chat.getByRole('heading', { name: 'Maria Lewis', exact: true }).waitFor();
   await chat.getByText('Hello James, the weekly report for last week is ready.', { exact: true }).waitFor();
   await chat.getByText('Thanks Maria. When do the windows go in on block A?', { exact: true }).waitFor();
-  const report = button(page, 'Weekly report');
+  const report = buttonStarting(page, 'Weekly report');
   await report.getByText('Open', { exact: true }).waitFor();
   // The report row writes its dates in the app language, each with its year.
   await report.getByText(/^[A-Z][a-z]{2} \d{1,2}, \d{4} – [A-Z][a-z]{2} \d{1,2}, \d{4}$/).waitFor();
@@ -84,10 +84,10 @@ test('a client chats with the project manager and opens the shared report', asyn
 /** Opens the weekly report from the Riverside chat; its tab is closed again and its sheet stays. */
 async function openReportSheet(page: Page, stack: Stack, context: BrowserContext) {
   await signIn(page, stack, 'james');
-  await button(page, 'Riverside Apartments').click();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Chat').click();
   const tab = context.waitForEvent('page');
-  await button(page, 'Weekly report').click();
+  await buttonStarting(page, 'Weekly report').click();
   await (await tab).close();
   const sheet = page.getByTestId('report-sheet');
   await sheet.getByRole('heading', { name: 'Weekly report', exact: true }).waitFor();

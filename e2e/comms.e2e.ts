@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, button, newPage, returnToForeground, signIn, storedQueue, test } from './harness';
+import { assert, assertEqual, button, buttonStarting, newPage, returnToForeground, signIn, storedQueue, test } from './harness';
 
 async function title(page: Page, text: string): Promise<void> {
   await page.getByRole('heading', { name: text, exact: true }).waitFor();
@@ -16,10 +16,10 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   stack.server.db.prepare('DELETE FROM task_assignees WHERE user_id = ?').run(DEMO_USER_IDS.sam);
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
   await title(page, 'Chat');
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
 
   await title(page, 'Riverside Apartments');
   const thread = page.getByTestId('comms-thread');
@@ -66,7 +66,7 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await button(page, 'People').click();
   await title(page, 'People');
   assertEqual(await button(page, 'Sam Carter').count(), 0, 'the user among the people');
-  await button(page, 'Maria Lewis').click();
+  await buttonStarting(page, 'Maria Lewis').click();
   await title(page, 'Maria Lewis');
   await page.getByTestId('comms-thread').getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
   await page.screenshot({ path: 'e2e/output/comms-dm.png' });
@@ -82,7 +82,7 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
 test('a day with jobs: the chat button opens the supervisor’s direct thread, the team chat is one tap away, and Back returns to Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
   await title(page, 'Maria Lewis');
   const thread = page.getByTestId('comms-thread');
@@ -115,10 +115,10 @@ test('a supervisor of her own jobs: the chat button opens her project list, neve
   stack.server.db.prepare('INSERT OR IGNORE INTO task_assignees (task_id, user_id) SELECT id, ? FROM tasks').run(DEMO_USER_IDS.maria);
   await signIn(page, stack, 'maria');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
   await title(page, 'Chat');
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await title(page, 'Riverside Apartments');
   assertEqual(await page.getByText('A direct thread needs another person').count(), 0, 'a thread with herself');
 });
@@ -127,7 +127,7 @@ test('two people: a text the worker sends offline shows while queued, and once o
   const text = 'Bay 2 is tied, ready for the pour.';
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await title(page, 'Maria Lewis');
   const thread = page.getByTestId('comms-thread');
   await thread.getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
@@ -160,9 +160,9 @@ test('two people: a text the worker sends offline shows while queued, and once o
     const maria = other.page;
     await signIn(maria, stack, 'maria');
     await maria.getByTestId('today-screen').waitFor();
-    await button(maria, 'Chat').click();
+    await buttonStarting(maria, 'Chat').click();
     await title(maria, 'Chat');
-    await button(maria, 'Riverside Apartments').click();
+    await buttonStarting(maria, 'Riverside Apartments').click();
     await button(maria, 'People').click();
     await button(maria, 'Sam Carter').click();
     await title(maria, 'Sam Carter');

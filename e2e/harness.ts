@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { createServer, type DevServer } from '../server/app';
 import { DEFAULT_DEMO_PASSWORD, demoEmail, type DemoKey } from '../server/testing';
@@ -163,6 +163,24 @@ export const PHOTO = readFileSync(path.join(ROOT, 'assets', 'icon.png'));
 
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
+}
+
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A button whose name starts with `name` as a whole: a card named by its
+ * title and then what else it shows, or the Chat and Account buttons, whose
+ * names go on with the unread count and the initials.
+ */
+export function buttonStarting(scope: Page | Locator, name: string) {
+  return scope.getByRole('button', { name: new RegExp(`^${literal(name)}(?=$|[\\s,])`) });
+}
+
+/** A job card on Today by its title, which its name holds after the status, flags and percent. */
+export function jobCard(scope: Page | Locator, title: string) {
+  return scope.getByRole('button', { name: new RegExp(`(?:^|\\s)${literal(title)}(?=$|\\s)`) });
 }
 
 export function toast(page: Page, text: string) {

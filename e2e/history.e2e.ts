@@ -3,14 +3,14 @@
 // keeps the screen on show.
 import type { Page } from 'playwright-core';
 
-import { assert, assertEqual, button, signIn, test, type Stack } from './harness';
+import { assert, assertEqual, button, buttonStarting, jobCard, signIn, test, type Stack } from './harness';
 
 const JOB = 'First-fix electrics, ward 3';
 
 async function openJob(page: Page, stack: Stack): Promise<void> {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, JOB).click();
+  await jobCard(page, JOB).click();
   await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
 }
 
@@ -19,7 +19,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 test('back and forward through Today, a job and its chat, with a sheet open on the way', async ({ page, stack }) => {
   await openJob(page, stack);
   assert(pathOf(page).startsWith('/jobs/'), `the job's address, got ${page.url()}`);
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
 
   await page.goBack();

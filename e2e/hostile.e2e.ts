@@ -2,7 +2,7 @@
 // the worker's screens still draw their content, nothing is blank and no
 // screen falls back to the fault message.
 import { DEMO_USER_IDS } from '../server/testing';
-import { assertEqual, button, signIn, test } from './harness';
+import { assertEqual, buttonStarting, jobCard, signIn, test } from './harness';
 
 const CACHE = 'kestrow_lite_cache_v1:';
 
@@ -37,9 +37,9 @@ test('a profile with a number for a name, a damaged cached thread and day plan: 
   await page.getByTestId('today-screen').waitFor();
   await page.getByText(/^Good (morning|afternoon|evening), 42$/).waitFor();
   releasePlan();
-  await page.getByRole('button', { name: 'Pour level 2 slab', exact: true }).waitFor();
+  await jobCard(page, 'Pour level 2 slab').waitFor();
 
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
   await page.getByTestId('comms-thread').getByText('Can you send a photo of the slab edge before the pour?').waitFor();
   assertEqual(await page.getByTestId('fault-view').count(), 0, 'screens that fell back to the fault message');

@@ -4,7 +4,7 @@
 // statement from the phone alone.
 import type { Page, Request } from 'playwright-core';
 
-import { assert, assertEqual, button, returnToForeground, signIn, storedFileSize, test, toast } from './harness';
+import { assert, assertEqual, button, buttonStarting, jobCard, returnToForeground, signIn, storedFileSize, test, toast } from './harness';
 
 // The app's own modules need a platform, so these are repeated here.
 const JOB_FILES_KEY = 'kestrow_lite_job_files_v1';
@@ -52,7 +52,7 @@ test('after the morning download a job opens its pack, documents and safety stat
   };
   page.on('request', watch);
 
-  await button(page, 'Pour level 2 slab').click();
+  await jobCard(page, 'Pour level 2 slab').click();
   await page.getByTestId('task-screen').waitFor();
   const panel = page.getByTestId('field-extras');
   await panel.getByText('Level 2 slab pour', { exact: true }).waitFor();
@@ -66,7 +66,7 @@ test('after the morning download a job opens its pack, documents and safety stat
 
   // The drawing opens from the phone's own copy.
   const opened = context.waitForEvent('page');
-  await panel.getByRole('button', { name: 'Slab pour sequence.pdf Open', exact: true }).click();
+  await buttonStarting(panel, 'Slab pour sequence.pdf').click();
   const viewer = await opened;
   assert(viewer.url().startsWith('blob:'), `the document opened from the device, not ${viewer.url()}`);
   await toast(page, 'Opened: Slab pour sequence.pdf').waitFor();
@@ -78,7 +78,7 @@ test('after the morning download a job opens its pack, documents and safety stat
   await safety.getByText('Boom exclusion zone and hose handling.', { exact: true }).waitFor();
   await safety.getByText('Confirmed', { exact: true }).waitFor();
   const statementOpened = context.waitForEvent('page');
-  await safety.getByRole('button', { name: 'RAMS-003 Concrete pumping.pdf Open', exact: true }).click();
+  await buttonStarting(safety, 'RAMS-003 Concrete pumping.pdf').click();
   const statementViewer = await statementOpened;
   assert(statementViewer.url().startsWith('blob:'), 'the statement opened from the device');
   await statementViewer.close();
@@ -86,7 +86,7 @@ test('after the morning download a job opens its pack, documents and safety stat
 
   // A statement still to confirm waits for the connection: nothing is reported as confirmed.
   await button(page, 'Back').click();
-  await button(page, 'First-fix electrics, ward 3').click();
+  await jobCard(page, 'First-fix electrics, ward 3').click();
   await page.getByText('Live electrical work', { exact: true }).waitFor();
   const confirm = button(page, 'Confirming needs a connection');
   await confirm.waitFor();

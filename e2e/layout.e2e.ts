@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../i18n';
 // The app loads each language's texts when it needs them; the test needs them all.
 import '../i18n/all';
-import { assertEqual, signIn, test } from './harness';
+import { assertEqual, buttonStarting, signIn, test } from './harness';
 
 // Phone widths, and a 360 px phone at 200% zoom.
 const WIDTHS = [320, 360, 180];
@@ -65,7 +65,7 @@ test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language',
     await page.getByRole('heading', { name: t(code, 'welcomeBack'), exact: true }).waitFor();
     assertEqual(await page.evaluate('document.documentElement.lang'), code, 'the language of the page');
     await expectFits(page, `sign-in in ${code}`);
-    await page.getByRole('button', { name: t(code, 'signUp'), exact: true }).click();
+    await page.getByRole('button', { name: `${t(code, 'noAccount')} ${t(code, 'signUp')}`, exact: true }).click();
     await page.getByPlaceholder(t(code, 'lastName'), { exact: true }).waitFor();
     await expectFits(page, `sign-up in ${code}`);
   }
@@ -84,12 +84,12 @@ test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, in ever
     await expectFits(page, `a job in ${code}`);
     await page.getByRole('button', { name: t(code, 'back'), exact: true }).first().click();
 
-    await page.getByRole('button', { name: t(code, 'account'), exact: true }).click();
+    await buttonStarting(page, t(code, 'account')).click();
     await page.getByTestId('account-screen').waitFor();
     await expectFits(page, `Account in ${code}`);
     await page.getByRole('button', { name: t(code, 'back'), exact: true }).first().click();
 
-    await page.getByRole('button', { name: t(code, 'messages'), exact: true }).click();
+    await buttonStarting(page, t(code, 'messages')).click();
     await page.getByTestId('comms-screen').waitFor();
     await page.getByTestId('comms-thread').waitFor();
     await expectFits(page, `Comms in ${code}`);

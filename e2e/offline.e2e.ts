@@ -1,7 +1,7 @@
 // The web app as an installed app: after one visit online it starts again
 // without signal, from the files its service worker keeps, and shows the day
 // from the read cache; it can be installed from its manifest.
-import { assertEqual, newPage, signIn, test } from './harness';
+import { assertEqual, jobCard, newPage, signIn, test } from './harness';
 
 const FIRST_JOB = 'First-fix electrics, ward 3';
 
@@ -10,14 +10,14 @@ test('after one visit online, a reload without signal opens Today from the cache
   const { context, page } = await newPage(browser, stack, { serviceWorker: true, webFilesWhileDown: false });
   try {
     await signIn(page, stack, 'sam');
-    await page.getByRole('button', { name: FIRST_JOB, exact: true }).waitFor();
+    await jobCard(page, FIRST_JOB).waitFor();
     await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
 
     await stack.stopApi();
     await page.reload();
     await page.getByTestId('today-screen').waitFor();
     await page.getByRole('alert').filter({ hasText: 'Offline' }).waitFor();
-    await page.getByRole('button', { name: FIRST_JOB, exact: true }).waitFor();
+    await jobCard(page, FIRST_JOB).waitFor();
 
     // The service's own addresses are never answered from the worker's cache.
     const health = await page.evaluate('fetch("/health").then((r) => r.status, () => "unreachable")');

@@ -4,14 +4,14 @@
 // item with its state, and the worker sends, retries and discards from it.
 import type { Page, Route } from 'playwright-core';
 
-import { assertEqual, button, PHOTO, returnToForeground, signIn, storedQueue, test, toast, type Stack } from './harness';
+import { assertEqual, button, jobCard, PHOTO, returnToForeground, signIn, storedQueue, test, toast, type Stack } from './harness';
 
 const JOB = 'Pour level 2 slab';
 
 async function openJob(page: Page, stack: Stack): Promise<void> {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await page.getByRole('button', { name: JOB, exact: true }).click();
+  await jobCard(page, JOB).click();
   await page.getByTestId('task-screen').waitFor();
   await button(page, 'Finish job').waitFor();
 }

@@ -1,7 +1,7 @@
 // Signing in from the browser: both kinds of account reach their home, and a
 // wrong password is told plainly.
 import { demoEmail, DEFAULT_DEMO_PASSWORD } from '../server/testing';
-import { assert, assertEqual, test, signIn } from './harness';
+import { assert, assertEqual, signIn, test } from './harness';
 
 test('the demo field worker signs in and reaches Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
@@ -39,7 +39,7 @@ test('Enter in the password field signs in, from a form that password managers c
 
 test('sign-up names its fields for the browser', async ({ page, stack }) => {
   await page.goto(stack.url);
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByRole('button', { name: 'No account? Sign up', exact: true }).click();
   await page.getByPlaceholder('Last name').waitFor();
   assertEqual(
     await page.evaluate('[...document.querySelectorAll("form input")].map((i) => i.autocomplete)'),

@@ -6,12 +6,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { assert, assertEqual, button, PHOTO, returnToForeground, signIn, storedFileSize, storedQueue, test, toast, type Stack } from './harness';
+import { assert, assertEqual, button, jobCard, PHOTO, returnToForeground, signIn, storedFileSize, storedQueue, test, toast, type Stack } from './harness';
 
 async function openJob(page: Page, stack: Stack, title: string): Promise<void> {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await jobCard(page, title).click();
   await page.getByTestId('task-screen').waitFor();
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
 }
@@ -185,7 +185,7 @@ test('a job finished with a double tap stays finished when the signal goes and t
   await page.getByTestId('today-screen').waitFor();
   await page.getByRole('button', { name: 'Filter', exact: true }).click();
   await page.getByTestId('chip-all-jobs').click();
-  await page.getByRole('button', { name: title, exact: true }).getByText('Done', { exact: true }).waitFor();
+  await jobCard(page, title).getByText('Done', { exact: true }).waitFor();
   assertEqual(await page.getByText('Something went wrong.', { exact: true }).count(), 0, 'errors on Today offline');
 });
 

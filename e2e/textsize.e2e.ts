@@ -4,7 +4,7 @@
 // narrow phone the header's buttons wrap as one group.
 import type { Page } from 'playwright-core';
 
-import { assertEqual, button, signIn, test } from './harness';
+import { assertEqual, buttonStarting, jobCard, signIn, test } from './harness';
 
 /** Texts whose content is taller or wider than the box that shows them. */
 function clipped(page: Page, selector: string): Promise<string[]> {
@@ -33,7 +33,7 @@ test('at 200% text on a 360 px phone the job titles on Today and Task are whole'
   assertEqual(greeting, true, 'the greeting is whole');
   await page.screenshot({ path: 'e2e/output/textsize-today.png' });
 
-  await button(page, 'Excavate foundation trench').click();
+  await jobCard(page, 'Excavate foundation trench').click();
   await page.getByTestId('task-screen').waitFor();
   const title = page.getByRole('heading', { name: 'Excavate foundation trench' });
   await title.waitFor();
@@ -46,7 +46,7 @@ test('on a 320 px phone Today’s header buttons stay together on one line', asy
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
   const tops = await Promise.all(
-    ['Refresh', 'Chat', 'Account'].map(async (name) => Math.round((await button(page, name).boundingBox())?.y ?? -1)),
+    ['Refresh', 'Chat', 'Account'].map(async (name) => Math.round((await buttonStarting(page, name).boundingBox())?.y ?? -1)),
   );
   assertEqual(new Set(tops).size, 1, `the tops of Refresh, Chat and Account (${tops.join(', ')})`);
   const width = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
 import type { Stack } from './harness';
-import { assert, button, signIn, test } from './harness';
+import { assert, button, buttonStarting, signIn, test } from './harness';
 
 /** Adds `count` messages from one person to another, a minute apart, the last one a minute ago. */
 function seedLongThread(stack: Stack, from: string, to: string, count: number): void {
@@ -40,7 +40,7 @@ test('comms: a long direct thread opens at its newest message, keeps the readerâ
   seedLongThread(stack, DEMO_USER_IDS.maria, DEMO_USER_IDS.sam, 60);
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   const thread = page.getByTestId('comms-thread');
   const newest = thread.getByText('Long thread line 60', { exact: true });
   await newest.waitFor();
@@ -70,9 +70,9 @@ test('client chat: a long thread opens at its newest message', async ({ page, st
   seedLongThread(stack, DEMO_USER_IDS.maria, DEMO_USER_IDS.james, 60);
   await signIn(page, stack, 'james');
   await page.getByTestId('client-list-screen').waitFor();
-  await button(page, 'Riverside Apartments').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByTestId('client-project-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   const newest = page.getByTestId('chat-thread').getByText('Long thread line 60', { exact: true });
   await newest.waitFor();
   await eventuallyInView(page, newest, 'the newest message on opening');

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { addDays, localDay } from '../server/http';
-import { assert, assertEqual, signIn, test } from './harness';
+import { assert, assertEqual, button, jobCard, signIn, test } from './harness';
 
 /** The job cards' titles, top to bottom. */
 function cardTitles(page: Page): Promise<string[]> {
@@ -81,7 +81,7 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   await page.getByRole('button', { name: 'Riverside Apartments', exact: true }).waitFor();
   assert((await page.getByRole('button', { name: 'Harbour Clinic Fit-out', exact: true }).count()) === 0, 'a project of another programme is offered');
 
-  await page.getByRole('button', { name: 'Lay roof membrane', exact: true }).click();
+  await jobCard(page, 'Lay roof membrane').click();
   await page.getByTestId('task-screen').waitFor();
   await page.getByRole('heading', { name: 'Lay roof membrane' }).waitFor();
 
@@ -97,7 +97,7 @@ test('today’s jobs are grouped, searched, filtered, opened and kept for offlin
   assert((await page.getByText('Something went wrong.', { exact: true }).count()) === 0, 'the failed load was reported over the cached list');
   // The app still knows who is working: the kept profile gives the greeting and the initials.
   await page.getByText(/^Good (morning|afternoon|evening), Sam$/).waitFor();
-  await page.getByRole('button', { name: 'Account', exact: true }).getByText('SC', { exact: true }).waitFor();
+  await button(page, 'Account, SC').getByText('SC', { exact: true }).waitFor();
 
   // Search still works on the cached plan.
   await page.getByPlaceholder('Search jobs').fill(month);

@@ -58,3 +58,13 @@ export function headingProps(level: 1 | 2 | 3 = 1): HeadingProps {
 export function switchProps(label: string, on: boolean, disabled = false) {
   return { accessibilityLabel: label, role: 'switch' as Role, accessibilityRole: 'switch' as const, ...stateProps({ checked: on, disabled }) };
 }
+
+/**
+ * The spoken name of a button that shows a short text of its own beside its
+ * icon (an unread count, initials): the name first, then what is shown, so
+ * someone who says what they see on the button reaches it by voice.
+ */
+export function nameWithShown(name: string, shown: string | null | undefined): string {
+  const extra = typeof shown === 'string' ? shown.trim() : '';
+  return extra ? `${name}, ${extra}` : name;
+}

@@ -68,7 +68,6 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
     inner = (
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={reportTitle}
         onPress={() => onOpenReport(fileName, reportTitle)}
         onLongPress={hold}
         delayLongPress={LONG_PRESS_MS}

@@ -362,9 +362,11 @@ describe('ClientChatScreen reports', () => {
     const { fake } = setup();
     await opened();
     fake.state.files['/api/v1/lite/client/projects/c1/reports/empty.pdf'] = PDF;
-    // The bubble's label is its title; the report above it also reads "Open" as its action.
+    // The untitled report shows "Open" twice, as its title and as its action; the report above it only as its action.
+    const untitled = screen.getAllByRole('button', { name: 'Open' }).filter((b) => within(b).getAllByText('Open').length === 2);
+    expect(untitled).toHaveLength(1);
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Open'));
+      fireEvent.press(untitled[0]);
     });
     await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
     expect(within(screen.getByTestId('report-sheet')).getByRole('header', { name: 'Open' })).toBeTruthy();

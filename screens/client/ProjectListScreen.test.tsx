@@ -147,7 +147,7 @@ describe('ClientListScreen drawing and actions', () => {
     expect(screen.getByText(/^Good (morning|afternoon|evening), James$/)).toBeTruthy();
     expect(screen.getByText('Your projects')).toBeTruthy();
     expect(screen.getByText('JH')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Account, JH' }));
     expect(props.onAccount).toHaveBeenCalledTimes(1);
   });
 

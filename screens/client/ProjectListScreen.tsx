@@ -12,7 +12,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { readCache, writeCache } from '../../offline/readCache';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
-import { headingProps } from '../../ui/a11y';
+import { headingProps, nameWithShown } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
 import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
@@ -114,6 +114,7 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
   const openChat = () => {
     if (firstId) onChat(firstId);
   };
+  const initials = initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email);
 
   const renderItem = useCallback<ListRenderItem<ClientProject>>(
     ({ item, index }) => <ProjectCard lang={lang} project={item} onOpen={openProject} testID={`client-project-${itemKey(item, index)}`} />,
@@ -148,12 +149,12 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t(lang, 'account')}
+          accessibilityLabel={nameWithShown(t(lang, 'account'), initials)}
           onPress={onAccount}
           style={[styles.roundButton, styles.initials, siteTarget]}
           hitSlop={4}
         >
-          <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
+          <Text style={styles.initialsText}>{initials}</Text>
         </Pressable>
       </View>
 
@@ -191,10 +192,10 @@ const ProjectCard = memo(function ProjectCard({
   const name = typeof project.name === 'string' ? project.name : '';
   const place = typeof project.place === 'string' && project.place.trim() ? project.place : null;
   const expectedWindow = formatWindow(lang, project.start_date, project.end_date);
+  // Named by what it shows, from the project's name down to the expected dates.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name || t(lang, 'project')}
       onPress={() => onOpen(project)}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
       testID={testID}

@@ -707,7 +707,6 @@ export function CommsScreen({
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={text(item.name)}
               style={styles.card}
               onPress={() => openChannel({ id: idText(item.id), name: text(item.name) })}
             >
@@ -747,7 +746,6 @@ export function CommsScreen({
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={text(item.name) || text(item.email)}
               style={styles.card}
               onPress={() => openDm(item)}
             >

@@ -380,7 +380,10 @@ describe('AccountScreen site mode and names', () => {
     await press('language-field');
     const controls = [...screen.UNSAFE_root.findAll((n: ReactTestInstance) => typeof n.type === 'string' && (n.props.onClick || n.props.onPress) && n.props.accessible !== false)];
     expect(controls.length).toBeGreaterThan(15);
-    const unnamed = controls.filter((n: ReactTestInstance) => !(typeof n.props.accessibilityLabel === 'string' && n.props.accessibilityLabel.trim()));
+    // A control is named by its label or, without one, by the texts it shows, as screen readers read it.
+    const shownText = (n: ReactTestInstance | string): string => (typeof n === 'string' ? n : n.children.map(shownText).join(' '));
+    const named = (n: ReactTestInstance) => (typeof n.props.accessibilityLabel === 'string' ? n.props.accessibilityLabel : shownText(n)).trim() !== '';
+    const unnamed = controls.filter((n: ReactTestInstance) => !named(n));
     expect(unnamed.map((n: ReactTestInstance) => n.props.testID ?? n.type)).toEqual([]);
     expect(screen.getByRole('button', { name: t(lang, 'hourLater') })).toBeTruthy();
     expect(screen.getByRole('button', { name: t(lang, 'minutesEarlier') })).toBeTruthy();

@@ -347,7 +347,6 @@ export function AccountScreen(props: AccountScreenProps) {
         <SiteModeCard lang={lang} />
         <Pressable
           accessibilityRole="link"
-          accessibilityLabel={`${t(lang, 'userGuide')} ${t(lang, 'userGuideHint')}`}
           onPress={() => void openUserGuide()}
           style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
           testID="account-guide"
@@ -358,7 +357,6 @@ export function AccountScreen(props: AccountScreenProps) {
         {props.onOutbox ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t(lang, 'outboxAccountLink')}
             onPress={props.onOutbox}
             style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
             testID="account-outbox"

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import type { Pack, RamsStatus, Task } from '../../api/jobs';
@@ -67,7 +67,7 @@ describe('FieldExtras sections', () => {
     expect(screen.getByText('Job documents')).toBeTruthy();
     expect(screen.getByText('Drawings and site papers from your project.')).toBeTruthy();
     expect(screen.getByText('Rev C')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Plan (L2).pdf' })).toBeTruthy();
     expect(screen.getByText('Confirm safety before start.')).toBeTruthy();
     expect(screen.getByText('Confirmed')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: "I've read this" })).toHaveLength(1);
@@ -118,7 +118,7 @@ describe('FieldExtras documents', () => {
     const fake = withDocument();
     const { showToast } = setup(fake);
     await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf' })));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('Opened: Plan (L2).pdf'));
     const [download] = fake.requestsTo('documentFile');
     expect(download.headers).toMatchObject({ Authorization: 'Bearer tok-field', 'X-Current-Org': 'org-1' });
@@ -137,7 +137,7 @@ describe('FieldExtras documents', () => {
     arrange(fake);
     const { showToast } = setup(fake);
     await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf Open' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf' })));
     if (message === '') {
       // The file's own address is handed over instead.
       await waitFor(() => expect(memoryPlatform().handles.opened.files).toEqual([{ uri: target, mimeType: 'application/pdf' }]));
@@ -194,7 +194,7 @@ describe('FieldExtras confirming a safety statement', () => {
 
 describe('FieldExtras without signal', () => {
   const DOC_PATH = '/api/v1/lite/documents/p1/d1/file';
-  const openRow = () => screen.getByRole('button', { name: 'Plan (L2).pdf Open' });
+  const openRow = () => screen.getByRole('button', { name: 'Plan (L2).pdf' });
 
   function service() {
     const fake = createFakeService();
@@ -255,9 +255,9 @@ describe('FieldExtras without signal', () => {
   it('opens a document downloaded once from the device, with no request', async () => {
     const fake = service();
     const first = setup(fake);
-    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('Not on this device yet'));
+    await waitFor(() => expect(within(openRow()).getByText('Not on this device yet')).toBeTruthy());
     await openAndWait(fake, first.showToast);
-    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
+    await waitFor(() => expect(within(openRow()).getByText('On this device')).toBeTruthy());
     screen.unmount();
 
     // Back online with the same pack: the kept copy serves, no download.
@@ -269,7 +269,7 @@ describe('FieldExtras without signal', () => {
 
     fake.fail('*', 'network');
     const offline = setup(fake, {}, false);
-    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
+    await waitFor(() => expect(within(openRow()).getByText('On this device')).toBeTruthy());
     await openAndWait(fake, offline.showToast);
     expect(fake.requestsTo('documentFile')).toHaveLength(1);
     expect(memoryPlatform().handles.opened.files).toHaveLength(3);
@@ -278,13 +278,13 @@ describe('FieldExtras without signal', () => {
   it('marks a document as on the device as soon as the morning download keeps it', async () => {
     const fake = service();
     setup(fake);
-    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('Not on this device yet'));
+    await waitFor(() => expect(within(openRow()).getByText('Not on this device yet')).toBeTruthy());
     const uri = `${MEMORY_CACHE_DIR}lite-doc-d1-Plan_L2_.pdf`;
     putMemoryFile(memoryPlatform(), uri, '%PDF-1.4');
     await act(async () => {
       await recordJobFile({ uri, docId: 'd1', signature: 's', bytes: 8, projectId: 'p1', taskId: 't1', owner: 'u-field' });
     });
-    await waitFor(() => expect(openRow().props.accessibilityHint).toBe('On this device'));
+    await waitFor(() => expect(within(openRow()).getByText('On this device')).toBeTruthy());
   });
 
   it('downloads a document again once its pack has a new revision', async () => {

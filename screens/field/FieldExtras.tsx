@@ -119,11 +119,10 @@ interface DocumentRowProps {
 function DocumentRow({ name, openLabel, keptLabel, kept, disabled, onPress }: DocumentRowProps) {
   const { colors: palette } = useLook();
   const target = useSiteTarget();
+  // Named by its own texts: the file, whether it is kept here, and Open.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} ${openLabel}`}
-      accessibilityHint={keptLabel}
       {...stateProps({ disabled })}
       disabled={disabled}
       onPress={onPress}

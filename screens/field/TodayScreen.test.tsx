@@ -61,6 +61,11 @@ function setup(fake: FakeService, overrides: Partial<TodayScreenProps> = {}) {
 const cached: Task = { id: 'c1', project_id: 'p1', title: 'Cached job', status: 'NOT_STARTED' };
 
 /** What the list's pull-down gesture does. */
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
+
+/** The title a job card shows. */
+const cardTitle = (card: ReactTestInstance): unknown => within(card).getByTestId('card-title').props.children;
+
 function pullToRefresh() {
   act(() => {
     screen.getByTestId('today-list').props.refreshControl.props.onRefresh();
@@ -266,15 +271,17 @@ describe('TodayScreen header', () => {
     expect(await screen.findByText(expected)).toBeTruthy();
   });
 
-  it.each<[number, string | null]>([
-    [0, null],
-    [7, '7'],
-    [100, '99+'],
-  ])('unread %i shows the badge %s', async (count, badge) => {
+  // The Chat button's name holds the count it shows, so it can be called by what is seen on it.
+  it.each<[number, string | null, string]>([
+    [0, null, 'Chat'],
+    [7, '7', 'Chat, 7 New messages'],
+    [100, '99+', 'Chat, 99+ New messages'],
+  ])('unread %i shows the badge %s', async (count, badge, name) => {
     setup(createFakeService(), { unreadCount: count });
     await screen.findByText('Pour slab');
     if (badge === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
     else expect(screen.getByTestId('unread-badge')).toHaveTextContent(badge);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('opens the account from the initials and says when the list holds open jobs', async () => {
@@ -282,7 +289,7 @@ describe('TodayScreen header', () => {
     fake.state.dayPlan = { greeting_name: 'Sam', source: 'open' };
     const { props } = setup(fake);
     expect(await screen.findByText('Open jobs')).toBeTruthy();
-    const account = screen.getByRole('button', { name: 'Account' });
+    const account = screen.getByRole('button', { name: 'Account, SF' });
     expect(account).toHaveTextContent('SF');
     fireEvent.press(account);
     expect(props.onAccount).toHaveBeenCalledTimes(1);
@@ -293,7 +300,7 @@ describe('TodayScreen header', () => {
     // "Fix formwork" sorts first on screen (in progress); the chat still takes the first received.
     const { props } = setup(fake);
     await screen.findByText('Pour slab');
-    expect(screen.getAllByRole('button', { name: /Pour slab|Fix formwork/ }).map((b) => b.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('button', { name: /Pour slab|Fix formwork/ }).map(cardTitle)).toEqual([
       'Fix formwork',
       'Pour slab',
     ]);
@@ -317,7 +324,7 @@ describe('TodayScreen list', () => {
   ];
 
   const chip = (name: string) => within(screen.getByTestId('filter-panel')).getByRole('button', { name });
-  const titles = () => screen.queryAllByRole('button', { name: /Pour slab|Roof felt|Gutters|Tiling/ }).map((b) => b.props.accessibilityLabel);
+  const titles = () => screen.queryAllByRole('button', { name: /Pour slab|Roof felt|Gutters|Tiling/ }).map(cardTitle);
 
   it('draws cards with the status, the rounded percent and the sub-line, and opens the job', async () => {
     const fake = createFakeService({ tasks: plan });

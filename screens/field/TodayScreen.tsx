@@ -41,7 +41,7 @@ import {
   type,
   type StatusLabels,
 } from '../../ui';
-import { headingProps, stateProps } from '../../ui/a11y';
+import { headingProps, nameWithShown, stateProps } from '../../ui/a11y';
 import { useLook, useSiteTarget } from '../../ui/look';
 import {
   anyFilterSet,
@@ -322,6 +322,7 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
   };
 
   const badge = unreadBadge(unreadCount);
+  const initials = initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email);
   const greeting = greetingLine(lang, t(lang, greetingKey()), plan.greetingName);
   const filtered = anyFilterSet(filters);
 
@@ -345,7 +346,13 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
         {/* The buttons wrap as one group, never one of them alone on a line. */}
         <View style={styles.headerButtons}>
           {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={plan.refreshing} onPress={plan.refresh} />}
-          <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openMessages} style={[styles.roundButton, siteTarget]} hitSlop={4}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={nameWithShown(t(lang, 'messages'), badge ? `${badge} ${t(lang, 'newMessages')}` : null)}
+            onPress={openMessages}
+            style={[styles.roundButton, siteTarget]}
+            hitSlop={4}
+          >
             <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
             {badge ? (
               <View style={styles.badge} testID="unread-badge">
@@ -355,12 +362,12 @@ export function TodayScreen({ lang, auth, me, unreadCount, reloadKey, onOpenTask
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={t(lang, 'account')}
+            accessibilityLabel={nameWithShown(t(lang, 'account'), initials)}
             onPress={onAccount}
             style={[styles.roundButton, styles.initials, siteTarget]}
             hitSlop={4}
           >
-            <Text style={styles.initialsText}>{initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email)}</Text>
+            <Text style={styles.initialsText}>{initials}</Text>
           </Pressable>
         </View>
       </View>
@@ -545,10 +552,12 @@ const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: { job: Tas
   const { site, colors: palette } = useLook();
   // The red tint alone says nothing to someone who cannot tell red: the flag is written too.
   const flags = [job.is_critical === true ? marks.critical : '', job.is_delayed === true ? marks.delayed : ''].filter(Boolean);
+  // Named by what it shows, in the order it shows it (status, flags, percent,
+  // title, place): a label of the title alone would leave out words the
+  // person sees on the card.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => onOpen(job)}
       style={({ pressed }) => [styles.card, tint, pressed && styles.cardPressed]}
       testID={`job-${jobKey(job)}`}

@@ -315,7 +315,7 @@ function TextLink({ label, onPress }: { label: string; onPress: () => void }) {
 function SwitchLine({ lead, link, onPress }: { lead: string; link: string; onPress: () => void }) {
   const target = useSiteTarget();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={link} onPress={onPress} hitSlop={8} style={[styles.textLink, target, target && styles.siteLink]}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${lead} ${link}`} onPress={onPress} hitSlop={8} style={[styles.textLink, target, target && styles.siteLink]}>
       <Text style={styles.lineText}>
         {lead} <Text style={styles.link}>{link}</Text>
       </Text>
