@@ -66,7 +66,7 @@ test('the field worker sets the alert, opens the guide, switches to Romanian and
   await page.getByTestId('today-screen').waitFor();
   await page.getByPlaceholder('Caută lucrări').waitFor();
 
-  await page.getByRole('button', { name: 'Cont', exact: true }).click();
+  await button(page, 'Cont, SC').click();
   await page.getByRole('button', { name: 'Deconectare', exact: true }).click();
   await page.getByTestId('signin-screen').waitFor();
   await page.getByRole('button', { name: 'Conectare', exact: true }).waitFor();

@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 
 import { assert, assertEqual, buttonStarting, returnToForeground, signIn, test } from './harness';
 
-/** The project cards' names, top to bottom. */
+/** The project cards' names (the first text on each), top to bottom. */
 function cardNames(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="client-project-id-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return page.locator('[data-testid^="client-project-id-"]').evaluateAll((els) => els.map((e) => e.firstElementChild?.textContent ?? ''));
 }
 
 async function expectNames(page: Page, expected: string[], what: string): Promise<void> {

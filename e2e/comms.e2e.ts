@@ -65,7 +65,7 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await title(page, 'Riverside Apartments');
   await button(page, 'People').click();
   await title(page, 'People');
-  assertEqual(await button(page, 'Sam Carter').count(), 0, 'the user among the people');
+  assertEqual(await buttonStarting(page, 'Sam Carter').count(), 0, 'the user among the people');
   await buttonStarting(page, 'Maria Lewis').click();
   await title(page, 'Maria Lewis');
   await page.getByTestId('comms-thread').getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
@@ -164,7 +164,7 @@ test('two people: a text the worker sends offline shows while queued, and once o
     await title(maria, 'Chat');
     await buttonStarting(maria, 'Riverside Apartments').click();
     await button(maria, 'People').click();
-    await button(maria, 'Sam Carter').click();
+    await buttonStarting(maria, 'Sam Carter').click();
     await title(maria, 'Sam Carter');
     const hers = maria.getByTestId('comms-thread');
     await hers.getByText(text, { exact: true }).waitFor();

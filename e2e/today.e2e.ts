@@ -8,7 +8,7 @@ import { assert, assertEqual, button, jobCard, signIn, test } from './harness';
 
 /** The job cards' titles, top to bottom. */
 function cardTitles(page: Page): Promise<string[]> {
-  return page.locator('[data-testid^="job-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return page.locator('[data-testid^="job-"]').evaluateAll((els) => els.map((e) => e.querySelector('[data-testid="card-title"]')?.textContent ?? ''));
 }
 
 /** Waits until the list shows exactly these titles, then checks them once more. */
