@@ -11,6 +11,7 @@ import { removeUserJobFiles } from '../offline/jobFiles';
 import { outboxCount, setOutboxUser } from '../offline/outbox';
 import { readCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
+import { SITE_TOUCH_MIN, useLook } from '../ui/look';
 import { bannerText, unsentSignOutText } from '../screens/outbox/outboxView';
 import { taskCacheKey } from '../screens/field/task';
 import { BootLoadingScreen } from './BootLoadingScreen';
@@ -94,6 +95,7 @@ async function biometricsAvailable(): Promise<boolean> {
 
 export function AppInner({ attach = [] }: AppInnerProps) {
   const insets = useSafeAreaInsets();
+  const { site } = useLook();
   const [route, setRouteState] = useState<Route>({ name: 'boot' });
   const [lang, setLang] = useState<LanguageCode>('en');
   const [token, setToken] = useState<string | null>(null);
@@ -824,10 +826,10 @@ export function AppInner({ attach = [] }: AppInnerProps) {
             accessibilityRole="button"
             accessibilityLabel={`${bannerText(lang, online, queuedCount)}. ${t(lang, 'outboxOpen')}`}
             onPress={openOutbox}
-            style={styles.bannerPress}
+            style={[styles.bannerPress, site ? styles.siteBannerPress : null]}
             testID="shell-banner"
           >
-            <Text style={styles.bannerText}>{bannerText(lang, online, queuedCount)}</Text>
+            <Text style={[styles.bannerText, site && online ? styles.siteQueuedText : null]}>{bannerText(lang, online, queuedCount)}</Text>
           </Pressable>
         </View>
       ) : null}
@@ -850,4 +852,7 @@ const styles = StyleSheet.create({
   queued: { backgroundColor: '#FAA41A', paddingBottom: 6, alignItems: 'center' },
   bannerPress: { alignSelf: 'stretch', alignItems: 'center', minHeight: 24, justifyContent: 'center' },
   bannerText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  // Site mode: a gloved tap reaches the outbox, and the queued count reads in sunlight (navy on amber).
+  siteBannerPress: { minHeight: SITE_TOUCH_MIN },
+  siteQueuedText: { color: '#0a1328' },
 });

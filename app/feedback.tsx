@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
-import { SITE_TOUCH_MIN, useLook } from '../ui/look';
+import { SITE_TOUCH_MIN, siteColors, useLook } from '../ui/look';
 
 export type DialogVariant = 'primary' | 'danger' | 'ghost';
 
@@ -158,7 +158,7 @@ function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onCh
                 }}
                 style={({ pressed }) => [styles.action, site ? styles.siteAction : null, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}
               >
-                <Text style={[styles.actionText, variantText(a.variant)]}>{a.label}</Text>
+                <Text style={[styles.actionText, variantText(a.variant), site && a.variant === 'danger' ? styles.siteDangerText : null]}>{a.label}</Text>
               </Pressable>
             ))}
           </View>
@@ -194,6 +194,8 @@ const styles = StyleSheet.create({
   primaryText: { color: '#0a1328', fontWeight: '800' },
   danger: { backgroundColor: '#fee2e2', borderWidth: 1, borderColor: '#dc2626' },
   dangerText: { color: '#dc2626', fontWeight: '700' },
+  // The default red on its pale ground is below 4.5:1; site mode reads it in sunlight.
+  siteDangerText: { color: siteColors.danger },
   ghost: { backgroundColor: 'transparent' },
   ghostText: { color: '#64748b', fontWeight: '700' },
   actionText: { fontSize: 13 },

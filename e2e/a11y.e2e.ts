@@ -1,13 +1,14 @@
 // Every screen state the browser tests reach, audited for screen readers,
 // keyboards and (in site mode) sunlight and gloves: the sign-in forms, the
-// field worker's day, job, sheets, chat and account, and the client portal.
+// field worker's day, job, sheets (a spoken problem report among them), the
+// outbox, chat and account, and the client portal.
 // Each walk runs in the default look, then again after site mode is switched
 // on from the Account screen.
 import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
 import { audit, auditTable, reportOnly } from './audit';
-import { button, buttonStarting, jobCard, signIn, test, type Stack } from './harness';
+import { button, buttonStarting, jobCard, PHOTO, signIn, test, toast, type Stack } from './harness';
 
 type Check = (page: Page, state: string) => Promise<unknown>;
 
@@ -41,7 +42,49 @@ async function walkSignIn(page: Page, stack: Stack, check: Check): Promise<void>
   await check(page, 'sign-in failure dialog');
 }
 
-async function walkField(page: Page, check: Check): Promise<void> {
+/** A spoken problem report from the Task screen: recorded, marked as a problem, sent. */
+async function walkProblemReport(page: Page, check: Check): Promise<void> {
+  await button(page, 'Speak').click();
+  const sheet = page.getByTestId('sheet-card');
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: 'Record', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Stop', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Play recording', exact: true }).waitFor();
+  await sheet.getByRole('checkbox', { name: 'This is a problem' }).click();
+  await sheet.getByRole('checkbox', { name: 'This is a problem', checked: true }).waitFor();
+  await check(page, 'problem report, recorded');
+  await sheet.getByRole('button', { name: 'Send', exact: true }).click();
+  await toast(page, 'Sent to your project manager. You can replay it below.').waitFor();
+  await check(page, 'problem report, sent');
+  await sheet.getByRole('button', { name: 'Done', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** A photo queued without the service, the outbox it waits in, and its discarding. */
+async function walkOutbox(page: Page, stack: Stack, check: Check): Promise<void> {
+  await stack.stopApi();
+  await button(page, 'Photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('sheet-card').getByRole('button', { name: 'Gallery', exact: true }).click();
+  await (await chooser).setFiles({ name: 'a11y.png', mimeType: 'image/png', buffer: PHOTO });
+  await toast(page, 'Queued').waitFor();
+  await page.getByTestId('shell-banner').click();
+  const outbox = page.getByTestId('outbox-screen');
+  await outbox.getByRole('heading', { name: 'Outbox', exact: true }).waitFor();
+  await outbox.locator('[data-testid^="outbox-item-"] img').waitFor();
+  await check(page, 'outbox, a photo waiting');
+  await outbox.getByRole('button', { name: 'Discard', exact: true }).click();
+  await page.getByText('Discard this item?', { exact: true }).waitFor();
+  await check(page, 'outbox, discard question');
+  await page.getByRole('button', { name: 'Discard', exact: true }).last().click();
+  await outbox.getByText('Nothing waiting. Everything you sent has arrived.', { exact: true }).waitFor();
+  await stack.startApi();
+  await check(page, 'outbox, empty');
+  await button(page, 'Back').click();
+  await page.getByTestId('task-screen').waitFor();
+}
+
+async function walkField(page: Page, stack: Stack, check: Check): Promise<void> {
   await page.getByTestId('today-screen').waitFor();
   await page.locator('[data-testid^="job-"]').first().waitFor();
   await check(page, 'Today');
@@ -64,6 +107,8 @@ async function walkField(page: Page, check: Check): Promise<void> {
   await check(page, 'voice note sheet');
   await page.keyboard.press('Escape');
   await page.getByTestId('sheet-card').waitFor({ state: 'detached' });
+  await walkProblemReport(page, check);
+  await walkOutbox(page, stack, check);
 
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
@@ -165,10 +210,10 @@ test('the sign-in forms pass the audit in both looks', async ({ page, stack }) =
 
 test('the field worker’s screens pass the audit in both looks', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
-  await walkField(page, checker(false));
+  await walkField(page, stack, checker(false));
   await page.getByTestId('today-screen').waitFor();
   await switchSiteModeOn(page);
-  await walkField(page, checker(true));
+  await walkField(page, stack, checker(true));
   if (reportOnly) process.stdout.write(`${auditTable()}\n`);
 });
 

@@ -246,7 +246,7 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
       accessibilityRole="button"
       accessibilityLabel={t(lang, playing ? 'playing' : 'playVoice')}
       onPress={() => void togglePlay()}
-      style={styles.row}
+      style={[styles.row, target]}
     >
       <Icon name={playing ? 'pause-circle' : 'play-circle'} size={28} color={colors.navy} />
       <Text style={styles.rowText}>{t(lang, playing ? 'playing' : 'playVoice')}</Text>

@@ -11,6 +11,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { isFailed } from '../../offline/outbox';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, SecondaryButton, space, type, type IconName } from '../../ui';
+import { headingProps } from '../../ui/a11y';
 import { outboxRow, type OutboxRow } from './outboxView';
 import { useOutbox } from './useOutbox';
 import { Icon } from '../../ui/Icon';
@@ -109,7 +110,7 @@ export function OutboxScreen({ lang, auth, onBack, onProbed }: OutboxScreenProps
         contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} {...headingProps(1)}>
               {t(lang, 'outboxTitle')}
             </Text>
             {box.othersCount > 0 ? <Text style={styles.hint}>{`${t(lang, 'outboxOthers')}: ${box.othersCount}`}</Text> : null}
