@@ -123,6 +123,8 @@ test('the outbox screen: every item with its state; a refused photo fails with t
   await screen.getByRole('heading', { name: 'Outbox', exact: true }).waitFor();
   await screen.getByText('Waiting', { exact: true }).nth(2).waitFor();
   assertEqual(await screen.getByText(`Photo · ${JOB}`, { exact: true }).count(), 3, 'photo rows naming the job');
+  // The thumbnails are read from the device's store after the rows draw.
+  await screen.locator('img').nth(2).waitFor();
   assertEqual(await screen.locator('img').count(), 3, 'thumbnails');
 
   // The service refuses the second photo for good.

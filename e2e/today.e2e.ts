@@ -110,6 +110,6 @@ test('the header’s Refresh button brings changes in without reloading the page
   await expectTitles(page, SAM_TODAY, 'the day plan');
   stack.server.db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('Lay roof membrane, block C', 't_roof_membrane');
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-  await page.getByRole('button', { name: 'Lay roof membrane, block C', exact: true }).waitFor();
+  await jobCard(page, 'Lay roof membrane, block C').waitFor();
   await page.screenshot({ path: 'e2e/output/today-refresh.png' });
 });
