@@ -57,7 +57,7 @@ test('a reload on a job opens the same job again', async ({ page, stack }) => {
 test('chat keeps its place: the team channel renames the entry, a reload opens it again, and Back leads on from there', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await button(page, 'Chat').click();
+  await buttonStarting(page, 'Chat').click();
   const title = (text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
   await title('Maria Lewis');
   const opened = page.url();
@@ -83,7 +83,7 @@ test('chat keeps its place: the team channel renames the entry, a reload opens i
   // The reloaded channel steps back to the project list, then out of comms.
   await button(page, 'Back').click();
   await title('Chat');
-  await button(page, 'Riverside Apartments').waitFor();
+  await buttonStarting(page, 'Riverside Apartments').waitFor();
   assertEqual(new URL(page.url()).searchParams.has('in'), false, 'a place in the address of the project list');
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
