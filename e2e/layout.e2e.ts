@@ -35,6 +35,21 @@ const OVERFLOW_SCRIPT = `(() => {
   return found;
 })()`;
 
+// A control's name as a screen reader gets it on the web: its label, the
+// element it points to, a field's placeholder, else its own text.
+const UNNAMED_SCRIPT = `(() => {
+  const found = [];
+  const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="menuitem"]';
+  for (const el of document.querySelectorAll(selector)) {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"]')) continue;
+    const labelledBy = (el.getAttribute('aria-labelledby') || '').split(' ').map((id) => document.getElementById(id)?.textContent || '').join(' ');
+    const name = [el.getAttribute('aria-label'), labelledBy, el.getAttribute('placeholder'), el.getAttribute('title'), el.textContent].map((x) => (x || '').trim()).find((x) => x.length > 0);
+    if (!name) found.push(el.tagName.toLowerCase() + (el.getAttribute('data-testid') ? ' #' + el.getAttribute('data-testid') : '') + ' (' + el.outerHTML.slice(0, 80) + ')');
+  }
+  return found;
+})()`;
+
 /**
  * What reaches past the viewport's edges: the page itself, or a control,
  * field or heading outside a strip that scrolls sideways on purpose.
@@ -44,6 +59,7 @@ function overflowAt(page: Page): Promise<string[]> {
 }
 
 async function expectFits(page: Page, where: string): Promise<void> {
+  assertEqual(await page.evaluate(UNNAMED_SCRIPT), [], `controls without a name on ${where}`);
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height: 740 });
     // One frame for the layout to follow the new width.
@@ -58,7 +74,7 @@ async function switchLanguage(page: Page, lang: LanguageCode, path: string): Pro
   await page.goto(new URL(path, page.url()).href);
 }
 
-test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language', async ({ page, stack }) => {
+test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, with every control named, in every language', async ({ page, stack }) => {
   await page.goto(stack.url);
   for (const { code } of LANGUAGE_OPTIONS) {
     await switchLanguage(page, code, '/');
@@ -71,7 +87,7 @@ test('sign-in and sign-up fit 320 and 360 px, and 200% zoom, in every language',
   }
 });
 
-test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, in every language', async ({ page, stack }) => {
+test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, with every control named, in every language', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
   for (const { code } of LANGUAGE_OPTIONS) {
