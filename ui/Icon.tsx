@@ -14,18 +14,5 @@ const IconFont = createIconSet(glyphMap, 'ionicons', require('@expo/vector-icons
 export type { IconName, IconProps } from './icons';
 
 export function Icon({ name, size = 12, color, style, testID }: IconProps) {
-  // A glyph is a private-use character: kept out of the names screen readers
-  // build from a control's texts.
-  return (
-    <IconFont
-      name={name}
-      size={size}
-      color={color}
-      style={style}
-      testID={testID}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+  return <IconFont name={name} size={size} color={color} style={style} testID={testID} />;
 }
