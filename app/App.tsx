@@ -3,15 +3,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LookProvider } from '../ui/look';
 
-import { backgroundWork } from './background';
 import { FaultBoundary } from './FaultBoundary';
 import { AppFeedbackProvider } from './feedback';
-import { morningDownloadWork } from './morningDownload';
-import { notificationRouting } from './notificationRouting';
+import { lazyAttachment } from './lazyAttachment';
+import { signedIn } from './screens';
 import { AppInner, type ShellAttachment } from './Shell';
 
-// Work that runs beside the screens for the whole life of the shell.
-const attachments: ShellAttachment[] = [notificationRouting, backgroundWork, morningDownloadWork];
+// Work that runs beside the screens for the whole life of the shell. It is
+// only for a signed-in person, so its code comes with the signed-in screens.
+const attachments: ShellAttachment[] = [
+  lazyAttachment(() => signedIn().then((m) => m.notificationRouting)),
+  lazyAttachment(() => signedIn().then((m) => m.backgroundWork)),
+  lazyAttachment(() => signedIn().then((m) => m.morningDownloadWork)),
+];
 
 export default function App() {
   return (

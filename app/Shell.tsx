@@ -7,13 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { logout, probeOnline, savePreferredLanguage, type MeProfile } from '../api/account';
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, languageLoaded, loadLanguage, t, type LanguageCode } from '../i18n';
-import { removeUserJobFiles } from '../offline/jobFiles';
-import { outboxCount, setOutboxUser } from '../offline/outbox';
+import { storeOutboxUser } from '../offline/outboxOwner';
 import { readCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
 import { SITE_TOUCH_MIN, useLook } from '../ui/look';
-import { bannerText, unsentSignOutText } from '../screens/outbox/outboxView';
-import { taskCacheKey } from '../screens/field/task';
+import { bannerText, unsentSignOutText } from '../screens/outbox/outboxTexts';
+import { taskCacheKey } from '../screens/field/taskCacheKey';
 import { BootLoadingScreen } from './BootLoadingScreen';
 import { createShellEvents, type ShellEvents } from './events';
 import { appAlert } from './feedback';
@@ -32,6 +31,7 @@ import {
   CommsScreen,
   OutboxScreen,
   preloadRoute,
+  signedIn,
   SignInScreen,
   TaskScreen,
   TodayScreen,
@@ -81,6 +81,17 @@ async function kvSet(key: string, value: string): Promise<void> {
   } catch {
     // Settings that fail to store are simply asked for again next time.
   }
+}
+
+/**
+ * Whose queued items go out. The owner is stored at once; the outbox, whose
+ * code comes with the signed-in screens, then tells its new count.
+ */
+async function setOutboxUser(userId: string | null): Promise<void> {
+  await storeOutboxUser(userId);
+  void signedIn()
+    .then((m) => m.tellOutboxCount())
+    .catch(() => undefined);
 }
 
 async function biometricsAvailable(): Promise<boolean> {
@@ -345,7 +356,10 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 
   const signOut = useCallback(() => {
     const ending = authRef.current;
-    void removeUserJobFiles(idText(meRef.current?.user_id));
+    const leaving = idText(meRef.current?.user_id);
+    void signedIn()
+      .then((m) => m.removeUserJobFiles(leaving))
+      .catch(() => undefined);
     void clearSession();
     // The reminder, the push registration, the kept profile and the read cache go too.
     // Then, best effort, the service may end the token: only after the push
@@ -365,7 +379,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     void (async () => {
       let unsent = 0;
       try {
-        unsent = await outboxCount();
+        unsent = await (await signedIn()).outboxCount();
       } catch {
         unsent = 0;
       }

@@ -12,7 +12,8 @@ import React, { useEffect, useState, useSyncExternalStore, type ComponentType, t
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
-import { colors, PrimaryButton, space, type } from '../ui';
+import { PrimaryButton } from '../ui/controls';
+import { colors, space, type } from '../ui/tokens';
 import type { Route } from './routes';
 
 export { SignInScreen } from '../screens/signin/SignInScreen';
@@ -92,7 +93,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
 // One fetch of the code at a time, however many screens ask for it meanwhile;
 // once it is in, every screen in it draws at once.
 let signedInCode: Promise<typeof import('./signedInScreens')> | null = null;
-const signedIn = (): Promise<typeof import('./signedInScreens')> => {
+/**
+ * The signed-in part of the app: its screens and the work that runs for a
+ * signed-in person (outbox, notifications, downloads). Rejects when its code
+ * cannot be fetched; the next call tries again.
+ */
+export const signedIn = (): Promise<typeof import('./signedInScreens')> => {
   if (!signedInCode) {
     const pending = import('./signedInScreens');
     signedInCode = pending;

@@ -4,19 +4,24 @@
 // reminder, the kept profile and the read cache. Queued items stay, owned by
 // their user and untouched, until that user signs in again.
 import type { Auth } from '../api/core';
-import { unregisterLitePush } from '../notifications/push';
-import { cancelMorningReminder } from '../notifications/reminder';
-import { setOutboxUser } from '../offline/outbox';
+import { storeOutboxUser } from '../offline/outboxOwner';
 import { clearReadCache } from '../offline/readCache';
 import { clearKeptProfile } from './keptProfile';
+import { signedIn } from './screens';
 
-/** Never fails; the push call runs with the session that is ending. */
+/**
+ * Never fails; the push call runs with the session that is ending. The push
+ * and reminder code comes with the signed-in screens, which a signed-in
+ * person has fetched already; what is kept on the device goes either way.
+ */
 export async function clearUserData(auth: Auth | null): Promise<void> {
+  const owner = storeOutboxUser(null);
   await Promise.all([
-    unregisterLitePush(auth),
-    cancelMorningReminder(),
+    signedIn()
+      .then((m) => Promise.all([m.unregisterLitePush(auth), m.cancelMorningReminder(), owner.then(() => m.tellOutboxCount())]))
+      .catch(() => undefined),
     clearReadCache(),
     clearKeptProfile().catch(() => undefined),
-    setOutboxUser(null),
+    owner,
   ]);
 }

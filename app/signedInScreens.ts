@@ -8,3 +8,13 @@ export { AccountScreen } from '../screens/field/AccountScreen';
 export { TaskScreen } from '../screens/field/TaskScreen';
 export { OutboxScreen } from '../screens/outbox/OutboxScreen';
 export { TodayScreen } from '../screens/field/TodayScreen';
+
+// The work beside the screens that only a signed-in person needs; the shell
+// reaches it through this part, so the sign-in screen's code stays small.
+export { backgroundWork } from './background';
+export { morningDownloadWork } from './morningDownload';
+export { notificationRouting } from './notificationRouting';
+export { unregisterLitePush } from '../notifications/push';
+export { cancelMorningReminder } from '../notifications/reminder';
+export { removeUserJobFiles } from '../offline/jobFiles';
+export { outboxCount, tellOutboxCount } from '../offline/outbox';

@@ -7,7 +7,7 @@
 import type { Pack, PackDocument, RamsItem } from '../api/jobs';
 import { LANGUAGE_OPTIONS } from '../i18n';
 import { platform } from '../platform/registry';
-import { LAST_USER_KEY } from './outbox';
+import { LAST_USER_KEY } from './outboxOwner';
 import { cacheStorageKey } from './readCache';
 
 export const JOB_FILES_KEY = 'kestrow_lite_job_files_v1';

@@ -15,9 +15,9 @@ import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from 
 import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../platform/keyValueQueue';
 import { platform } from '../platform/registry';
 import type { QueuedRecord } from '../platform/types';
+import { LAST_USER_KEY, storedOutboxUser, storeOutboxUser } from './outboxOwner';
 
-export { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY };
-export const LAST_USER_KEY = 'kestrow_lite_last_user';
+export { LAST_USER_KEY, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY };
 export const PHOTO_FOLDER = 'kestrow-lite-photos/';
 export const VOICE_FOLDER = 'kestrow-lite-voice/';
 /** After this many tries an item waits, marked failed, for the worker's say. */
@@ -199,23 +199,17 @@ async function mine(): Promise<OutboxItem[]> {
 // The current user
 
 export async function setOutboxUser(userId: string | null): Promise<void> {
-  try {
-    const kv = platform().keyValue;
-    if (userId === null || userId === '') await kv.removeItem(LAST_USER_KEY);
-    else await kv.setItem(LAST_USER_KEY, String(userId));
-  } catch {
-    // Without a stored user only owner-less items are sent; nothing is lost.
-  }
+  await storeOutboxUser(userId);
   await tellCount();
 }
 
-async function currentUser(): Promise<string | null> {
-  try {
-    const id = await platform().keyValue.getItem(LAST_USER_KEY);
-    return id ? id : null;
-  } catch {
-    return null;
-  }
+/** Tells the listeners the count again, after the owner was set from outside the outbox. */
+export function tellOutboxCount(): Promise<void> {
+  return tellCount();
+}
+
+function currentUser(): Promise<string | null> {
+  return storedOutboxUser();
 }
 
 /** Items of another person wait until that person signs in again. */

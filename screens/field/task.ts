@@ -14,10 +14,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The read-cache key of one job's last record in one language. */
-export function taskCacheKey(lang: string, projectId: string, taskId: string): string {
-  return `task:${lang}:${projectId}:${taskId}`;
-}
+export { taskCacheKey } from './taskCacheKey';
 
 /** A cached value only counts when it is a job record with an id. */
 export function isTaskRecord(value: unknown): value is Task {

@@ -2,6 +2,10 @@
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { isFailed, type OutboxItem } from '../../offline/outbox';
 
+// The shell's texts about the outbox sit apart: the shell draws them before
+// the outbox's own code has come in.
+export { bannerText, unsentSignOutText } from './outboxTexts';
+
 export type OutboxRowState = 'waiting' | 'sending' | 'failed';
 
 export interface OutboxRow {
@@ -127,21 +131,4 @@ export function outboxRow(item: OutboxItem, ctx: RowContext): OutboxRow {
     canRetry: failed && !item.failure?.fileMissing,
     canDiscard: state !== 'sending',
   };
-}
-
-/** The banner's text: "Offline", "Offline · 3 queued" or "Queued: 3". */
-export function bannerText(lang: LanguageCode, online: boolean, queued: number): string {
-  if (!online) return queued > 0 ? `${t(lang, 'offline')} · ${queued} ${t(lang, 'offlineQueued')}` : t(lang, 'offline');
-  return `${t(lang, 'syncPending')}: ${queued}`;
-}
-
-/** "3 items have not been sent. Sign out anyway? …", in the language's plural. */
-export function unsentSignOutText(lang: LanguageCode, count: number): string {
-  let one = count === 1;
-  try {
-    one = new Intl.PluralRules(lang).select(count) === 'one';
-  } catch {
-    // English rules, as above.
-  }
-  return `${count} ${t(lang, one ? 'signOutUnsentOne' : 'signOutUnsentMany')}`;
 }

@@ -8,7 +8,11 @@ import { login } from '../../api/account';
 import { appAlert } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
-import { brandMarkImage, colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+// The parts one by one, not the ui index: the index brings the sheets and
+// pickers of the signed-in screens into the first load.
+import { brandMarkImage } from '../../ui/BrandMark';
+import { PrimaryButton, SecondaryButton } from '../../ui/controls';
+import { colors, radius, space, type } from '../../ui/tokens';
 import { Breathing } from '../../ui/Breathing';
 import { Form } from '../../ui/Form';
 import { useFormSubmit } from '../../ui/formContext';
