@@ -1,5 +1,12 @@
 // The screens of a signed-in person, fetched together when the first of them
 // is needed (see screens.tsx).
+import { addIconDrawings } from '../ui/iconDrawings';
+import { ICON_SET } from '../ui/iconSet';
+
+// Their icons' drawings, there before any of them draws (the web draws them
+// from this set; phones from the icon font).
+addIconDrawings(ICON_SET);
+
 export { ClientChatScreen } from '../screens/client/ChatScreen';
 export { ClientListScreen } from '../screens/client/ProjectListScreen';
 export { ClientProjectScreen } from '../screens/client/ProjectScreen';

@@ -1,5 +1,5 @@
 // The names of the icons the app draws (see scripts/icons.ts).
-import { ICON_SET } from './iconSet';
+import type { ICON_SET } from './iconSet';
 
 export type IconName = keyof typeof ICON_SET;
 
