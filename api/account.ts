@@ -1,7 +1,7 @@
 // Sign-in, the signed-in user's profile, the language preference and the
 // health probe that decides whether the app is online.
 import { platform } from '../platform/registry';
-import { cleanMe } from './clean';
+import { cleanMe } from './cleanParts';
 import { API_ROOT, API_V1, ApiError, asObject, headers, sendJson, send, type Auth, type Id } from './core';
 
 export interface MeProfile {

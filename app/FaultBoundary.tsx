@@ -4,11 +4,12 @@
 // and the rest of the app keeps working. The fault is kept for the person
 // to report; nothing goes to the console.
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
 import { platform } from '../platform/registry';
 import { PrimaryButton, SecondaryButton } from '../ui/controls';
+import { ScrollArea } from '../ui/ScrollArea';
 import { colors } from '../ui/tokens';
 import { faultLanguage, faultOf, faultReport, keepFault, noteFaultLanguage, type Fault } from './faults';
 import { showAppToast } from './feedback';
@@ -72,7 +73,7 @@ export class FaultBoundary extends React.Component<FaultBoundaryProps, State> {
     const { exit } = this.props;
     const lang = this.props.lang ?? faultLanguage();
     return (
-      <ScrollView contentContainerStyle={styles.page} testID="fault-view">
+      <ScrollArea contentContainerStyle={styles.page} testID="fault-view">
         <View style={styles.card} accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header">
             {t(lang, 'screenFailed')}
@@ -85,7 +86,7 @@ export class FaultBoundary extends React.Component<FaultBoundaryProps, State> {
           </View>
           <SecondaryButton label={t(lang, 'copyDetails')} onPress={() => void this.copy()} />
         </View>
-      </ScrollView>
+      </ScrollArea>
     );
   }
 }

@@ -8,7 +8,6 @@ import { logout, probeOnline, savePreferredLanguage, type MeProfile } from '../a
 import { ApiError, type Auth } from '../api/core';
 import { isLanguageCode, languageLoaded, loadLanguage, t, type LanguageCode } from '../i18n';
 import { storeOutboxUser } from '../offline/outboxOwner';
-import { readCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
 import { SITE_TOUCH_MIN, useLook } from '../ui/look';
 import { bannerText, unsentSignOutText } from '../screens/outbox/outboxTexts';
@@ -92,6 +91,15 @@ async function setOutboxUser(userId: string | null): Promise<void> {
   void signedIn()
     .then((m) => m.tellOutboxCount())
     .catch(() => undefined);
+}
+
+/** Whether the read cache holds the job; the reading comes with the job's screen. */
+async function cachedTask(key: string): Promise<boolean> {
+  try {
+    return (await (await signedIn()).readCache(key)) !== null;
+  } catch {
+    return false;
+  }
 }
 
 async function biometricsAvailable(): Promise<boolean> {
@@ -293,7 +301,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
         const route = target?.route;
         const shows =
           route?.name === 'task'
-            ? isOnline || (await readCache(taskCacheKey(langRef.current, route.projectId, route.taskId))) !== null
+            ? isOnline || (await cachedTask(taskCacheKey(langRef.current, route.projectId, route.taskId)))
             : route !== undefined;
         if (cancelled) return;
         if (target && shows) {

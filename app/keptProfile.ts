@@ -7,7 +7,7 @@
 // token) or another sign-in begins, so it is never shown to anyone else. It
 // holds no token or other secret, only what the profile answer showed.
 import { fetchMe, PROBE_TIMEOUT_MS, type MeProfile } from '../api/account';
-import { cleanMe } from '../api/clean';
+import { cleanMe } from '../api/cleanParts';
 import type { Auth } from '../api/core';
 import { platform } from '../platform/registry';
 

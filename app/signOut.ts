@@ -5,7 +5,7 @@
 // their user and untouched, until that user signs in again.
 import type { Auth } from '../api/core';
 import { storeOutboxUser } from '../offline/outboxOwner';
-import { clearReadCache } from '../offline/readCache';
+import { clearReadCache } from '../offline/cacheStore';
 import { clearKeptProfile } from './keptProfile';
 import { signedIn } from './screens';
 

@@ -25,3 +25,4 @@ export { unregisterLitePush } from '../notifications/push';
 export { cancelMorningReminder } from '../notifications/reminder';
 export { removeUserJobFiles } from '../offline/jobFiles';
 export { outboxCount, tellOutboxCount } from '../offline/outbox';
+export { readCache } from '../offline/readCache';

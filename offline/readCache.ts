@@ -13,12 +13,9 @@ import {
   cleanTaskList,
 } from '../api/clean';
 import { platform } from '../platform/registry';
+import { cacheStorageKey } from './cacheStore';
 
-const CACHE_PREFIX = 'kestrow_lite_cache_v1:';
-
-export function cacheStorageKey(key: string): string {
-  return `${CACHE_PREFIX}${key}`;
-}
+export { cacheStorageKey, clearReadCache } from './cacheStore';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const asList = (clean: (list: unknown) => unknown[]) => (value: unknown) => (Array.isArray(value) ? clean(value) : null);
@@ -61,25 +58,5 @@ export async function writeCache(key: string, value: unknown): Promise<void> {
     await platform().keyValue.setItem(cacheStorageKey(key), text);
   } catch {
     // A cache write that did not happen only means a slower next start.
-  }
-}
-
-/**
- * Removes every cached answer (at sign-out: the next person on a shared phone
- * sees none of them). Never fails; an entry that would not go is only stale.
- */
-export async function clearReadCache(): Promise<void> {
-  try {
-    const kv = platform().keyValue;
-    for (const key of await kv.allKeys()) {
-      if (!key.startsWith(CACHE_PREFIX)) continue;
-      try {
-        await kv.removeItem(key);
-      } catch {
-        // The next one may still go.
-      }
-    }
-  } catch {
-    // Without a list of keys nothing can be found to remove.
   }
 }

@@ -2,7 +2,7 @@
 // reset link, or create an account. It stores nothing; a successful sign-in
 // leaves through the shell's callback.
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { login } from '../../api/account';
 import { appAlert } from '../../app/feedback';
@@ -12,6 +12,7 @@ import { platform } from '../../platform/registry';
 // pickers of the signed-in screens into the first load.
 import { brandMarkImage } from '../../ui/BrandMark';
 import { PrimaryButton, SecondaryButton } from '../../ui/controls';
+import { ScrollArea } from '../../ui/ScrollArea';
 import { colors, radius, space, type } from '../../ui/tokens';
 import { Breathing } from '../../ui/Breathing';
 import { Form } from '../../ui/Form';
@@ -142,7 +143,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
     <View style={styles.page} testID="signin-screen">
       <StatusBar barStyle="light-content" />
       <Watermark />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollArea contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           {mode === 'signIn' ? (
             <Form onSubmit={() => void signIn()} disabled={busy} gap={space.md}>
@@ -267,7 +268,7 @@ export function SignInScreen({ lang, onSignedIn }: SignInScreenProps) {
             </Form>
           ) : null}
         </View>
-      </ScrollView>
+      </ScrollArea>
     </View>
   );
 }
