@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
-import { OUTBOX_KEY } from '../offline/outbox';
+import { OUTBOX_KEY } from '../platform/keyValueQueue';
 import { cacheStorageKey } from '../offline/readCache';
 import { putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';

@@ -13,7 +13,8 @@ import { AppFeedbackProvider } from './feedback';
 import { AppInner, BIO_KEY, LANG_KEY, ONBOARDED_KEY, type ShellAttachment, type ShellHandle } from './Shell';
 import { KEPT_PROFILE_KEY } from './keptProfile';
 import { ORG_KEY, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
-import { enqueueChat, OUTBOX_KEY, setOutboxUser } from '../offline/outbox';
+import { OUTBOX_KEY } from '../platform/keyValueQueue';
+import { enqueueChat, setOutboxUser } from '../offline/outbox';
 import { cacheStorageKey, writeCache } from '../offline/readCache';
 import { MORNING_ID } from '../notifications/reminder';
 

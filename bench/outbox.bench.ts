@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import path from 'node:path';
 
 import { findChromium, launchBrowser } from '../e2e/harness';
+import { OUTBOX_KEY } from '../platform/keyValueQueue';
 import { installPlatform } from '../platform/registry';
 import { MEMORY_CACHE_DIR, createMemoryPlatform, putMemoryFile, type MemoryPlatform } from '../platform/memory';
 import { median, medianStdError } from './stats';
@@ -145,7 +146,7 @@ async function main(): Promise<void> {
       }
     }
     const t1 = performance.now();
-    const bytes = Buffer.byteLength(p.handles.keyValue.get(outbox.OUTBOX_KEY) ?? '', 'utf8');
+    const bytes = Buffer.byteLength(p.handles.keyValue.get(OUTBOX_KEY) ?? '', 'utf8');
     const result = await outbox.drainOutbox(auth);
     const t2 = performance.now();
     if (result.synced !== ITEMS || result.failed !== 0 || (await outbox.outboxCount()) !== 0) {

@@ -2,9 +2,8 @@
 // throws, sends nothing it cannot read, and keeps what it could not read.
 import { createFakeService } from '../api/testing/fakeService';
 import { memoryPlatform } from '../platform/memory/current';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../platform/keyValueQueue';
 import {
-  OUTBOX_KEY,
-  OUTBOX_UNREADABLE_KEY,
   drainOutbox,
   enqueueChat,
   listOutboxItems,

@@ -4,8 +4,7 @@
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
 import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
-import { createProcessLocks } from '../platform/keyValueQueue';
-import { OUTBOX_KEY } from './outbox';
+import { createProcessLocks, OUTBOX_KEY } from '../platform/keyValueQueue';
 
 type Outbox = typeof import('./outbox');
 

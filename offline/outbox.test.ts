@@ -1,10 +1,9 @@
 import { createFakeService, type FakeRequest } from '../api/testing/fakeService';
 import { memoryPlatform } from '../platform/memory/current';
 import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR, putMemoryFile } from '../platform/memory';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../platform/keyValueQueue';
 import {
   LAST_USER_KEY,
-  OUTBOX_KEY,
-  OUTBOX_UNREADABLE_KEY,
   type OutboxItem,
   drainOutbox,
   enqueueChat,

@@ -12,12 +12,11 @@
 import { ApiError, type Auth, type Id } from '../api/core';
 import { postCommsMessage, postDmMessage } from '../api/comms';
 import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from '../api/jobs';
-import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../platform/keyValueQueue';
 import { platform } from '../platform/registry';
 import type { QueuedRecord } from '../platform/types';
 import { LAST_USER_KEY, storedOutboxUser, storeOutboxUser } from './outboxOwner';
 
-export { LAST_USER_KEY, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY };
+export { LAST_USER_KEY };
 export const PHOTO_FOLDER = 'kestrow-lite-photos/';
 export const VOICE_FOLDER = 'kestrow-lite-voice/';
 /** After this many tries an item waits, marked failed, for the worker's say. */

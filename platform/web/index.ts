@@ -15,6 +15,7 @@ import type {
   Network,
   Platform,
   PushTokens,
+  QueueStore,
   ScreenMetrics,
   Vibration,
   WindowSize,
@@ -25,7 +26,6 @@ import { createWebHistory } from './history';
 import { readBlob, storedObjectUrl, webFiles } from './files';
 import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
-import { createWebQueue } from './queue';
 import { createWebSecureStore } from './secureStore';
 
 function unavailable(what: string): Promise<never> {
@@ -282,6 +282,33 @@ const buildConfig: BuildConfig = {
   webOrigin: () => window.location.origin,
 };
 
+/**
+ * The outbox's queue, whose code comes with its first use: the sign-in screen
+ * never queues anything. A call resolves and rejects as the queue's own does;
+ * when the code cannot be fetched the call rejects (nothing landed) and the
+ * next one fetches afresh.
+ */
+function queueOnDemand(kv: KeyValueStore): QueueStore {
+  let store: Promise<QueueStore> | null = null;
+  const queue = (): Promise<QueueStore> => {
+    if (!store) {
+      const pending = import('./queue').then((m) => m.createWebQueue(kv));
+      store = pending;
+      pending.catch(() => {
+        if (store === pending) store = null;
+      });
+    }
+    return store;
+  };
+  return {
+    list: () => queue().then((q) => q.list()),
+    get: (id) => queue().then((q) => q.get(id)),
+    add: (record, file) => queue().then((q) => q.add(record, file)),
+    update: (record) => queue().then((q) => q.update(record)),
+    remove: (id, fileUri) => queue().then((q) => q.remove(id, fileUri)),
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     name: 'web',
@@ -302,7 +329,7 @@ export function createWebPlatform(): Platform {
     screen,
     network,
     buildConfig,
-    queue: createWebQueue(keyValue),
+    queue: queueOnDemand(keyValue),
     locks: webLocks,
   };
 }

@@ -5,7 +5,7 @@ import type { MeProfile } from '../../api/account';
 import type { Task } from '../../api/jobs';
 import { createFakeService, taskKey, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
-import { OUTBOX_KEY } from '../../offline/outbox';
+import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { cacheStorageKey } from '../../offline/readCache';
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';

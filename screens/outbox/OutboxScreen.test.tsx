@@ -3,7 +3,8 @@ import React from 'react';
 
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import { AppFeedbackProvider } from '../../app/feedback';
-import { drainOutbox, enqueueChat, enqueueIssue, enqueuePhoto, enqueueVoice, OUTBOX_KEY, setOutboxUser } from '../../offline/outbox';
+import { OUTBOX_KEY } from '../../platform/keyValueQueue';
+import { drainOutbox, enqueueChat, enqueueIssue, enqueuePhoto, enqueueVoice, setOutboxUser } from '../../offline/outbox';
 import { writeCache } from '../../offline/readCache';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
