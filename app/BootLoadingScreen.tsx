@@ -1,9 +1,9 @@
 // The splash: the brand mark breathing on navy while the shell boots.
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { platform } from '../platform/registry';
-import { brandMarkImage } from '../ui/BrandMark';
+import { BrandMarkImage } from '../ui/BrandMarkImage';
 import { Breathing } from '../ui/Breathing';
 
 export function BootLoadingScreen() {
@@ -12,7 +12,7 @@ export function BootLoadingScreen() {
   return (
     <View style={styles.root} testID="boot-splash">
       <Breathing>
-        <Image source={brandMarkImage} style={{ width: w, height: Math.min(120, w) }} resizeMode="contain" />
+        <BrandMarkImage width={w} height={Math.min(120, w)} />
       </Breathing>
     </View>
   );

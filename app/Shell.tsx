@@ -211,6 +211,15 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     let cancelled = false;
     void (async () => {
       const startedAt = Date.now();
+      // The stored session is read first: with one, the signed-in screens'
+      // code is on its way while the rest of the boot goes on.
+      const sessionRead = loadSession();
+      sessionRead.then(
+        (found) => {
+          if (found) void preloadRoute('today');
+        },
+        () => undefined,
+      );
       const stored = await kvGet(LANG_KEY);
       let bootLang: LanguageCode;
       if (isLanguageCode(stored)) {
@@ -226,8 +235,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       setBioEnabled((await kvGet(BIO_KEY)) === '1');
       setBioAvailable(await biometricsAvailable());
       await kvSet(ONBOARDED_KEY, '1');
-      const session = await loadSession();
-      if (session) void preloadRoute('today');
+      const session = await sessionRead;
       // The profile is asked for beside the probe, and both end within the
       // probe's limit: the splash never waits longer than that for a
       // connection that hangs.

@@ -2,7 +2,7 @@
 // reset link, or create an account. It stores nothing; a successful sign-in
 // leaves through the shell's callback.
 import React, { useCallback, useRef, useState } from 'react';
-import { Image, Pressable, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { login } from '../../api/account';
 import { appAlert } from '../../app/feedback';
@@ -10,7 +10,7 @@ import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
 // The parts one by one, not the ui index: the index brings the sheets and
 // pickers of the signed-in screens into the first load.
-import { brandMarkImage } from '../../ui/BrandMark';
+import { BrandMarkImage } from '../../ui/BrandMarkImage';
 import { PrimaryButton, SecondaryButton } from '../../ui/controls';
 import { ScrollArea } from '../../ui/ScrollArea';
 import { colors, radius, space, type } from '../../ui/tokens';
@@ -279,7 +279,7 @@ function Watermark() {
   return (
     <View style={styles.watermarkBand} pointerEvents="none">
       <Breathing>
-        <Image testID="signin-watermark" source={brandMarkImage} resizeMode="contain" style={{ width, height: 190 }} />
+        <BrandMarkImage testID="signin-watermark" width={width} height={190} />
       </Breathing>
     </View>
   );
