@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
+import { TOKEN_KEY } from '../app/session';
+import { ENTRY_PREFIX } from '../platform/web/secureStore';
 import { ROOT } from './webBuild';
-import { finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
+import { finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, preloadSignedInCode, STORED_TOKEN_ENTRY, WEB_MANIFEST, WORKER_FILE } from './webOffline';
 
 describe('the web build finishing steps', () => {
   let dist: string;
@@ -36,6 +38,19 @@ describe('the web build finishing steps', () => {
     const before = list.find((e) => e.url === '/index.html')?.revision;
     write('index.html', '<html><head></head><body>new build</body></html>');
     expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
+  });
+
+  it('has a start with a stored session fetch the signed-in code early, once, naming the stored token', () => {
+    const once = preloadSignedInCode('<html><head></head></html>', '/_expo/static/js/web/signedInScreens-0123.js');
+    expect(once).toContain('"/_expo/static/js/web/signedInScreens-0123.js"');
+    expect(once).toContain(JSON.stringify(STORED_TOKEN_ENTRY));
+    expect(preloadSignedInCode(once, '/other.js')).toBe(once);
+    expect(STORED_TOKEN_ENTRY).toBe(`${ENTRY_PREFIX}${TOKEN_KEY}`);
+
+    write('index.html', '<html><head></head><body><script src="/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>');
+    write('_expo/static/js/web/signedInScreens-fedcba9876543210.js', 'screens();');
+    finishWebBuild(ROOT, dist);
+    expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain('"/_expo/static/js/web/signedInScreens-fedcba9876543210.js"');
   });
 
   it('links the manifest from index.html once', () => {

@@ -37,6 +37,40 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${tags}</head>`);
 }
 
+// Where the browser's secure store keeps the session's token (platform/web/secureStore.ts, app/session.ts).
+export const STORED_TOKEN_ENTRY = 'kestrow_lite_secure_v1:kestrow_lite_token';
+const SIGNED_IN_CODE = /^signedInScreens-[0-9a-f]+\.js$/;
+
+/**
+ * Has a start with a stored session fetch the signed-in screens' code beside
+ * the first bundle, not after it has run and read the session: the first
+ * screen of such a start is Today. A start without one fetches nothing more.
+ * Only the entry's presence is read, never its content.
+ */
+export function preloadSignedInCode(html: string, scriptUrl: string): string {
+  if (html.includes('data-signed-in-code')) return html;
+  const url = JSON.stringify(scriptUrl);
+  const entry = JSON.stringify(STORED_TOKEN_ENTRY);
+  const script =
+    `<script data-signed-in-code>try{if(localStorage.getItem(${entry})!==null){` +
+    `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${url};document.head.appendChild(l)}}catch(e){}</script>`;
+  return html.replace('</head>', `${script}</head>`);
+}
+
+/** The address of the signed-in screens' code in the build, beside the first bundle; null without one. */
+function signedInCodeUrl(html: string, outDir: string): string | null {
+  const first = /<script src="([^"]*\/)index-[0-9a-f]+\.js"/.exec(html);
+  if (!first) return null;
+  const dir = path.join(outDir, ...first[1].split('/').filter(Boolean));
+  let file: string | undefined;
+  try {
+    file = readdirSync(dir).find((f) => SIGNED_IN_CODE.test(f));
+  } catch {
+    return null;
+  }
+  return file ? `${first[1]}${file}` : null;
+}
+
 export interface PrecacheEntry {
   url: string;
   /** The content's hash; null for a file whose name already carries one. */
@@ -80,7 +114,10 @@ export function finishWebBuild(projectDir: string, outDir: string): void {
   copyFileSync(path.join(projectDir, 'assets', 'icon.png'), path.join(outDir, ICON_FILE));
   writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
   const index = path.join(outDir, 'index.html');
-  writeFileSync(index, linkManifest(readFileSync(index, 'utf8')));
+  let html = linkManifest(readFileSync(index, 'utf8'));
+  const signedIn = signedInCodeUrl(html, outDir);
+  if (signedIn) html = preloadSignedInCode(html, signedIn);
+  writeFileSync(index, html);
   buildSync({
     entryPoints: [path.join(projectDir, WORKER_SOURCE)],
     outfile: path.join(outDir, WORKER_FILE),

@@ -6,7 +6,8 @@ import type { SecureStore } from '../types';
 import { idbAdd, idbGet } from './idb';
 
 const KEY_ID = 'secure-store-v1';
-const ENTRY_PREFIX = 'kestrow_lite_secure_v1:';
+/** Each entry's localStorage key is this prefix and the entry's name. */
+export const ENTRY_PREFIX = 'kestrow_lite_secure_v1:';
 const IV_BYTES = 12;
 
 export function bytesToBase64(bytes: Uint8Array): string {
