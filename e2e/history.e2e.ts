@@ -28,6 +28,9 @@ test('back and forward through Today, a job and its chat, with a sheet open on t
   // A sheet on the job takes the next back and closes; the job stays.
   await button(page, 'Photo').click();
   await page.getByTestId('sheet-card').waitFor();
+  // A back in the very frame the sheet appears comes before the sheet listens
+  // for it (the Escape that the back hands it); no person is that quick.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
   await page.goBack();
   await page.getByTestId('sheet-card').waitFor({ state: 'detached' });
   await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
