@@ -624,15 +624,21 @@ describe('addresses and the browser history', () => {
 });
 
 describe('shell changes', () => {
-  it('shows the queued banner while online and reloads the screen when a count changes', async () => {
+  it('shows the queued banner while online and reloads the screen when a count changes, not at its first value', async () => {
     installService();
     storeSession('tok', 'org');
     const { handle } = renderShell();
     await flush();
     expect(screen.getByText('today en 0')).toBeTruthy();
+    // The start's first counts were not known before: no reload for them.
+    act(() => handle().setUnreadCount(2));
     act(() => handle().setQueuedCount(3));
     expect(screen.getByText('Queued: 3')).toBeTruthy();
+    expect(screen.getByText('today en 0')).toBeTruthy();
+    act(() => handle().setQueuedCount(4));
     expect(screen.getByText('today en 1')).toBeTruthy();
+    act(() => handle().setUnreadCount(5));
+    expect(screen.getByText('today en 2')).toBeTruthy();
   });
 
   it('probes on a return to the foreground and raises the result with the current session', async () => {

@@ -127,6 +127,27 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   const [unreadCount, setUnreadCount] = useState(0);
   const [comms, setComms] = useState<CommsContext>(EMPTY_COMMS);
   const [reloadKey, setReloadKey] = useState(0);
+  // The values the screens last loaded with (see the reload rule below), and
+  // whether each count has been told once in this session.
+  const loadedWith = useRef({ online, queuedCount, unreadCount });
+  const countsTold = useRef({ queued: false, unread: false });
+  // A count's first value in a session is not a change: it was not known
+  // before. (The start's unread count comes just after Today's first load and
+  // would fetch the whole day plan again.)
+  const tellQueuedCount = useCallback((count: number) => {
+    if (!countsTold.current.queued) {
+      countsTold.current.queued = true;
+      loadedWith.current.queuedCount = count;
+    }
+    setQueuedCount(count);
+  }, []);
+  const tellUnreadCount = useCallback((count: number) => {
+    if (!countsTold.current.unread) {
+      countsTold.current.unread = true;
+      loadedWith.current.unreadCount = count;
+    }
+    setUnreadCount(count);
+  }, []);
   /** The profile on show came from the service during this session (not the kept copy). */
   const profileFresh = useRef(false);
 
@@ -176,11 +197,11 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       hasSession: () => authRef.current != null,
       setRoute,
       setCommsContext: setComms,
-      setQueuedCount,
-      setUnreadCount,
+      setQueuedCount: tellQueuedCount,
+      setUnreadCount: tellUnreadCount,
       setOnline,
     }),
-    [events, setRoute],
+    [events, setRoute, tellQueuedCount, tellUnreadCount],
   );
 
   // Shell shown / gone, and the work attached to it.
@@ -361,13 +382,10 @@ export function AppInner({ attach = [] }: AppInnerProps) {
   }, [events, auth, route.name, home]);
 
   // Screens reload whenever the online flag or one of the counts changes.
-  const firstCounts = useRef(true);
   useEffect(() => {
-    if (firstCounts.current) {
-      firstCounts.current = false;
-      return;
-    }
-    setReloadKey((k) => k + 1);
+    const last = loadedWith.current;
+    loadedWith.current = { online, queuedCount, unreadCount };
+    if (last.online !== online || last.queuedCount !== queuedCount || last.unreadCount !== unreadCount) setReloadKey((k) => k + 1);
   }, [online, queuedCount, unreadCount]);
 
   const signOut = useCallback(() => {
@@ -530,6 +548,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
     async (newToken: string, newOrg: string | null, offerBiometric: boolean) => {
       // Whoever signed in before is not this person.
       profileFresh.current = false;
+      countsTold.current = { queued: false, unread: false };
       await clearKeptProfile();
       await saveSession(newToken, newOrg);
       const org = newOrg ? newOrg : null;

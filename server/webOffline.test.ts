@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { TOKEN_KEY } from '../app/session';
-import { ENTRY_PREFIX } from '../platform/web/secureStore';
 import { ROOT } from './webBuild';
-import { finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, preloadSignedInCode, STORED_TOKEN_ENTRY, WEB_MANIFEST, WORKER_FILE } from './webOffline';
+import { addHeadStart, finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
 
 describe('the web build finishing steps', () => {
   let dist: string;
@@ -40,12 +39,16 @@ describe('the web build finishing steps', () => {
     expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
   });
 
-  it('has a start with a stored session fetch the signed-in code early, once, naming the stored token', () => {
-    const once = preloadSignedInCode('<html><head></head></html>', '/_expo/static/js/web/signedInScreens-0123.js');
+  it('gives a start with a stored session a head script that fetches the signed-in code and starts its calls, once', () => {
+    const page = '<html><head></head></html>';
+    const once = addHeadStart(page, ROOT, '/_expo/static/js/web/signedInScreens-0123.js', '');
     expect(once).toContain('"/_expo/static/js/web/signedInScreens-0123.js"');
-    expect(once).toContain(JSON.stringify(STORED_TOKEN_ENTRY));
-    expect(preloadSignedInCode(once, '/other.js')).toBe(once);
-    expect(STORED_TOKEN_ENTRY).toBe(`${ENTRY_PREFIX}${TOKEN_KEY}`);
+    expect(once).toContain(JSON.stringify(TOKEN_KEY));
+    expect(once).toMatch(/calls:(!0|true)/);
+    expect(once).not.toMatch(/<\/script>[\s\S]*<\/script>/);
+    expect(addHeadStart(once, ROOT, '/other.js', '')).toBe(once);
+    // A service elsewhere gets its credentials from the app alone.
+    expect(addHeadStart(page, ROOT, null, 'https://api.example')).toMatch(/calls:(!1|false)/);
 
     write('index.html', '<html><head></head><body><script src="/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>');
     write('_expo/static/js/web/signedInScreens-fedcba9876543210.js', 'screens();');

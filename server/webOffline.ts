@@ -37,24 +37,41 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${tags}</head>`);
 }
 
-// Where the browser's secure store keeps the session's token (platform/web/secureStore.ts, app/session.ts).
-export const STORED_TOKEN_ENTRY = 'kestrow_lite_secure_v1:kestrow_lite_token';
 const SIGNED_IN_CODE = /^signedInScreens-[0-9a-f]+\.js$/;
+const HEAD_START = 'data-head-start';
 
 /**
- * Has a start with a stored session fetch the signed-in screens' code beside
- * the first bundle, not after it has run and read the session: the first
- * screen of such a start is Today. A start without one fetches nothing more.
- * Only the entry's presence is read, never its content.
+ * The script the page's head runs when a session is stored: it fetches the
+ * signed-in screens' code beside the first bundle (the first screen of such a
+ * start is Today or the client's list) and, when the service is the page's
+ * own origin, sends the start's health probe and profile call while the
+ * app's code is still on its way (platform/web/early.ts). Added once.
  */
-export function preloadSignedInCode(html: string, scriptUrl: string): string {
-  if (html.includes('data-signed-in-code')) return html;
-  const url = JSON.stringify(scriptUrl);
-  const entry = JSON.stringify(STORED_TOKEN_ENTRY);
-  const script =
-    `<script data-signed-in-code>try{if(localStorage.getItem(${entry})!==null){` +
-    `var l=document.createElement("link");l.rel="preload";l.as="script";l.href=${url};document.head.appendChild(l)}}catch(e){}</script>`;
-  return html.replace('</head>', `${script}</head>`);
+export function addHeadStart(html: string, projectDir: string, signedInCode: string | null, apiRoot = process.env.EXPO_PUBLIC_API_ROOT_URL ?? ''): string {
+  if (html.includes(HEAD_START)) return html;
+  // Another service root: its credentials go to it alone, from the app.
+  const calls = apiRoot.trim() === '';
+  const options = JSON.stringify({ signedInCode, calls });
+  const built = buildSync({
+    stdin: {
+      contents: [
+        "import { ORG_KEY, TOKEN_KEY } from './app/session';",
+        "import { startFromHead } from './platform/web/early';",
+        `startFromHead({ ...${options}, token: TOKEN_KEY, org: ORG_KEY });`,
+      ].join('\n'),
+      resolveDir: projectDir,
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
+    logLevel: 'silent',
+  });
+  // Nothing in the code may end the script element early.
+  const code = built.outputFiles[0].text.trim().replace(/<\//g, '<\\/');
+  return html.replace('</head>', `<script ${HEAD_START}>${code}</script></head>`);
 }
 
 /** The address of the signed-in screens' code in the build, beside the first bundle; null without one. */
@@ -115,8 +132,7 @@ export function finishWebBuild(projectDir: string, outDir: string): void {
   writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
   const index = path.join(outDir, 'index.html');
   let html = linkManifest(readFileSync(index, 'utf8'));
-  const signedIn = signedInCodeUrl(html, outDir);
-  if (signedIn) html = preloadSignedInCode(html, signedIn);
+  html = addHeadStart(html, projectDir, signedInCodeUrl(html, outDir));
   writeFileSync(index, html);
   buildSync({
     entryPoints: [path.join(projectDir, WORKER_SOURCE)],

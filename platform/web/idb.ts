@@ -2,8 +2,9 @@
 // file store and the outbox's queue live here. "keys" and "files" have
 // out-of-line keys; "outbox" numbers its records in the order they were added
 // and finds them by their id through a unique index.
-const DB_NAME = 'kestrow-lite';
-const DB_VERSION = 2;
+export const DB_NAME = 'kestrow-lite';
+export const DB_VERSION = 2;
+export const KEYS_STORE = 'keys';
 
 export type StoreName = 'keys' | 'files' | 'outbox';
 const PLAIN_STORES: readonly StoreName[] = ['keys', 'files'];

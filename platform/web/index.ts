@@ -27,6 +27,7 @@ import { readBlob, storedObjectUrl, webFiles } from './files';
 import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
 import { createWebSecureStore } from './secureStore';
+import { takeEarly } from './early';
 
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available in the browser.`));
@@ -220,8 +221,11 @@ const lifecycle: Lifecycle = {
 
 const locale: Locale = {
   dateLocale() {
+    // The browser's language is the locale its dates and collation default
+    // to; asking Intl instead builds a date format first, which costs a
+    // slow phone a tenth of a second at start.
     try {
-      return Intl.DateTimeFormat().resolvedOptions().locale || navigator.language || null;
+      return navigator.language || Intl.DateTimeFormat().resolvedOptions().locale || null;
     } catch {
       return null;
     }
@@ -266,7 +270,12 @@ const screen: ScreenMetrics = {
 };
 
 const network: Network = {
-  fetch: (input, init) => window.fetch(input, init),
+  fetch(input, init) {
+    // The start's probe and profile may already be on their way from the page's head.
+    const early = typeof input === 'string' ? takeEarly(input, init) : null;
+    if (!early) return window.fetch(input, init);
+    return early.then((res) => res ?? window.fetch(input, init));
+  },
   // Browsers do not say reliably whether they are on Wi-Fi.
   connectionKind: async () => 'unavailable',
   async appendFile(form, field, file) {

@@ -5,7 +5,7 @@
 import type { SecureStore } from '../types';
 import { idbAdd, idbGet } from './idb';
 
-const KEY_ID = 'secure-store-v1';
+export const KEY_ID = 'secure-store-v1';
 /** Each entry's localStorage key is this prefix and the entry's name. */
 export const ENTRY_PREFIX = 'kestrow_lite_secure_v1:';
 const IV_BYTES = 12;
@@ -23,12 +23,12 @@ export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-interface StoredEntry {
+export interface StoredEntry {
   iv: string;
   data: string;
 }
 
-function parseEntry(raw: string): StoredEntry | null {
+export function parseEntry(raw: string): StoredEntry | null {
   try {
     const value: unknown = JSON.parse(raw);
     if (value && typeof value === 'object') {

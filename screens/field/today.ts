@@ -79,24 +79,40 @@ export function headingKey(now: Date = new Date()): HeadingKey {
 
 // Building formatters and collators is far dearer than using them, and a
 // day plan repeats the same few dates: keep one of each per locale.
+// The date formats serve only the search: they are built at the first search,
+// not while Today draws its first list.
 interface LocaleTools {
   collator: Intl.Collator;
-  formats: [Intl.DateTimeFormat, Intl.DateTimeFormat, Intl.DateTimeFormat];
+  formats(): readonly Intl.DateTimeFormat[];
   renderings: Map<string, string>;
 }
 
 const toolsByLocale = new Map<string, LocaleTools>();
 
 function makeTools(locale: string | undefined): LocaleTools {
+  let formats: Intl.DateTimeFormat[] | null = null;
   return {
     collator: new Intl.Collator(locale),
-    formats: [
-      new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
-      new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' }),
-      new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
-    ],
+    formats: () => {
+      if (!formats) {
+        try {
+          formats = dateFormats(locale);
+        } catch {
+          formats = dateFormats(undefined);
+        }
+      }
+      return formats;
+    },
     renderings: new Map(),
   };
+}
+
+function dateFormats(locale: string | undefined): Intl.DateTimeFormat[] {
+  return [
+    new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+    new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long' }),
+    new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
+  ];
 }
 
 function localeTools(locale: string | null | undefined): LocaleTools {
@@ -135,7 +151,7 @@ function dateContribution(d: string, tools: LocaleTools): string {
   let text = tools.renderings.get(d);
   if (text === undefined) {
     const date = localNoon(d);
-    text = date ? [d, ...tools.formats.map((f) => f.format(date))].join(' ') : d;
+    text = date ? [d, ...tools.formats().map((f) => f.format(date))].join(' ') : d;
     tools.renderings.set(d, text);
   }
   return text;

@@ -1,0 +1,158 @@
+/**
+ * @jest-environment node
+ */
+// The start's calls from the page's head: made only for a stored session the
+// secure store can read, with the credentials the app would send, and handed
+// to the app's first matching request alone.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { headers } from '../../api/core';
+import { ORG_KEY, TOKEN_KEY } from '../../app/session';
+import { startFromHead, takeEarly } from './early';
+import { createWebSecureStore } from './secureStore';
+
+const ORIGIN = 'https://lite.example';
+const NAMES = { token: TOKEN_KEY, org: ORG_KEY };
+
+interface Sent {
+  url: string;
+  init: RequestInit | undefined;
+}
+
+let sent: Sent[];
+let links: Array<Record<string, string>>;
+let store: Map<string, string>;
+let now: number;
+
+function answer(status = 200): Response {
+  return new Response('{}', { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+// The test realm's clone makes a plain object of a key from Node's crypto; a
+// browser's database keeps the key object itself.
+const realClone = globalThis.structuredClone;
+(globalThis as unknown as { structuredClone: unknown }).structuredClone = <T>(value: T, options?: StructuredSerializeOptions): T =>
+  value instanceof CryptoKey ? value : realClone(value, options);
+
+beforeEach(() => {
+  sent = [];
+  links = [];
+  store = new Map();
+  now = 1000;
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.indexedDB = new IDBFactory();
+  g.window = globalThis;
+  g.location = { origin: ORIGIN };
+  g.localStorage = {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => void store.set(k, v),
+    removeItem: (k: string) => void store.delete(k),
+  };
+  g.document = {
+    createElement: () => ({}),
+    head: { appendChild: (el: Record<string, string>) => links.push(el) },
+  };
+  g.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+    sent.push({ url, init });
+    return answer();
+  });
+  jest.spyOn(performance, 'now').mockImplementation(() => now);
+  delete g.__kestrowEarly;
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function storeSession(token: string, org: string | null): Promise<void> {
+  const secure = createWebSecureStore(() => localStorage);
+  await secure.setItem(TOKEN_KEY, token);
+  if (org) await secure.setItem(ORG_KEY, org);
+}
+
+/** Lets the head's reads of the key and the entries finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 0));
+}
+
+const health = `${ORIGIN}/health`;
+const me = `${ORIGIN}/api/v1/lite/me`;
+
+describe('the head of a start with a stored session', () => {
+  it('sends the probe and the profile call with the stored credentials, and hands each to the first matching request only', async () => {
+    await storeSession('tok-1', 'org-7');
+    startFromHead({ ...NAMES, signedInCode: '/js/signedInScreens-1.js', calls: true });
+    await settle();
+
+    expect(links).toEqual([expect.objectContaining({ rel: 'preload', as: 'script', href: '/js/signedInScreens-1.js' })]);
+    expect(sent.map((s) => s.url)).toEqual(['/health', '/api/v1/lite/me']);
+    expect(sent[1].init?.headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Current-Org': 'org-7' });
+
+    // The app's own calls, as api/ makes them.
+    const probe = takeEarly(health, { method: 'GET', signal: new AbortController().signal });
+    expect(probe).not.toBeNull();
+    expect((await probe)?.status).toBe(200);
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+
+    const profile = takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: 'org-7' }, false) });
+    expect(await profile).toBeInstanceOf(Response);
+    expect(takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: 'org-7' }, false) })).toBeNull();
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another token', { token: 'tok-2', orgId: 'org-7' }],
+    ['another organisation', { token: 'tok-1', orgId: 'org-8' }],
+    ['no organisation', { token: 'tok-1', orgId: null }],
+  ])('gives the app no early profile for %s', async (_what, auth) => {
+    await storeSession('tok-1', 'org-7');
+    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    expect(await takeEarly(me, { method: 'GET', headers: headers(auth, false) })).toBeNull();
+  });
+
+  it('leaves other requests, other methods and late requests to the network', async () => {
+    await storeSession('tok-1', null);
+    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    await settle();
+    expect(takeEarly(`${ORIGIN}/api/v1/lite/me/day-plan`, { method: 'GET' })).toBeNull();
+    expect(takeEarly(`https://elsewhere.example/health`, { method: 'GET' })).toBeNull();
+    expect(takeEarly(me, { method: 'POST', headers: headers({ token: 'tok-1', orgId: null }) })).toBeNull();
+    // Half a minute on, the answers are too old to stand for a new call.
+    now += 30_001;
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+    expect(takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: null }, false) })).toBeNull();
+  });
+
+  it('rejects as an aborted request when the caller gives up first', async () => {
+    await storeSession('tok-1', null);
+    let release: (r: Response) => void = () => undefined;
+    (globalThis as unknown as { fetch: unknown }).fetch = jest.fn(() => new Promise<Response>((r) => (release = r)));
+    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    const controller = new AbortController();
+    const probe = takeEarly(health, { method: 'GET', signal: controller.signal });
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ name: 'AbortError' });
+    release(answer());
+  });
+
+  it.each([
+    ['no stored token', async () => undefined, true],
+    ['a service on another origin', async () => storeSession('tok-1', null), false],
+  ])('with %s sends nothing', async (_what, arrange, calls) => {
+    await arrange();
+    startFromHead({ ...NAMES, signedInCode: '/js/signedInScreens-1.js', calls });
+    await settle();
+    expect(sent).toEqual([]);
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+  });
+
+  it('sends only the probe when the token cannot be read, and creates no database', async () => {
+    // A token entry left behind after the browser dropped the site's database.
+    await storeSession('tok-1', null);
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.indexedDB = new IDBFactory();
+    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    expect(await takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: null }, false) })).toBeNull();
+    expect(sent.map((s) => s.url)).toEqual(['/health']);
+    expect(await (g.indexedDB as IDBFactory).databases()).toEqual([]);
+  });
+});

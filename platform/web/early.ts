@@ -1,0 +1,182 @@
+// The calls a browser start with a stored session makes first, sent from the
+// page's head while the app's code is still downloading: the health probe and
+// the profile. On a slow connection each answer is a full round trip that
+// would otherwise begin only once the code has arrived and run. The app's
+// first request for each address takes the answer (`takeEarly`), as if it
+// had made the call itself; later requests go to the network as usual.
+//
+// `startEarly` runs in the page's head (the build inlines it); `takeEarly` is
+// part of the app. They meet through one property of the window, a function
+// that keeps the credentials it sent to itself.
+import { DB_NAME, DB_VERSION, KEYS_STORE } from './idb';
+import { base64ToBytes, ENTRY_PREFIX, KEY_ID, parseEntry } from './secureStore';
+
+const EARLY = '__kestrowEarly';
+/** An answer older than this is not handed out: the app asks afresh. */
+const FRESH_MS = 30_000;
+
+type Take = (path: string, sent: Record<string, string>) => Promise<Response | null> | null;
+
+export interface EarlyNames {
+  /** The secure store's entry names of the token and the organisation. */
+  token: string;
+  org: string;
+}
+
+/**
+ * The secure store's key, read only: a browser without the database or the
+ * key has no session this page could read, and the head creates neither.
+ */
+function storedKey(): Promise<CryptoKey | null> {
+  return new Promise((resolve) => {
+    const request = indexedDB.open(DB_NAME, DB_VERSION);
+    // No database of this version yet: the app makes it, not the head.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve(null);
+    request.onsuccess = () => {
+      const db = request.result;
+      try {
+        const get = db.transaction(KEYS_STORE, 'readonly').objectStore(KEYS_STORE).get(KEY_ID);
+        get.onsuccess = () => resolve((get.result as CryptoKey | undefined) ?? null);
+        get.onerror = () => resolve(null);
+      } catch {
+        resolve(null);
+      } finally {
+        db.close();
+      }
+    };
+  });
+}
+
+/** A secure store entry in clear, as the store itself reads it; null when it cannot be read. */
+async function readSecret(key: CryptoKey, name: string): Promise<string | null> {
+  const raw = window.localStorage.getItem(ENTRY_PREFIX + name);
+  const entry = raw == null ? null : parseEntry(raw);
+  if (!entry) return null;
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: base64ToBytes(entry.iv), additionalData: new TextEncoder().encode(name) },
+      key,
+      base64ToBytes(entry.data),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+function credentials(token: string, org: string | null): Record<string, string> {
+  const out: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (org) out['X-Current-Org'] = org;
+  return out;
+}
+
+export interface HeadStart extends EarlyNames {
+  /** The signed-in screens' code, fetched beside the first bundle; null when the build has none apart. */
+  signedInCode: string | null;
+  /** Whether the service lives on the page's own origin, so the calls can be made from here. */
+  calls: boolean;
+}
+
+/**
+ * What the page's head does before the app's code arrives, when a session is
+ * stored (its first screen is then Today or the client's list): fetch the
+ * signed-in code beside the first bundle and start the calls. Only the token
+ * entry's presence decides; a start without one does nothing more.
+ */
+export function startFromHead(options: HeadStart): void {
+  try {
+    if (window.localStorage.getItem(ENTRY_PREFIX + options.token) === null) return;
+    if (options.signedInCode) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'script';
+      link.href = options.signedInCode;
+      document.head.appendChild(link);
+    }
+    if (options.calls) startEarly(options);
+  } catch {
+    // Storage refused: the app makes its calls itself.
+  }
+}
+
+/** Starts the probe and the profile call; the app takes their answers. */
+export function startEarly(names: EarlyNames): void {
+  const w = window as unknown as Record<string, unknown>;
+  const started = performance.now();
+  const health = fetch('/health', { method: 'GET' });
+  health.catch(() => undefined);
+  // The stored session as the app reads it; an unreadable one makes no call.
+  const me = (async () => {
+    const key = await storedKey();
+    const token = key && (await readSecret(key, names.token));
+    if (!key || !token) return null;
+    const org = (await readSecret(key, names.org)) || null;
+    const sent = credentials(token, org);
+    return { sent, answer: fetch('/api/v1/lite/me', { method: 'GET', headers: sent }) };
+  })().catch(() => null);
+  const open: Record<string, boolean> = { '/health': true, '/api/v1/lite/me': true };
+  const take: Take = (path, asked) => {
+    if (!open[path] || performance.now() - started > FRESH_MS) return null;
+    open[path] = false;
+    if (path === '/health') return health;
+    return me.then((call) => {
+      if (!call) return null;
+      const same =
+        Object.keys(call.sent).length === Object.keys(asked).length && Object.keys(call.sent).every((k) => call.sent[k] === asked[k]);
+      if (!same) {
+        call.answer.catch(() => undefined);
+        return null;
+      }
+      return call.answer;
+    });
+  };
+  w[EARLY] = take;
+}
+
+/** The credential headers of a request, by the names the app sends them under. */
+function sentCredentials(init: RequestInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  const h = init?.headers;
+  if (!h || typeof h !== 'object' || Array.isArray(h) || h instanceof Headers) return out;
+  const plain = h as Record<string, string>;
+  for (const name of ['Authorization', 'X-Current-Org']) if (typeof plain[name] === 'string') out[name] = plain[name];
+  return out;
+}
+
+function aborted(signal: AbortSignal): DOMException {
+  return signal.reason instanceof DOMException ? signal.reason : new DOMException('The request was aborted.', 'AbortError');
+}
+
+/**
+ * The early answer to this request, when the page's head made the same call
+ * and nobody took it yet; null when the request must go to the network.
+ * Resolves to null when the early call turned out not to be this one.
+ */
+export function takeEarly(input: string, init: RequestInit | undefined): Promise<Response | null> | null {
+  const take = (window as unknown as Record<string, unknown>)[EARLY];
+  if (typeof take !== 'function') return null;
+  if ((init?.method ?? 'GET') !== 'GET' || init?.body != null) return null;
+  const origin = window.location.origin;
+  if (!input.startsWith(`${origin}/`)) return null;
+  const path = input.slice(origin.length);
+  const answer = (take as Take)(path, sentCredentials(init));
+  if (!answer) return null;
+  const signal = init?.signal;
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(aborted(signal));
+  return new Promise<Response | null>((resolve, reject) => {
+    const onAbort = () => reject(aborted(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(
+      (res) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(res);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(err);
+      },
+    );
+  });
+}
