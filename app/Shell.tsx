@@ -341,8 +341,15 @@ export function AppInner({ attach = [] }: AppInnerProps) {
           next = target.route;
         }
       }
-      // The splash stays until the first screen can draw in its language.
-      await Promise.all([langReady, preloadRoute(next.name)]);
+      // The splash stays until the first screen can draw in its language;
+      // Today's cached list is read meanwhile, so that it opens with its jobs.
+      const listRead =
+        next.name === 'today' && authRef.current
+          ? signedIn()
+              .then((m) => m.readTodayAhead(langRef.current))
+              .catch(() => undefined)
+          : undefined;
+      await Promise.all([langReady, preloadRoute(next.name), listRead]);
       if (!cancelled) setRouteIf('boot', next);
     })().catch(() => {
       if (!cancelled) setRouteIf('boot', { name: 'login' });

@@ -14,7 +14,7 @@ export { CommsScreen } from '../screens/comms/CommsScreen';
 export { AccountScreen } from '../screens/field/AccountScreen';
 export { TaskScreen } from '../screens/field/TaskScreen';
 export { OutboxScreen } from '../screens/outbox/OutboxScreen';
-export { TodayScreen } from '../screens/field/TodayScreen';
+export { readTodayAhead, TodayScreen } from '../screens/field/TodayScreen';
 
 // The work beside the screens that only a signed-in person needs; the shell
 // reaches it through this part, so the sign-in screen's code stays small.

@@ -8,6 +8,7 @@ import type { Pack, PackDocument, RamsItem } from '../api/jobs';
 import { LANGUAGE_OPTIONS } from '../i18n';
 import { platform } from '../platform/registry';
 import { LAST_USER_KEY } from './outboxOwner';
+import { noteCacheChange } from './cacheStore';
 import { cacheStorageKey } from './readCache';
 
 export const JOB_FILES_KEY = 'kestrow_lite_job_files_v1';
@@ -399,6 +400,7 @@ export async function removeUserJobFiles(userId: string | null | undefined): Pro
         delete index.jobs[key];
       }
       const kv = platform().keyValue;
+      if (gone.length) noteCacheChange();
       for (const job of gone) {
         for (const { code } of LANGUAGE_OPTIONS) {
           for (const key of [packCacheKey(code, job.projectId, job.taskId), ramsCacheKey(code, job.projectId, job.taskId)]) {

@@ -1,5 +1,5 @@
 import { memoryPlatform } from '../platform/memory/current';
-import { cacheStorageKey, readCache, writeCache } from './readCache';
+import { cacheStorageKey, clearReadCache, readCache, readCacheAhead, takeReadAhead, writeCache } from './readCache';
 
 describe('read cache', () => {
   it('stores JSON under the cache prefix and reads it back', async () => {
@@ -48,6 +48,36 @@ describe('read cache', () => {
     await expect(writeCache('k', circular)).resolves.toBeUndefined();
     await expect(writeCache('k', 10n)).resolves.toBeUndefined();
     expect(handles.keyValue.has(cacheStorageKey('k'))).toBe(false);
+  });
+});
+
+describe('entries read ahead for the first screen', () => {
+  const plan = [{ id: 1, title: 'Pour' }];
+
+  it('hands the entry over once', async () => {
+    await writeCache('dayplan:en', plan);
+    await readCacheAhead('dayplan:en');
+    expect(takeReadAhead('dayplan:en')).toEqual(plan);
+    expect(takeReadAhead('dayplan:en')).toBeNull();
+    expect(takeReadAhead('dayplan:de')).toBeNull();
+  });
+
+  it.each([
+    ['a write after the read', async () => writeCache('dayplan:en', [])],
+    ['the sign-out clearing', async () => clearReadCache()],
+  ])('hands nothing over after %s', async (_what, change) => {
+    await writeCache('dayplan:en', plan);
+    await readCacheAhead('dayplan:en');
+    await change();
+    expect(takeReadAhead('dayplan:en')).toBeNull();
+  });
+
+  it('keeps nothing from a read that a write overtook', async () => {
+    await writeCache('dayplan:en', plan);
+    const reading = readCacheAhead('dayplan:en');
+    const writing = writeCache('dayplan:en', [{ id: 1, title: 'Pour', status: 'COMPLETED' }]);
+    await Promise.all([reading, writing]);
+    expect(takeReadAhead('dayplan:en')).toBeNull();
   });
 });
 

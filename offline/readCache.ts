@@ -13,9 +13,9 @@ import {
   cleanTaskList,
 } from '../api/clean';
 import { platform } from '../platform/registry';
-import { cacheStorageKey } from './cacheStore';
+import { cacheChanges, cacheStorageKey, keepReadAhead, noteCacheChange } from './cacheStore';
 
-export { cacheStorageKey, clearReadCache } from './cacheStore';
+export { cacheStorageKey, clearReadCache, takeReadAhead } from './cacheStore';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const asList = (clean: (list: unknown) => unknown[]) => (value: unknown) => (Array.isArray(value) ? clean(value) : null);
@@ -50,7 +50,15 @@ export async function readCache<T = unknown>(key: string): Promise<T | null> {
   }
 }
 
+/** Reads the entry now for a screen about to open; it takes it with `takeReadAhead`. */
+export async function readCacheAhead(key: string): Promise<void> {
+  const changes = cacheChanges();
+  const value = await readCache(key);
+  if (value !== null) keepReadAhead(key, value, changes);
+}
+
 export async function writeCache(key: string, value: unknown): Promise<void> {
+  noteCacheChange();
   try {
     const text = JSON.stringify(value);
     // undefined (or a function) has no JSON form; there is nothing to keep.

@@ -9,7 +9,7 @@ import { cacheStorageKey } from '../../offline/readCache';
 import { memoryPlatform } from '../../platform/memory/current';
 import { StatusPill } from '../../ui';
 import { todayList } from './today';
-import { MAINTENANCE_KEY, TodayScreen, type TodayScreenProps } from './TodayScreen';
+import { MAINTENANCE_KEY, readTodayAhead, TodayScreen, type TodayScreenProps } from './TodayScreen';
 
 // Counts the recomputations of the visible list; the rules themselves run unchanged.
 jest.mock('./today', () => {
@@ -91,6 +91,22 @@ describe('TodayScreen load', () => {
     expect(screen.queryByText('Cached job')).toBeNull();
     expect(fake.requestsTo('dayPlan')[0].query).toEqual(expect.arrayContaining([['lang', 'en']]));
     await waitFor(() => expect(cachedPlan('en')).toEqual(fake.state.tasks));
+  });
+
+  it('opens with the list the start read ahead, without a loading state, then shows the answer', async () => {
+    putCache('en', [cached]);
+    await readTodayAhead('en');
+    const fake = createFakeService();
+    const gate = fake.pause('dayPlan');
+    setup(fake);
+    expect(screen.getByText('Cached job')).toBeTruthy();
+    expect(screen.queryByTestId('today-loading')).toBeNull();
+    await gate.reached();
+    gate.release();
+    expect(await screen.findByText('Pour slab')).toBeTruthy();
+    // Handed over once: the next opening reads the cache, which now holds the answer.
+    await waitFor(() => expect(cachedPlan('en')).toEqual(fake.state.tasks));
+    expect(fake.requestsTo('dayPlan')).toHaveLength(1);
   });
 
   it.each<[string, boolean]>([

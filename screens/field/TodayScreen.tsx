@@ -23,7 +23,7 @@ import { ApiError, idText, type Auth } from '../../api/core';
 import { dayPlanArrived } from '../../app/morningDownload';
 import { fetchDayPlan, type Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
-import { readCache, writeCache } from '../../offline/readCache';
+import { readCache, readCacheAhead, takeReadAhead, writeCache } from '../../offline/readCache';
 import { chatEntry } from '../comms/comms';
 import { platform } from '../../platform/registry';
 import { listsPullToRefresh } from '../refresh';
@@ -152,16 +152,23 @@ interface DayPlanState {
   listSource: string;
 }
 
+/** Reads the cached day plan of the language ahead, for a start that opens on Today. */
+export function readTodayAhead(lang: string): Promise<void> {
+  return readCacheAhead(dayPlanCacheKey(lang));
+}
+
 /** Loads the day plan: the cached list first, then the service's answer. */
 function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayScreenProps, 'lang' | 'auth' | 'me' | 'reloadKey' | 'onSessionExpired'>) {
-  const [state, setState] = useState<DayPlanState>({
-    jobs: NO_JOBS,
+  // The cached list the start read while the screen's code came: drawn at once.
+  const [readAhead] = useState(() => jobList(takeReadAhead(dayPlanCacheKey(lang))));
+  const [state, setState] = useState<DayPlanState>(() => ({
+    jobs: readAhead.length > 0 ? readAhead : NO_JOBS,
     answerGreeting: undefined,
-    loading: true,
+    loading: readAhead.length === 0,
     refreshing: false,
     errorText: null,
     listSource: 'today',
-  });
+  }));
   const patch = useCallback((p: Partial<DayPlanState>) => setState((s) => ({ ...s, ...p })), []);
 
   // Loads read the latest session and language, not those of the render that started them.
@@ -178,7 +185,7 @@ function useDayPlan({ lang, auth, me, reloadKey, onSessionExpired }: Pick<TodayS
   }, []);
   const loadSeq = useRef(0);
   /** The cache key (the language) of the list on show, once one is. */
-  const shownKey = useRef<string | null>(null);
+  const shownKey = useRef<string | null>(readAhead.length > 0 ? dayPlanCacheKey(lang) : null);
   // The load under way, so that a reload asked meanwhile for the same session
   // and language joins it instead of fetching the whole plan a second time
   // (the shell's first counts arrive while the opening load is still out).
