@@ -113,3 +113,35 @@ test('the header’s Refresh button brings changes in without reloading the page
   await jobCard(page, 'Lay roof membrane, block C').waitFor();
   await page.screenshot({ path: 'e2e/output/today-refresh.png' });
 });
+
+test('a start with a stored session asks for the probe, the profile and the day plan once each, and opens with the cached jobs', async ({ page, stack }) => {
+  await signIn(page, stack, 'sam');
+  await expectTitles(page, SAM_TODAY, 'the day plan');
+  await page.waitForLoadState('networkidle');
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    const p = new URL(req.url()).pathname;
+    if (p === '/health' || p.startsWith('/api/')) asked.push(p);
+  });
+  // The first drawing of Today already has its cards: no list without them in between.
+  await page.addInitScript({
+    content: `(() => {
+      const look = () => {
+        if (document.querySelector('[data-testid="today-screen"]') && !document.querySelector('[data-testid^="job-"]')) window.__emptyToday = true;
+        if (!document.querySelector('[data-testid^="job-"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
+  await page.reload();
+  await expectTitles(page, SAM_TODAY, 'the day plan after a reload');
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  const count = (p: string) => asked.filter((a) => a === p).length;
+  assertEqual(
+    [count('/health'), count('/api/v1/lite/me'), count('/api/v1/lite/me/day-plan')],
+    [1, 1, 1],
+    'probe, profile and day-plan requests of one start',
+  );
+  assertEqual(await page.evaluate(() => (window as unknown as { __emptyToday?: boolean }).__emptyToday ?? false), false, 'Today drawn without its cached cards');
+});

@@ -39,21 +39,31 @@ describe('the web build finishing steps', () => {
     expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
   });
 
-  it('gives a start with a stored session a head script that fetches the signed-in code and starts its calls, once', () => {
+  it('gives a start with a stored session a head script that fetches the signed-in code and the calls\' script, once', () => {
     const page = '<html><head></head></html>';
-    const once = addHeadStart(page, ROOT, '/_expo/static/js/web/signedInScreens-0123.js', '');
+    const once = addHeadStart(page, ROOT, dist, '/_expo/static/js/web/signedInScreens-0123.js', '');
+    const early = /"(\/_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js)"/.exec(once);
+    expect(early).not.toBeNull();
+    // The calls' script is in the build and sends the probe and the profile call.
+    const code = readFileSync(path.join(dist, ...early![1].split('/').filter(Boolean)), 'utf8');
+    expect(code).toContain('/api/v1/lite/me');
+    expect(code).toContain(JSON.stringify(TOKEN_KEY));
     expect(once).toContain('"/_expo/static/js/web/signedInScreens-0123.js"');
     expect(once).toContain(JSON.stringify(TOKEN_KEY));
-    expect(once).toMatch(/calls:(!0|true)/);
+    expect(once).not.toContain('/api/v1/lite/me');
     expect(once).not.toMatch(/<\/script>[\s\S]*<\/script>/);
-    expect(addHeadStart(once, ROOT, '/other.js', '')).toBe(once);
+    expect(addHeadStart(once, ROOT, dist, '/other.js', '')).toBe(once);
     // A service elsewhere gets its credentials from the app alone.
-    expect(addHeadStart(page, ROOT, null, 'https://api.example')).toMatch(/calls:(!1|false)/);
+    expect(addHeadStart(page, ROOT, dist, null, 'https://api.example')).not.toContain('early-');
 
     write('index.html', '<html><head></head><body><script src="/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>');
     write('_expo/static/js/web/signedInScreens-fedcba9876543210.js', 'screens();');
     finishWebBuild(ROOT, dist);
-    expect(readFileSync(path.join(dist, 'index.html'), 'utf8')).toContain('"/_expo/static/js/web/signedInScreens-fedcba9876543210.js"');
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    expect(html).toContain('"/_expo/static/js/web/signedInScreens-fedcba9876543210.js"');
+    // The worker keeps the calls' script too, for a start without signal.
+    const worker = readFileSync(path.join(dist, WORKER_FILE), 'utf8');
+    expect(worker).toContain(/"(\/_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js)"/.exec(html)![1]);
   });
 
   it('links the manifest from index.html once', () => {

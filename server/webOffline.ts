@@ -3,7 +3,7 @@
 // the build's files so the app starts without signal.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -40,28 +40,10 @@ export function linkManifest(html: string): string {
 const SIGNED_IN_CODE = /^signedInScreens-[0-9a-f]+\.js$/;
 const HEAD_START = 'data-head-start';
 
-/**
- * The script the page's head runs when a session is stored: it fetches the
- * signed-in screens' code beside the first bundle (the first screen of such a
- * start is Today or the client's list) and, when the service is the page's
- * own origin, sends the start's health probe and profile call while the
- * app's code is still on its way (platform/web/early.ts). Added once.
- */
-export function addHeadStart(html: string, projectDir: string, signedInCode: string | null, apiRoot = process.env.EXPO_PUBLIC_API_ROOT_URL ?? ''): string {
-  if (html.includes(HEAD_START)) return html;
-  // Another service root: its credentials go to it alone, from the app.
-  const calls = apiRoot.trim() === '';
-  const options = JSON.stringify({ signedInCode, calls });
+/** Bundles a few lines of the app's own code into one minified script. */
+function bundleScript(projectDir: string, lines: string[]): string {
   const built = buildSync({
-    stdin: {
-      contents: [
-        "import { ORG_KEY, TOKEN_KEY } from './app/session';",
-        "import { startFromHead } from './platform/web/early';",
-        `startFromHead({ ...${options}, token: TOKEN_KEY, org: ORG_KEY });`,
-      ].join('\n'),
-      resolveDir: projectDir,
-      loader: 'ts',
-    },
+    stdin: { contents: lines.join('\n'), resolveDir: projectDir, loader: 'ts' },
     bundle: true,
     minify: true,
     format: 'iife',
@@ -69,9 +51,49 @@ export function addHeadStart(html: string, projectDir: string, signedInCode: str
     write: false,
     logLevel: 'silent',
   });
+  return built.outputFiles[0].text.trim();
+}
+
+/** Where the build's scripts live, as the page asks for them. */
+const SCRIPTS_PATH = '/_expo/static/js/web/';
+
+/**
+ * The script the page's head runs when a session is stored: it fetches the
+ * signed-in screens' code beside the first bundle (the first screen of such a
+ * start is Today or the client's list) and, when the service is the page's
+ * own origin, the script that sends the start's health probe and profile call
+ * while the app's code is still on its way (platform/web/early.ts; written
+ * into the build under its hash). Added once.
+ */
+export function addHeadStart(
+  html: string,
+  projectDir: string,
+  outDir: string,
+  signedInCode: string | null,
+  apiRoot = process.env.EXPO_PUBLIC_API_ROOT_URL ?? '',
+): string {
+  if (html.includes(HEAD_START)) return html;
+  let earlyCode: string | null = null;
+  // Another service root: its credentials go to it alone, from the app.
+  if (apiRoot.trim() === '') {
+    const code = bundleScript(projectDir, [
+      "import { ORG_KEY, TOKEN_KEY } from './app/session';",
+      "import { startEarly } from './platform/web/early';",
+      'startEarly({ token: TOKEN_KEY, org: ORG_KEY });',
+    ]);
+    const name = `early-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    const dir = path.join(outDir, ...SCRIPTS_PATH.split('/').filter(Boolean));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, name), `${code}\n`);
+    earlyCode = `${SCRIPTS_PATH}${name}`;
+  }
+  const head = bundleScript(projectDir, [
+    "import { TOKEN_KEY } from './app/session';",
+    "import { startFromHead } from './platform/web/early';",
+    `startFromHead({ token: TOKEN_KEY, signedInCode: ${JSON.stringify(signedInCode)}, earlyCode: ${JSON.stringify(earlyCode)} });`,
+  ]);
   // Nothing in the code may end the script element early.
-  const code = built.outputFiles[0].text.trim().replace(/<\//g, '<\\/');
-  return html.replace('</head>', `<script ${HEAD_START}>${code}</script></head>`);
+  return html.replace('</head>', `<script ${HEAD_START}>${head.replace(/<\//g, '<\\/')}</script></head>`);
 }
 
 /** The address of the signed-in screens' code in the build, beside the first bundle; null without one. */
@@ -132,7 +154,7 @@ export function finishWebBuild(projectDir: string, outDir: string): void {
   writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
   const index = path.join(outDir, 'index.html');
   let html = linkManifest(readFileSync(index, 'utf8'));
-  html = addHeadStart(html, projectDir, signedInCodeUrl(html, outDir));
+  html = addHeadStart(html, projectDir, outDir, signedInCodeUrl(html, outDir));
   writeFileSync(index, html);
   buildSync({
     entryPoints: [path.join(projectDir, WORKER_SOURCE)],

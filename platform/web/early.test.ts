@@ -9,7 +9,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { headers } from '../../api/core';
 import { ORG_KEY, TOKEN_KEY } from '../../app/session';
-import { startFromHead, takeEarly } from './early';
+import { startEarly, startFromHead, takeEarly } from './early';
 import { createWebSecureStore } from './secureStore';
 
 const ORIGIN = 'https://lite.example';
@@ -35,13 +35,17 @@ const realClone = globalThis.structuredClone;
 (globalThis as unknown as { structuredClone: unknown }).structuredClone = <T>(value: T, options?: StructuredSerializeOptions): T =>
   value instanceof CryptoKey ? value : realClone(value, options);
 
+// One database for the file: the secure store keeps its connection open
+// across tests, as a page does.
+const database = new IDBFactory();
+
 beforeEach(() => {
   sent = [];
   links = [];
   store = new Map();
   now = 1000;
   const g = globalThis as unknown as Record<string, unknown>;
-  g.indexedDB = new IDBFactory();
+  g.indexedDB = database;
   g.window = globalThis;
   g.location = { origin: ORIGIN };
   g.localStorage = {
@@ -80,10 +84,9 @@ const me = `${ORIGIN}/api/v1/lite/me`;
 describe('the head of a start with a stored session', () => {
   it('sends the probe and the profile call with the stored credentials, and hands each to the first matching request only', async () => {
     await storeSession('tok-1', 'org-7');
-    startFromHead({ ...NAMES, signedInCode: '/js/signedInScreens-1.js', calls: true });
+    startEarly(NAMES);
     await settle();
 
-    expect(links).toEqual([expect.objectContaining({ rel: 'preload', as: 'script', href: '/js/signedInScreens-1.js' })]);
     expect(sent.map((s) => s.url)).toEqual(['/health', '/api/v1/lite/me']);
     expect(sent[1].init?.headers).toEqual({ Authorization: 'Bearer tok-1', 'X-Current-Org': 'org-7' });
 
@@ -105,13 +108,15 @@ describe('the head of a start with a stored session', () => {
     ['no organisation', { token: 'tok-1', orgId: null }],
   ])('gives the app no early profile for %s', async (_what, auth) => {
     await storeSession('tok-1', 'org-7');
-    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    startEarly(NAMES);
+    await settle();
+    expect(sent.map((s) => s.url)).toContain('/api/v1/lite/me');
     expect(await takeEarly(me, { method: 'GET', headers: headers(auth, false) })).toBeNull();
   });
 
   it('leaves other requests, other methods and late requests to the network', async () => {
     await storeSession('tok-1', null);
-    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    startEarly(NAMES);
     await settle();
     expect(takeEarly(`${ORIGIN}/api/v1/lite/me/day-plan`, { method: 'GET' })).toBeNull();
     expect(takeEarly(`https://elsewhere.example/health`, { method: 'GET' })).toBeNull();
@@ -122,11 +127,30 @@ describe('the head of a start with a stored session', () => {
     expect(takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: null }, false) })).toBeNull();
   });
 
+  it('without signal leaves no failure unhandled, and hands the failure to the app', async () => {
+    await storeSession('tok-1', null);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    (globalThis as unknown as { fetch: unknown }).fetch = jest.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    try {
+      startEarly(NAMES);
+      await settle();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      await expect(takeEarly(health, { method: 'GET' })).rejects.toThrow('Failed to fetch');
+      await expect(takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: null }, false) })).rejects.toThrow('Failed to fetch');
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('rejects as an aborted request when the caller gives up first', async () => {
     await storeSession('tok-1', null);
     let release: (r: Response) => void = () => undefined;
     (globalThis as unknown as { fetch: unknown }).fetch = jest.fn(() => new Promise<Response>((r) => (release = r)));
-    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    startEarly(NAMES);
     const controller = new AbortController();
     const probe = takeEarly(health, { method: 'GET', signal: controller.signal });
     controller.abort();
@@ -135,14 +159,15 @@ describe('the head of a start with a stored session', () => {
   });
 
   it.each([
-    ['no stored token', async () => undefined, true],
-    ['a service on another origin', async () => storeSession('tok-1', null), false],
-  ])('with %s sends nothing', async (_what, arrange, calls) => {
-    await arrange();
-    startFromHead({ ...NAMES, signedInCode: '/js/signedInScreens-1.js', calls });
-    await settle();
+    ['a stored token', true, '/js/early-1.js', ['link:/js/signedInScreens-1.js', 'script:/js/early-1.js']],
+    ['a stored token and a service elsewhere', true, null, ['link:/js/signedInScreens-1.js']],
+    ['no stored token', false, '/js/early-1.js', []],
+  ])('the head with %s fetches only what that start needs', async (_what, stored, earlyCode, fetched) => {
+    if (stored) await storeSession('tok-1', null);
+    startFromHead({ token: TOKEN_KEY, signedInCode: '/js/signedInScreens-1.js', earlyCode });
+    expect(links.map((el) => (el.rel === 'preload' ? `link:${el.href}` : `script:${el.src}`))).toEqual(fetched);
+    // The head itself calls nothing: the script it loads does.
     expect(sent).toEqual([]);
-    expect(takeEarly(health, { method: 'GET' })).toBeNull();
   });
 
   it('sends only the probe when the token cannot be read, and creates no database', async () => {
@@ -150,7 +175,7 @@ describe('the head of a start with a stored session', () => {
     await storeSession('tok-1', null);
     const g = globalThis as unknown as Record<string, unknown>;
     g.indexedDB = new IDBFactory();
-    startFromHead({ ...NAMES, signedInCode: null, calls: true });
+    startEarly(NAMES);
     expect(await takeEarly(me, { method: 'GET', headers: headers({ token: 'tok-1', orgId: null }, false) })).toBeNull();
     expect(sent.map((s) => s.url)).toEqual(['/health']);
     expect(await (g.indexedDB as IDBFactory).databases()).toEqual([]);

@@ -5,8 +5,8 @@
 // first request for each address takes the answer (`takeEarly`), as if it
 // had made the call itself; later requests go to the network as usual.
 //
-// `startEarly` runs in the page's head (the build inlines it); `takeEarly` is
-// part of the app. They meet through one property of the window, a function
+// `startEarly` is a script of its own that the page's head loads (the build
+// writes it); `takeEarly` is part of the app. They meet through one property of the window, a function
 // that keeps the credentials it sent to itself.
 import { DB_NAME, DB_VERSION, KEYS_STORE } from './idb';
 import { base64ToBytes, ENTRY_PREFIX, KEY_ID, parseEntry } from './secureStore';
@@ -71,18 +71,21 @@ function credentials(token: string, org: string | null): Record<string, string> 
   return out;
 }
 
-export interface HeadStart extends EarlyNames {
+export interface HeadStart {
+  /** The secure store's entry name of the token. */
+  token: string;
   /** The signed-in screens' code, fetched beside the first bundle; null when the build has none apart. */
   signedInCode: string | null;
-  /** Whether the service lives on the page's own origin, so the calls can be made from here. */
-  calls: boolean;
+  /** The script that starts the calls (`startEarly`); null when the service lives elsewhere. */
+  earlyCode: string | null;
 }
 
 /**
  * What the page's head does before the app's code arrives, when a session is
  * stored (its first screen is then Today or the client's list): fetch the
- * signed-in code beside the first bundle and start the calls. Only the token
- * entry's presence decides; a start without one does nothing more.
+ * signed-in code beside the first bundle and the script that starts the
+ * calls. Only the token entry's presence decides; a start without one does
+ * nothing more, and carries none of that script in its page.
  */
 export function startFromHead(options: HeadStart): void {
   try {
@@ -94,7 +97,11 @@ export function startFromHead(options: HeadStart): void {
       link.href = options.signedInCode;
       document.head.appendChild(link);
     }
-    if (options.calls) startEarly(options);
+    if (options.earlyCode) {
+      const script = document.createElement('script');
+      script.src = options.earlyCode;
+      document.head.appendChild(script);
+    }
   } catch {
     // Storage refused: the app makes its calls itself.
   }
@@ -113,7 +120,10 @@ export function startEarly(names: EarlyNames): void {
     if (!key || !token) return null;
     const org = (await readSecret(key, names.org)) || null;
     const sent = credentials(token, org);
-    return { sent, answer: fetch('/api/v1/lite/me', { method: 'GET', headers: sent }) };
+    const answer = fetch('/api/v1/lite/me', { method: 'GET', headers: sent });
+    // Without signal it fails before anyone takes it; the taker still sees the failure.
+    answer.catch(() => undefined);
+    return { sent, answer };
   })().catch(() => null);
   const open: Record<string, boolean> = { '/health': true, '/api/v1/lite/me': true };
   const take: Take = (path, asked) => {
@@ -124,11 +134,7 @@ export function startEarly(names: EarlyNames): void {
       if (!call) return null;
       const same =
         Object.keys(call.sent).length === Object.keys(asked).length && Object.keys(call.sent).every((k) => call.sent[k] === asked[k]);
-      if (!same) {
-        call.answer.catch(() => undefined);
-        return null;
-      }
-      return call.answer;
+      return same ? call.answer : null;
     });
   };
   w[EARLY] = take;
