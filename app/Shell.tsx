@@ -33,6 +33,7 @@ import {
   signedIn,
   SignInScreen,
   TaskScreen,
+  today,
   TodayScreen,
 } from './screens';
 import { clearSession, loadSession, ORG_KEY, saveSession } from './session';
@@ -345,7 +346,7 @@ export function AppInner({ attach = [] }: AppInnerProps) {
       // Today's cached list is read meanwhile, so that it opens with its jobs.
       const listRead =
         next.name === 'today' && authRef.current
-          ? signedIn()
+          ? today()
               .then((m) => m.readTodayAhead(langRef.current))
               .catch(() => undefined)
           : undefined;

@@ -10,8 +10,10 @@ import { fetchMe, PROBE_TIMEOUT_MS, type MeProfile } from '../api/account';
 import { cleanMe } from '../api/cleanParts';
 import type { Auth } from '../api/core';
 import { platform } from '../platform/registry';
+import { KEPT_PROFILE_KEY } from './session';
 
-export const KEPT_PROFILE_KEY = 'kestrow_lite_kept_profile';
+// Named beside the session it belongs to; the page's head reads its home too.
+export { KEPT_PROFILE_KEY };
 
 const KEPT_FIELDS = ['user_id', 'display_name', 'email', 'first_name', 'last_name', 'org_id', 'org_name', 'home', 'preferred_language'] as const;
 

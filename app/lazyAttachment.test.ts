@@ -4,12 +4,13 @@ import type { ShellAttachment, ShellHandle } from './Shell';
 
 function fakeShell() {
   let session = false;
+  let routeName: 'boot' | 'today' = 'today';
   const events = createShellEvents();
   const shell: ShellHandle = {
     events,
     auth: () => (session ? { token: 't', orgId: null } : null),
     lang: () => 'en',
-    route: () => ({ name: 'today' }),
+    route: () => ({ name: routeName }),
     hasSession: () => session,
     setRoute: () => undefined,
     setCommsContext: () => undefined,
@@ -17,7 +18,7 @@ function fakeShell() {
     setUnreadCount: () => undefined,
     setOnline: () => undefined,
   };
-  return { shell, events, signIn: () => (session = true) };
+  return { shell, events, signIn: () => (session = true), setRoute: (name: 'boot' | 'today') => (routeName = name) };
 }
 
 /** A work that writes down the events it hears, and a loader the test settles. */
@@ -98,5 +99,22 @@ describe('lazyAttachment', () => {
     await settle();
     expect(again.heard).toHaveLength(HELD_EVENTS_MAX);
     expect(again.heard[HELD_EVENTS_MAX - 1]).toBe('signedIn');
+  });
+
+  it('waits for the first screen when asked to, then tells the work what it missed', async () => {
+    const { shell, events, signIn, setRoute } = fakeShell();
+    setRoute('boot');
+    signIn();
+    const w = recordingWork();
+    lazyAttachment(w.load, { afterFirstScreen: true })(shell);
+    events.emit('shellShown');
+    events.emit('signedIn', { token: 't', orgId: null });
+    expect(w.load).not.toHaveBeenCalled();
+    setRoute('today');
+    events.emit('watchChanged', { token: 't', orgId: null }, null);
+    expect(w.load).toHaveBeenCalledTimes(1);
+    w.loads[0].resolve(w.work);
+    await settle();
+    expect(w.heard).toEqual(['shellShown', 'signedIn', 'watchChanged']);
   });
 });

@@ -23,7 +23,16 @@ export const HELD_EVENTS_MAX = 50;
 
 type Held = { name: ShellEventName; args: unknown[] };
 
-export function lazyAttachment(load: () => Promise<ShellAttachment>): ShellAttachment {
+export interface LazyAttachmentOptions {
+  /**
+   * Wait for the first screen: where the code comes as files of their own,
+   * fetching and starting the work before the first screen has drawn would
+   * slow that screen down.
+   */
+  afterFirstScreen?: boolean;
+}
+
+export function lazyAttachment(load: () => Promise<ShellAttachment>, options: LazyAttachmentOptions = {}): ShellAttachment {
   return (shell: ShellHandle) => {
     // The work listens here; the shell's own events are passed on to it.
     const events = createShellEvents();
@@ -36,6 +45,7 @@ export function lazyAttachment(load: () => Promise<ShellAttachment>): ShellAttac
 
     const attach = () => {
       if (attached || loading || gone || !shell.hasSession()) return;
+      if (options.afterFirstScreen && shell.route().name === 'boot') return;
       loading = true;
       load().then(
         (work) => {

@@ -21,7 +21,6 @@ jest.mock('./signedInScreens', () => {
       return <T>{`${name} ${lang}`}</T>;
     };
   return {
-    TodayScreen: stub('today'),
     TaskScreen: stub('task'),
     AccountScreen: stub('account'),
     CommsScreen: stub('comms'),
@@ -29,6 +28,16 @@ jest.mock('./signedInScreens', () => {
     ClientProjectScreen: stub('client project'),
     ClientChatScreen: stub('client chat'),
     OutboxScreen: stub('outbox'),
+  };
+});
+
+jest.mock('./todayScreen', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    TodayScreen: function Stub({ lang }: { lang: string }) {
+      return <T>{`today ${lang}`}</T>;
+    },
+    readTodayAhead: async () => undefined,
   };
 });
 
@@ -50,6 +59,22 @@ describe('screens loaded on demand', () => {
     fireEvent.press(screen.getByRole('button', { name: t('de', 'retry') }));
     expect(await screen.findByText('account de')).toBeTruthy();
     expect(mockLoads).toBe(2);
+  });
+
+  it('fetch the code they share first, and show Retry while it cannot be fetched', async () => {
+    const order: string[] = [];
+    const ready = jest
+      .fn(async () => void order.push('shared'))
+      .mockImplementationOnce(async () => {
+        order.push('shared failed');
+        throw new Error('offline');
+      });
+    (memoryPlatform() as { sharedCode?: unknown }).sharedCode = { ready };
+    render(<TodayScreen {...todayProps} />);
+    expect(await screen.findByText(t('en', 'errorGeneric'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('en', 'retry') }));
+    expect(await screen.findByText('today en')).toBeTruthy();
+    expect(order).toEqual(['shared failed', 'shared']);
   });
 
   it('draw directly, without waiting, once their code is in', async () => {

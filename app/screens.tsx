@@ -1,17 +1,19 @@
 // The screens of the routes, loaded when they are first needed. The sign-in
-// screen is part of the first load, so a signed-out start draws it at once;
-// the screens of a signed-in person come as one more piece of code (on the
-// web a file of its own, on a phone part of the one bundle), fetched ahead
-// where the shell knows it is next (home during boot, while the profile call
-// runs). They come together rather than one file each: the web build would
-// put the parts that two files share (the list, the thread model) into a
-// common file that every start fetches, the signed-out one included. A
-// screen whose code cannot be fetched (a web build offline) shows a failure
-// with Retry in its place instead of blanking the app.
+// screen is part of the first load, so a signed-out start draws it at once.
+// Today, the first screen of most starts, comes as one more piece of code,
+// and the other screens of a signed-in person as another; each is fetched
+// ahead where the shell knows it is next (home during boot, while the profile
+// call runs). On the web each is a file of its own, and the parts that they
+// share are a third file, which the page does not load by itself: it comes
+// before either (`sharedCode`), so a signed-out start fetches none of it. On
+// a phone all of it is in the one bundle. A screen whose code cannot be
+// fetched (a web build offline) shows a failure with Retry in its place
+// instead of blanking the app.
 import React, { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n';
+import { platform } from '../platform/registry';
 import { PrimaryButton } from '../ui/controls';
 import { colors, space, type } from '../ui/tokens';
 import type { Route } from './routes';
@@ -90,32 +92,47 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
   return Screen;
 }
 
-// One fetch of the code at a time, however many screens ask for it meanwhile;
-// once it is in, every screen in it draws at once.
-let signedInCode: Promise<typeof import('./signedInScreens')> | null = null;
-/**
- * The signed-in part of the app: its screens and the work that runs for a
- * signed-in person (outbox, notifications, downloads). Rejects when its code
- * cannot be fetched; the next call tries again.
- */
-export const signedIn = (): Promise<typeof import('./signedInScreens')> => {
-  if (!signedInCode) {
-    const pending = import('./signedInScreens');
-    signedInCode = pending;
-    pending.then(
-      () => {
-        for (const screen of SIGNED_IN) void screen.preload();
-      },
-      () => {
-        // The next try fetches afresh.
-        if (signedInCode === pending) signedInCode = null;
-      },
-    );
-  }
-  return signedInCode;
-};
+/** The code the later pieces share, before any of them. */
+const shared = (): Promise<void> => platform().sharedCode?.ready() ?? Promise.resolve();
 
-export const TodayScreen = lazyScreen(() => signedIn().then((m) => m.TodayScreen));
+/**
+ * One fetch of a piece of code at a time, however many screens ask for it
+ * meanwhile; once it is in, every screen in it draws at once. Rejects when
+ * the code cannot be fetched; the next call tries again.
+ */
+function codePiece<M>(load: () => Promise<M>, arrived: () => void): () => Promise<M> {
+  let code: Promise<M> | null = null;
+  return () => {
+    if (!code) {
+      const pending = shared().then(load);
+      code = pending;
+      pending.then(arrived, () => {
+        // The next try fetches afresh.
+        if (code === pending) code = null;
+      });
+    }
+    return code;
+  };
+}
+
+/** Today and what it needs. */
+export const today = codePiece(
+  () => import('./todayScreen'),
+  () => void TodayScreen.preload(),
+);
+
+/**
+ * The rest of the signed-in part of the app: its other screens and the work
+ * that runs for a signed-in person (outbox, notifications, downloads).
+ */
+export const signedIn = codePiece(
+  () => import('./signedInScreens'),
+  () => {
+    for (const screen of SIGNED_IN) void screen.preload();
+  },
+);
+
+export const TodayScreen = lazyScreen(() => today().then((m) => m.TodayScreen));
 export const TaskScreen = lazyScreen(() => signedIn().then((m) => m.TaskScreen));
 export const AccountScreen = lazyScreen(() => signedIn().then((m) => m.AccountScreen));
 export const CommsScreen = lazyScreen(() => signedIn().then((m) => m.CommsScreen));
@@ -124,7 +141,7 @@ export const ClientProjectScreen = lazyScreen(() => signedIn().then((m) => m.Cli
 export const ClientChatScreen = lazyScreen(() => signedIn().then((m) => m.ClientChatScreen));
 export const OutboxScreen = lazyScreen(() => signedIn().then((m) => m.OutboxScreen));
 
-const SIGNED_IN = [TodayScreen, TaskScreen, AccountScreen, CommsScreen, ClientListScreen, ClientProjectScreen, ClientChatScreen, OutboxScreen];
+const SIGNED_IN = [TaskScreen, AccountScreen, CommsScreen, ClientListScreen, ClientProjectScreen, ClientChatScreen, OutboxScreen];
 
 const BY_ROUTE: Partial<Record<Route['name'], { preload(): Promise<boolean> }>> = {
   today: TodayScreen,

@@ -4,6 +4,8 @@ import { platform } from '../platform/registry';
 export const TOKEN_KEY = 'kestrow_lite_token';
 export const ORG_KEY = 'kestrow_lite_org';
 export const SESSION_BLOB_KEY = 'kestrow_lite_session_blob';
+/** The session's last profile (app/keptProfile.ts), in the key-value store. */
+export const KEPT_PROFILE_KEY = 'kestrow_lite_kept_profile';
 
 export interface StoredSession {
   token: string;

@@ -1,5 +1,5 @@
-// The screens of a signed-in person, fetched together when the first of them
-// is needed (see screens.tsx).
+// The screens of a signed-in person but Today, fetched together when the
+// first of them is needed (see screens.tsx).
 import { addIconDrawings } from '../ui/iconDrawings';
 import { ICON_SET } from '../ui/iconSet';
 
@@ -14,7 +14,6 @@ export { CommsScreen } from '../screens/comms/CommsScreen';
 export { AccountScreen } from '../screens/field/AccountScreen';
 export { TaskScreen } from '../screens/field/TaskScreen';
 export { OutboxScreen } from '../screens/outbox/OutboxScreen';
-export { readTodayAhead, TodayScreen } from '../screens/field/TodayScreen';
 
 // The work beside the screens that only a signed-in person needs; the shell
 // reaches it through this part, so the sign-in screen's code stays small.

@@ -57,19 +57,26 @@ test('without a connection, sign-in says the service cannot be reached', async (
   await page.getByText("Can't reach Kestrow. Try later.", { exact: true }).waitFor();
 });
 
-test('signed-in screens whose code cannot be fetched show the failure with Retry, and the screen once it comes', async ({ page, stack }) => {
-  let blocked = true;
-  let tries = 0;
-  await page.route('**/signedInScreens-*.js', (route) => {
-    tries += 1;
-    return blocked ? route.abort('connectionrefused') : route.continue();
+// The client's list comes with the other signed-in screens; Today with the
+// code that all of them share, which comes first.
+for (const [who, file, screenId] of [
+  ['james', 'signedInScreens', 'client-list'],
+  ['sam', '__common', 'today-screen'],
+] as const) {
+  test(`signed-in screens whose code cannot be fetched show the failure with Retry, and the screen once it comes (${file})`, async ({ page, stack }) => {
+    let blocked = true;
+    let tries = 0;
+    await page.route(`**/${file}-*.js`, (route) => {
+      tries += 1;
+      return blocked ? route.abort('connectionrefused') : route.continue();
+    });
+    await signIn(page, stack, who);
+    const failure = page.getByRole('alert').filter({ hasText: 'Something went wrong.' });
+    await failure.waitFor();
+    blocked = false;
+    const triesBefore = tries;
+    await failure.getByRole('button', { name: 'Retry', exact: true }).click();
+    await page.getByTestId(screenId).waitFor();
+    assert(tries > triesBefore, 'Retry fetches the code again');
   });
-  await signIn(page, stack, 'james');
-  const failure = page.getByRole('alert').filter({ hasText: 'Something went wrong.' });
-  await failure.waitFor();
-  blocked = false;
-  const triesBefore = tries;
-  await failure.getByRole('button', { name: 'Retry', exact: true }).click();
-  await page.getByTestId('client-list').waitFor();
-  assert(tries > triesBefore, 'Retry fetches the code again');
-});
+}

@@ -325,6 +325,16 @@ export interface BuildConfig {
   webOrigin(): string | null;
 }
 
+/**
+ * The code that the app's later parts share. The browser build keeps it in a
+ * file of its own that only a start needing those parts fetches; phones have
+ * it in their one bundle.
+ */
+export interface SharedCode {
+  /** Resolves once the shared code is in; rejects when it cannot be fetched (the next call tries again). */
+  ready(): Promise<void>;
+}
+
 export interface Platform {
   name: 'native' | 'web' | 'memory';
   secureStore: SecureStore;
@@ -346,4 +356,6 @@ export interface Platform {
   buildConfig: BuildConfig;
   queue: QueueStore;
   locks: Locks;
+  /** Only where the build splits it off; elsewhere it is always in. */
+  sharedCode?: SharedCode;
 }

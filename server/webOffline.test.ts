@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 
-import { TOKEN_KEY } from '../app/session';
+import { KEPT_PROFILE_KEY, TOKEN_KEY } from '../app/session';
+import { SHARED_CODE_META } from '../platform/web/sharedCode';
 import { ROOT } from './webBuild';
-import { addHeadStart, finishWebBuild, linkManifest, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
+import { addHeadStart, finishWebBuild, linkManifest, loadSharedCodeLater, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
 
 describe('the web build finishing steps', () => {
   let dist: string;
@@ -39,30 +40,54 @@ describe('the web build finishing steps', () => {
     expect(precacheList(dist).find((e) => e.url === '/index.html')?.revision).not.toBe(before);
   });
 
-  it('gives a start with a stored session a head script that fetches the signed-in code and the calls\' script, once', () => {
+  const CODE = {
+    sharedCode: '/_expo/static/js/web/__common-0123.js',
+    todayCode: '/_expo/static/js/web/todayScreen-0123.js',
+    otherCode: '/_expo/static/js/web/signedInScreens-0123.js',
+  };
+
+  it('gives a start with a stored session a head script that fetches its first screen\'s code and the calls\' script, once', () => {
     const page = '<html><head></head></html>';
-    const once = addHeadStart(page, ROOT, dist, '/_expo/static/js/web/signedInScreens-0123.js', '');
+    const once = addHeadStart(page, ROOT, dist, CODE, '');
     const early = /"(\/_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js)"/.exec(once);
     expect(early).not.toBeNull();
     // The calls' script is in the build and sends the probe and the profile call.
     const code = readFileSync(path.join(dist, ...early![1].split('/').filter(Boolean)), 'utf8');
     expect(code).toContain('/api/v1/lite/me');
     expect(code).toContain(JSON.stringify(TOKEN_KEY));
-    expect(once).toContain('"/_expo/static/js/web/signedInScreens-0123.js"');
+    for (const url of Object.values(CODE)) expect(once).toContain(JSON.stringify(url));
     expect(once).toContain(JSON.stringify(TOKEN_KEY));
+    expect(once).toContain(JSON.stringify(KEPT_PROFILE_KEY));
     expect(once).not.toContain('/api/v1/lite/me');
     expect(once).not.toMatch(/<\/script>[\s\S]*<\/script>/);
-    expect(addHeadStart(once, ROOT, dist, '/other.js', '')).toBe(once);
+    expect(addHeadStart(once, ROOT, dist, { ...CODE, todayCode: '/other.js' }, '')).toBe(once);
     // A service elsewhere gets its credentials from the app alone.
-    expect(addHeadStart(page, ROOT, dist, null, 'https://api.example')).not.toContain('early-');
+    expect(addHeadStart(page, ROOT, dist, CODE, 'https://api.example')).not.toContain('early-');
+  });
 
-    write('index.html', '<html><head></head><body><script src="/_expo/static/js/web/index-0123456789abcdef0123.js" defer></script></body></html>');
-    write('_expo/static/js/web/signedInScreens-fedcba9876543210.js', 'screens();');
+  it('takes the shared code out of the page\'s scripts and names it for the app, and the worker keeps every piece', () => {
+    const scripts = (names: string[]) => names.map((n) => `<script src="/_expo/static/js/web/${n}" defer></script>`).join('');
+    write(
+      'index.html',
+      `<html><head></head><body>${scripts(['__expo-metro-runtime-0123456789abcdef.js', '__common-fedcba9876543210.js', 'index-0123456789abcdef0123.js'])}</body></html>`,
+    );
+    for (const f of ['__expo-metro-runtime-0123456789abcdef.js', '__common-fedcba9876543210.js', 'todayScreen-fedcba9876543210.js', 'signedInScreens-fedcba9876543210.js']) {
+      write(`_expo/static/js/web/${f}`, 'code();');
+    }
     finishWebBuild(ROOT, dist);
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    expect(html).toContain('"/_expo/static/js/web/signedInScreens-fedcba9876543210.js"');
-    // The worker keeps the calls' script too, for a start without signal.
+    const body = html.slice(html.indexOf('<body>'));
+    expect(body).toContain('__expo-metro-runtime-0123456789abcdef.js');
+    expect(body).toContain('index-0123456789abcdef0123.js');
+    expect(body).not.toContain('__common-');
+    expect(html).toContain(`<meta name="${SHARED_CODE_META}" content="/_expo/static/js/web/__common-fedcba9876543210.js" />`);
+    for (const piece of ['__common-fedcba9876543210.js', 'todayScreen-fedcba9876543210.js', 'signedInScreens-fedcba9876543210.js']) {
+      expect(html).toContain(`"/_expo/static/js/web/${piece}"`);
+    }
+    expect(loadSharedCodeLater(html, '/_expo/static/js/web/__common-fedcba9876543210.js')).toBe(html);
+    // The worker keeps the pieces and the calls' script too, for a start without signal.
     const worker = readFileSync(path.join(dist, WORKER_FILE), 'utf8');
+    expect(worker).toContain('/_expo/static/js/web/__common-fedcba9876543210.js');
     expect(worker).toContain(/"(\/_expo\/static\/js\/web\/early-[0-9a-f]{32}\.js)"/.exec(html)![1]);
   });
 

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SHARED_CODE_META } from '../platform/web/sharedCode';
+
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 /** The worker's source, relative to the project. */
@@ -37,7 +39,6 @@ export function linkManifest(html: string): string {
   return html.replace('</head>', `${tags}</head>`);
 }
 
-const SIGNED_IN_CODE = /^signedInScreens-[0-9a-f]+\.js$/;
 const HEAD_START = 'data-head-start';
 
 /** Bundles a few lines of the app's own code into one minified script. */
@@ -65,50 +66,76 @@ const SCRIPTS_PATH = '/_expo/static/js/web/';
  * while the app's code is still on its way (platform/web/early.ts; written
  * into the build under its hash). Added once.
  */
-export function addHeadStart(
-  html: string,
-  projectDir: string,
-  outDir: string,
-  signedInCode: string | null,
-  apiRoot = process.env.EXPO_PUBLIC_API_ROOT_URL ?? '',
-): string {
+export function addHeadStart(html: string, projectDir: string, outDir: string, code: LaterCode, apiRoot = process.env.EXPO_PUBLIC_API_ROOT_URL ?? ''): string {
   if (html.includes(HEAD_START)) return html;
   let earlyCode: string | null = null;
   // Another service root: its credentials go to it alone, from the app.
   if (apiRoot.trim() === '') {
-    const code = bundleScript(projectDir, [
+    const early = bundleScript(projectDir, [
       "import { ORG_KEY, TOKEN_KEY } from './app/session';",
       "import { startEarly } from './platform/web/early';",
       'startEarly({ token: TOKEN_KEY, org: ORG_KEY });',
     ]);
-    const name = `early-${createHash('sha256').update(code).digest('hex').slice(0, 32)}.js`;
+    const name = `early-${createHash('sha256').update(early).digest('hex').slice(0, 32)}.js`;
     const dir = path.join(outDir, ...SCRIPTS_PATH.split('/').filter(Boolean));
     mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(dir, name), `${code}\n`);
+    writeFileSync(path.join(dir, name), `${early}\n`);
     earlyCode = `${SCRIPTS_PATH}${name}`;
   }
+  const options = JSON.stringify({ ...code, earlyCode });
   const head = bundleScript(projectDir, [
-    "import { TOKEN_KEY } from './app/session';",
+    "import { KEPT_PROFILE_KEY, TOKEN_KEY } from './app/session';",
     "import { startFromHead } from './platform/web/early';",
-    `startFromHead({ token: TOKEN_KEY, signedInCode: ${JSON.stringify(signedInCode)}, earlyCode: ${JSON.stringify(earlyCode)} });`,
+    `startFromHead({ ...${options}, token: TOKEN_KEY, profile: KEPT_PROFILE_KEY });`,
   ]);
   // Nothing in the code may end the script element early.
   return html.replace('</head>', `<script ${HEAD_START}>${head.replace(/<\//g, '<\\/')}</script></head>`);
 }
 
-/** The address of the signed-in screens' code in the build, beside the first bundle; null without one. */
-function signedInCodeUrl(html: string, outDir: string): string | null {
-  const first = /<script src="([^"]*\/)index-[0-9a-f]+\.js"/.exec(html);
-  if (!first) return null;
-  const dir = path.join(outDir, ...first[1].split('/').filter(Boolean));
-  let file: string | undefined;
-  try {
-    file = readdirSync(dir).find((f) => SIGNED_IN_CODE.test(f));
-  } catch {
-    return null;
-  }
-  return file ? `${first[1]}${file}` : null;
+/** The signed-in part of the build, as the page asks for it; null for a piece the build does not have. */
+export interface LaterCode {
+  /** What Today and the other screens share, apart from the first bundle. */
+  sharedCode: string | null;
+  todayCode: string | null;
+  otherCode: string | null;
 }
+
+const LATER_CODE: Record<keyof LaterCode, RegExp> = {
+  sharedCode: /^__common-[0-9a-f]+\.js$/,
+  todayCode: /^todayScreen-[0-9a-f]+\.js$/,
+  otherCode: /^signedInScreens-[0-9a-f]+\.js$/,
+};
+
+/** Where the build put the signed-in part, beside the first bundle. */
+function laterCode(html: string, outDir: string): LaterCode {
+  const none: LaterCode = { sharedCode: null, todayCode: null, otherCode: null };
+  const first = /<script src="([^"]*\/)index-[0-9a-f]+\.js"/.exec(html);
+  if (!first) return none;
+  let files: string[];
+  try {
+    files = readdirSync(path.join(outDir, ...first[1].split('/').filter(Boolean)));
+  } catch {
+    return none;
+  }
+  const find = (test: RegExp) => {
+    const file = files.find((f) => test.test(f));
+    return file ? `${first[1]}${file}` : null;
+  };
+  return { sharedCode: find(LATER_CODE.sharedCode), todayCode: find(LATER_CODE.todayCode), otherCode: find(LATER_CODE.otherCode) };
+}
+
+/**
+ * The bundler loads the code the signed-in screens share with the page; a
+ * signed-out start has no use for it. It goes from the page's scripts to a
+ * meta element, from which the app fetches it before those screens
+ * (platform/web/sharedCode.ts).
+ */
+export function loadSharedCodeLater(html: string, sharedCode: string | null): string {
+  if (!sharedCode || html.includes(`name="${SHARED_CODE_META}"`)) return html;
+  const tag = new RegExp(`<script src="${sharedCode.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"[^>]*></script>`);
+  return html.replace(tag, '').replace('</head>', `<meta name="${SHARED_CODE_META}" content="${sharedCode}" /></head>`);
+}
+
 
 export interface PrecacheEntry {
   url: string;
@@ -154,7 +181,8 @@ export function finishWebBuild(projectDir: string, outDir: string): void {
   writeFileSync(path.join(outDir, MANIFEST_FILE), `${JSON.stringify(WEB_MANIFEST, null, 2)}\n`);
   const index = path.join(outDir, 'index.html');
   let html = linkManifest(readFileSync(index, 'utf8'));
-  html = addHeadStart(html, projectDir, outDir, signedInCodeUrl(html, outDir));
+  const code = laterCode(html, outDir);
+  html = addHeadStart(loadSharedCodeLater(html, code.sharedCode), projectDir, outDir, code);
   writeFileSync(index, html);
   buildSync({
     entryPoints: [path.join(projectDir, WORKER_SOURCE)],

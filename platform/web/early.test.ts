@@ -8,7 +8,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { headers } from '../../api/core';
-import { ORG_KEY, TOKEN_KEY } from '../../app/session';
+import { KEPT_PROFILE_KEY, ORG_KEY, TOKEN_KEY } from '../../app/session';
 import { startEarly, startFromHead, takeEarly } from './early';
 import { createWebSecureStore } from './secureStore';
 
@@ -156,15 +156,19 @@ describe('the head of a start with a stored session', () => {
     controller.abort();
     await expect(probe).rejects.toMatchObject({ name: 'AbortError' });
     release(answer());
+    await settle();
   });
 
+  const CODE = { sharedCode: '/js/__common-1.js', todayCode: '/js/todayScreen-1.js', otherCode: '/js/signedInScreens-1.js' };
   it.each([
-    ['a stored token', true, '/js/early-1.js', ['link:/js/signedInScreens-1.js', 'script:/js/early-1.js']],
-    ['a stored token and a service elsewhere', true, null, ['link:/js/signedInScreens-1.js']],
-    ['no stored token', false, '/js/early-1.js', []],
-  ])('the head with %s fetches only what that start needs', async (_what, stored, earlyCode, fetched) => {
-    if (stored) await storeSession('tok-1', null);
-    startFromHead({ token: TOKEN_KEY, signedInCode: '/js/signedInScreens-1.js', earlyCode });
+    ['a field worker\'s stored session', 'today', '/js/early-1.js', ['link:/js/__common-1.js', 'link:/js/todayScreen-1.js', 'script:/js/early-1.js']],
+    ['a client\'s stored session', 'client', '/js/early-1.js', ['link:/js/__common-1.js', 'link:/js/signedInScreens-1.js', 'script:/js/early-1.js']],
+    ['a session without a kept profile and a service elsewhere', null, null, ['link:/js/__common-1.js', 'link:/js/todayScreen-1.js']],
+    ['no stored session', undefined, '/js/early-1.js', []],
+  ])('the head with %s fetches only what that start needs', async (_what, home, earlyCode, fetched) => {
+    if (home !== undefined) await storeSession('tok-1', null);
+    if (home) store.set(KEPT_PROFILE_KEY, JSON.stringify({ user_id: 'u1', home }));
+    startFromHead({ ...CODE, token: TOKEN_KEY, profile: KEPT_PROFILE_KEY, earlyCode });
     expect(links.map((el) => (el.rel === 'preload' ? `link:${el.href}` : `script:${el.src}`))).toEqual(fetched);
     // The head itself calls nothing: the script it loads does.
     expect(sent).toEqual([]);

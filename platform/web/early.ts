@@ -74,27 +74,44 @@ function credentials(token: string, org: string | null): Record<string, string> 
 export interface HeadStart {
   /** The secure store's entry name of the token. */
   token: string;
-  /** The signed-in screens' code, fetched beside the first bundle; null when the build has none apart. */
-  signedInCode: string | null;
+  /** The key-value entry of the session's last profile, which names its home. */
+  profile: string;
+  /** The code the signed-in screens share; null when the build has none apart. */
+  sharedCode: string | null;
+  /** Today's code, and the other signed-in screens' (a client's list among them). */
+  todayCode: string | null;
+  otherCode: string | null;
   /** The script that starts the calls (`startEarly`); null when the service lives elsewhere. */
   earlyCode: string | null;
 }
 
+/** The home the session's last profile named: a client's list or Today. */
+function keptHome(entry: string): 'client' | 'today' {
+  try {
+    const kept: unknown = JSON.parse(window.localStorage.getItem(entry) ?? 'null');
+    return kept && typeof kept === 'object' && (kept as { home?: unknown }).home === 'client' ? 'client' : 'today';
+  } catch {
+    return 'today';
+  }
+}
+
 /**
  * What the page's head does before the app's code arrives, when a session is
- * stored (its first screen is then Today or the client's list): fetch the
- * signed-in code beside the first bundle and the script that starts the
- * calls. Only the token entry's presence decides; a start without one does
- * nothing more, and carries none of that script in its page.
+ * stored: fetch the code of its first screen (Today, or a client's list) beside
+ * the first bundle, and the script that starts the calls. Only the token
+ * entry's presence decides; a start without one does nothing more, and
+ * carries none of that script in its page.
  */
 export function startFromHead(options: HeadStart): void {
   try {
     if (window.localStorage.getItem(ENTRY_PREFIX + options.token) === null) return;
-    if (options.signedInCode) {
+    const first = keptHome(options.profile) === 'client' ? options.otherCode : options.todayCode;
+    for (const href of [options.sharedCode, first]) {
+      if (!href) continue;
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'script';
-      link.href = options.signedInCode;
+      link.href = href;
       document.head.appendChild(link);
     }
     if (options.earlyCode) {
@@ -103,7 +120,7 @@ export function startFromHead(options: HeadStart): void {
       document.head.appendChild(script);
     }
   } catch {
-    // Storage refused: the app makes its calls itself.
+    // Storage refused: the app fetches what it needs itself.
   }
 }
 

@@ -27,6 +27,7 @@ import { readBlob, storedObjectUrl, webFiles } from './files';
 import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
 import { createWebSecureStore } from './secureStore';
+import { createSharedCode } from './sharedCode';
 import { takeEarly } from './early';
 
 function unavailable(what: string): Promise<never> {
@@ -340,5 +341,6 @@ export function createWebPlatform(): Platform {
     buildConfig,
     queue: queueOnDemand(keyValue),
     locks: webLocks,
+    sharedCode: createSharedCode(),
   };
 }

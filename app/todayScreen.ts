@@ -1,0 +1,11 @@
+// Today, the first screen of most starts, with its icons: fetched on its own so
+// that it draws before the other signed-in screens' code has come (see
+// screens.tsx).
+import { addIconDrawings } from '../ui/iconDrawings';
+import { ICON_SET } from '../ui/iconSet';
+
+// The icons' drawings, there before any of them draws (the web draws them
+// from this set; phones from the icon font).
+addIconDrawings(ICON_SET);
+
+export { readTodayAhead, TodayScreen } from '../screens/field/TodayScreen';
