@@ -9,7 +9,8 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { headers } from '../../api/core';
 import { KEPT_PROFILE_KEY, ORG_KEY, TOKEN_KEY } from '../../app/session';
-import { startEarly, startFromHead, takeEarly } from './early';
+import { startEarly, startFromHead } from './early';
+import { takeEarly } from './earlyAnswers';
 import { createWebSecureStore } from './secureStore';
 
 const ORIGIN = 'https://lite.example';

@@ -6,16 +6,13 @@
 // had made the call itself; later requests go to the network as usual.
 //
 // `startEarly` is a script of its own that the page's head loads (the build
-// writes it); `takeEarly` is part of the app. They meet through one property of the window, a function
-// that keeps the credentials it sent to itself.
+// writes it); `takeEarly` (earlyAnswers.ts) is part of the app.
 import { DB_NAME, DB_VERSION, KEYS_STORE } from './idb';
+import { EARLY_ANSWERS, type TakeEarly } from './earlyAnswers';
 import { base64ToBytes, ENTRY_PREFIX, KEY_ID, parseEntry } from './secureStore';
 
-const EARLY = '__kestrowEarly';
 /** An answer older than this is not handed out: the app asks afresh. */
 const FRESH_MS = 30_000;
-
-type Take = (path: string, sent: Record<string, string>) => Promise<Response | null> | null;
 
 export interface EarlyNames {
   /** The secure store's entry names of the token and the organisation. */
@@ -143,7 +140,7 @@ export function startEarly(names: EarlyNames): void {
     return { sent, answer };
   })().catch(() => null);
   const open: Record<string, boolean> = { '/health': true, '/api/v1/lite/me': true };
-  const take: Take = (path, asked) => {
+  const take: TakeEarly = (path, asked) => {
     if (!open[path] || performance.now() - started > FRESH_MS) return null;
     open[path] = false;
     if (path === '/health') return health;
@@ -154,52 +151,5 @@ export function startEarly(names: EarlyNames): void {
       return same ? call.answer : null;
     });
   };
-  w[EARLY] = take;
-}
-
-/** The credential headers of a request, by the names the app sends them under. */
-function sentCredentials(init: RequestInit | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  const h = init?.headers;
-  if (!h || typeof h !== 'object' || Array.isArray(h) || h instanceof Headers) return out;
-  const plain = h as Record<string, string>;
-  for (const name of ['Authorization', 'X-Current-Org']) if (typeof plain[name] === 'string') out[name] = plain[name];
-  return out;
-}
-
-function aborted(signal: AbortSignal): DOMException {
-  return signal.reason instanceof DOMException ? signal.reason : new DOMException('The request was aborted.', 'AbortError');
-}
-
-/**
- * The early answer to this request, when the page's head made the same call
- * and nobody took it yet; null when the request must go to the network.
- * Resolves to null when the early call turned out not to be this one.
- */
-export function takeEarly(input: string, init: RequestInit | undefined): Promise<Response | null> | null {
-  const take = (window as unknown as Record<string, unknown>)[EARLY];
-  if (typeof take !== 'function') return null;
-  if ((init?.method ?? 'GET') !== 'GET' || init?.body != null) return null;
-  const origin = window.location.origin;
-  if (!input.startsWith(`${origin}/`)) return null;
-  const path = input.slice(origin.length);
-  const answer = (take as Take)(path, sentCredentials(init));
-  if (!answer) return null;
-  const signal = init?.signal;
-  if (!signal) return answer;
-  if (signal.aborted) return Promise.reject(aborted(signal));
-  return new Promise<Response | null>((resolve, reject) => {
-    const onAbort = () => reject(aborted(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    answer.then(
-      (res) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(res);
-      },
-      (err: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(err);
-      },
-    );
-  });
+  w[EARLY_ANSWERS] = take;
 }

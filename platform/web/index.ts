@@ -28,7 +28,7 @@ import { webLocks } from './locks';
 import { webAudio, webImagePicker } from './media';
 import { createWebSecureStore } from './secureStore';
 import { createSharedCode } from './sharedCode';
-import { takeEarly } from './early';
+import { takeEarly } from './earlyAnswers';
 
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available in the browser.`));
