@@ -97,11 +97,15 @@ async function main(): Promise<void> {
     const home = await fetch(`${base}/`);
     const html = await home.text();
     if (!home.ok || !/text\/html/.test(home.headers.get('content-type') ?? '')) throw new Error(`/ answered ${home.status} ${home.headers.get('content-type')}`);
-    const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
-    if (!script) throw new Error('/ is not the web app: no script in the page');
-    const js = await fetch(new URL(script, base));
-    if (!js.ok || (await js.text()).length < 10_000) throw new Error(`the web app's script ${script} answered ${js.status}`);
-    out(`/ serves the web app (${script})`);
+    // Every script the page loads answers; the app's own bundle is among them.
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    if (!scripts.some((s) => /\/index-[^/]*\.js$/.test(s))) throw new Error('/ is not the web app: no app bundle in the page');
+    for (const script of scripts) {
+      const js = await fetch(new URL(script, base));
+      const size = js.ok ? (await js.text()).length : 0;
+      if (!js.ok || (/\/index-[^/]*\.js$/.test(script) && size < 10_000)) throw new Error(`the web app's script ${script} answered ${js.status} (${size} characters)`);
+    }
+    out(`/ serves the web app (${scripts.join(", ")})`);
 
     for (const a of accounts) {
       const res = await fetch(`${base}/api/v1/auth/login`, {
