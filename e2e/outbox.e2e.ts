@@ -85,7 +85,11 @@ test('photos queued offline survive a page closed mid-delivery and arrive once e
   await reopened.goto(stack.url);
   await reopened.getByTestId('today-screen').waitFor();
   // The one cut off waits out its time between tries; the other goes at once.
-  await reopened.waitForFunction(() => !document.body.innerText.includes('Queued'), undefined, { timeout: 40_000 });
+  // (The queue's work starts once the first screen is up, so the banner may
+  // not be there yet: wait for the service to have both.)
+  const until = Date.now() + 40_000;
+  while (Date.now() < until && names.some((n) => arrivals(stack, n) !== 1)) await reopened.waitForTimeout(200);
+  await reopened.waitForFunction(() => !document.body.innerText.includes('Queued'), undefined, { timeout: 10_000 });
   assertEqual(names.map((n) => arrivals(stack, n)), [1, 1, 1], 'arrivals after the page was opened again');
   assertEqual(await storedQueue(reopened), [], 'the stored queue at the end');
   void browser;
@@ -97,6 +101,8 @@ test('two tabs that drain at the same moment send each item once', async ({ brow
   const other = await context.newPage();
   await other.goto(stack.url);
   await other.getByTestId('today-screen').waitFor();
+  // Its queue's work is under way too (it starts once the first screen is up).
+  await other.getByText(`Queued: ${names.length}`, { exact: true }).or(other.getByText(`Offline · ${names.length} queued`, { exact: true })).waitFor();
 
   // Slow answers keep both tabs' drains under way together.
   await context.route(`${stack.url}/task-progress-images`, async (route) => {
