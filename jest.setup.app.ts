@@ -8,6 +8,7 @@
 // list's batch timer cannot fire into a finished test.
 import { act, cleanupAsync, configure } from '@testing-library/react-native/pure';
 import * as React from 'react';
+import { notifyManager } from '@tanstack/query-core';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -40,4 +41,10 @@ afterEach(async () => {
     await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
   });
   await cleanupAsync();
+});
+
+// The query library tells its observers on a zero-delay timer by default,
+// which a test's fake timers would hold back; a microtask tells them at once.
+notifyManager.setScheduler((tell) => {
+  void Promise.resolve().then(tell);
 });

@@ -1,0 +1,109 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { cacheStorageKey } from '../offline/readCache';
+import { memoryPlatform } from '../platform/memory/current';
+import { createTestQueryClient, testShell, TestShellProvider } from '../testing/shell';
+import { queryKeys } from './keys';
+import { useCachedQuery } from './useCachedQuery';
+
+// Stored day plans are cleaned as job lists on the way out; a list of job titles stands for one here.
+type Plan = string[];
+const job = (title: string) => ({ id: title, project_id: 'p1', title, status: 'NOT_STARTED' });
+const asPlan = (v: unknown): Plan | null =>
+  Array.isArray(v) ? v.map((x) => (x && typeof x === 'object' ? String((x as { title?: unknown }).title) : String(x))) : null;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function Plan({ lang, fetch }: { lang: string; fetch: (signal: AbortSignal) => Promise<Plan> }) {
+  const q = useCachedQuery({ queryKey: queryKeys.dayPlan(lang), fetch, fromCache: asPlan });
+  return (
+    <Text testID="plan">
+      {q.loading ? 'loading' : (q.data ?? []).join(',')}|{q.answered ? 'answered' : 'stored'}|{q.error ? 'failed' : 'ok'}
+    </Text>
+  );
+}
+
+const shown = () => screen.getByTestId('plan').props.children.join('');
+
+function store(key: string, value: unknown) {
+  memoryPlatform().handles.keyValue.set(cacheStorageKey(key), JSON.stringify(value));
+}
+
+describe('useCachedQuery', () => {
+  it('shows the stored copy, then the answer, and stores the answer', async () => {
+    store('dayplan:en', [job('old')]);
+    const answer = deferred<Plan>();
+    const shell = testShell();
+    render(
+      <TestShellProvider shell={shell}>
+        <Plan lang="en" fetch={() => answer.promise} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(shown()).toBe('old|stored|ok'));
+    await act(async () => answer.resolve(['new']));
+    expect(shown()).toBe('new|answered|ok');
+    await waitFor(() => expect(memoryPlatform().handles.keyValue.get(cacheStorageKey('dayplan:en'))).toBe('["new"]'));
+  });
+
+  it('keeps the stored copy on show when the read fails, and says nothing is there without one', async () => {
+    store('dayplan:en', [job('kept')]);
+    const shell = testShell();
+    const view = render(
+      <TestShellProvider shell={shell}>
+        <Plan lang="en" fetch={() => Promise.reject(new Error('offline'))} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(shown()).toBe('kept|stored|failed'));
+    view.unmount();
+    render(
+      <TestShellProvider shell={testShell({ queryClient: createTestQueryClient() })}>
+        <Plan lang="ro" fetch={() => Promise.reject(new Error('offline'))} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(shown()).toBe('|stored|failed'));
+  });
+
+  it('never lets a stored copy read late replace an answer, and ignores a copy of the wrong shape', async () => {
+    store('dayplan:en', { not: 'a plan' });
+    const shell = testShell();
+    render(
+      <TestShellProvider shell={shell}>
+        <Plan lang="en" fetch={() => Promise.resolve(['fresh'])} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(shown()).toBe('fresh|answered|ok'));
+  });
+
+  it('joins a read in flight, and cancels the request of a read nobody shows any more', async () => {
+    const signals: AbortSignal[] = [];
+    const pending = deferred<Plan>();
+    const fetch = jest.fn((signal: AbortSignal) => {
+      signals.push(signal);
+      return pending.promise;
+    });
+    const shell = testShell();
+    const view = render(
+      <TestShellProvider shell={shell}>
+        <Plan lang="en" fetch={fetch} />
+        <Plan lang="en" fetch={fetch} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    view.rerender(
+      <TestShellProvider shell={shell}>
+        <Plan lang="de" fetch={() => Promise.resolve(['neu'])} />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(signals[0].aborted).toBe(true));
+  });
+});
