@@ -24,7 +24,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function Plan({ lang, fetch }: { lang: string; fetch: (signal: AbortSignal) => Promise<Plan> }) {
+function PlanView({ lang, fetch }: { lang: string; fetch: (signal: AbortSignal) => Promise<Plan> }) {
   const q = useCachedQuery({ queryKey: queryKeys.dayPlan(lang), fetch, fromCache: asPlan });
   return (
     <Text testID="plan">
@@ -46,7 +46,7 @@ describe('useCachedQuery', () => {
     const shell = testShell();
     render(
       <TestShellProvider shell={shell}>
-        <Plan lang="en" fetch={() => answer.promise} />
+        <PlanView lang="en" fetch={() => answer.promise} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(shown()).toBe('old|stored|ok'));
@@ -60,14 +60,14 @@ describe('useCachedQuery', () => {
     const shell = testShell();
     const view = render(
       <TestShellProvider shell={shell}>
-        <Plan lang="en" fetch={() => Promise.reject(new Error('offline'))} />
+        <PlanView lang="en" fetch={() => Promise.reject(new Error('offline'))} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(shown()).toBe('kept|stored|failed'));
     view.unmount();
     render(
       <TestShellProvider shell={testShell({ queryClient: createTestQueryClient() })}>
-        <Plan lang="ro" fetch={() => Promise.reject(new Error('offline'))} />
+        <PlanView lang="ro" fetch={() => Promise.reject(new Error('offline'))} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(shown()).toBe('|stored|failed'));
@@ -78,7 +78,7 @@ describe('useCachedQuery', () => {
     const shell = testShell();
     render(
       <TestShellProvider shell={shell}>
-        <Plan lang="en" fetch={() => Promise.resolve(['fresh'])} />
+        <PlanView lang="en" fetch={() => Promise.resolve(['fresh'])} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(shown()).toBe('fresh|answered|ok'));
@@ -94,14 +94,14 @@ describe('useCachedQuery', () => {
     const shell = testShell();
     const view = render(
       <TestShellProvider shell={shell}>
-        <Plan lang="en" fetch={fetch} />
-        <Plan lang="en" fetch={fetch} />
+        <PlanView lang="en" fetch={fetch} />
+        <PlanView lang="en" fetch={fetch} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
     view.rerender(
       <TestShellProvider shell={shell}>
-        <Plan lang="de" fetch={() => Promise.resolve(['neu'])} />
+        <PlanView lang="de" fetch={() => Promise.resolve(['neu'])} />
       </TestShellProvider>,
     );
     await waitFor(() => expect(signals[0].aborted).toBe(true));
