@@ -18,10 +18,11 @@ import { appAlert } from './feedback';
 import { clearKeptProfile, fetchMeWithin, keepProfile, readKeptProfile } from './keptProfile';
 import { detectDeviceLang, homeScreen } from './helpers';
 import { FaultBoundary } from './FaultBoundary';
+import { idText } from '../lib/ids';
 import { InsetsBelowBanner } from './insets';
 import { createRouteHistory, type RouteHistory } from './routeHistory';
 import { opensFromAddress, routeFromPath, routePath, SIGN_IN_PATH } from './routePaths';
-import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, idText, needsSession, type CommsContext, type CommsPlace, type Route } from './routes';
+import { commsContextFrom, commsReturnRoute, EMPTY_COMMS, faultExitRoute, faultResetKey, needsSession, type CommsContext, type CommsPlace, type Route } from './routes';
 import {
   AccountScreen,
   ClientChatScreen,

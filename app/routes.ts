@@ -1,53 +1,13 @@
-export type Route =
-  | { name: 'boot' }
-  | { name: 'login' }
-  | { name: 'today' }
-  | { name: 'task'; projectId: string; taskId: string }
-  | { name: 'comms' }
-  | { name: 'account' }
-  | { name: 'outbox' }
-  | { name: 'client' }
-  | { name: 'clientProject'; projectId: string }
-  | { name: 'clientChat'; projectId: string };
+import type { Task } from '../api/jobs';
+import { idKey, idText } from '../lib/ids';
+import { EMPTY_COMMS, type CommsContext, type Route, type RouteName } from './shellTypes';
 
-export type RouteName = Route['name'];
+// The router's rules: where comms opens and returns, which routes need a
+// session, where a failed screen's way out leads. The types are the shell's
+// shared ones; they are named here too for the modules that route.
+export { EMPTY_COMMS };
+export type { CommsContext, CommsPlace, Route, RouteName } from './shellTypes';
 
-/**
- * Where inside comms the person has gone since it opened: a project's team
- * channel (its people and media included), or a direct thread reached from it.
- */
-export interface CommsPlace {
-  projectId: string;
-  /** The other person of a direct thread; null for the team channel. */
-  peerId: string | null;
-}
-
-export interface CommsContext {
-  projectId: string | null;
-  peerId: string | null;
-  taskId: string | null;
-  mediaTaskId: number | null;
-  /**
-   * Comms was opened from the job's own screen, so its Back returns there.
-   * Opened from Today or a notification, the job is only the context of the
-   * chat and Back returns home.
-   */
-  returnToTask?: boolean;
-  /**
-   * Set once the person moved away from where comms opened. The project and
-   * peer above stay those comms was opened with (the job's, for its Back).
-   */
-  place?: CommsPlace | null;
-}
-
-export const EMPTY_COMMS: CommsContext = { projectId: null, peerId: null, taskId: null, mediaTaskId: null };
-
-/** Ids may come from the service as numbers; the shell keeps them as text. */
-export function idText(v: unknown): string | null {
-  if (typeof v === 'string') return v ? v : null;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
 
 /** Empty or missing ids become none; a media id of zero stays zero. */
 export function commsContextFrom(ctx?: {
@@ -104,4 +64,31 @@ export function faultExitRoute(route: Route, home: 'today' | 'client'): Route | 
 export function faultResetKey(route: Route): string {
   const ids = route as { projectId?: string; taskId?: string };
   return [route.name, ids.projectId ?? '', ids.taskId ?? ''].join('|');
+}
+
+/** Where the chat of the Today screen opens: a direct thread with a job's supervisor. */
+export interface ChatEntry {
+  projectId: string;
+  peerId: string;
+  taskId: string;
+  mediaTaskId: number | null;
+}
+
+/**
+ * The direct thread Today's chat button opens: the supervisor of the first
+ * job (as the service listed them) who is someone else. A supervisor is often
+ * the supervisor of her own jobs, and a thread with oneself is no thread; with
+ * no such job the chat opens on the project list (null).
+ */
+export function chatEntry(jobs: readonly Task[], meUserId: unknown): ChatEntry | null {
+  const me = idText(meUserId);
+  for (const job of jobs) {
+    if (!job || typeof job !== 'object') continue;
+    const peerId = idText(job.supervisor_user_id);
+    const projectId = idText(job.project_id);
+    if (!peerId || !projectId || peerId === me) continue;
+    const mediaTaskId = typeof job.media_task_id === 'number' && Number.isFinite(job.media_task_id) ? job.media_task_id : null;
+    return { projectId, peerId, taskId: idKey(job.id), mediaTaskId };
+  }
+  return null;
 }

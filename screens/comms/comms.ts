@@ -174,33 +174,6 @@ export function choosePhotoJob(projectId: Id, attachTask: AttachTask | null | un
   return { taskId: idText(job.id), mediaTaskId, taskName: text(job.title) || null, percentComplete: percent };
 }
 
-/** Where the chat of the Today screen opens: a direct thread with a job's supervisor. */
-export interface ChatEntry {
-  projectId: string;
-  peerId: string;
-  taskId: string;
-  mediaTaskId: number | null;
-}
-
-/**
- * The direct thread Today's chat button opens: the supervisor of the first
- * job (as the service listed them) who is someone else. A supervisor is often
- * the supervisor of her own jobs, and a thread with oneself is no thread; with
- * no such job the chat opens on the project list (null).
- */
-export function chatEntry(jobs: readonly Task[], meUserId: Id | null | undefined): ChatEntry | null {
-  const me = idText(meUserId);
-  for (const job of jobs) {
-    if (!job || typeof job !== 'object') continue;
-    const peerId = idText(job.supervisor_user_id);
-    const projectId = idText(job.project_id);
-    if (!peerId || !projectId || peerId === me) continue;
-    const mediaTaskId = typeof job.media_task_id === 'number' && Number.isFinite(job.media_task_id) ? job.media_task_id : null;
-    return { projectId, peerId, taskId: idText(job.id), mediaTaskId };
-  }
-  return null;
-}
-
 /** The top-left corner of the hold menu for a press at (x, y). */
 export function holdMenuPosition(x: number, y: number, window: { width: number; height: number }): { top: number; left: number } {
   const top = y < window.height * 0.55 ? y + 8 : Math.max(12, y - 88);

@@ -24,7 +24,7 @@ import { dayPlanArrived } from '../../app/morningDownload';
 import { fetchDayPlan, type Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { readCache, readCacheAhead, takeReadAhead, writeCache } from '../../offline/readCache';
-import { chatEntry } from '../comms/comms';
+import { chatEntry } from '../../app/routes';
 import { platform } from '../../platform/registry';
 import { listsPullToRefresh } from '../refresh';
 import {
