@@ -4,7 +4,7 @@
 import type { AudioPlayback, AudioRecording } from '../types';
 import { baseMimeType, isStoredUri } from './fileStore';
 import { storedObjectUrl } from './files';
-import { browserRecordingFormat } from './media';
+import { browserRecordingFormat } from './recordingFormat';
 
 /** The microphone's level through an analyser; null where Web Audio is missing. */
 function inputMeter(stream: MediaStream): { level(): number; close(): void } | null {

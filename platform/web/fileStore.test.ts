@@ -3,7 +3,8 @@
 // secure store's encoding. The browser
 // APIs around them are exercised by the end-to-end tests.
 import { ObjectUrlCache, WEB_CACHE_DIR, WEB_DOCUMENT_DIR, baseMimeType, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
-import { fitWithin, jpegFileName, pickRecordingFormat } from './media';
+import { fitWithin, jpegFileName } from './media';
+import { pickRecordingFormat } from './recordingFormat';
 import { base64ToBytes, bytesToBase64 } from './secureStore';
 
 describe('file store URIs', () => {

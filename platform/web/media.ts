@@ -1,6 +1,7 @@
 // Photos and sound in the browser: the file chooser for pictures,
 // MediaRecorder for takes, an audio element for playback.
 import type { Audio, ImagePicker, PickedImage } from '../types';
+import { browserRecordingFormat } from './recordingFormat';
 
 /** A phone camera photo's longest side; the browser scales picked photos down to it. */
 export const PHOTO_LONGEST_SIDE = 2048;
@@ -101,33 +102,6 @@ export const webImagePicker: ImagePicker = {
   launchCamera: (options) => chooseImage(true, options.quality),
   launchLibrary: (options) => chooseImage(false, options.quality),
 };
-
-const RECORDING_FORMATS: ReadonlyArray<{ mimeType: string; extension: string }> = [
-  { mimeType: 'audio/webm', extension: 'webm' },
-  { mimeType: 'audio/mp4', extension: 'm4a' },
-  { mimeType: 'audio/ogg', extension: 'ogg' },
-];
-
-/** The first container this browser records, so uploads name the real type and extension. */
-export function pickRecordingFormat(isSupported: ((type: string) => boolean) | null): { mimeType: string; extension: string } {
-  if (isSupported) {
-    for (const format of RECORDING_FORMATS) {
-      try {
-        if (isSupported(format.mimeType)) return { ...format };
-      } catch {
-        // Treat a failing probe as "not supported".
-      }
-    }
-  }
-  return { ...RECORDING_FORMATS[0] };
-}
-
-export function browserRecordingFormat(): { mimeType: string; extension: string } {
-  const probe = typeof MediaRecorder !== 'undefined' && typeof MediaRecorder.isTypeSupported === 'function'
-    ? (type: string) => MediaRecorder.isTypeSupported(type)
-    : null;
-  return pickRecordingFormat(probe);
-}
 
 // Recording and playback come with their first use: the sign-in screen needs
 // neither. One fetch at a time; a failed one is tried afresh next time.
