@@ -2,20 +2,11 @@
 // health probe that decides whether the app is online.
 import { platform } from '../platform/registry';
 import { cleanMe } from './cleanParts';
-import { API_ROOT, API_V1, ApiError, asObject, headers, sendJson, send, type Auth, type Id } from './core';
+import { API_ROOT, API_V1, ApiError, asObject, headers, sendJson, send, type Auth } from './core';
+import type { MeProfile } from './records';
 
-export interface MeProfile {
-  user_id?: Id | null;
-  display_name?: string | null;
-  email?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-  org_id?: Id | null;
-  org_name?: string | null;
-  /** "client" selects the client portal. */
-  home?: string | null;
-  preferred_language?: string | null;
-}
+// The records these calls answer with, for the modules that take them from here.
+export type { MeProfile } from './records';
 
 export const PROBE_TIMEOUT_MS = 8000;
 

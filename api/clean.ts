@@ -5,11 +5,32 @@
 // screen and throw there. A field of the wrong type reads as absent; a
 // number where a text belongs reads as its digits. Fields the app does not
 // know are passed on untouched.
-import type { ClientChatPhotoResult, ClientContact, ClientProject, ClientStage, GalleryPhoto } from './client';
-import type { CommsMember, CommsMessage, CommsPerson, CommsProject, DmReceipt, MediaAudio, MediaPhoto, ProjectMedia } from './comms';
 import type { Json } from './core';
 import { flag, id, isObject, listOf, nested, num, record, text } from './cleanParts';
-import type { Briefing, DayPlan, Pack, PackDocument, RamsItem, RamsStatus, Task, VoiceNoteResult, WeatherHold } from './jobs';
+import type {
+  Briefing,
+  ClientChatPhotoResult,
+  ClientContact,
+  ClientProject,
+  ClientStage,
+  CommsMember,
+  CommsMessage,
+  CommsPerson,
+  CommsProject,
+  DayPlan,
+  DmReceipt,
+  GalleryPhoto,
+  MediaAudio,
+  MediaPhoto,
+  Pack,
+  PackDocument,
+  ProjectMedia,
+  RamsItem,
+  RamsStatus,
+  Task,
+  VoiceNoteResult,
+  WeatherHold,
+} from './records';
 
 export { cleanMe } from './cleanParts';
 

@@ -1,8 +1,8 @@
 // The building blocks of the cleaning of the service's records (see clean.ts),
 // and the profile's own cleaner: the sign-in needs only that one, so the
 // other records' cleaners stay out of the first screen's code.
-import type { MeProfile } from './account';
 import type { Json } from './core';
+import type { MeProfile } from './records';
 
 /** Reads one field: the value to keep, or undefined to leave the field out. */
 export type Clean = (value: unknown) => unknown;

@@ -3,42 +3,10 @@
 // without percent-encoding, which is how the portal's routes are addressed.
 import { cleanChatPhotoResult, cleanClientProject, cleanClientProjectList, cleanContact, cleanGalleryPhoto, listOf } from './clean';
 import { API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
+import type { ClientChatPhotoResult, ClientContact, ClientProject, GalleryPhoto } from './records';
 
-export interface ClientStage {
-  id?: Id | null;
-  state?: string | null;
-  percent?: number | null;
-}
-
-export interface ClientProject {
-  id?: Id | null;
-  name?: string | null;
-  place?: string | null;
-  headline_stage?: string | null;
-  headline_state?: string | null;
-  percent_complete?: number | null;
-  start_date?: string | null;
-  end_date?: string | null;
-  update?: string | null;
-  contact_name?: string | null;
-  /** Always a list: absent reads as empty. */
-  stages: ClientStage[];
-}
-
-export interface ClientContact {
-  id?: Id | null;
-  name?: string | null;
-}
-
-export interface GalleryPhoto {
-  id?: Id | null;
-  url?: string | null;
-}
-
-export interface ClientChatPhotoResult {
-  task_id?: number | null;
-  filename?: string | null;
-}
+// The records these calls answer with, for the modules that take them from here.
+export type { ClientChatPhotoResult, ClientContact, ClientProject, ClientStage, GalleryPhoto } from './records';
 
 const projectPath = (projectId: Id) => `${API_V1}/lite/client/projects/${String(projectId)}`;
 const langQuery = (lang: string | null | undefined) => (lang ? `?${new URLSearchParams({ lang }).toString()}` : '');

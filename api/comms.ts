@@ -16,74 +16,13 @@ import {
 } from './core';
 import { cleanCommsProject, cleanMember, cleanMessage, cleanMessageList, cleanProjectMedia, cleanReceipt, listOf } from './clean';
 import { platform } from '../platform/registry';
+import type { CommsMember, CommsMessage, CommsProject, DmReceipt, ProjectMedia } from './records';
+
+// The records these calls answer with, for the modules that take them from here.
+export type { CommsMember, CommsMessage, CommsPerson, CommsProject, DmReceipt, MediaAudio, MediaPhoto, ProjectMedia } from './records';
 
 /** Every thread call asks for at most this many messages. */
 export const THREAD_PAGE_SIZE = 80;
-
-export interface CommsProject {
-  id?: Id | null;
-  name?: string | null;
-}
-
-export interface CommsPerson {
-  name?: string | null;
-  email?: string | null;
-}
-
-export interface CommsMessage {
-  id?: Id | null;
-  created_at?: string | null;
-  content?: string | null;
-  sender_id?: Id | null;
-  user_id?: Id | null;
-  user?: CommsPerson | null;
-  sender?: CommsPerson | null;
-  /** "voice" for a voice message. */
-  message_kind?: string | null;
-  audio_url?: string | null;
-  voice_note_id?: Id | null;
-  transcript?: string | null;
-  transcript_original?: string | null;
-  has_original?: boolean | null;
-  reconstruction_confidence?: 'high' | 'medium' | 'low' | string | null;
-  duration_ms?: number | null;
-  receipt?: 'sent' | 'delivered' | 'read' | string | null;
-}
-
-export interface DmReceipt {
-  id?: Id | null;
-  receipt?: 'sent' | 'delivered' | 'read' | string | null;
-}
-
-export interface CommsMember {
-  id?: Id | null;
-  name?: string | null;
-  email?: string | null;
-  role?: string | null;
-}
-
-export interface MediaPhoto {
-  id?: Id | null;
-  url?: string | null;
-  name?: string | null;
-  task_name?: string | null;
-  filename?: string | null;
-}
-
-export interface MediaAudio {
-  id?: Id | null;
-  audio_url?: string | null;
-  transcript?: string | null;
-  transcript_original?: string | null;
-  has_original?: boolean | null;
-  author?: string | null;
-  purpose?: string | null;
-}
-
-export interface ProjectMedia {
-  photos?: MediaPhoto[];
-  audio?: MediaAudio[];
-}
 
 export type SeenScope = 'channel' | 'dm';
 

@@ -26,88 +26,12 @@ import {
   cleanVoiceNoteResult,
 } from './clean';
 import { platform } from '../platform/registry';
+import type { Briefing, DayPlan, Pack, RamsStatus, Task, VoiceNoteResult } from './records';
+
+// The records these calls answer with, for the modules that take them from here.
+export type { Briefing, DayPlan, Pack, PackDocument, RamsItem, RamsStatus, Task, VoiceNoteResult, WeatherHold } from './records';
 
 export type TaskStatus = 'NOT_STARTED' | 'IN_PROGRESS' | 'COMPLETED' | 'BLOCKED';
-
-export interface WeatherHold {
-  active?: boolean | null;
-  label?: string | null;
-  message?: string | null;
-}
-
-export interface Task {
-  id?: Id | null;
-  project_id?: Id | null;
-  title?: string | null;
-  location?: string | null;
-  project_name?: string | null;
-  programme_name?: string | null;
-  /** One of `TaskStatus`; kept as text because the server owns the list. */
-  status?: string | null;
-  start_date?: string | null;
-  end_date?: string | null;
-  percent_complete?: number | null;
-  is_critical?: boolean | null;
-  is_delayed?: boolean | null;
-  supervisor_user_id?: Id | null;
-  supervisor_name?: string | null;
-  media_task_id?: number | null;
-  weather_hold?: WeatherHold | null;
-  working_through_plan?: string | null;
-  rams_required?: boolean | null;
-  start_blocked_reason?: string | null;
-  can_start?: boolean | null;
-  instructions?: string | null;
-  sign_off_done?: boolean | null;
-}
-
-export interface DayPlan {
-  /** Always a list: an absent or malformed one reads as empty. */
-  tasks: Task[];
-  greeting_name?: string | null;
-  /** "today" (when absent) or "open". */
-  source?: string | null;
-}
-
-export interface Briefing {
-  notification_title?: string | null;
-  notification_body?: string | null;
-}
-
-export interface PackDocument {
-  id?: Id | null;
-  name?: string | null;
-}
-
-export interface Pack {
-  id?: Id | null;
-  title?: string | null;
-  revision?: string | null;
-  notes?: string | null;
-  /** Always a list: absent reads as empty. */
-  documents: PackDocument[];
-}
-
-export interface RamsItem {
-  id?: Id | null;
-  title?: string | null;
-  revision?: string | null;
-  summary?: string | null;
-  document?: PackDocument | null;
-  acknowledged?: boolean | null;
-}
-
-export interface RamsStatus {
-  items: RamsItem[];
-  must_acknowledge: boolean;
-}
-
-export interface VoiceNoteResult {
-  transcript?: string | null;
-  transcript_original?: string | null;
-  transcript_en?: string | null;
-  delivered_to_user_id?: Id | null;
-}
 
 export type IssueImpact = 'no_impact' | 'minor_delay' | 'major_delay' | 'safety' | 'blocked';
 

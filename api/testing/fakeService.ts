@@ -46,11 +46,24 @@
  *                                          parts ([name, text | {name,type,size}])
  * A request whose signal aborts while it is held rejects with an AbortError.
  */
-import type { MeProfile } from '../account';
-import type { ClientChatPhotoResult, ClientContact, ClientProject, GalleryPhoto } from '../client';
-import type { CommsMember, CommsMessage, CommsProject, ProjectMedia } from '../comms';
 import type { Auth } from '../core';
-import { resolveMediaTaskId, type Briefing, type Pack, type RamsStatus, type Task, type VoiceNoteResult } from '../jobs';
+import { resolveMediaTaskId } from '../jobs';
+import type {
+  Briefing,
+  ClientChatPhotoResult,
+  ClientContact,
+  ClientProject,
+  CommsMember,
+  CommsMessage,
+  CommsProject,
+  GalleryPhoto,
+  MeProfile,
+  Pack,
+  ProjectMedia,
+  RamsStatus,
+  Task,
+  VoiceNoteResult,
+} from '../records';
 
 export type FakeRoute =
   | 'health' | 'login' | 'me' | 'preferences'
