@@ -1,5 +1,6 @@
 // Sign-in, the signed-in user's profile, the language preference and the
 // health probe that decides whether the app is online.
+import { idText } from '../lib/ids';
 import { platform } from '../platform/registry';
 import { cleanMe } from './cleanParts';
 import { API_ROOT, API_V1, ApiError, asObject, headers, sendJson, send, type Auth } from './core';
@@ -10,12 +11,6 @@ export type { MeProfile } from './records';
 
 export const PROBE_TIMEOUT_MS = 8000;
 
-function presentId(value: unknown): string | null {
-  if (typeof value === 'string') return value !== '' ? value : null;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
 export async function login(email: string, password: string): Promise<{ token: string; orgId: string | null; user: unknown }> {
   const answer = await sendJson(null, `${API_V1}/auth/login`, {
     method: 'POST',
@@ -24,7 +19,7 @@ export async function login(email: string, password: string): Promise<{ token: s
   const body = asObject(answer) ?? {};
   const token = [body.access_token, body.token].find((v): v is string => typeof v === 'string' && v !== '');
   if (!token) throw new ApiError(500, 'Something went wrong. Please try again.');
-  const orgId = presentId(body.org_id) ?? presentId(body.organisation_id) ?? presentId(asObject(body.org)?.id);
+  const orgId = idText(body.org_id) ?? idText(body.organisation_id) ?? idText(asObject(body.org)?.id);
   return { token, orgId, user: body.user };
 }
 

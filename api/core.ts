@@ -289,9 +289,4 @@ export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => asObject(v) !== null) as T[]) : [];
 }
 
-/** The value as a text id, or null. */
-export function idText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
+export { idText } from '../lib/ids';

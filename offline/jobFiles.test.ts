@@ -1,7 +1,8 @@
-import type { Pack, RamsItem } from '../api/jobs';
+import type { Pack, RamsItem } from '../api/records';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
-import { jobDocuments, packCacheKey, ramsCacheKey, readJobFiles, recordJobFile, removeUserJobFiles } from './jobFiles';
+import { cacheKeys } from '../lib/ids';
+import { jobDocuments, readJobFiles, recordJobFile, removeUserJobFiles } from './jobFiles';
 import { readCache, writeCache } from './readCache';
 
 describe('jobDocuments', () => {
@@ -41,7 +42,7 @@ describe('removeUserJobFiles', () => {
     await keep('d2', 't2', 'u-ana');
     // Sam keeps the same drawing for his own job.
     await keep('d2', 't3', 'u-sam');
-    for (const key of [packCacheKey('ro', 'p1', 't1'), ramsCacheKey('en', 'p1', 't1'), packCacheKey('en', 'p1', 't3')]) await writeCache(key, { packs: [] });
+    for (const key of [cacheKeys.pack('ro', 'p1', 't1'), cacheKeys.rams('en', 'p1', 't1'), cacheKeys.pack('en', 'p1', 't3')]) await writeCache(key, { packs: [] });
 
     await removeUserJobFiles('u-ana');
 
@@ -50,9 +51,9 @@ describe('removeUserJobFiles', () => {
     expect(index.files[uri('d2')].owners).toEqual(['u-sam']);
     expect(memoryPlatform().handles.files.has(uri('d1'))).toBe(false);
     expect(memoryPlatform().handles.files.has(uri('d2'))).toBe(true);
-    expect(await readCache(packCacheKey('ro', 'p1', 't1'))).toBeNull();
-    expect(await readCache(ramsCacheKey('en', 'p1', 't1'))).toBeNull();
-    expect(await readCache(packCacheKey('en', 'p1', 't3'))).toEqual({ packs: [] });
+    expect(await readCache(cacheKeys.pack('ro', 'p1', 't1'))).toBeNull();
+    expect(await readCache(cacheKeys.rams('en', 'p1', 't1'))).toBeNull();
+    expect(await readCache(cacheKeys.pack('en', 'p1', 't3'))).toEqual({ packs: [] });
   });
 
   it('never fails, even when the store does', async () => {

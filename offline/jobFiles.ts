@@ -4,8 +4,9 @@
 // jobs and which users it belongs to, how big it is and which version of the
 // pack it came from, and, per job, when it was last on a day plan. It never
 // fails towards its callers: a broken or unreadable index reads as empty.
-import type { Pack, PackDocument, RamsItem } from '../api/jobs';
+import type { Pack, PackDocument, RamsItem } from '../api/records';
 import { LANGUAGE_OPTIONS } from '../i18n';
+import { cacheKeys, jobKey } from '../lib/ids';
 import { platform } from '../platform/registry';
 import { LAST_USER_KEY } from './outboxOwner';
 import { noteCacheChange } from './cacheStore';
@@ -41,18 +42,9 @@ export interface JobFileIndex {
   jobs: Record<string, JobRecord>;
 }
 
-export function jobKey(projectId: unknown, taskId: unknown): string {
-  return `${String(projectId)}\n${String(taskId)}`;
-}
-
-/** The read-cache keys of a job's pack and safety statements; both answers are translated per language. */
-export function packCacheKey(lang: string, projectId: unknown, taskId: unknown): string {
-  return `pack:${lang}:${String(projectId)}:${String(taskId)}`;
-}
-
-export function ramsCacheKey(lang: string, projectId: unknown, taskId: unknown): string {
-  return `rams:${lang}:${String(projectId)}:${String(taskId)}`;
-}
+export { jobKey } from '../lib/ids';
+export const packCacheKey = cacheKeys.pack;
+export const ramsCacheKey = cacheKeys.rams;
 
 export interface JobDocument {
   id: string;
@@ -330,7 +322,7 @@ export function makeRoom(budget: number, incoming: number, keepJobs: ReadonlySet
 
 /** Jobs on any day plan still in the read cache, in any language. */
 async function jobsOnCachedPlans(): Promise<Set<string>> {
-  const keys = [...LANGUAGE_OPTIONS.map((o) => cacheStorageKey(`dayplan:${o.code}`)), cacheStorageKey('dayplan')];
+  const keys = [...LANGUAGE_OPTIONS.map((o) => cacheStorageKey(cacheKeys.dayPlan(o.code))), cacheStorageKey('dayplan')];
   const out = new Set<string>();
   try {
     const pairs = await platform().keyValue.multiGet(keys);
@@ -403,7 +395,7 @@ export async function removeUserJobFiles(userId: string | null | undefined): Pro
       if (gone.length) noteCacheChange();
       for (const job of gone) {
         for (const { code } of LANGUAGE_OPTIONS) {
-          for (const key of [packCacheKey(code, job.projectId, job.taskId), ramsCacheKey(code, job.projectId, job.taskId)]) {
+          for (const key of [cacheKeys.pack(code, job.projectId, job.taskId), cacheKeys.rams(code, job.projectId, job.taskId)]) {
             await kv.removeItem(cacheStorageKey(key)).catch(() => undefined);
           }
         }
