@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import type { MeProfile } from '../../api/account';
 import type { ClientProject } from '../../api/client';
 import { createFakeService, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
 import { cacheStorageKey } from '../../offline/readCache';
 import { memoryPlatform } from '../../platform/memory/current';
-import { ClientListScreen, type ClientListScreenProps } from './ProjectListScreen';
+import { reloadShown } from '../../queries/client';
+import { testShell, TestShellProvider, type TestShellValues } from '../../testing/shell';
+import { ClientListScreen } from './ProjectListScreen';
 
 const CACHE_KEY = cacheStorageKey('client-projects:en');
 
@@ -22,25 +25,29 @@ const RIVERSIDE: ClientProject = {
 };
 const HARBOUR: ClientProject = { id: 7, name: 'Harbour Clinic', headline_stage: 'approval', headline_state: 'waiting', stages: [] };
 
-function setup({ seed, props: extra }: { seed?: (fake: FakeService) => void; props?: Partial<ClientListScreenProps> } = {}) {
+function setup({ seed, me }: { seed?: (fake: FakeService) => void; me?: MeProfile } = {}) {
   const fake = createFakeService();
   fake.state.clientProjects = [RIVERSIDE, HARBOUR];
   seed?.(fake);
   memoryPlatform().handles.fetch = fake.fetch;
-  const props: ClientListScreenProps = {
-    lang: 'en',
-    auth: fake.auth(1),
-    me: fake.state.users[1].profile,
-    reloadKey: 0,
-    onOpen: jest.fn(),
-    onChat: jest.fn(),
-    onAccount: jest.fn(),
-    onSessionExpired: jest.fn(),
-    ...extra,
+  const values: TestShellValues = { lang: 'en', auth: fake.auth(1), me: me ?? fake.state.users[1].profile };
+  const shell = testShell(values);
+  const view = render(
+    <TestShellProvider shell={shell}>
+      <ClientListScreen />
+    </TestShellProvider>,
+  );
+  /** The shell draws again with other values (the same query client). */
+  const rerender = (next: TestShellValues) => {
+    const again = testShell({ ...values, ...next, queryClient: shell.queryClient });
+    view.rerender(
+      <TestShellProvider shell={again}>
+        <ClientListScreen />
+      </TestShellProvider>,
+    );
+    return again;
   };
-  const view = render(<ClientListScreen {...props} />);
-  const rerender = (next: Partial<ClientListScreenProps>) => view.rerender(<ClientListScreen {...props} {...next} />);
-  return { fake, props, rerender };
+  return { fake, shell, rerender };
 }
 
 const cacheList = (list: unknown) => memoryPlatform().handles.keyValue.set(CACHE_KEY, JSON.stringify(list));
@@ -92,9 +99,14 @@ describe('ClientListScreen load', () => {
   });
 
   it('signs out on a 401 and shows no error of its own', async () => {
-    const { props } = setup({ seed: (f) => f.fail('clientProjects', { status: 401, detail: 'Invalid token' }) });
-    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalledTimes(1));
+    const { shell, rerender } = setup({ seed: (f) => f.fail('clientProjects', { status: 401, detail: 'Invalid token' }) });
+    await waitFor(() => expect(shell.session.signOut).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Invalid token')).toBeNull();
+    // The shell drawing again with a new sign-out is not another 401.
+    const again = rerender({});
+    await settle();
+    expect(again.session.signOut).not.toHaveBeenCalled();
+    expect(shell.session.signOut).toHaveBeenCalledTimes(1);
   });
 
   it('loads again on Retry and clears the error', async () => {
@@ -106,6 +118,16 @@ describe('ClientListScreen load', () => {
     expect(fake.requestsTo('clientProjects')).toHaveLength(2);
   });
 
+  it('shows the pull indicator until the pull’s answer is in', async () => {
+    const { fake } = setup();
+    await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
+    const gate = fake.pause('clientProjects');
+    await act(async () => fireEvent(screen.getByTestId('client-list'), 'refresh'));
+    expect(screen.getByTestId('client-list').props.refreshing).toBe(true);
+    await act(async () => gate.release());
+    await waitFor(() => expect(screen.getByTestId('client-list').props.refreshing).toBe(false));
+  });
+
   it('shows the empty state for an empty answer', async () => {
     setup({ seed: (f) => (f.state.clientProjects = []) });
     await waitFor(() => expect(screen.getByText('Nothing shared yet')).toBeTruthy());
@@ -113,15 +135,15 @@ describe('ClientListScreen load', () => {
   });
 
   it('reloads on pull to refresh, when the shell asks, and in another language from that language’s entry', async () => {
-    const { fake, rerender } = setup();
+    const { fake, shell, rerender } = setup();
     await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
     await act(async () => fireEvent(screen.getByTestId('client-list'), 'refresh'));
-    rerender({ reloadKey: 1 });
+    await act(() => reloadShown(shell.queryClient));
     await settle();
     expect(fake.requestsTo('clientProjects')).toHaveLength(3);
     memoryPlatform().handles.keyValue.set(cacheStorageKey('client-projects:ro'), JSON.stringify([{ id: 'x', name: 'Proiect salvat' }]));
     fake.fail('clientProjects', 'network');
-    rerender({ reloadKey: 1, lang: 'ro' });
+    rerender({ lang: 'ro' });
     await waitFor(() => expect(screen.getByText('Proiect salvat')).toBeTruthy());
     expect(fake.requestsTo('clientProjects')[3].query).toEqual([['lang', 'ro']]);
   });
@@ -142,28 +164,28 @@ describe('ClientListScreen drawing and actions', () => {
   });
 
   it('greets by first name and shows the initials on the account button', async () => {
-    const { props } = setup({ props: { me: { user_id: 'u', first_name: 'James', last_name: 'Hart', display_name: 'JH', email: 'j@x' } } });
+    const { shell } = setup({ me: { user_id: 'u', first_name: 'James', last_name: 'Hart', display_name: 'JH', email: 'j@x' } });
     await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
     expect(screen.getByText(/^Good (morning|afternoon|evening), James$/)).toBeTruthy();
     expect(screen.getByText('Your projects')).toBeTruthy();
     expect(screen.getByText('JH')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Account, JH' }));
-    expect(props.onAccount).toHaveBeenCalledTimes(1);
+    expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'account' });
   });
 
   it('opens a project by its id and the chat on the first project', async () => {
-    const { props } = setup();
+    const { shell } = setup();
     await waitFor(() => expect(screen.getByText('Harbour Clinic')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Harbour Clinic' }));
-    expect(props.onOpen).toHaveBeenCalledWith('7');
+    expect(shell.navigation.navigate).toHaveBeenLastCalledWith({ name: 'clientProject', projectId: '7' });
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(props.onChat).toHaveBeenCalledWith('p_riverside');
+    expect(shell.navigation.navigate).toHaveBeenLastCalledWith({ name: 'clientChat', projectId: 'p_riverside' });
   });
 
   it('the chat button does nothing while the list is empty', async () => {
-    const { props } = setup({ seed: (f) => (f.state.clientProjects = []) });
+    const { shell } = setup({ seed: (f) => (f.state.clientProjects = []) });
     await waitFor(() => expect(screen.getByText('Nothing shared yet')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(props.onChat).not.toHaveBeenCalled();
+    expect(shell.navigation.navigate).not.toHaveBeenCalled();
   });
 });

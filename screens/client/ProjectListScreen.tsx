@@ -1,119 +1,48 @@
 // The client's home: the projects shared with them, each with where it
 // stands, its progress and its expected window. The last list of each
 // language is cached, so it shows at once and while the connection is poor.
-import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MeProfile } from '../../api/account';
-import { fetchClientProjects, type ClientProject } from '../../api/client';
-import { ApiError, idText, type Auth } from '../../api/core';
+import type { ClientProject } from '../../api/client';
+import { useLang, useNavigation, useSignedIn } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
-import { readCache, writeCache } from '../../offline/readCache';
+import { idText } from '../../lib/ids';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { headingProps, nameWithShown } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine } from './ProjectPieces';
-import { cachedProjectList, clientGreeting, clientHeadline, clientProjectsCacheKey, formatWindow, itemKey } from './projects';
+import { clientGreeting, clientHeadline, formatWindow, itemKey } from './projects';
+import { useProjectList } from './useProjectList';
 import { Icon } from '../../ui/Icon';
 
-export interface ClientListScreenProps {
-  lang: LanguageCode;
-  auth: Auth;
-  me: MeProfile | null;
-  reloadKey: number;
-  onOpen: (projectId: string) => void;
-  onChat: (projectId: string) => void;
-  onAccount: () => void;
-  onSessionExpired: () => void;
-}
-
-const NO_PROJECTS: ClientProject[] = [];
-
-interface ListState {
-  projects: ClientProject[];
-  loading: boolean;
-  refreshing: boolean;
-  errorText: string | null;
-}
-
-/** Loads the project list: the cached list first, then the service's answer. */
-function useClientProjects({ lang, auth, me, reloadKey, onSessionExpired }: Pick<ClientListScreenProps, 'lang' | 'auth' | 'me' | 'reloadKey' | 'onSessionExpired'>) {
-  const [state, setState] = useState<ListState>({ projects: NO_PROJECTS, loading: true, refreshing: false, errorText: null });
-  const patch = useCallback((p: Partial<ListState>) => setState((s) => ({ ...s, ...p })), []);
-
-  // Loads read the latest session and language, not those of the render that started them.
-  const latest = useRef({ lang, auth, onSessionExpired });
-  useLayoutEffect(() => {
-    latest.current = { lang, auth, onSessionExpired };
-  });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    // A newer load (another language, another session) owns the screen from now on.
-    const current = () => mounted.current && seq === loadSeq.current;
-    const { lang: loadLang, auth: loadAuth } = latest.current;
-    const key = clientProjectsCacheKey(loadLang);
-    const cached = cachedProjectList(await readCache<unknown>(key));
-    if (current()) patch(cached ? { errorText: null, projects: cached, loading: false } : { errorText: null });
-    try {
-      const projects = await fetchClientProjects(loadAuth, loadLang);
-      if (!current()) return;
-      patch({ projects });
-      void writeCache(key, projects);
-    } catch (err) {
-      if (!current()) return;
-      if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-      else if (!cached) patch({ errorText: err instanceof ApiError ? err.message : t(loadLang, 'errorGeneric'), projects: NO_PROJECTS });
-    } finally {
-      if (current()) patch({ loading: false, refreshing: false });
-    }
-  }, [patch]);
-
-  useEffect(() => {
-    void load();
-  }, [load, auth, lang, me, reloadKey]);
-
-  const refresh = useCallback(() => {
-    patch({ refreshing: true });
-    void load();
-  }, [load, patch]);
-
-  const retry = useCallback(() => void load(), [load]);
-
-  return { ...state, refresh, retry };
-}
-
-export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, onAccount, onSessionExpired }: ClientListScreenProps) {
+export function ClientListScreen() {
   const insets = useSafeAreaInsets();
   const siteTarget = useSiteTarget();
-  const list = useClientProjects({ lang, auth, me, reloadKey, onSessionExpired });
+  const lang = useLang();
+  const { me } = useSignedIn();
+  const { navigate } = useNavigation();
+  const list = useProjectList();
   const [pullable] = useState(listsPullToRefresh);
 
-  // The shell hands new callbacks on each of its draws; the cards must not redraw for that.
-  const callbacks = useRef({ onOpen, onChat });
+  // The shell may hand a new router on each of its draws; the cards must not redraw for that.
+  const latestNavigate = useRef(navigate);
   useLayoutEffect(() => {
-    callbacks.current = { onOpen, onChat };
+    latestNavigate.current = navigate;
   });
   const openProject = useCallback((project: ClientProject) => {
-    const id = idText(project.id);
-    if (id) callbacks.current.onOpen(id);
+    const projectId = idText(project.id);
+    if (projectId) latestNavigate.current({ name: 'clientProject', projectId });
   }, []);
 
   // The chat belongs to a project: the first one listed, and none while the list is empty.
   const firstId = idText(list.projects[0]?.id);
   const openChat = () => {
-    if (firstId) onChat(firstId);
+    if (firstId) navigate({ name: 'clientChat', projectId: firstId });
   };
+  const openAccount = () => navigate({ name: 'account' });
   const initials = initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email);
 
   const renderItem = useCallback<ListRenderItem<ClientProject>>(
@@ -150,7 +79,7 @@ export function ClientListScreen({ lang, auth, me, reloadKey, onOpen, onChat, on
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={nameWithShown(t(lang, 'account'), initials)}
-          onPress={onAccount}
+          onPress={openAccount}
           style={[styles.roundButton, styles.initials, siteTarget]}
           hitSlop={4}
         >

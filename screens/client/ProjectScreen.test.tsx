@@ -6,8 +6,10 @@ import type { ClientProject } from '../../api/client';
 import { createFakeService, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
 import { cacheStorageKey } from '../../offline/readCache';
 import { memoryPlatform } from '../../platform/memory/current';
+import { reloadShown } from '../../queries/client';
+import { testShell, TestShellProvider } from '../../testing/shell';
 import { colors } from '../../ui/tokens';
-import { ClientProjectScreen, type ClientProjectScreenProps } from './ProjectScreen';
+import { ClientProjectScreen } from './ProjectScreen';
 
 const CACHE_KEY = cacheStorageKey('client-project:en:p1');
 const PICTURE = 'x'.repeat(64);
@@ -30,25 +32,19 @@ const PROJECT: ClientProject = {
   ],
 };
 
-function setup({ seed, props: extra }: { seed?: (fake: FakeService) => void; props?: Partial<ClientProjectScreenProps> } = {}) {
+function setup({ seed }: { seed?: (fake: FakeService) => void } = {}) {
   const fake = createFakeService();
   fake.state.clientProjects = [PROJECT];
   fake.state.clientGallery = { p1: [] };
   seed?.(fake);
   memoryPlatform().handles.fetch = fake.fetch;
-  const props: ClientProjectScreenProps = {
-    lang: 'en',
-    auth: fake.auth(1),
-    projectId: 'p1',
-    reloadKey: 0,
-    onBack: jest.fn(),
-    onChat: jest.fn(),
-    onSessionExpired: jest.fn(),
-    ...extra,
-  };
-  const view = render(<ClientProjectScreen {...props} />);
-  const rerender = (next: Partial<ClientProjectScreenProps>) => view.rerender(<ClientProjectScreen {...props} {...next} />);
-  return { fake, props, rerender };
+  const shell = testShell({ lang: 'en', auth: fake.auth(1) });
+  render(
+    <TestShellProvider shell={shell}>
+      <ClientProjectScreen projectId="p1" />
+    </TestShellProvider>,
+  );
+  return { fake, shell };
 }
 
 /** Four gallery photos; the second one's file is missing on the server. */
@@ -109,18 +105,18 @@ describe('ClientProjectScreen load', () => {
   });
 
   it('signs out on a 401', async () => {
-    const { props } = setup({ seed: (f) => f.fail('clientProject', { status: 401, detail: 'Invalid token' }) });
-    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalledTimes(1));
+    const { shell } = setup({ seed: (f) => f.fail('clientProject', { status: 401, detail: 'Invalid token' }) });
+    await waitFor(() => expect(shell.session.signOut).toHaveBeenCalledTimes(1));
     expect(screen.queryByText('Invalid token')).toBeNull();
   });
 
   it('loads again on Retry and when the shell asks', async () => {
-    const { fake, rerender } = setup({ seed: (f) => f.fail('clientProject', 'network', { times: 1 }) });
+    const { fake, shell } = setup({ seed: (f) => f.fail('clientProject', 'network', { times: 1 }) });
     await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());
     expect(screen.queryByText('Something went wrong.')).toBeNull();
-    rerender({ reloadKey: 1 });
+    await act(() => reloadShown(shell.queryClient));
     await settle();
     expect(fake.requestsTo('clientProject')).toHaveLength(3);
   });
@@ -146,12 +142,12 @@ describe('ClientProjectScreen drawing', () => {
   });
 
   it('goes back and opens the chat', async () => {
-    const { props } = setup();
+    const { shell } = setup();
     await shown();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(props.onBack).toHaveBeenCalledTimes(1);
-    expect(props.onChat).toHaveBeenCalledTimes(1);
+    expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'clientChat', projectId: 'p1' });
   });
 });
 
@@ -223,11 +219,11 @@ describe('ClientProjectScreen gallery', () => {
     ['no photos', () => undefined],
     ['a failed gallery call', (f) => f.fail('clientGallery', { status: 500 })],
   ])('says there are no photos with %s', async (_name, seed) => {
-    const { props } = setup({ seed });
+    const { shell } = setup({ seed });
     await shown();
     await openGallery();
     await waitFor(() => expect(screen.getByText('No photos shared yet.')).toBeTruthy());
-    expect(props.onSessionExpired).not.toHaveBeenCalled();
+    expect(shell.session.signOut).not.toHaveBeenCalled();
   });
 
   it('drops a load that was under way when the gallery closed, and loads afresh on opening again', async () => {

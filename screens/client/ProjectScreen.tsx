@@ -1,99 +1,52 @@
 // One of the client's projects: where it stands, the expected window, the
 // project manager's update and contact, every stage, and the shared photos.
 // The last record is cached per language so the screen opens at once.
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fetchClientProject, type ClientProject } from '../../api/client';
-import { ApiError, type Auth } from '../../api/core';
-import { t, type LanguageCode } from '../../i18n';
-import { readCache, writeCache } from '../../offline/readCache';
+import { useLang, useNavigation } from '../../app/context';
+import { t } from '../../i18n';
+import { useClientProject } from '../../queries/useClientProject';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
 import { ProjectGallery } from './ProjectGallery';
 import { ProgressLine, StageRow } from './ProjectPieces';
-import { cachedProject, clientHeadline, clientProjectCacheKey, formatWindow, itemKey } from './projects';
+import { clientHeadline, formatWindow, itemKey, loadFailureText } from './projects';
 import { Icon } from '../../ui/Icon';
 
 export interface ClientProjectScreenProps {
-  lang: LanguageCode;
-  auth: Auth;
   projectId: string;
-  reloadKey: number;
-  onBack: () => void;
-  onChat: () => void;
-  onSessionExpired: () => void;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 
 /** Another project on the same route is a new visit: nothing of the previous one stays on show. */
-export function ClientProjectScreen(props: ClientProjectScreenProps) {
-  return <ProjectView key={props.projectId} {...props} />;
+export function ClientProjectScreen({ projectId }: ClientProjectScreenProps) {
+  return <ProjectView key={projectId} projectId={projectId} />;
 }
 
-function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessionExpired }: ClientProjectScreenProps) {
+function ProjectView({ projectId }: ClientProjectScreenProps) {
   const insets = useSafeAreaInsets();
   const siteTarget = useSiteTarget();
-  const [project, setProject] = useState<ClientProject | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [retries, setRetries] = useState(0);
-
-  const latest = useRef({ onSessionExpired });
-  useLayoutEffect(() => {
-    latest.current = { onSessionExpired };
-  });
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const seq = ++loadSeq.current;
-    // A newer load (another language, another session) owns the screen from now on.
-    const current = () => mounted.current && seq === loadSeq.current;
-    const key = clientProjectCacheKey(lang, projectId);
-    void (async () => {
-      const cached = cachedProject(await readCache<unknown>(key), projectId);
-      if (current()) {
-        setErrorText(null);
-        if (cached) {
-          setProject(cached);
-          setLoading(false);
-        }
-      }
-      try {
-        const fresh = await fetchClientProject(auth, projectId, lang);
-        if (!current()) return;
-        setProject(fresh);
-        void writeCache(key, fresh);
-      } catch (err) {
-        if (!current()) return;
-        if (err instanceof ApiError && err.status === 401) latest.current.onSessionExpired();
-        else if (!cached) setErrorText(err instanceof ApiError ? err.message : t(lang, 'errorGeneric'));
-      } finally {
-        if (current()) setLoading(false);
-      }
-    })();
-  }, [auth, lang, projectId, reloadKey, retries]);
+  const lang = useLang();
+  const { navigate, goBack } = useNavigation();
+  const load = useClientProject(projectId);
+  const project = load.data;
+  const errorText = loadFailureText(lang, load);
+  const openChat = () => navigate({ name: 'clientChat', projectId });
 
   const topBar = (
     <View style={styles.topBar}>
-      <BackButton label={t(lang, 'back')} onPress={onBack} />
-      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={onChat} style={[styles.chatButton, siteTarget]} hitSlop={4}>
+      <BackButton label={t(lang, 'back')} onPress={goBack} />
+      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={[styles.chatButton, siteTarget]} hitSlop={4}>
         <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
       </Pressable>
     </View>
   );
 
-  if (loading && !project) {
+  if (load.loading) {
     return (
       <View style={[styles.page, { paddingTop: insets.top }]} testID="client-project-loading">
         {topBar}
@@ -120,7 +73,7 @@ function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessi
         {errorText ? (
           <View style={styles.error}>
             <Text style={styles.errorText}>{errorText}</Text>
-            <PrimaryButton label={t(lang, 'retry')} onPress={() => setRetries((n) => n + 1)} />
+            <PrimaryButton label={t(lang, 'retry')} onPress={() => void load.refetch()} />
           </View>
         ) : null}
         {project ? (
@@ -139,7 +92,7 @@ function ProjectView({ lang, auth, projectId, reloadKey, onBack, onChat, onSessi
             ))}
           </View>
         ) : null}
-        <ProjectGallery lang={lang} auth={auth} projectId={projectId} />
+        <ProjectGallery projectId={projectId} />
       </ScrollView>
     </View>
   );

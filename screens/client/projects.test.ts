@@ -1,8 +1,7 @@
+import { ApiError, UnreachableError } from '../../api/core';
 import { LANGUAGE_OPTIONS, type LanguageCode } from '../../i18n';
 import { colors } from '../../ui/tokens';
 import {
-  cachedProject,
-  cachedProjectList,
   clientGreeting,
   clientHeadline,
   dragOutcome,
@@ -10,6 +9,7 @@ import {
   galleryCacheName,
   isDrag,
   itemKey,
+  loadFailureText,
   progressFill,
   progressText,
   stageBorder,
@@ -174,21 +174,21 @@ describe('clientGreeting', () => {
   });
 });
 
-describe('cached records', () => {
-  it('takes a cached list, an empty one too, and gives every project a stage list', () => {
-    expect(cachedProjectList([])).toEqual([]);
-    expect(cachedProjectList([{ id: 'a' }, 3, null])).toEqual([{ id: 'a', stages: [] }]);
-    expect(cachedProjectList(null)).toBeNull();
-    expect(cachedProjectList({ projects: [] })).toBeNull();
+describe('loadFailureText', () => {
+  const refused = new ApiError(404, 'Project not found');
+  it.each<[string, { data: unknown; error: unknown; fetching: boolean }, string | null]>([
+    ['a refusal with nothing on show', { data: null, error: refused, fetching: false }, 'Project not found'],
+    ['no answer with nothing on show', { data: null, error: new UnreachableError(new TypeError('offline')), fetching: false }, 'Something went wrong.'],
+    ['a failure while a stored copy is on show', { data: [], error: refused, fetching: false }, null],
+    ['a failure while a new load runs', { data: null, error: refused, fetching: true }, null],
+    ['a 401, which signs out instead', { data: null, error: new ApiError(401, 'Invalid token'), fetching: false }, null],
+    ['no failure', { data: null, error: null, fetching: false }, null],
+  ])('%s', (_name, load, text) => {
+    expect(loadFailureText('en', load)).toBe(text);
   });
+});
 
-  it('takes a cached project only when it is this project, numeric ids too', () => {
-    expect(cachedProject({ id: 7, name: 'A', stages: [{ id: 'design' }] }, '7')).toEqual({ id: 7, name: 'A', stages: [{ id: 'design' }] });
-    expect(cachedProject({ id: 'p2', name: 'B' }, 'p1')).toBeNull();
-    expect(cachedProject([{ id: 'p1' }], 'p1')).toBeNull();
-    expect(cachedProject(null, 'p1')).toBeNull();
-  });
-
+describe('list keys', () => {
   it('keys items by id and by position when they have none', () => {
     expect([{ id: 'a' }, { id: 2 }, {}].map(itemKey)).toEqual(['id-a', 'id-2', 'at-2']);
   });

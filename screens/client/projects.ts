@@ -1,17 +1,15 @@
 // The client portal's rules as plain functions: the one-line headline of a
 // project, the expected window, stage labels, state texts and tints, the
-// progress line, the greeting, the cache keys, and the gallery and viewer
-// arithmetic that the project screen uses.
+// progress line, the greeting, what a failed load says, and the gallery and
+// viewer arithmetic that the project screen uses.
 import type { MeProfile } from '../../api/account';
-import type { ClientProject, ClientStage, GalleryPhoto } from '../../api/client';
-import { asList, asObject, idText } from '../../api/core';
+import type { ClientStage, GalleryPhoto } from '../../api/client';
+import { ApiError } from '../../api/core';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
+import { greetingKey, greetingLine } from '../../lib/greeting';
+import { idText } from '../../lib/ids';
 import { colors } from '../../ui/tokens';
-import { greetingKey, greetingLine } from '../field/today';
-
-export const clientProjectsCacheKey = (lang: string): string => `client-projects:${lang}`;
-export const clientProjectCacheKey = (lang: string, projectId: string): string => `client-project:${lang}:${projectId}`;
 
 const STAGE_LABEL_KEYS: Readonly<Record<string, MessageKey>> = Object.freeze({
   planning: 'stagePlanning',
@@ -157,17 +155,24 @@ export function clientGreeting(
   return greetingLine(lang, hello, name);
 }
 
-/** A cached project list: the list (an empty one too), or null when nothing usable is kept. */
-export function cachedProjectList(value: unknown): ClientProject[] | null {
-  if (!Array.isArray(value)) return null;
-  return asList<ClientProject>(value).map((p) => ({ ...p, stages: asList<ClientStage>(p.stages) }));
+/** Where a load of the list or of a project stands, as its screen sees it. */
+export interface LoadState {
+  /** What is on show: the answer or the stored copy; null while there is neither. */
+  data: unknown;
+  error: unknown;
+  /** A load is under way: it starts with the error cleared. */
+  fetching: boolean;
 }
 
-/** A cached project, when it is the record of this project. */
-export function cachedProject(value: unknown, projectId: string): ClientProject | null {
-  const p = asObject(value);
-  if (!p || idText(p.id) !== projectId) return null;
-  return { ...(p as unknown as ClientProject), stages: asList<ClientStage>(p.stages) };
+/**
+ * The error text of a failed load: only while there is nothing to show (a
+ * stored copy stays on show without a word) and no new load has started. A
+ * 401 has none of its own: it ends the session.
+ */
+export function loadFailureText(lang: LanguageCode, { data, error, fetching }: LoadState): string | null {
+  if (data !== null || !error || fetching) return null;
+  if (!(error instanceof ApiError)) return t(lang, 'errorGeneric');
+  return error.status === 401 ? null : error.message;
 }
 
 /** A stable list key: the id, or the position for a record without one. */
