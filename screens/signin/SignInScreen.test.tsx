@@ -6,6 +6,7 @@ import { createFakeService, type FakeRequest, type FakeService } from '../../api
 import { AppFeedbackProvider } from '../../app/feedback';
 import { settings } from '../../config';
 import { memoryPlatform } from '../../platform/memory/current';
+import { testShell, TestShellProvider } from '../../testing/shell';
 import { SignInScreen } from './SignInScreen';
 
 let fake: FakeService;
@@ -30,13 +31,17 @@ function answer(path: string, status: number, body = '') {
   fake.fail(onPath(path), { status, body }, { times: 1 });
 }
 
-function renderScreen(onSignedIn: (token: string, orgId: string | null) => Promise<void> = jest.fn(async () => {})) {
+/** The screen with nobody signed in; `signIn` is the session's, which takes up the session and opens home. */
+function renderScreen(signIn: (token: string, orgId: string | null) => Promise<void> = jest.fn(async () => {})) {
+  const shell = testShell({ lang: 'en', auth: null, session: { signIn } });
   render(
-    <AppFeedbackProvider>
-      <SignInScreen lang="en" onSignedIn={onSignedIn} />
-    </AppFeedbackProvider>,
+    <TestShellProvider shell={shell}>
+      <AppFeedbackProvider>
+        <SignInScreen />
+      </AppFeedbackProvider>
+    </TestShellProvider>,
   );
-  return onSignedIn;
+  return signIn;
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -54,14 +59,14 @@ function fillSignUp(overrides: Partial<Record<'First name' | 'Last name' | 'Work
 }
 
 describe('sign in', () => {
-  it('hands the token and organisation to the shell, busy until the shell is done', async () => {
+  it('hands the token and organisation to the session, busy until the session is taken up', async () => {
     let finish: () => void = () => {};
-    const onSignedIn = renderScreen(jest.fn(() => new Promise<void>((resolve) => (finish = resolve))));
+    const takeSession = renderScreen(jest.fn(() => new Promise<void>((resolve) => (finish = resolve))));
     type('Email', '  SAM@site.example ');
     type('Password', 'field-pass');
     press('Sign in');
 
-    await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith('tok-field', 'org-1'));
+    await waitFor(() => expect(takeSession).toHaveBeenCalledWith('tok-field', 'org-1'));
     expect(fake.requestsTo('login')[0].body).toEqual({ email: 'sam@site.example', password: 'field-pass' });
     expect(button('Signing in…')).toBeDisabled();
     await act(async () => finish());
@@ -86,9 +91,9 @@ describe('sign in', () => {
     ],
     ['the shell cannot store the session', () => {}, () => Promise.reject(new Error('Could not keep the session')), 'Could not keep the session'],
     ['the shell fails without a text', () => {}, () => Promise.reject(new Error('')), 'Something went wrong.'],
-  ])('when %s, it is a sign-in failure and the fields keep their text', async (_name, arrange, onSignedIn, message) => {
+  ])('when %s, it is a sign-in failure and the fields keep their text', async (_name, arrange, takeSession, message) => {
     arrange();
-    renderScreen(jest.fn(onSignedIn));
+    renderScreen(jest.fn(takeSession));
     type('Email', 'sam@site.example');
     type('Password', 'field-pass');
     press('Sign in');
@@ -101,11 +106,11 @@ describe('sign in', () => {
 
 describe('the return key', () => {
   it('signs in from the password field', async () => {
-    const onSignedIn = renderScreen();
+    const takeSession = renderScreen();
     type('Email', 'sam@site.example');
     type('Password', 'field-pass');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
-    await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith('tok-field', 'org-1'));
+    await waitFor(() => expect(takeSession).toHaveBeenCalledWith('tok-field', 'org-1'));
   });
 
   it('sends a reset link from the e-mail field, but not while the field is blank', async () => {
@@ -277,7 +282,11 @@ describe('watermark', () => {
     jest.restoreAllMocks();
     jest.useFakeTimers();
     try {
-      const { unmount } = render(<SignInScreen lang="en" onSignedIn={async () => {}} />);
+      const { unmount } = render(
+        <TestShellProvider shell={testShell({ auth: null })}>
+          <SignInScreen />
+        </TestShellProvider>,
+      );
       act(() => jest.advanceTimersByTime(5000));
       unmount();
       // The last frame may still be due; after it nothing schedules another.
