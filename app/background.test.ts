@@ -6,7 +6,7 @@ import { saveReminderPrefs, resetNotificationHandlerForTests, MORNING_ID } from 
 import { backgroundWork, UNREAD_POLL_MS } from './background';
 import { createShellEvents } from './events';
 import type { Route } from './routes';
-import type { ShellHandle } from './Shell';
+import type { ShellHandle } from './shellTypes';
 
 function fakeShell(auth: Auth | null) {
   const state = { auth, queued: 0, unread: -1, online: true };

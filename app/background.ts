@@ -12,7 +12,7 @@ import { registerLitePush } from '../notifications/push';
 import { ensureNotificationHandler, syncMorningReminder } from '../notifications/reminder';
 import { drainOutbox, outboxCount, outboxNextTryAt, RETRY_BASE_MS, RETRY_MAX_MS, subscribeOutbox } from '../offline/outbox';
 import { platform } from '../platform/registry';
-import type { ShellAttachment } from './Shell';
+import type { ShellAttachment } from './shellTypes';
 
 export const UNREAD_POLL_MS = 45_000;
 

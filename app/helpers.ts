@@ -1,6 +1,7 @@
 import type { MeProfile } from '../api/account';
 import { isLanguageCode, type LanguageCode } from '../i18n';
 import { platform } from '../platform/registry';
+import type { HomeRoute } from './shellTypes';
 
 /** The device language when the app has one for it, else English. */
 export function detectDeviceLang(): LanguageCode {
@@ -12,8 +13,6 @@ export function detectDeviceLang(): LanguageCode {
     return 'en';
   }
 }
-
-export type HomeRoute = 'client' | 'today';
 
 export function homeScreen(me: Pick<MeProfile, 'home'> | null | undefined): HomeRoute {
   return me?.home === 'client' ? 'client' : 'today';

@@ -1,6 +1,6 @@
 import { createShellEvents, type ShellEventName } from './events';
 import { HELD_EVENTS_MAX, lazyAttachment } from './lazyAttachment';
-import type { ShellAttachment, ShellHandle } from './Shell';
+import type { ShellAttachment, ShellHandle } from './shellTypes';
 
 function fakeShell() {
   let session = false;

@@ -4,7 +4,7 @@
 // kept and told to the work, in order, as soon as it is attached, so it
 // starts from the same events as work that was there from the first.
 import { createShellEvents, type ShellEventMap, type ShellEventName } from './events';
-import type { ShellAttachment, ShellHandle } from './Shell';
+import type { ShellAttachment, ShellHandle } from './shellTypes';
 
 const EVENT_NAMES: readonly ShellEventName[] = [
   'shellShown',

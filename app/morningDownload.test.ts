@@ -16,7 +16,7 @@ import {
   resetMorningDownload,
   runMorningDownload,
 } from './morningDownload';
-import type { ShellHandle } from './Shell';
+import type { ShellHandle } from './shellTypes';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 2, 10, 6, 30);

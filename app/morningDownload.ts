@@ -5,20 +5,18 @@
 // same version are skipped; the kept files stay within a size budget, files
 // of jobs planned longest ago going first. Nothing here fails towards its
 // caller or blocks a screen: every step is an awaited request or file write.
-import { ApiError, idText, type Auth } from '../api/core';
+import { ApiError, type Auth } from '../api/core';
 import { fetchPack, fetchRams, fetchTask, documentFileUrl, type Task } from '../api/jobs';
 import { documentFileUri, downloadDocument, keptDocumentBytes } from '../api/media';
 import { settings } from '../config';
 import type { LanguageCode } from '../i18n';
+import { cacheKeys, idText, jobKey } from '../lib/ids';
 import {
   currentFilesOwner,
   forgetJobFile,
   jobDocuments,
-  jobKey,
   makeRoom,
   markJobsPlanned,
-  packCacheKey,
-  ramsCacheKey,
   readJobFiles,
   recordJobFile,
   removalEpoch,
@@ -27,8 +25,7 @@ import {
 } from '../offline/jobFiles';
 import { writeCache } from '../offline/readCache';
 import { platform } from '../platform/registry';
-import { taskCacheKey } from '../screens/field/task';
-import type { ShellAttachment } from './Shell';
+import type { ShellAttachment } from './shellTypes';
 
 export const DOC_DOWNLOAD_KEY = 'kestrow_lite_doc_download';
 export const DOC_WIFI_ONLY_KEY = 'kestrow_lite_doc_wifi_only';
@@ -163,13 +160,13 @@ export async function runMorningDownload(input: MorningDownloadInput, options: M
         // One request at a time: the crew's phone is on a site connection.
         const task = await fetchTask(auth, projectId, taskId, lang);
         checkStillWanted();
-        void writeCache(taskCacheKey(lang, projectId, taskId), task);
+        void writeCache(cacheKeys.task(lang, projectId, taskId), task);
         const pack = await fetchPack(auth, projectId, taskId);
         const rams = await fetchRams(auth, projectId, taskId);
         checkStillWanted();
         const packs = pack.packs ?? [];
-        await writeCache(packCacheKey(lang, projectId, taskId), { packs });
-        await writeCache(ramsCacheKey(lang, projectId, taskId), rams);
+        await writeCache(cacheKeys.pack(lang, projectId, taskId), { packs });
+        await writeCache(cacheKeys.rams(lang, projectId, taskId), rams);
         report.jobs += 1;
         docs = jobDocuments(packs, rams.items);
       } catch (err) {

@@ -4,7 +4,7 @@ import { memoryPlatform } from '../platform/memory/current';
 import { createShellEvents } from './events';
 import { createNotificationRouter, mostUrgentJob, notificationRouting, responseTimeMs } from './notificationRouting';
 import type { CommsContext, Route } from './routes';
-import type { ShellHandle } from './Shell';
+import type { ShellHandle } from './shellTypes';
 
 function fakeShell(auth: Auth | null = { token: 't', orgId: 'o' }) {
   const state = { auth, route: { name: 'today' } as Route, comms: null as CommsContext | null, routes: [] as Route[] };

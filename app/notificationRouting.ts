@@ -2,8 +2,9 @@
 // or else the most urgent job of today's plan.
 import { fetchDayPlan, type Task } from '../api/jobs';
 import type { NotificationResponse } from '../platform/types';
+import { idText } from '../lib/ids';
 import { platform } from '../platform/registry';
-import type { ShellAttachment, ShellHandle } from './Shell';
+import type { ShellAttachment, ShellHandle } from './shellTypes';
 
 export const SESSION_WAIT_MS = 100;
 export const SESSION_WAIT_TRIES = 30;
@@ -40,12 +41,6 @@ export function mostUrgentJob(tasks: readonly Task[]): Task | null {
         a.i - b.i,
     );
   return ranked.length > 0 ? ranked[0].task : null;
-}
-
-function idOf(v: unknown): string | null {
-  if (typeof v === 'string' && v !== '') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
 }
 
 export function createNotificationRouter(shell: ShellHandle) {
@@ -89,8 +84,8 @@ export function createNotificationRouter(shell: ShellHandle) {
       const plan = await fetchDayPlan(auth, shell.lang());
       const tasks = Array.isArray(plan?.tasks) ? plan.tasks : [];
       const job = mostUrgentJob(tasks);
-      const jobProject = job ? idOf(job.project_id) : null;
-      const jobId = job ? idOf(job.id) : null;
+      const jobProject = job ? idText(job.project_id) : null;
+      const jobId = job ? idText(job.id) : null;
       if (jobProject && jobId) shell.setRoute({ name: 'task', projectId: jobProject, taskId: jobId });
       else shell.setRoute({ name: 'today' });
     } catch {

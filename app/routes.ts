@@ -1,13 +1,12 @@
 import type { Task } from '../api/jobs';
 import { idKey, idText } from '../lib/ids';
-import { EMPTY_COMMS, type CommsContext, type Route, type RouteName } from './shellTypes';
+import { EMPTY_COMMS, type CommsContext, type HomeRoute, type Route } from './shellTypes';
 
-// The router's rules: where comms opens and returns, which routes need a
-// session, where a failed screen's way out leads. The types are the shell's
+// The router's rules: where comms opens and returns, where a failed
+// screen's way out leads, where Today's chat opens. The types are the shell's
 // shared ones; they are named here too for the modules that route.
 export { EMPTY_COMMS };
 export type { CommsContext, CommsPlace, Route, RouteName } from './shellTypes';
-
 
 /** Empty or missing ids become none; a media id of zero stays zero. */
 export function commsContextFrom(ctx?: {
@@ -32,17 +31,12 @@ export function commsReturnRoute(ctx: CommsContext, home: Route): Route {
   return home;
 }
 
-/** Routes whose screen needs a session; without a token the sign-in screen shows. */
-export function needsSession(name: RouteName): boolean {
-  return name !== 'boot' && name !== 'login';
-}
-
 /**
  * Where a failed screen's way out leads: the screen it was opened from, or for
  * a home screen the Account screen, where language and sign-out still work.
  * Null for the screens without a session (boot, sign-in).
  */
-export function faultExitRoute(route: Route, home: 'today' | 'client'): Route | null {
+export function faultExitRoute(route: Route, home: HomeRoute): Route | null {
   switch (route.name) {
     case 'clientChat':
       return { name: 'clientProject', projectId: route.projectId };

@@ -16,7 +16,8 @@ import { t } from '../i18n';
 import { platform } from '../platform/registry';
 import { PrimaryButton } from '../ui/controls';
 import { colors, space, type } from '../ui/tokens';
-import type { Route } from './routes';
+import { useLang } from './context';
+import type { Route } from './shellTypes';
 
 export { SignInScreen } from '../screens/signin/SignInScreen';
 
@@ -62,19 +63,17 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): La
     const Loaded = useSyncExternalStore(subscribe, current, current);
     const [failedTry, setFailedTry] = useState<number | null>(null);
     const [attempt, setAttempt] = useState(0);
+    const lang = useLang();
     useEffect(() => {
       if (current()) return;
-      let live = true;
+      const shown = new AbortController();
       get().catch(() => {
-        if (live) setFailedTry(attempt);
+        if (!shown.signal.aborted) setFailedTry(attempt);
       });
-      return () => {
-        live = false;
-      };
+      return () => shown.abort();
     }, [attempt]);
     if (Loaded) return React.createElement(Loaded, props);
     if (failedTry === attempt) {
-      const lang = (props as { lang?: string }).lang;
       return (
         <View style={styles.failed} accessibilityRole="alert">
           <Text style={styles.failedText}>{t(lang, 'errorGeneric')}</Text>
