@@ -2,7 +2,7 @@
 // and chat photos. These paths carry the project id as the server gave it,
 // without percent-encoding, which is how the portal's routes are addressed.
 import { cleanChatPhotoResult, cleanClientProject, cleanClientProjectList, cleanContact, cleanGalleryPhoto, listOf } from './clean';
-import { API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
+import { abortable, API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
 import type { ClientChatPhotoResult, ClientContact, ClientProject, GalleryPhoto } from './records';
 
 // The records these calls answer with, for the modules that take them from here.
@@ -11,22 +11,22 @@ export type { ClientChatPhotoResult, ClientContact, ClientProject, ClientStage, 
 const projectPath = (projectId: Id) => `${API_V1}/lite/client/projects/${String(projectId)}`;
 const langQuery = (lang: string | null | undefined) => (lang ? `?${new URLSearchParams({ lang }).toString()}` : '');
 
-export async function fetchClientProjects(auth: Auth, lang?: string | null): Promise<ClientProject[]> {
-  const body = asObject(await sendJson(auth, `${API_V1}/lite/client/projects${langQuery(lang)}`));
+export async function fetchClientProjects(auth: Auth, lang?: string | null, signal?: AbortSignal): Promise<ClientProject[]> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/client/projects${langQuery(lang)}`, { signal }));
   return cleanClientProjectList(body?.projects);
 }
 
-export async function fetchClientProject(auth: Auth, projectId: Id, lang?: string | null): Promise<ClientProject> {
-  return cleanClientProject(await sendJson(auth, `${projectPath(projectId)}${langQuery(lang)}`)) ?? { stages: [] };
+export async function fetchClientProject(auth: Auth, projectId: Id, lang?: string | null, signal?: AbortSignal): Promise<ClientProject> {
+  return cleanClientProject(await sendJson(auth, `${projectPath(projectId)}${langQuery(lang)}`, { signal })) ?? { stages: [] };
 }
 
 /** The project's contact people; the first is the client's chat partner. */
-export async function fetchClientPeople(auth: Auth, projectId: Id): Promise<ClientContact[]> {
-  return listOf(cleanContact)(asObject(await sendJson(auth, `${projectPath(projectId)}/people`))?.people);
+export async function fetchClientPeople(auth: Auth, projectId: Id, signal?: AbortSignal): Promise<ClientContact[]> {
+  return listOf(cleanContact)(asObject(await sendJson(auth, `${projectPath(projectId)}/people`, { signal }))?.people);
 }
 
-export async function fetchClientGallery(auth: Auth, projectId: Id): Promise<GalleryPhoto[]> {
-  return listOf(cleanGalleryPhoto)(asObject(await sendJson(auth, `${projectPath(projectId)}/gallery`))?.photos);
+export async function fetchClientGallery(auth: Auth, projectId: Id, signal?: AbortSignal): Promise<GalleryPhoto[]> {
+  return listOf(cleanGalleryPhoto)(asObject(await sendJson(auth, `${projectPath(projectId)}/gallery`, { signal }))?.photos);
 }
 
 export async function uploadClientChatPhoto(
@@ -35,11 +35,17 @@ export async function uploadClientChatPhoto(
   fileUri: string,
   fileName: string,
   mimeType?: string | null,
+  signal?: AbortSignal,
 ): Promise<ClientChatPhotoResult> {
-  const res = await sendMultipart(auth, `${projectPath(projectId)}/chat-photo`, [
-    { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'image/jpeg' },
-  ]);
-  return cleanChatPhotoResult(await readJson(res)) ?? {};
+  return abortable(signal, async () => {
+    const res = await sendMultipart(
+      auth,
+      `${projectPath(projectId)}/chat-photo`,
+      [{ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'image/jpeg' }],
+      signal,
+    );
+    return cleanChatPhotoResult(await readJson(res)) ?? {};
+  });
 }
 
 /** The path of a shared report, for the media cache (cached as "report-" + name, type "pdf"). */

@@ -1,6 +1,7 @@
 // Team channels, direct messages, receipts, people, media, voice messages,
 // the unread count and two one-off maintenance requests.
 import {
+  abortable,
   API_V1,
   asObject,
   enc,
@@ -13,6 +14,7 @@ import {
   type Auth,
   type FormPart,
   type Id,
+  withSignal,
 } from './core';
 import { cleanCommsProject, cleanMember, cleanMessage, cleanMessageList, cleanProjectMedia, cleanReceipt, listOf } from './clean';
 import { platform } from '../platform/registry';
@@ -28,8 +30,8 @@ export type SeenScope = 'channel' | 'dm';
 
 const channelPath = (projectId: Id) => `${API_V1}/comms/projects/${enc(String(projectId))}`;
 
-export async function fetchCommsProjects(auth: Auth, lang?: string | null): Promise<CommsProject[]> {
-  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/projects${lang ? `?lang=${enc(lang)}` : ''}`));
+export async function fetchCommsProjects(auth: Auth, lang?: string | null, signal?: AbortSignal): Promise<CommsProject[]> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/projects${lang ? `?lang=${enc(lang)}` : ''}`, { signal }));
   return listOf(cleanCommsProject)(body?.projects);
 }
 
@@ -38,21 +40,29 @@ export async function fetchCommsMessages(
   projectId: Id,
   lang?: string | null,
   after?: string | null,
+  signal?: AbortSignal,
 ): Promise<CommsMessage[]> {
   const q = query([['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
-  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/messages${q}`));
+  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/messages${q}`, { signal }));
 }
 
-export async function postCommsMessage(auth: Auth, projectId: Id, content: string, sourceLang: string | null): Promise<CommsMessage> {
+export async function postCommsMessage(
+  auth: Auth,
+  projectId: Id,
+  content: string,
+  sourceLang: string | null,
+  signal?: AbortSignal,
+): Promise<CommsMessage> {
   const body = await sendJson(auth, `${channelPath(projectId)}/messages`, {
     method: 'POST',
     body: { content, source_lang: sourceLang || undefined },
+    signal,
   });
   return cleanMessage(body) ?? {};
 }
 
-export async function deleteCommsMessage(auth: Auth, projectId: Id, messageId: Id): Promise<void> {
-  await send(auth, `${channelPath(projectId)}/messages/${enc(String(messageId))}`, { method: 'DELETE' });
+export async function deleteCommsMessage(auth: Auth, projectId: Id, messageId: Id, signal?: AbortSignal): Promise<void> {
+  await send(auth, `${channelPath(projectId)}/messages/${enc(String(messageId))}`, { method: 'DELETE', signal });
 }
 
 export async function fetchDmMessages(
@@ -61,17 +71,20 @@ export async function fetchDmMessages(
   otherUserId: Id,
   lang?: string | null,
   after?: string | null,
+  signal?: AbortSignal,
 ): Promise<CommsMessage[]> {
   const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['lang', lang], ['after', after]]);
-  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/dm${q}`));
+  return cleanMessageList(await sendJson(auth, `${channelPath(projectId)}/dm${q}`, { signal }));
 }
 
 /** Delivery receipts of a direct thread; an error status gives an empty list. */
-export async function fetchDmReceipts(auth: Auth, projectId: Id, otherUserId: Id): Promise<DmReceipt[]> {
+export function fetchDmReceipts(auth: Auth, projectId: Id, otherUserId: Id, signal?: AbortSignal): Promise<DmReceipt[]> {
   const q = query([['other_user_id', String(otherUserId)], ['limit', THREAD_PAGE_SIZE], ['receipts_only', 'true']]);
-  const res = await platform().network.fetch(`${channelPath(projectId)}/dm${q}`, { method: 'GET', headers: headers(auth, false) });
-  if (res.status < 200 || res.status > 299) return [];
-  return listOf(cleanReceipt)(await readJson(res));
+  return abortable(signal, async () => {
+    const res = await platform().network.fetch(`${channelPath(projectId)}/dm${q}`, { method: 'GET', headers: headers(auth, false), ...withSignal(signal) });
+    if (res.status < 200 || res.status > 299) return [];
+    return listOf(cleanReceipt)(await readJson(res));
+  });
 }
 
 export async function postDmMessage(
@@ -80,17 +93,19 @@ export async function postDmMessage(
   recipientId: Id,
   content: string,
   sourceLang: string | null,
+  signal?: AbortSignal,
 ): Promise<CommsMessage> {
   const body = await sendJson(auth, `${channelPath(projectId)}/dm`, {
     method: 'POST',
     body: { content, recipient_id: recipientId, source_lang: sourceLang || undefined },
+    signal,
   });
   return cleanMessage(body) ?? {};
 }
 
-export async function deleteDmMessage(auth: Auth, projectId: Id, messageId: Id, otherUserId: Id): Promise<void> {
+export async function deleteDmMessage(auth: Auth, projectId: Id, messageId: Id, otherUserId: Id, signal?: AbortSignal): Promise<void> {
   const q = query([['other_user_id', String(otherUserId)]]);
-  await send(auth, `${channelPath(projectId)}/dm/${enc(String(messageId))}${q}`, { method: 'DELETE' });
+  await send(auth, `${channelPath(projectId)}/dm/${enc(String(messageId))}${q}`, { method: 'DELETE', signal });
 }
 
 /** Marks a thread as seen; the answer's status is not looked at. */
@@ -99,21 +114,25 @@ export async function markCommsSeen(
   projectId: Id,
   scope: SeenScope = 'channel',
   otherUserId?: Id | null,
+  signal?: AbortSignal,
 ): Promise<void> {
   const other = otherUserId === '' ? undefined : (otherUserId ?? undefined);
-  await platform().network.fetch(`${API_V1}/comms/me/mark-seen`, {
-    method: 'POST',
-    headers: headers(auth),
-    body: JSON.stringify(other === undefined ? { project_id: projectId, scope } : { project_id: projectId, scope, other_user_id: other }),
-  });
+  await abortable(signal, () =>
+    platform().network.fetch(`${API_V1}/comms/me/mark-seen`, {
+      method: 'POST',
+      headers: headers(auth),
+      body: JSON.stringify(other === undefined ? { project_id: projectId, scope } : { project_id: projectId, scope, other_user_id: other }),
+      ...withSignal(signal),
+    }),
+  );
 }
 
-export async function fetchCommsMembers(auth: Auth, projectId: Id): Promise<CommsMember[]> {
-  return listOf(cleanMember)(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`));
+export async function fetchCommsMembers(auth: Auth, projectId: Id, signal?: AbortSignal): Promise<CommsMember[]> {
+  return listOf(cleanMember)(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`, { signal }));
 }
 
-export async function fetchProjectMedia(auth: Auth, projectId: Id): Promise<ProjectMedia> {
-  return cleanProjectMedia(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`));
+export async function fetchProjectMedia(auth: Auth, projectId: Id, signal?: AbortSignal): Promise<ProjectMedia> {
+  return cleanProjectMedia(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`, { signal }));
 }
 
 export async function uploadCommsVoice(
@@ -123,6 +142,7 @@ export async function uploadCommsVoice(
   fileName: string,
   mimeType?: string | null,
   extra?: { durationMs?: number | null; sourceLang?: string | null; recipientId?: Id | null },
+  signal?: AbortSignal,
 ): Promise<CommsMessage> {
   const parts: FormPart[] = [];
   const duration = extra?.durationMs;
@@ -134,28 +154,33 @@ export async function uploadCommsVoice(
     parts.push({ kind: 'text', name: 'recipient_id', value: String(extra.recipientId) });
   }
   parts.push({ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' });
-  const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts);
-  return cleanMessage(await readJson(res)) ?? {};
-}
-
-/** Tells the service a voice message was played; the status is not looked at. */
-export async function markVoicePlayed(auth: Auth, voiceNoteId: Id): Promise<void> {
-  await platform().network.fetch(`${API_V1}/lite/voice/${enc(String(voiceNoteId))}/played`, {
-    method: 'POST',
-    headers: headers(auth, false),
+  return abortable(signal, async () => {
+    const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts, signal);
+    return cleanMessage(await readJson(res)) ?? {};
   });
 }
 
-export async function fetchCommsUnread(auth: Auth): Promise<{ unread?: number }> {
-  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/comms-unread`)) ?? {};
+/** Tells the service a voice message was played; the status is not looked at. */
+export async function markVoicePlayed(auth: Auth, voiceNoteId: Id, signal?: AbortSignal): Promise<void> {
+  await abortable(signal, () =>
+    platform().network.fetch(`${API_V1}/lite/voice/${enc(String(voiceNoteId))}/played`, {
+      method: 'POST',
+      headers: headers(auth, false),
+      ...withSignal(signal),
+    }),
+  );
+}
+
+export async function fetchCommsUnread(auth: Auth, signal?: AbortSignal): Promise<{ unread?: number }> {
+  const body = asObject(await sendJson(auth, `${API_V1}/lite/me/comms-unread`, { signal })) ?? {};
   return typeof body.unread === 'number' && Number.isFinite(body.unread) ? { unread: body.unread } : {};
 }
 
-export async function cleanupProgressSpam(auth: Auth): Promise<unknown> {
-  return sendJson(auth, `${API_V1}/lite/comms/cleanup-progress-spam`, { method: 'POST' });
+export async function cleanupProgressSpam(auth: Auth, signal?: AbortSignal): Promise<unknown> {
+  return sendJson(auth, `${API_V1}/lite/comms/cleanup-progress-spam`, { method: 'POST', signal });
 }
 
-export async function backfillVoiceTranscripts(auth: Auth, limit = 100, redo = false): Promise<unknown> {
+export async function backfillVoiceTranscripts(auth: Auth, limit = 100, redo = false, signal?: AbortSignal): Promise<unknown> {
   const url = `${API_V1}/lite/voice/backfill-transcripts?limit=${limit}${redo ? '&redo=true' : ''}`;
-  return sendJson(auth, url, { method: 'POST' });
+  return sendJson(auth, url, { method: 'POST', signal });
 }

@@ -2,7 +2,10 @@
 // and the rule that turns a failed answer into a message fit for the screen.
 // The client keeps no state beyond the settings it reads once.
 import { settings } from '../config';
+import { abortError } from '../platform/abort';
 import { platform } from '../platform/registry';
+
+export { abortError } from '../platform/abort';
 
 export type Auth = { token: string; orgId: string | null };
 
@@ -56,14 +59,40 @@ function isAbort(err: unknown): boolean {
   return err instanceof Error && err.name === 'AbortError';
 }
 
-/** The platform's fetch, with a failure to get any answer turned into `UnreachableError`. An abort stays an abort. */
-export async function fetchService(url: string, init?: RequestInit): Promise<Response> {
+/**
+ * Runs one call for a caller that may give up: nothing starts once the signal
+ * has aborted, and whatever the call ends with after the abort (an answer, a
+ * failed read of its body, a broken connection) the caller sees the abort, so
+ * a cancelled read is never taken for the service failing.
+ */
+export async function abortable<T>(signal: AbortSignal | null | undefined, call: () => Promise<T>): Promise<T> {
+  if (signal?.aborted) throw abortError(signal);
+  let out: T;
   try {
-    return await platform().network.fetch(url, init);
+    out = await call();
   } catch (err) {
-    if (isAbort(err)) throw err;
-    throw new UnreachableError(err);
+    if (signal?.aborted) throw abortError(signal);
+    throw err;
   }
+  if (signal?.aborted) throw abortError(signal);
+  return out;
+}
+
+/** The request's `signal` field: only there when the caller gave one. */
+export function withSignal(signal: AbortSignal | null | undefined): { signal?: AbortSignal } {
+  return signal ? { signal } : {};
+}
+
+/** The platform's fetch, with a failure to get any answer turned into `UnreachableError`. An abort stays an abort. */
+export function fetchService(url: string, init?: RequestInit): Promise<Response> {
+  return abortable(init?.signal, async () => {
+    try {
+      return await platform().network.fetch(url, init);
+    } catch (err) {
+      if (isAbort(err)) throw err;
+      throw new UnreachableError(err);
+    }
+  });
 }
 
 export function headers(auth?: Auth | null, json = true): Record<string, string> {
@@ -234,12 +263,13 @@ export interface SendOptions {
   body?: Record<string, unknown>;
   /** Sends the JSON Content-Type (default: for every method but GET and DELETE). */
   json?: boolean;
+  /** Ends the request when the caller gives up on it. */
+  signal?: AbortSignal;
 }
 
 /** Sends a request through the platform and fails with `ApiError` on a bad status. */
-export async function send(auth: Auth | null, url: string, options: SendOptions = {}): Promise<Response> {
-  const res = await sendRaw(auth, url, options);
-  return ensureOk(res);
+export function send(auth: Auth | null, url: string, options: SendOptions = {}): Promise<Response> {
+  return abortable(options.signal, async () => ensureOk(await sendRaw(auth, url, options)));
 }
 
 /** Like `send` but hands back any status. */
@@ -248,12 +278,12 @@ export async function sendRaw(auth: Auth | null, url: string, options: SendOptio
   const json = options.json ?? (method !== 'GET' && method !== 'DELETE');
   const init: RequestInit = { method, headers: headers(auth, json) };
   if (options.body) init.body = jsonBody(options.body);
-  return fetchService(url, init);
+  return fetchService(url, { ...init, ...withSignal(options.signal) });
 }
 
 /** `send` and then the JSON body. */
-export async function sendJson(auth: Auth | null, url: string, options: SendOptions = {}): Promise<unknown> {
-  return readJson(await send(auth, url, options));
+export function sendJson(auth: Auth | null, url: string, options: SendOptions = {}): Promise<unknown> {
+  return abortable(options.signal, async () => readJson(await send(auth, url, options)));
 }
 
 export type FormPart =
@@ -265,15 +295,16 @@ export type FormPart =
  * the platform, so a phone's file URI and the web's stored file both work);
  * only the credentials are set: the HTTP client adds the multipart type.
  */
-export async function sendMultipart(auth: Auth, url: string, parts: readonly FormPart[]): Promise<Response> {
-  const p = platform();
-  const form = new FormData();
-  for (const part of parts) {
-    if (part.kind === 'text') form.append(part.name, part.value);
-    else await p.network.appendFile(form, part.name, { uri: part.uri, name: part.fileName, type: part.type });
-  }
-  const res = await fetchService(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form });
-  return ensureOk(res);
+export function sendMultipart(auth: Auth, url: string, parts: readonly FormPart[], signal?: AbortSignal): Promise<Response> {
+  return abortable(signal, async () => {
+    const p = platform();
+    const form = new FormData();
+    for (const part of parts) {
+      if (part.kind === 'text') form.append(part.name, part.value);
+      else await p.network.appendFile(form, part.name, { uri: part.uri, name: part.fileName, type: part.type });
+    }
+    return ensureOk(await fetchService(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form, ...withSignal(signal) }));
+  });
 }
 
 // ---- reading answers defensively ----

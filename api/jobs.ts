@@ -2,6 +2,7 @@
 // pack and safety statement, photo and voice uploads, problem reports and
 // the push subscription.
 import {
+  abortable,
   API_ROOT,
   API_V1,
   asObject,
@@ -16,6 +17,7 @@ import {
   type Auth,
   type FormPart,
   type Id,
+  withSignal,
 } from './core';
 import {
   cleanBriefing,
@@ -46,14 +48,14 @@ function langQuery(lang: string | null | undefined): string {
   return lang ? `?lang=${enc(lang)}` : '';
 }
 
-export async function fetchDayPlan(auth: Auth, lang?: string | null): Promise<DayPlan> {
+export async function fetchDayPlan(auth: Auth, lang?: string | null, signal?: AbortSignal): Promise<DayPlan> {
   const hour = new Date().getHours();
-  return cleanDayPlan(await sendJson(auth, `${API_V1}/lite/me/day-plan${query([['lang', lang], ['hour', hour]])}`));
+  return cleanDayPlan(await sendJson(auth, `${API_V1}/lite/me/day-plan${query([['lang', lang], ['hour', hour]])}`, { signal }));
 }
 
-export async function fetchBriefing(auth: Auth, lang?: string | null, hour?: number | null): Promise<Briefing> {
+export async function fetchBriefing(auth: Auth, lang?: string | null, hour?: number | null, signal?: AbortSignal): Promise<Briefing> {
   const h = typeof hour === 'number' && Number.isFinite(hour) ? hour : new Date().getHours();
-  const body = await sendJson(auth, `${API_V1}/lite/me/briefing${query([['lang', lang], ['hour', h]])}`);
+  const body = await sendJson(auth, `${API_V1}/lite/me/briefing${query([['lang', lang], ['hour', h]])}`, { signal });
   return cleanBriefing(body) ?? {};
 }
 
@@ -64,13 +66,19 @@ function jobRecord(value: unknown): Task {
   return record;
 }
 
-export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null): Promise<Task> {
-  return jobRecord(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`));
+export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: string | null, signal?: AbortSignal): Promise<Task> {
+  return jobRecord(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`, { signal }));
 }
 
 /** The updated job from the answer's `task`; an answer without one fails. */
-export async function updateProgress(auth: Auth, projectId: Id, taskId: Id, action: ProgressAction): Promise<Task> {
-  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/progress`, { method: 'POST', body: { action } }));
+export async function updateProgress(
+  auth: Auth,
+  projectId: Id,
+  taskId: Id,
+  action: ProgressAction,
+  signal?: AbortSignal,
+): Promise<Task> {
+  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/progress`, { method: 'POST', body: { action }, signal }));
   return jobRecord(body?.task);
 }
 
@@ -82,6 +90,7 @@ export async function reportIssue(
   text: string,
   impact: IssueImpact | string,
   extra?: { sourceLang?: string | null; transcriptOriginal?: string | null },
+  signal?: AbortSignal,
 ): Promise<void> {
   await send(auth, `${taskPath(projectId, taskId)}/issues`, {
     method: 'POST',
@@ -91,26 +100,27 @@ export async function reportIssue(
       source_lang: extra?.sourceLang || undefined,
       transcript_original: extra?.transcriptOriginal || undefined,
     },
+    signal,
   });
-  await fileJobPromiseIfDated(auth, projectId, text);
+  await fileJobPromiseIfDated(auth, projectId, text, signal);
 }
 
-export async function fetchPack(auth: Auth, projectId: Id, taskId: Id): Promise<{ packs?: Pack[] }> {
-  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/pack`)) ?? {};
+export async function fetchPack(auth: Auth, projectId: Id, taskId: Id, signal?: AbortSignal): Promise<{ packs?: Pack[] }> {
+  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/pack`, { signal })) ?? {};
   return { ...body, packs: cleanPackList(body.packs) };
 }
 
-export async function fetchRams(auth: Auth, projectId: Id, taskId: Id): Promise<RamsStatus> {
-  return cleanRams(await sendJson(auth, `${taskPath(projectId, taskId)}/rams`));
+export async function fetchRams(auth: Auth, projectId: Id, taskId: Id, signal?: AbortSignal): Promise<RamsStatus> {
+  return cleanRams(await sendJson(auth, `${taskPath(projectId, taskId)}/rams`, { signal }));
 }
 
-export async function ackRams(auth: Auth, projectId: Id, taskId: Id, ramsId: Id): Promise<void> {
-  await send(auth, `${taskPath(projectId, taskId)}/rams/${enc(String(ramsId))}/ack`, { method: 'POST' });
+export async function ackRams(auth: Auth, projectId: Id, taskId: Id, ramsId: Id, signal?: AbortSignal): Promise<void> {
+  await send(auth, `${taskPath(projectId, taskId)}/rams/${enc(String(ramsId))}/ack`, { method: 'POST', signal });
 }
 
 /** The sign-off record; the app reads nothing of it. */
-export async function fetchSignOff(auth: Auth, projectId: Id, taskId: Id): Promise<unknown> {
-  return sendJson(auth, `${taskPath(projectId, taskId)}/sign-off`);
+export async function fetchSignOff(auth: Auth, projectId: Id, taskId: Id, signal?: AbortSignal): Promise<unknown> {
+  return sendJson(auth, `${taskPath(projectId, taskId)}/sign-off`, { signal });
 }
 
 /** The address of a document's file, downloaded with the session's headers. */
@@ -126,12 +136,20 @@ export async function uploadVoiceNote(
   fileName: string,
   mimeType?: string | null,
   purpose?: 'note' | 'issue' | null,
+  signal?: AbortSignal,
 ): Promise<VoiceNoteResult> {
-  const res = await sendMultipart(auth, `${taskPath(projectId, taskId)}/voice`, [
-    { kind: 'text', name: 'purpose', value: purpose || 'issue' },
-    { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
-  ]);
-  return cleanVoiceNoteResult(await readJson(res)) ?? {};
+  return abortable(signal, async () => {
+    const res = await sendMultipart(
+      auth,
+      `${taskPath(projectId, taskId)}/voice`,
+      [
+        { kind: 'text', name: 'purpose', value: purpose || 'issue' },
+        { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
+      ],
+      signal,
+    );
+    return cleanVoiceNoteResult(await readJson(res)) ?? {};
+  });
 }
 
 export async function uploadTaskPhoto(
@@ -143,6 +161,7 @@ export async function uploadTaskPhoto(
   mimeType: string | null | undefined,
   author: string,
   extra?: { mediaTaskId?: number | null; taskName?: string | null; percentComplete?: number | null },
+  signal?: AbortSignal,
 ): Promise<void> {
   const parts: FormPart[] = [
     { kind: 'text', name: 'task_id', value: String(resolveMediaTaskId(taskId, extra?.mediaTaskId)) },
@@ -157,7 +176,7 @@ export async function uploadTaskPhoto(
     parts.push({ kind: 'text', name: 'percent_complete', value: String(Math.round(percent)) });
   }
   parts.push({ kind: 'file', name: 'files', uri: fileUri, fileName, type: mimeType || 'image/jpeg' });
-  await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts);
+  await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts, signal);
 }
 
 /** Where a photo of the photo store is served, for the authenticated media cache. */
@@ -165,16 +184,23 @@ export function taskPhotoPath(mediaTaskId: number, fileName: string, projectId: 
   return `/task-progress-images/${mediaTaskId}/files/${enc(fileName)}?project_id=${enc(String(projectId))}`;
 }
 
-export async function registerPushToken(auth: Auth, token: string, platformName = 'mobile', provider = 'expo'): Promise<void> {
+export async function registerPushToken(
+  auth: Auth,
+  token: string,
+  platformName = 'mobile',
+  provider = 'expo',
+  signal?: AbortSignal,
+): Promise<void> {
   await send(auth, `${API_V1}/notifications/subscriptions`, {
     method: 'POST',
     body: { token, platform: platformName, provider, device_label: 'Kestrow Lite' },
+    signal,
   });
 }
 
 /** Takes this device's push token off the signed-in user at the service. */
-export async function unregisterPushToken(auth: Auth, token: string): Promise<void> {
-  await send(auth, `${API_V1}/notifications/subscriptions/${enc(token)}`, { method: 'DELETE' });
+export async function unregisterPushToken(auth: Auth, token: string, signal?: AbortSignal): Promise<void> {
+  await send(auth, `${API_V1}/notifications/subscriptions/${enc(token)}`, { method: 'DELETE', signal });
 }
 
 /**
@@ -279,7 +305,12 @@ export function jobPromiseTitle(text: string | null | undefined): { title: strin
 }
 
 /** Files a dated promise in a problem report as a project to-do; never fails. */
-export async function fileJobPromiseIfDated(auth: Auth, projectId: Id, text: string | null | undefined): Promise<void> {
+export async function fileJobPromiseIfDated(
+  auth: Auth,
+  projectId: Id,
+  text: string | null | undefined,
+  signal?: AbortSignal,
+): Promise<void> {
   try {
     const promise = jobPromiseTitle(text);
     if (!promise) return;
@@ -292,6 +323,7 @@ export async function fileJobPromiseIfDated(auth: Auth, projectId: Id, text: str
         title: promise.title,
         details: 'From a site report',
       }),
+      ...withSignal(signal),
     });
   } catch {
     // The report itself went through; a missed to-do is not worth an error.

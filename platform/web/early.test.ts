@@ -160,6 +160,34 @@ describe('the head of a start with a stored session', () => {
     await settle();
   });
 
+  it('leaves the answer to the next live request when a request is given up on, before or while it waits', async () => {
+    await storeSession('tok-1', 'org-7');
+    startEarly(NAMES);
+    await settle();
+    const asked = { method: 'GET', headers: headers({ token: 'tok-1', orgId: 'org-7' }, false) } as const;
+
+    const before = new AbortController();
+    before.abort();
+    await expect(takeEarly(me, { ...asked, signal: before.signal })).rejects.toMatchObject({ name: 'AbortError' });
+
+    const during = new AbortController();
+    const waiting = takeEarly(me, { ...asked, signal: during.signal });
+    during.abort();
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+
+    // A kept answer is for the same credentials only, and goes with the first try.
+    const other = new AbortController();
+    const elsewhere = takeEarly(health, { method: 'GET', signal: other.signal });
+    other.abort();
+    await expect(elsewhere).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await takeEarly(health, { method: 'GET', headers: headers({ token: 'tok-2', orgId: null }, false) })).toBeNull();
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+
+    expect((await takeEarly(me, asked))?.status).toBe(200);
+    expect(takeEarly(me, asked)).toBeNull();
+    expect(sent.map((s) => s.url)).toEqual(['/health', '/api/v1/lite/me']);
+  });
+
   const CODE = { sharedCode: '/js/__common-1.js', todayCode: '/js/todayScreen-1.js', otherCode: '/js/signedInScreens-1.js' };
   it.each([
     ['a field worker\'s stored session', 'today', '/js/early-1.js', ['link:/js/__common-1.js', 'link:/js/todayScreen-1.js', 'script:/js/early-1.js']],

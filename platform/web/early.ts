@@ -8,11 +8,8 @@
 // `startEarly` is a script of its own that the page's head loads (the build
 // writes it); `takeEarly` (earlyAnswers.ts) is part of the app.
 import { DB_NAME, DB_VERSION, KEYS_STORE } from './idb';
-import { EARLY_ANSWERS, type TakeEarly } from './earlyAnswers';
+import { EARLY_ANSWERS, EARLY_FRESH_MS, sameCredentials, type TakeEarly } from './earlyAnswers';
 import { base64ToBytes, ENTRY_PREFIX, KEY_ID, parseEntry } from './secureStore';
-
-/** An answer older than this is not handed out: the app asks afresh. */
-const FRESH_MS = 30_000;
 
 export interface EarlyNames {
   /** The secure store's entry names of the token and the organisation. */
@@ -141,14 +138,12 @@ export function startEarly(names: EarlyNames): void {
   })().catch(() => null);
   const open: Record<string, boolean> = { '/health': true, '/api/v1/lite/me': true };
   const take: TakeEarly = (path, asked) => {
-    if (!open[path] || performance.now() - started > FRESH_MS) return null;
+    if (!open[path] || performance.now() - started > EARLY_FRESH_MS) return null;
     open[path] = false;
     if (path === '/health') return health;
     return me.then((call) => {
       if (!call) return null;
-      const same =
-        Object.keys(call.sent).length === Object.keys(asked).length && Object.keys(call.sent).every((k) => call.sent[k] === asked[k]);
-      return same ? call.answer : null;
+      return sameCredentials(call.sent, asked) ? call.answer : null;
     });
   };
   w[EARLY_ANSWERS] = take;
