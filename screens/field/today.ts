@@ -316,5 +316,3 @@ export function cardSubLine(job: Task): string {
   }
   return '';
 }
-
-export const jobKey = (job: Task): string => `${String(job.project_id)}:${String(job.id)}`;
