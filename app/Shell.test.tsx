@@ -6,7 +6,7 @@ import { createFakeService } from '../api/testing/fakeService';
 import { readJobFiles, recordJobFile } from '../offline/jobFiles';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../platform/memory';
 import { memoryPlatform } from '../platform/memory/current';
-import { taskCacheKey } from '../screens/field/task';
+import { cacheKeys } from '../lib/ids';
 import type { ShellEventMap } from './events';
 import { backgroundWork } from './background';
 import { AppFeedbackProvider } from './feedback';
@@ -18,42 +18,67 @@ import { enqueueChat, setOutboxUser } from '../offline/outbox';
 import { cacheStorageKey, writeCache } from '../offline/readCache';
 import { MORNING_ID } from '../notifications/reminder';
 
-// The screens stand in as buttons that call the shell's callbacks.
+// The screens stand in as buttons that ask the shell what the real ones ask.
+// Today counts its loads, so that the reload rule shows.
 jest.mock('../screens/signin/SignInScreen', () => {
   const { Pressable: P, Text: T } = jest.requireActual('react-native');
+  const { useLang, useSession } = jest.requireActual('./context');
   return {
-    SignInScreen: (props: { lang: string; onSignedIn: (t: string, o: string | null) => Promise<void> }) => (
-      <P accessibilityRole="button" accessibilityLabel="do-sign-in" onPress={() => void props.onSignedIn('new-token', null)}>
-        <T>{`sign-in ${props.lang}`}</T>
-      </P>
-    ),
+    SignInScreen: function SignInStandIn() {
+      const { signIn } = useSession();
+      return (
+        <P accessibilityRole="button" accessibilityLabel="do-sign-in" onPress={() => void signIn('new-token', null)}>
+          <T>{`sign-in ${useLang()}`}</T>
+        </P>
+      );
+    },
   };
 }, { virtual: true });
 jest.mock('../screens/field/TodayScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  const { useQuery, useQueryClient } = jest.requireActual('@tanstack/react-query');
+  const { useLang, useNavigation, useSession } = jest.requireActual('./context');
+  const { commsContextFrom } = jest.requireActual('./routes');
   return {
-    TodayScreen: (props: Record<string, (...a: unknown[]) => void> & { lang: string; reloadKey: number; me: { first_name?: string } | null }) => (
-      <V>
-        <T>{`today ${props.lang} ${props.reloadKey}`}</T>
-        <T>{`me ${props.me?.first_name ?? '-'}`}</T>
-        <P accessibilityLabel="open-task" onPress={() => props.onOpenTask('p1', 't1')} />
-        <P accessibilityLabel="open-chat" onPress={() => props.onMessages({ projectId: 'p1', peerId: 7, taskId: 't1', mediaTaskId: 0 })} />
-        <P accessibilityLabel="open-chat-empty" onPress={() => props.onMessages()} />
-        <P accessibilityLabel="open-account" onPress={() => props.onAccount()} />
-        <P accessibilityLabel="expire" onPress={() => props.onSessionExpired()} />
-      </V>
-    ),
+    TodayScreen: function TodayStandIn() {
+      const lang = useLang();
+      const { me, signOut } = useSession();
+      const { navigate, openComms } = useNavigation();
+      const client = useQueryClient();
+      const key = ['today-loads', lang];
+      const loads = useQuery({ queryKey: key, queryFn: async () => ((client.getQueryData(key) as number | undefined) ?? -1) + 1 });
+      return (
+        <V>
+          <T>{`today ${lang} ${loads.data ?? 0}`}</T>
+          <T>{`me ${me?.first_name ?? '-'}`}</T>
+          <P accessibilityLabel="open-task" onPress={() => navigate({ name: 'task', projectId: 'p1', taskId: 't1' })} />
+          <P accessibilityLabel="open-chat" onPress={() => openComms(commsContextFrom({ projectId: 'p1', peerId: 7, taskId: 't1', mediaTaskId: 0 }))} />
+          <P accessibilityLabel="open-chat-empty" onPress={() => openComms(commsContextFrom())} />
+          <P accessibilityLabel="open-account" onPress={() => navigate({ name: 'account' })} />
+          <P accessibilityLabel="expire" onPress={() => signOut()} />
+        </V>
+      );
+    },
+    readTodayAhead: async () => undefined,
   };
 }, { virtual: true });
 jest.mock('../screens/field/TaskScreen', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  const { useNavigation } = jest.requireActual('./context');
+  const { commsContextFrom } = jest.requireActual('./routes');
   return {
-    TaskScreen: (props: Record<string, (...a: unknown[]) => void> & { projectId: string; taskId: string }) => (
-      <V>
-        <T>{`task ${props.projectId}/${props.taskId}`}</T>
-        <P accessibilityLabel="task-chat" onPress={() => props.onMessages('p1', 'sup', 't1', 12)} />
-      </V>
-    ),
+    TaskScreen: function TaskStandIn({ projectId, taskId }: { projectId: string; taskId: string }) {
+      const { openComms } = useNavigation();
+      return (
+        <V>
+          <T>{`task ${projectId}/${taskId}`}</T>
+          <P
+            accessibilityLabel="task-chat"
+            onPress={() => openComms(commsContextFrom({ projectId: 'p1', peerId: 'sup', taskId: 't1', mediaTaskId: 12 }, true))}
+          />
+        </V>
+      );
+    },
   };
 }, { virtual: true });
 
@@ -490,7 +515,7 @@ describe('routes and the back button', () => {
 describe('addresses and the browser history', () => {
   async function startAt(path: string, me: Record<string, unknown> = { user_id: 'u1', home: 'field' }, online = true) {
     memoryPlatform().handles.history.entries = [path];
-    await writeCache(taskCacheKey('en', 'p1', 't1'), { id: 't1', project_id: 'p1' });
+    await writeCache(cacheKeys.task('en', 'p1', 't1'), { id: 't1', project_id: 'p1' });
     installService({ me, online });
     storeSession('tok', 'org');
     const r = renderShell();
@@ -631,13 +656,16 @@ describe('shell changes', () => {
     await flush();
     expect(screen.getByText('today en 0')).toBeTruthy();
     // The start's first counts were not known before: no reload for them.
-    act(() => handle().setUnreadCount(2));
-    act(() => handle().setQueuedCount(3));
+    await act(async () => handle().setUnreadCount(2));
+    await act(async () => handle().setQueuedCount(3));
+    await flush();
     expect(screen.getByText('Queued: 3')).toBeTruthy();
     expect(screen.getByText('today en 0')).toBeTruthy();
-    act(() => handle().setQueuedCount(4));
+    await act(async () => handle().setQueuedCount(4));
+    await flush();
     expect(screen.getByText('today en 1')).toBeTruthy();
-    act(() => handle().setUnreadCount(5));
+    await act(async () => handle().setUnreadCount(5));
+    await flush();
     expect(screen.getByText('today en 2')).toBeTruthy();
   });
 

@@ -4,11 +4,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import type { Auth } from '../api/core';
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
 import type { LanguageCode } from '../i18n';
 import { cacheStorageKey } from '../offline/readCache';
 import { memoryPlatform } from '../platform/memory/current';
+import { TestShellProvider, testShell } from '../testing/shell';
 import { CommsScreen } from '../screens/comms/CommsScreen';
 import { ClientChatScreen } from '../screens/client/ChatScreen';
 import { ClientListScreen } from '../screens/client/ProjectListScreen';
@@ -21,8 +21,8 @@ import { AppFeedbackProvider } from './feedback';
 import { KEPT_PROFILE_KEY } from './keptProfile';
 import { ORG_KEY, TOKEN_KEY } from './session';
 import { AppInner } from './Shell';
+import { EMPTY_COMMS, type CommsContext } from './shellTypes';
 
-const noop = () => undefined;
 const lang: LanguageCode = 'en';
 
 // Every field name the app reads from any answer, and the list fields.
@@ -62,34 +62,17 @@ const BODIES: [string, string][] = [
   ['huge lists in every list field', JSON.stringify(Object.fromEntries([...LISTS.map((l) => [l, HUGE]), ['id', 'c1']]))],
 ];
 
-interface Setup {
-  fake: FakeService;
-  auth: Auth;
-}
-
-// Each screen as the shell shows it, in its own boundary so that a throw is seen.
-const SCREENS: [string, string, number, (s: Setup) => React.ReactElement][] = [
-  ['Today', 'today-screen', 0, ({ fake, auth }) => (
-    <TodayScreen lang={lang} auth={auth} me={fake.state.users[0].profile} unreadCount={0} reloadKey={0} onOpenTask={noop} onAccount={noop} onMessages={noop} onSessionExpired={noop} />
-  )],
-  ['Task', 'task-screen', 0, ({ fake, auth }) => (
-    <TaskScreen lang={lang} auth={auth} me={fake.state.users[0].profile} projectId="p1" taskId="t1" online reloadKey={0} onBack={noop} onMessages={noop} onSessionExpired={noop} />
-  )],
-  ['Comms with the team channel open', 'comms-screen', 0, ({ auth }) => (
-    <CommsScreen lang={lang} auth={auth} meUserId="u-field" initialProjectId="p1" onBack={noop} onSessionExpired={noop} />
-  )],
-  ['Comms with a direct thread open', 'comms-screen', 0, ({ auth }) => (
-    <CommsScreen lang={lang} auth={auth} meUserId="u-field" initialProjectId="p1" initialPeerId="u-lead" onBack={noop} onSessionExpired={noop} />
-  )],
-  ['the client project list', 'client-list-screen', 1, ({ fake, auth }) => (
-    <ClientListScreen lang={lang} auth={auth} me={fake.state.users[1].profile} reloadKey={0} onOpen={noop} onChat={noop} onAccount={noop} onSessionExpired={noop} />
-  )],
-  ['the client project', 'client-project-screen', 1, ({ auth }) => (
-    <ClientProjectScreen lang={lang} auth={auth} projectId="c1" reloadKey={0} onBack={noop} onChat={noop} onSessionExpired={noop} />
-  )],
-  ['the client chat', 'client-chat-screen', 1, ({ fake, auth }) => (
-    <ClientChatScreen lang={lang} auth={auth} me={fake.state.users[1].profile} projectId="c1" reloadKey={0} onBack={noop} onSessionExpired={noop} />
-  )],
+// Each screen as the shell shows it, with the shell's values for the user
+// (and for comms, the place it opens on), in its own boundary so that a
+// throw is seen.
+const SCREENS: [string, string, number, React.ReactElement, Partial<CommsContext>?][] = [
+  ['Today', 'today-screen', 0, <TodayScreen />],
+  ['Task', 'task-screen', 0, <TaskScreen projectId="p1" taskId="t1" />],
+  ['Comms with the team channel open', 'comms-screen', 0, <CommsScreen />, { projectId: 'p1' }],
+  ['Comms with a direct thread open', 'comms-screen', 0, <CommsScreen />, { projectId: 'p1', peerId: 'u-lead' }],
+  ['the client project list', 'client-list-screen', 1, <ClientListScreen />],
+  ['the client project', 'client-project-screen', 1, <ClientProjectScreen projectId="c1" />],
+  ['the client chat', 'client-chat-screen', 1, <ClientChatScreen projectId="c1" />],
 ];
 
 async function settle(fake: FakeService): Promise<void> {
@@ -103,15 +86,30 @@ async function settle(fake: FakeService): Promise<void> {
   }
 }
 
-async function show(userIndex: number, draw: (s: Setup) => React.ReactElement, prepare: (fake: FakeService) => void): Promise<FakeService> {
+async function show(
+  userIndex: number,
+  screenElement: React.ReactElement,
+  comms: Partial<CommsContext> | undefined,
+  prepare: (fake: FakeService) => void,
+): Promise<FakeService> {
   const fake = createFakeService();
   memoryPlatform().handles.fetch = fake.fetch;
   prepare(fake);
+  const shell = testShell({
+    lang,
+    auth: fake.auth(userIndex),
+    me: fake.state.users[userIndex].profile,
+    online: true,
+    route: comms ? { name: 'comms' } : undefined,
+    navigation: { comms: { ...EMPTY_COMMS, ...comms } },
+  });
   render(
     <AppFeedbackProvider>
-      <FaultBoundary lang={lang} where="test">
-        {draw({ fake, auth: fake.auth(userIndex) })}
-      </FaultBoundary>
+      <TestShellProvider shell={shell}>
+        <FaultBoundary lang={lang} where="test">
+          {screenElement}
+        </FaultBoundary>
+      </TestShellProvider>
     </AppFeedbackProvider>,
   );
   await settle(fake);
@@ -131,10 +129,10 @@ function expectDrawnWithoutFault(testId: string): void {
 beforeEach(() => resetFaults());
 
 describe('hostile answers', () => {
-  const cases = SCREENS.flatMap(([name, testId, user, draw]) => BODIES.map(([body, raw]) => [name, body, testId, user, draw, raw] as const));
+  const cases = SCREENS.flatMap(([name, testId, user, element, comms]) => BODIES.map(([body, raw]) => [name, body, testId, user, element, comms, raw] as const));
 
-  it.each(cases)('%s, every call answered with %s', async (_name, _body, testId, user, draw, raw) => {
-    await show(user, draw, (fake) => {
+  it.each(cases)('%s, every call answered with %s', async (_name, _body, testId, user, element, comms, raw) => {
+    await show(user, element, comms, (fake) => {
       // Every call but the health probe; downloads included.
       fake.fail((req) => req.route !== 'health' && req.route !== 'login', { status: 200, body: raw });
     });
@@ -153,10 +151,10 @@ describe('corrupt stores', () => {
     ['a bare number', '7'],
   ];
   const KEYS = ['dayplan:en', 'dayplan', 'task:en:p1:t1', 'pack:en:p1:t1', 'rams:en:p1:t1', 'channel:p1:en', 'dm:p1:u-lead:en', 'client-projects:en', 'client-project:en:c1', 'dm:c1:u-lead:en'];
-  const cases = SCREENS.flatMap(([name, testId, user, draw]) => STORED.map(([what, raw]) => [name, what, testId, user, draw, raw] as const));
+  const cases = SCREENS.flatMap(([name, testId, user, element, comms]) => STORED.map(([what, raw]) => [name, what, testId, user, element, comms, raw] as const));
 
-  it.each(cases)('%s, offline, with every cache entry holding %s', async (_name, _what, testId, user, draw, raw) => {
-    await show(user, draw, (fake) => {
+  it.each(cases)('%s, offline, with every cache entry holding %s', async (_name, _what, testId, user, element, comms, raw) => {
+    await show(user, element, comms, (fake) => {
       for (const key of KEYS) memoryPlatform().handles.keyValue.set(cacheStorageKey(key), raw);
       fake.fail('*', 'network');
     });

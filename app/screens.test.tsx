@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { t } from '../i18n';
+import { t, type LanguageCode } from '../i18n';
 import * as catalogue from '../i18n';
 import { memoryPlatform } from '../platform/memory/current';
+import { TestShellProvider, testShell } from '../testing/shell';
 import { AppFeedbackProvider } from './feedback';
 import { AccountScreen, TodayScreen } from './screens';
 import { AppInner, LANG_KEY } from './Shell';
@@ -16,9 +17,10 @@ jest.mock('./signedInScreens', () => {
   mockLoads += 1;
   if (mockLoads === 1) throw new Error('Loading chunk failed');
   const { Text: T } = jest.requireActual('react-native');
+  const { useLang } = jest.requireActual('./context');
   const stub = (name: string) =>
-    function Stub({ lang }: { lang: string }) {
-      return <T>{`${name} ${lang}`}</T>;
+    function Stub() {
+      return <T>{`${name} ${useLang()}`}</T>;
     };
   return {
     TaskScreen: stub('task'),
@@ -33,9 +35,10 @@ jest.mock('./signedInScreens', () => {
 
 jest.mock('./todayScreen', () => {
   const { Text: T } = jest.requireActual('react-native');
+  const { useLang } = jest.requireActual('./context');
   return {
-    TodayScreen: function Stub({ lang }: { lang: string }) {
-      return <T>{`today ${lang}`}</T>;
+    TodayScreen: function Stub() {
+      return <T>{`today ${useLang()}`}</T>;
     },
     readTodayAhead: async () => undefined,
   };
@@ -48,13 +51,14 @@ jest.mock('../i18n', () => {
   return { ...actual, languageLoaded: jest.fn(actual.languageLoaded), loadLanguage: jest.fn(actual.loadLanguage) };
 });
 
-type Props = React.ComponentProps<typeof TodayScreen>;
-const todayProps = { lang: 'en' } as unknown as Props;
+/** A screen as the shell draws it, in the language given. */
+function renderInShell(screenElement: React.ReactElement, lang: LanguageCode = 'en') {
+  return render(<TestShellProvider shell={testShell({ lang })}>{screenElement}</TestShellProvider>);
+}
 
 describe('screens loaded on demand', () => {
   it('show the failure in the current language with Retry when their code cannot be fetched, and the screen after Retry', async () => {
-    const accountProps = { lang: 'de' } as unknown as React.ComponentProps<typeof AccountScreen>;
-    render(<AccountScreen {...accountProps} />);
+    renderInShell(<AccountScreen />, 'de');
     expect(await screen.findByText(t('de', 'errorGeneric'))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t('de', 'retry') }));
     expect(await screen.findByText('account de')).toBeTruthy();
@@ -70,7 +74,7 @@ describe('screens loaded on demand', () => {
         throw new Error('offline');
       });
     (memoryPlatform() as { sharedCode?: unknown }).sharedCode = { ready };
-    render(<TodayScreen {...todayProps} />);
+    renderInShell(<TodayScreen />);
     expect(await screen.findByText(t('en', 'errorGeneric'))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t('en', 'retry') }));
     expect(await screen.findByText('today en')).toBeTruthy();
@@ -79,7 +83,7 @@ describe('screens loaded on demand', () => {
 
   it('draw directly, without waiting, once their code is in', async () => {
     expect(await TodayScreen.preload()).toBe(true);
-    render(<TodayScreen {...todayProps} />);
+    renderInShell(<TodayScreen />);
     expect(screen.getByText('today en')).toBeTruthy();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
   });
