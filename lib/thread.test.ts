@@ -17,20 +17,9 @@ import {
   parseLitePhoto,
   parseLitePhotoAtStart,
   parseLiteReport,
-  threadCacheKey,
   voiceCaption,
   type CommsMessage,
 } from './thread';
-
-describe('thread cache keys', () => {
-  it.each([
-    [threadCacheKey('channel', 'p1', 'en', 'u9'), 'channel:p1:en'],
-    [threadCacheKey('dm', 'p1', 'ro', 'u9'), 'dm:p1:u9:ro'],
-    [threadCacheKey('dm', 7, 'de', 12), 'dm:7:12:de'],
-  ])('%s', (key, expected) => {
-    expect(key).toBe(expected);
-  });
-});
 
 describe('photo tags', () => {
   it.each<[string, string | null, { mediaTaskId: string; fileName: string } | null, { mediaTaskId: string; fileName: string } | null]>([

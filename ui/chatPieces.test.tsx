@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { memoryPlatform } from '../../platform/memory/current';
-import { CachedPhoto, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './pieces';
+import { memoryPlatform } from '../platform/memory/current';
+import { createTestQueryClient } from '../testing/shell';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { CachedPhoto, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './chatPieces';
 
 const auth = { token: 'tok', orgId: 'org1' };
 
@@ -67,6 +69,10 @@ describe('VoiceCaption', () => {
 });
 
 describe('CachedPhoto', () => {
+  // The download is a read of the signed-in person's query client.
+  const withQueries = (photo: React.ReactElement, client = createTestQueryClient()) => (
+    <QueryClientProvider client={client}>{photo}</QueryClientProvider>
+  );
   const PATH = '/task-progress-images/42/files/a.jpg?project_id=p1';
 
   function serve(status = 200) {
@@ -81,7 +87,7 @@ describe('CachedPhoto', () => {
 
   it('downloads under its cache name and then draws the local file', async () => {
     const requested = serve();
-    render(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m1" width={180} height={180} testID="photo" />);
+    render(withQueries(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m1" width={180} height={180} testID="photo" />));
     expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
     const image = await screen.findByTestId('photo-image');
     expect(image.props.source.uri).toMatch(/lite-media\/chat-m1\.jpg$/);
@@ -91,7 +97,7 @@ describe('CachedPhoto', () => {
 
   it('keeps the placeholder when the download fails', async () => {
     serve(403);
-    render(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m2" width={100} height={100} testID="photo" />);
+    render(withQueries(<CachedPhoto auth={auth} path={PATH} cacheName="chat-m2" width={100} height={100} testID="photo" />));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
     });
@@ -101,7 +107,8 @@ describe('CachedPhoto', () => {
 
   it('drops the old picture when the path changes, until the new one is there', async () => {
     serve();
-    const { rerender } = render(<CachedPhoto auth={auth} path={PATH} cacheName="a" width={100} height={100} testID="photo" />);
+    const client = createTestQueryClient();
+    const { rerender } = render(withQueries(<CachedPhoto auth={auth} path={PATH} cacheName="a" width={100} height={100} testID="photo" />, client));
     await screen.findByTestId('photo-image');
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
@@ -111,7 +118,7 @@ describe('CachedPhoto', () => {
       await gate;
       return new Response('y'.repeat(64), { status: 200 });
     };
-    rerender(<CachedPhoto auth={auth} path="/other.jpg" cacheName="b" width={100} height={100} testID="photo" />);
+    rerender(withQueries(<CachedPhoto auth={auth} path="/other.jpg" cacheName="b" width={100} height={100} testID="photo" />, client));
     expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
     await act(async () => {
       open();

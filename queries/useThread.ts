@@ -1,0 +1,290 @@
+// The read of one open chat thread, for the team's chat and the client's: the
+// load (the stored copy first where the thread keeps one), the 12 s poll, the
+// merge of newer messages and receipts, the pending entries of queued texts,
+// sending, deleting and the seen marks. What it holds is a thread store; the
+// screens draw its snapshot.
+//
+// A thread's requests are not cancelled when the person leaves it: its
+// answer still becomes that thread's stored copy, and it never reaches the
+// store of the thread on show, since each opening has a store of its own.
+import { useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+
+import { probeOnline } from '../api/account';
+import {
+  deleteCommsMessage,
+  deleteDmMessage,
+  fetchCommsMessages,
+  fetchDmMessages,
+  fetchDmReceipts,
+  markCommsSeen,
+  postCommsMessage,
+  postDmMessage,
+} from '../api/comms';
+import type { CommsMessage } from '../api/records';
+import { useConnectivity, useLang, useSignedIn } from '../app/context';
+import { idKey, idText } from '../lib/ids';
+import { THREAD_POLL_MS } from '../lib/thread';
+import { isPendingEntry, pendingEntry, threadPending, type ThreadTarget } from '../lib/threadPending';
+import { enqueueChat, listOutboxItems, removeOutboxItem, subscribeOutbox } from '../offline/outbox';
+import { writeCache } from '../offline/readCache';
+import { cacheKeyOf, queryKeys } from './keys';
+import { isSessionExpired } from './sessionExpiry';
+import { createThreadStore, type ThreadStore } from './threadStore';
+import { useCachedQuery } from './useCachedQuery';
+
+export type { ThreadTarget } from '../lib/threadPending';
+
+/** Where the two chats' threads differ. */
+export interface ThreadRules {
+  /** Each thread's last list is kept in the read cache and shown first. */
+  cache: boolean;
+  /** Polls ask only for newer messages, and fetch a direct thread's receipts. */
+  incremental: boolean;
+  /** A text that cannot be posted waits in the outbox and shows as pending. */
+  outbox: boolean;
+  /** The service is told when the person has seen the thread. */
+  seen: boolean;
+}
+
+export const COMMS_THREAD: ThreadRules = { cache: true, incremental: true, outbox: true, seen: true };
+export const CLIENT_THREAD: ThreadRules = { cache: false, incremental: false, outbox: false, seen: false };
+
+export interface UseThreadInput {
+  /** The open thread; null while none is on show (no load, no poll). */
+  target: ThreadTarget | null;
+  rules: ThreadRules;
+  /** A failed load (not an expired session) while nothing is on show. */
+  onLoadError?: (err: unknown) => void;
+}
+
+export type SendOutcome =
+  | { status: 'sent'; message: CommsMessage }
+  | { status: 'queued' }
+  /** Not sent and not queued; `error` is the first failure. An expired session has been handed on. */
+  | { status: 'failed'; error: unknown };
+
+export interface ThreadData {
+  /** The thread on show: the service's messages, then the pending entries. */
+  messages: CommsMessage[];
+  /** A load is under way and nothing is on show yet. */
+  refreshing: boolean;
+  /** Asks for what is new now (a pull, after a send). */
+  poll: () => Promise<void>;
+  send: (text: string) => Promise<SendOutcome>;
+  /** A message posted by the chat itself (a photo, a voice message). */
+  append: (message: CommsMessage) => void;
+  /** Deletes a message; resolves with the failure, if any, once it is handled. */
+  remove: (message: CommsMessage) => Promise<unknown>;
+  /** Tells the service the thread has been seen. */
+  markSeen: () => void;
+  /** Whether the person is at the newest message; polls mark new messages seen only then. */
+  setAtBottom: (atBottom: boolean) => void;
+}
+
+/** The read of a thread: the read cache's key where the thread keeps a stored copy. */
+export function threadQueryKey(target: ThreadTarget | null, lang: string, rules: ThreadRules): QueryKey {
+  if (!target) return queryKeys.live('thread');
+  if (!rules.cache) return queryKeys.live('thread', target.projectId, target.peerId, lang);
+  return target.peerId ? queryKeys.dm(target.projectId, target.peerId, lang) : queryKeys.channel(target.projectId, lang);
+}
+
+/** A stored thread that can stand in: a list with messages in it. */
+function storedThread(value: unknown): CommsMessage[] | null {
+  return Array.isArray(value) && value.length > 0 ? (value as CommsMessage[]) : null;
+}
+
+export function useThread({ target, rules, onLoadError }: UseThreadInput): ThreadData {
+  const { auth, me, signOut } = useSignedIn();
+  const lang = useLang();
+  const { online, refreshUnread } = useConnectivity();
+  const client = useQueryClient();
+  const meUserId = idText(me?.user_id);
+  const projectId = target?.projectId ?? null;
+  const peerId = target?.peerId ?? null;
+
+  // A store for each opening of a thread.
+  const store = useMemo<ThreadStore>(() => createThreadStore(meUserId), [projectId, peerId, meUserId]);
+  const snapshot = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const queryKey = threadQueryKey(target, lang, rules);
+  const keyText = JSON.stringify(queryKey);
+
+  // Async flows read the latest inputs, never those of the render that started them.
+  const latest = useRef({ target, rules, auth, lang, online, meUserId, store, queryKey, keyText, signOut, refreshUnread, onLoadError });
+  useLayoutEffect(() => {
+    latest.current = { target, rules, auth, lang, online, meUserId, store, queryKey, keyText, signOut, refreshUnread, onLoadError };
+  });
+  // Whole loads answer in order: an older one arriving after a newer one is dropped.
+  const wholeSeq = useRef(0);
+
+  const markSeenOf = useCallback((t: ThreadTarget) => {
+    const l = latest.current;
+    if (!l.rules.seen) return;
+    void markCommsSeen(l.auth, t.projectId, t.peerId ? 'dm' : 'channel', t.peerId)
+      // Seen marks never show a failure.
+      .catch(() => undefined)
+      .then(() => latest.current.refreshUnread());
+  }, []);
+
+  /** Reads the thread's queued texts from the outbox. */
+  const refreshPending = useCallback(async (s: ThreadStore, t: ThreadTarget) => {
+    if (!latest.current.rules.outbox) return;
+    const items = await listOutboxItems();
+    s.setQueued(threadPending(items, t, latest.current.meUserId));
+  }, []);
+
+  const shown = useCallback(
+    (key: QueryKey) => (client.getQueryCache().find({ queryKey: key, exact: true })?.getObserversCount() ?? 0) > 0,
+    [client],
+  );
+
+  const read = useCallback(async (): Promise<CommsMessage[]> => {
+    const { target: t, rules: r, auth: a, lang: l, store: s, queryKey: key, keyText: text } = latest.current;
+    if (!t) return [];
+    const list = (after?: string | null) =>
+      t.peerId ? fetchDmMessages(a, t.projectId, t.peerId, l, after) : fetchCommsMessages(a, t.projectId, l, after);
+    // The thread's opening and a reload load it whole; a poll asks for what is newer.
+    const whole = !r.incremental || s.loadedKey() !== text || client.getQueryState(key)?.isInvalidated === true;
+    const opening = s.loadedKey() !== text || client.getQueryState(key)?.isInvalidated === true;
+    if (whole) {
+      const started = s.beginFetch();
+      const seq = ++wholeSeq.current;
+      if (opening) void refreshPending(s, t);
+      let answered = false;
+      try {
+        const answer = await list();
+        answered = true;
+        if (seq === wholeSeq.current) {
+          const brought = s.takeWhole(answer, started, text);
+          if (!opening && brought && s.isAtBottom()) markSeenOf(t);
+        }
+        return answer;
+      } catch (err) {
+        if (shown(key)) {
+          if (isSessionExpired(err)) latest.current.signOut();
+          // Silent while something is on show; the next poll tries again.
+          else if (opening && s.server().length === 0) latest.current.onLoadError?.(err);
+        }
+        throw err;
+      } finally {
+        if (seq === wholeSeq.current) s.settle(text);
+        if (opening && (answered || shown(key))) markSeenOf(t);
+      }
+    }
+    const after = s.cursor();
+    const started = s.beginFetch();
+    void refreshPending(s, t);
+    const answer = await list(after);
+    const brought = after ? s.takeNewer(answer, started) : (s.takeWhole(answer, started, text), answer.length > 0);
+    // New messages into a thread the person is reading at its newest are seen.
+    if (brought && s.isAtBottom()) markSeenOf(t);
+    if (t.peerId) {
+      try {
+        s.takeReceipts(await fetchDmReceipts(a, t.projectId, t.peerId));
+      } catch {
+        // The next poll tries again.
+      }
+    }
+    return s.server();
+  }, [client, markSeenOf, refreshPending, shown]);
+
+  const query = useCachedQuery<CommsMessage[]>({
+    queryKey,
+    fetch: read,
+    fromCache: (stored) => (rules.cache ? storedThread(stored) : null),
+    enabled: target !== null,
+    refetchInterval: THREAD_POLL_MS,
+  });
+
+  // The stored copy (or the last answer kept in memory) stands in until the thread's own answer.
+  const storedCopy = rules.cache ? query.data : null;
+  useEffect(() => {
+    if (storedCopy && storedCopy.length > 0) store.showStored(storedCopy, keyText);
+  }, [store, storedCopy, keyText]);
+
+  // The outbox changes under the thread (a drain, a text queued elsewhere).
+  useEffect(() => {
+    if (!target || !rules.outbox) return undefined;
+    return subscribeOutbox(() => void refreshPending(store, target));
+    // The store stands for the thread.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, rules.outbox, refreshPending]);
+
+  const { refetch } = query;
+  const poll = refetch;
+
+  const send = useCallback(
+    async (body: string): Promise<SendOutcome> => {
+      const { target: t, rules: r, auth: a, lang: l, online: on, meUserId: mine, store: s } = latest.current;
+      if (!t) return { status: 'failed', error: new Error('no thread open') };
+      const queue = async (): Promise<SendOutcome> => {
+        const item = await enqueueChat({ projectId: t.projectId, content: body, sourceLang: l, recipientId: t.peerId });
+        s.addQueued(pendingEntry(item.id, mine, body, new Date(item.createdAt)));
+        return { status: 'queued' };
+      };
+      try {
+        if (r.outbox && !(on && (await probeOnline()))) return await queue();
+        const message = t.peerId ? await postDmMessage(a, t.projectId, t.peerId, body, l) : await postCommsMessage(a, t.projectId, body, l);
+        if (r.incremental) void poll();
+        else s.append(message);
+        return { status: 'sent', message };
+      } catch (err) {
+        if (isSessionExpired(err)) {
+          latest.current.signOut();
+          return { status: 'failed', error: err };
+        }
+        if (!r.outbox) return { status: 'failed', error: err };
+        try {
+          return await queue();
+        } catch {
+          return { status: 'failed', error: err };
+        }
+      }
+    },
+    [poll],
+  );
+
+  const append = useCallback((message: CommsMessage) => latest.current.store.append(message), []);
+
+  const remove = useCallback(
+    async (message: CommsMessage): Promise<unknown> => {
+      const { target: t, rules: r, auth: a, store: s, queryKey: key } = latest.current;
+      if (!t) return null;
+      const id = idKey(message.id);
+      if (isPendingEntry(message)) {
+        // The service has never seen a queued text: it leaves the queue instead.
+        s.withdraw(id);
+        // Already delivered meanwhile: its copy arrives with a poll.
+        if (!(await removeOutboxItem(id))) void poll();
+        return null;
+      }
+      const rest = s.removeSent(message);
+      const cacheKey = cacheKeyOf(key);
+      if (r.cache && cacheKey !== null) {
+        client.setQueryData(key, rest);
+        void writeCache(cacheKey, rest);
+      }
+      try {
+        if (t.peerId) await deleteDmMessage(a, t.projectId, id, t.peerId);
+        else await deleteCommsMessage(a, t.projectId, id);
+        return null;
+      } catch (err) {
+        if (isSessionExpired(err)) latest.current.signOut();
+        else void poll();
+        return err;
+      }
+    },
+    [client, poll],
+  );
+
+  const markSeen = useCallback(() => {
+    const t = latest.current.target;
+    if (t) markSeenOf(t);
+  }, [markSeenOf]);
+
+  const refreshing = target !== null && snapshot.settledKey !== keyText;
+  return useMemo(
+    () => ({ messages: snapshot.messages, refreshing, poll, send, append, remove, markSeen, setAtBottom: store.setAtBottom }),
+    [snapshot.messages, refreshing, poll, send, append, remove, markSeen, store],
+  );
+}

@@ -1,0 +1,209 @@
+// The small pieces of both chats' threads: the receipt mark, the voice
+// waveform, the voice caption with its reconstruction marks and a photo that
+// has to be downloaded with the user's credentials.
+import React, { useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { Auth } from '../api/core';
+import { captionRuns, type ConfidenceLevel } from '../lib/thread';
+import { useCachedPhotoUri } from '../queries/useCachedPhoto';
+import { Icon } from './Icon';
+import { colors } from './tokens';
+
+// ---- Receipt mark --------------------------------------------------------
+
+export const RECEIPT_COLORS = { sent: '#e0f2fe', delivered: '#fde68a', read: '#bbf7d0' } as const;
+
+export type ShownReceipt = keyof typeof RECEIPT_COLORS;
+
+/** The receipt an own message shows, or null (someone else's, pending, or unknown). */
+export function shownReceipt(receipt: string | null | undefined, mine: boolean): ShownReceipt | null {
+  if (!mine) return null;
+  return receipt === 'sent' || receipt === 'delivered' || receipt === 'read' ? receipt : null;
+}
+
+export interface ReceiptMarkProps {
+  receipt: string | null | undefined;
+  mine: boolean;
+}
+
+export function ReceiptMark({ receipt, mine }: ReceiptMarkProps) {
+  const shown = shownReceipt(receipt, mine);
+  if (!shown) return null;
+  const color = RECEIPT_COLORS[shown];
+  const double = shown !== 'sent';
+  return (
+    <View testID={`receipt-${shown}`} accessibilityRole="image" accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
+      <Icon name="checkmark" size={13} color={color} style={styles.check} />
+      {double ? <Icon name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
+    </View>
+  );
+}
+
+// ---- Waveform ------------------------------------------------------------
+
+export const WAVE_HEIGHTS = [5, 10, 16, 8, 14, 6, 18, 11, 7, 15, 9, 13, 5, 17, 8, 12, 6, 14, 10, 7, 16, 9] as const;
+
+/** The drawn height of one bar: full while playing, else 70 % (at least 3). */
+export function waveBarHeight(height: number, active: boolean): number {
+  return active ? height : Math.max(3, Math.round(height * 0.7));
+}
+
+export interface WaveformProps {
+  mine: boolean;
+  active: boolean;
+}
+
+export function Waveform({ mine, active }: WaveformProps) {
+  const color = mine ? 'rgba(255,255,255,0.92)' : '#0f2744';
+  return (
+    <View style={styles.wave} testID={active ? 'waveform-active' : 'waveform'}>
+      {WAVE_HEIGHTS.map((h, i) => (
+        <View
+          // The pattern is fixed, so the index is a stable key.
+          key={i}
+          style={[styles.bar, { height: waveBarHeight(h, active), backgroundColor: color, opacity: active ? 1 : 0.45 }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+// ---- Voice caption -------------------------------------------------------
+
+export const MARK_COLORS: Record<ConfidenceLevel, { mine: string; other: string }> = {
+  high: { mine: '#bbf7d0', other: '#15803d' },
+  medium: { mine: '#fde68a', other: '#a16207' },
+  low: { mine: '#fecaca', other: '#b91c1c' },
+};
+
+export interface MarkedTextProps {
+  text: string;
+  /** Drawn on the own-bubble colour. */
+  mine: boolean;
+  confidence: string | null | undefined;
+  numberOfLines?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** A transcript with its reconstruction marks drawn as marked words. */
+export function MarkedText({ text, mine, confidence, numberOfLines, style, testID }: MarkedTextProps) {
+  const runs = useMemo(() => captionRuns(text, confidence), [text, confidence]);
+  return (
+    <Text testID={testID} numberOfLines={numberOfLines} style={[styles.caption, { color: mine ? colors.white : colors.navy }, style]}>
+      {runs.map((run, i) =>
+        run.marked ? (
+          <Text key={i} style={[styles.mark, run.level ? { color: MARK_COLORS[run.level][mine ? 'mine' : 'other'] } : null]}>
+            {run.text}
+          </Text>
+        ) : (
+          <Text key={i}>{run.text}</Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+export interface VoiceCaptionProps {
+  text: string;
+  mine: boolean;
+  confidence: string | null | undefined;
+  expanded: boolean;
+}
+
+export function VoiceCaption({ text, mine, confidence, expanded }: VoiceCaptionProps) {
+  return <MarkedText testID="voice-caption" text={text} mine={mine} confidence={confidence} numberOfLines={expanded ? undefined : 1} />;
+}
+
+// ---- Cached photo --------------------------------------------------------
+
+export interface CachedPhotoProps {
+  auth: Auth | null | undefined;
+  /** Path under the API root, or an absolute URL. */
+  path: string | null | undefined;
+  cacheName: string;
+  width: number | `${number}%`;
+  height: number | `${number}%`;
+  radius?: number;
+  /** "cover" fills the box and crops; "contain" shows the whole picture inside it. */
+  fit?: 'cover' | 'contain';
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A picture the media cache downloads with the session's credentials; a placeholder until then. */
+export function CachedPhoto({ auth, path, cacheName, width, height, radius = 0, fit = 'cover', style, testID }: CachedPhotoProps) {
+  const uri = useCachedPhotoUri(auth, path, cacheName);
+  const box = { width, height, borderRadius: radius };
+  return (
+    <View style={[styles.photoBox, box, style]} testID={testID}>
+      {uri ? (
+        <Image source={{ uri }} resizeMode={fit} style={[styles.photo, { borderRadius: radius }]} testID={testID ? `${testID}-image` : undefined} />
+      ) : (
+        <Icon name="images-outline" size={22} color={colors.slate400} testID={testID ? `${testID}-placeholder` : undefined} />
+      )}
+    </View>
+  );
+}
+
+// ---- Day separator ---------------------------------------------------------
+
+/** Above the first message of a day: "Today", "Yesterday" or the date. */
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <View style={styles.day} testID="day-separator">
+      <Text style={styles.dayText}>{label}</Text>
+    </View>
+  );
+}
+
+// ---- New messages pill ---------------------------------------------------
+
+export interface NewMessagesPillProps {
+  label: string;
+  onPress: () => void;
+}
+
+/** Over the foot of a thread the person has scrolled up in, when newer messages came in below. */
+export function NewMessagesPill({ label, onPress }: NewMessagesPillProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pill} testID="new-messages">
+      <Icon name="arrow-down" size={14} color={colors.white} />
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  receipt: { height: 13, marginLeft: 4, flexDirection: 'row' },
+  check: { position: 'absolute', left: 0, top: 0 },
+  // Two checks overlapping by a little over half their width.
+  secondCheck: { left: 6 },
+  wave: { height: 22, flexDirection: 'row', alignItems: 'center', gap: 2 },
+  bar: { width: 2, borderRadius: 1 },
+  caption: { fontSize: 13, lineHeight: 18 },
+  // Bold and underlined, so a mark reads as one without its colour too.
+  mark: { fontWeight: '700', textDecorationLine: 'underline' },
+  day: { alignSelf: 'center', marginVertical: 8, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 10, backgroundColor: colors.slate100 },
+  dayText: { fontSize: 12, fontWeight: '700', color: colors.slate600 },
+  pill: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.navy,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    elevation: 4,
+  },
+  pillText: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  photoBox: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  photo: { width: '100%', height: '100%' },
+});
