@@ -65,14 +65,14 @@ const BODIES: [string, string][] = [
 // Each screen as the shell shows it, with the shell's values for the user
 // (and for comms, the place it opens on), in its own boundary so that a
 // throw is seen.
-const SCREENS: [string, string, number, React.ReactElement, Partial<CommsContext>?][] = [
-  ['Today', 'today-screen', 0, <TodayScreen />],
-  ['Task', 'task-screen', 0, <TaskScreen projectId="p1" taskId="t1" />],
-  ['Comms with the team channel open', 'comms-screen', 0, <CommsScreen />, { projectId: 'p1' }],
-  ['Comms with a direct thread open', 'comms-screen', 0, <CommsScreen />, { projectId: 'p1', peerId: 'u-lead' }],
-  ['the client project list', 'client-list-screen', 1, <ClientListScreen />],
-  ['the client project', 'client-project-screen', 1, <ClientProjectScreen projectId="c1" />],
-  ['the client chat', 'client-chat-screen', 1, <ClientChatScreen projectId="c1" />],
+const SCREENS: [string, string, number, () => React.ReactElement, Partial<CommsContext>?][] = [
+  ['Today', 'today-screen', 0, () => <TodayScreen />],
+  ['Task', 'task-screen', 0, () => <TaskScreen projectId="p1" taskId="t1" />],
+  ['Comms with the team channel open', 'comms-screen', 0, () => <CommsScreen />, { projectId: 'p1' }],
+  ['Comms with a direct thread open', 'comms-screen', 0, () => <CommsScreen />, { projectId: 'p1', peerId: 'u-lead' }],
+  ['the client project list', 'client-list-screen', 1, () => <ClientListScreen />],
+  ['the client project', 'client-project-screen', 1, () => <ClientProjectScreen projectId="c1" />],
+  ['the client chat', 'client-chat-screen', 1, () => <ClientChatScreen projectId="c1" />],
 ];
 
 async function settle(fake: FakeService): Promise<void> {
@@ -88,7 +88,7 @@ async function settle(fake: FakeService): Promise<void> {
 
 async function show(
   userIndex: number,
-  screenElement: React.ReactElement,
+  draw: () => React.ReactElement,
   comms: Partial<CommsContext> | undefined,
   prepare: (fake: FakeService) => void,
 ): Promise<FakeService> {
@@ -107,7 +107,7 @@ async function show(
     <AppFeedbackProvider>
       <TestShellProvider shell={shell}>
         <FaultBoundary lang={lang} where="test">
-          {screenElement}
+          {draw()}
         </FaultBoundary>
       </TestShellProvider>
     </AppFeedbackProvider>,
@@ -129,10 +129,10 @@ function expectDrawnWithoutFault(testId: string): void {
 beforeEach(() => resetFaults());
 
 describe('hostile answers', () => {
-  const cases = SCREENS.flatMap(([name, testId, user, element, comms]) => BODIES.map(([body, raw]) => [name, body, testId, user, element, comms, raw] as const));
+  const cases = SCREENS.flatMap(([name, testId, user, draw, comms]) => BODIES.map(([body, raw]) => [name, body, testId, user, draw, comms, raw] as const));
 
-  it.each(cases)('%s, every call answered with %s', async (_name, _body, testId, user, element, comms, raw) => {
-    await show(user, element, comms, (fake) => {
+  it.each(cases)('%s, every call answered with %s', async (_name, _body, testId, user, draw, comms, raw) => {
+    await show(user, draw, comms, (fake) => {
       // Every call but the health probe; downloads included.
       fake.fail((req) => req.route !== 'health' && req.route !== 'login', { status: 200, body: raw });
     });
@@ -151,10 +151,10 @@ describe('corrupt stores', () => {
     ['a bare number', '7'],
   ];
   const KEYS = ['dayplan:en', 'dayplan', 'task:en:p1:t1', 'pack:en:p1:t1', 'rams:en:p1:t1', 'channel:p1:en', 'dm:p1:u-lead:en', 'client-projects:en', 'client-project:en:c1', 'dm:c1:u-lead:en'];
-  const cases = SCREENS.flatMap(([name, testId, user, element, comms]) => STORED.map(([what, raw]) => [name, what, testId, user, element, comms, raw] as const));
+  const cases = SCREENS.flatMap(([name, testId, user, draw, comms]) => STORED.map(([what, raw]) => [name, what, testId, user, draw, comms, raw] as const));
 
-  it.each(cases)('%s, offline, with every cache entry holding %s', async (_name, _what, testId, user, element, comms, raw) => {
-    await show(user, element, comms, (fake) => {
+  it.each(cases)('%s, offline, with every cache entry holding %s', async (_name, _what, testId, user, draw, comms, raw) => {
+    await show(user, draw, comms, (fake) => {
       for (const key of KEYS) memoryPlatform().handles.keyValue.set(cacheStorageKey(key), raw);
       fake.fail('*', 'network');
     });
