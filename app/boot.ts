@@ -106,12 +106,12 @@ export async function bootShell(port: SessionPort, startTarget: PathTarget | nul
   // probe's limit: the splash never waits longer than that for a connection
   // that hangs.
   const profileCall = session
-    ? fetchMeWithin({ token: session.token, orgId: session.orgId }).then(
+    ? fetchMeWithin({ token: session.token, orgId: session.orgId }, undefined, signal).then(
         (profile): ProfileAnswer => ({ profile, error: null }),
         (error: unknown): ProfileAnswer => ({ profile: null, error }),
       )
     : null;
-  const online = await probeOnline();
+  const online = await probeOnline(signal);
   if (signal.aborted) return;
   port.setOnline(online);
 

@@ -70,9 +70,9 @@ export class ProfileTimeoutError extends Error {
  * `fetchMe`, bounded by the health probe's limit: a connection that hangs
  * instead of failing must not hold the splash (or the sign-in) for good.
  */
-export async function fetchMeWithin(auth: Auth, limitMs: number = PROBE_TIMEOUT_MS): Promise<MeProfile> {
+export async function fetchMeWithin(auth: Auth, limitMs: number = PROBE_TIMEOUT_MS, signal?: AbortSignal): Promise<MeProfile> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const call = fetchMe(auth);
+  const call = fetchMe(auth, signal);
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new ProfileTimeoutError()), limitMs);
   });
