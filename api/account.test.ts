@@ -119,4 +119,31 @@ describe('probeOnline', () => {
     await expect(probeOnline()).resolves.toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
+
+  it("rejects as an abort when the caller gives up, even on a fetch that ignores it, and says nothing of the connection", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    let sent: AbortSignal | null | undefined;
+    memoryPlatform().handles.fetch = (_url, init) => {
+      sent = init?.signal;
+      return new Promise(() => undefined);
+    };
+    const controller = new AbortController();
+    const probe = probeOnline(controller.signal);
+    await jest.advanceTimersByTimeAsync(1000);
+    controller.abort();
+    await expect(probe).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sent?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+
+    await expect(probeOnline(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(memoryPlatform().handles.requests).toHaveLength(1);
+  });
+
+  it("keeps its own time-out under the caller's signal", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    memoryPlatform().handles.fetch = () => new Promise(() => undefined);
+    const probe = probeOnline(new AbortController().signal);
+    await jest.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS);
+    await expect(probe).resolves.toBe(false);
+  });
 });

@@ -1,5 +1,8 @@
 import { memoryPlatform } from '../platform/memory/current';
-import { fetchMe } from './account';
+import { putMemoryFile } from '../platform/memory';
+import { fetchMe, logout } from './account';
+import { uploadClientChatPhoto } from './client';
+import { fetchDmReceipts, markCommsSeen, markVoicePlayed } from './comms';
 import {
   absUrl,
   API_ROOT,
@@ -12,7 +15,10 @@ import {
   trimRoot,
   UnreachableError,
   userFacingMessage,
+  type Auth,
 } from './core';
+import { fetchDayPlan, reportIssue } from './jobs';
+import { createFakeService } from './testing/fakeService';
 
 const SUPPORT = 'Contact support: support@kestrow.example';
 const GENERAL = `Something went wrong. ${SUPPORT}`;
@@ -174,5 +180,86 @@ describe('the common call shape', () => {
     const body = { detail: [{ loc: ['body', 'email'], msg: 'Field required', type: 'missing' }, { loc: ['query', 2], msg: 'bad' }, { loc: ['body'], msg: 'x' }] };
     memoryPlatform().handles.fetch = async () => new Response(JSON.stringify(body), { status: 422 });
     await expect(fetchMe(auth)).rejects.toMatchObject({ status: 422, message: 'Field required, bad, x', fields: [{ field: 'email', type: 'missing' }] });
+  });
+});
+
+describe('a call the caller gives up on', () => {
+  const abortedSignal = () => {
+    const controller = new AbortController();
+    controller.abort();
+    return controller.signal;
+  };
+
+  it('sends nothing once the signal has aborted', async () => {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    await expect(fetchDayPlan(fake.auth(), 'en', abortedSignal())).rejects.toMatchObject({ name: 'AbortError' });
+    expect(memoryPlatform().handles.requests).toEqual([]);
+    expect(fake.requests).toEqual([]);
+  });
+
+  it('rejects at once when aborted while held, and the fake marks the request as given up', async () => {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    const gate = fake.pause('dayPlan');
+    const controller = new AbortController();
+    const superseded = fetchDayPlan(fake.auth(), 'en', controller.signal);
+    const current = fetchDayPlan(fake.auth(), 'en');
+    await gate.reached();
+    controller.abort();
+    await expect(superseded).rejects.toMatchObject({ name: 'AbortError' });
+    expect(gate.waiting()).toBe(1);
+    gate.release();
+    expect((await current).tasks).toHaveLength(2);
+    expect(fake.requestsTo('dayPlan').map((r) => r.aborted ?? false)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['a JSON read', (auth: Auth, signal: AbortSignal) => fetchMe(auth, signal)],
+    ['a multipart upload', (auth: Auth, signal: AbortSignal) => uploadClientChatPhoto(auth, 'c1', 'file:///memory/cache/shot.jpg', 'shot.jpg', null, signal)],
+    ['the receipts read', (auth: Auth, signal: AbortSignal) => fetchDmReceipts(auth, 'p1', 'u2', signal)],
+    ['the seen mark', (auth: Auth, signal: AbortSignal) => markCommsSeen(auth, 'p1', 'channel', null, signal)],
+    ['the played mark', (auth: Auth, signal: AbortSignal) => markVoicePlayed(auth, 'v1', signal)],
+    ['sign-out', (auth: Auth, signal: AbortSignal) => logout(auth, signal)],
+  ])("%s hands the caller's signal to the platform's fetch", async (_what, call) => {
+    putMemoryFile(memoryPlatform(), 'file:///memory/cache/shot.jpg', 'jpeg');
+    const seen: Array<AbortSignal | null | undefined> = [];
+    memoryPlatform().handles.fetch = async (_url, init) => {
+      seen.push(init?.signal);
+      return new Response('{}', { status: 200 });
+    };
+    const { signal } = new AbortController();
+    await call({ token: 'tk', orgId: 'org-1' }, signal);
+    expect(seen).toEqual([signal]);
+  });
+
+  it('hands the signal on to the to-do a problem report files', async () => {
+    const seen: Array<AbortSignal | null | undefined> = [];
+    memoryPlatform().handles.fetch = async (_url, init) => {
+      seen.push(init?.signal);
+      return new Response('{}', { status: 200 });
+    };
+    const { signal } = new AbortController();
+    await reportIssue({ token: 'tk', orgId: null }, 'p1', 't1', 'I will send the drawings 2025-03-05', 'no_impact', undefined, signal);
+    expect(seen).toEqual([signal, signal]);
+  });
+
+  it.each([
+    ['a server error', () => new Response('{"detail":"down"}', { status: 503 })],
+    ['a refusal', () => new Response('{"detail":"Not authenticated"}', { status: 401 })],
+    ['a body that is no JSON', () => new Response('<html/>', { status: 200 })],
+    ['a success', () => new Response('{"tasks":[]}', { status: 200 })],
+    ['a broken connection', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('ending with %s after the abort, rejects with the abort and never as a failure of the service', async (_what, after) => {
+    const controller = new AbortController();
+    memoryPlatform().handles.fetch = async () => {
+      // The platform's fetch does not notice the abort in time.
+      controller.abort();
+      return after();
+    };
+    const err = await fetchDayPlan({ token: 'tk', orgId: null }, 'en', controller.signal).catch((e: unknown) => e);
+    expect(err).toMatchObject({ name: 'AbortError' });
+    expect(err).not.toBeInstanceOf(ApiError);
+    expect(err).not.toBeInstanceOf(UnreachableError);
   });
 });

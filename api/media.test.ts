@@ -299,3 +299,43 @@ describe('downloadDocument', () => {
     expect([...files().keys()].filter((k) => k.endsWith('.part'))).toEqual([]);
   });
 });
+
+describe('a download the caller gives up on', () => {
+  const DOC_PATH = '/api/v1/lite/documents/p1/d1/file';
+  const docUri = documentTarget(MEMORY_CACHE_DIR, 'd1', 'Plan.pdf');
+  const partFiles = () => [...memoryPlatform().handles.files.keys()].filter((k) => k.endsWith('.part'));
+
+  it.each([
+    ['a photo', 'taskPhotoFile', (signal: AbortSignal) => cacheAuthedFile(fake.auth(), PHOTO_PATH, 'chat-m1', 'jpg', signal), `${MEDIA}chat-m1.jpg`],
+    ['a recording', 'voiceAudio', (signal: AbortSignal) => cacheVoiceLocally(fake.auth(), AUDIO_PATH, 'v1', signal), `${VOICE}v1.m4a`],
+    ['a document', 'documentFile', (signal: AbortSignal) => downloadDocument(fake.auth(), `http://127.0.0.1:8080${DOC_PATH}`, docUri, signal), docUri],
+  ] as const)('rejects with the abort for %s, while it waits or before it starts, and keeps no file', async (_what, route, request, uri) => {
+    fake.state.files[DOC_PATH] = '%PDF-1.4 rev B';
+    const gate = fake.pause(route);
+    const controller = new AbortController();
+    const pending = request(controller.signal);
+    await gate.reached();
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fake.requestsTo(route)[0].aborted).toBe(true);
+
+    gate.release();
+    await expect(request(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fake.requestsTo(route)).toHaveLength(1);
+    expect(memoryPlatform().handles.files.has(uri)).toBe(false);
+    expect(partFiles()).toEqual([]);
+  });
+
+  it('leaves the copy already on the device when a new version is given up on', async () => {
+    memoryPlatform().handles.files.set(docUri, new TextEncoder().encode('%PDF-1.4 rev A'));
+    fake.state.files[DOC_PATH] = '%PDF-1.4 rev B';
+    const gate = fake.pause('documentFile');
+    const controller = new AbortController();
+    const pending = downloadDocument(fake.auth(), `http://127.0.0.1:8080${DOC_PATH}`, docUri, controller.signal);
+    await gate.reached();
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(new TextDecoder().decode(memoryPlatform().handles.files.get(docUri))).toBe('%PDF-1.4 rev A');
+    expect(partFiles()).toEqual([]);
+  });
+});

@@ -1,9 +1,10 @@
 // Photos, reports and recordings are served only to signed-in users, so we
 // download each once with the session's credentials into the cache folder
-// and hand the screens the local file. Nothing here fails towards callers.
+// and hand the screens the local file. Nothing here fails towards callers,
+// but for their own abort: a download given up on rejects with it.
 import type { AudioPlayback } from '../platform/types';
 import { platform } from '../platform/registry';
-import { absUrl, credentialsFor, type Auth, type Id } from './core';
+import { abortable, abortError, absUrl, credentialsFor, type Auth, type Id } from './core';
 
 export type PlayerSlot = { current: AudioPlayback | null };
 
@@ -55,17 +56,43 @@ async function removeQuietly(uri: string): Promise<void> {
   }
 }
 
-/** Downloads into `to` with a time-out; true when the file is good. */
-async function downloadTo(auth: Auth, path: string, to: string): Promise<boolean> {
-  const url = absUrl(path);
-  const files = platform().files;
-  const download = files.download(url, to, credentialsFor(url, auth));
+/**
+ * The platform's download of `url` into `to`, raced against its time-out and
+ * the caller's abort: `ended` settles with the answer's status, 'timeout', or
+ * the transfer's failure (the abort among them). `download` is the transfer
+ * itself, for what it still ends with after a time-out.
+ */
+function timedDownload(
+  url: string,
+  to: string,
+  auth: Auth,
+  timeoutMs: number,
+  signal: AbortSignal | undefined,
+): { download: Promise<{ status: number }>; ended: Promise<{ status: number } | 'timeout'> } {
+  const download = platform().files.download(url, to, credentialsFor(url, auth), signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), DOWNLOAD_TIMEOUT_MS);
+  let onAbort = (): void => undefined;
+  const ended = new Promise<{ status: number } | 'timeout'>((resolve, reject) => {
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
+    if (signal) {
+      onAbort = () => reject(abortError(signal));
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
+    download.then(resolve, reject);
   });
+  const done = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  };
+  ended.then(done, done);
+  return { download, ended };
+}
+
+/** Downloads into `to` with a time-out; true when the file is good. */
+async function downloadTo(auth: Auth, path: string, to: string, signal?: AbortSignal): Promise<boolean> {
+  const { download, ended } = timedDownload(absUrl(path), to, auth, DOWNLOAD_TIMEOUT_MS, signal);
   try {
-    const result = await Promise.race([download, timedOut]);
+    const result = await ended;
     if (result === 'timeout') {
       // The transfer cannot be aborted; should it still end with an error
       // answer, its body must not pass for the cached file.
@@ -81,12 +108,17 @@ async function downloadTo(auth: Auth, path: string, to: string): Promise<boolean
     // there, it would pass for the cached copy on the next request.
     await removeQuietly(to);
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
-async function cacheInto(auth: Auth, path: string, dirName: string, fileName: string, minBytes: number): Promise<string | null> {
+async function cacheInto(
+  auth: Auth,
+  path: string,
+  dirName: string,
+  fileName: string,
+  minBytes: number,
+  signal?: AbortSignal,
+): Promise<string | null> {
   try {
     const dir = folder(dirName);
     if (!dir) return null;
@@ -94,22 +126,32 @@ async function cacheInto(auth: Auth, path: string, dirName: string, fileName: st
     const uri = `${dir}${fileName}`;
     const info = await platform().files.info(uri);
     if (info.exists && info.size > minBytes) return uri;
-    return (await downloadTo(auth, path, uri)) ? uri : null;
+    return (await downloadTo(auth, path, uri, signal)) ? uri : null;
   } catch {
     return null;
   }
 }
 
 /** The local copy of an authenticated photo or report, downloaded when missing; null on any failure. */
-export async function cacheAuthedFile(auth: Auth, path: string, cacheName: string, fileType = 'jpg'): Promise<string | null> {
-  if (!path) return null;
-  return cacheInto(auth, path, 'lite-media/', mediaFileName(cacheName, fileType), MEDIA_MIN_BYTES);
+export function cacheAuthedFile(
+  auth: Auth,
+  path: string,
+  cacheName: string,
+  fileType = 'jpg',
+  signal?: AbortSignal,
+): Promise<string | null> {
+  return abortable(signal, async () => {
+    if (!path) return null;
+    return cacheInto(auth, path, 'lite-media/', mediaFileName(cacheName, fileType), MEDIA_MIN_BYTES, signal);
+  });
 }
 
 /** The local copy of a voice recording; null on any failure. */
-export async function cacheVoiceLocally(auth: Auth, audioPath: string, voiceNoteId: Id): Promise<string | null> {
-  if (!audioPath || voiceNoteId === '' || voiceNoteId == null) return null;
-  return cacheInto(auth, audioPath, 'lite-voice/', voiceFileName(voiceNoteId), 0);
+export function cacheVoiceLocally(auth: Auth, audioPath: string, voiceNoteId: Id, signal?: AbortSignal): Promise<string | null> {
+  return abortable(signal, async () => {
+    if (!audioPath || voiceNoteId === '' || voiceNoteId == null) return null;
+    return cacheInto(auth, audioPath, 'lite-voice/', voiceFileName(voiceNoteId), 0, signal);
+  });
 }
 
 // Each slot remembers its latest request, so a slower earlier request that
@@ -247,7 +289,11 @@ export type DocumentDownload =
  * fetched beside its final name first, so a failed or refused download never
  * destroys the copy already on the device.
  */
-export async function downloadDocument(auth: Auth, url: string, uri: string): Promise<DocumentDownload> {
+export function downloadDocument(auth: Auth, url: string, uri: string, signal?: AbortSignal): Promise<DocumentDownload> {
+  return abortable(signal, () => saveDocument(auth, url, uri, signal));
+}
+
+async function saveDocument(auth: Auth, url: string, uri: string, signal: AbortSignal | undefined): Promise<DocumentDownload> {
   const files = platform().files;
   let part = `${uri}.part`;
   try {
@@ -256,13 +302,9 @@ export async function downloadDocument(auth: Auth, url: string, uri: string): Pr
     const direct = !(await files.info(uri)).exists;
     if (direct) part = uri;
     let status: number;
-    const download = files.download(url, part, credentialsFor(url, auth));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<'timeout'>((resolve) => {
-      timer = setTimeout(() => resolve('timeout'), DOCUMENT_TIMEOUT_MS);
-    });
+    const { download, ended } = timedDownload(url, part, auth, DOCUMENT_TIMEOUT_MS, signal);
     try {
-      const result = await Promise.race([download, timedOut]);
+      const result = await ended;
       if (result === 'timeout') {
         // The transfer cannot be aborted; whatever it still writes is dropped.
         download.then(() => removeQuietly(part), () => removeQuietly(part));
@@ -272,8 +314,6 @@ export async function downloadDocument(auth: Auth, url: string, uri: string): Pr
     } catch {
       await removeQuietly(part);
       return { kind: 'unreachable' };
-    } finally {
-      clearTimeout(timer);
     }
     if (!isOk(status)) {
       await removeQuietly(part);

@@ -47,9 +47,9 @@ export interface Files {
    * Downloads `url` into the file `to` with the given request headers and
    * resolves with the HTTP status. The body is written whatever the status;
    * callers delete the file on a status they do not accept. Transport
-   * failures reject.
+   * failures reject; so does the caller's abort, which ends the transfer.
    */
-  download(url: string, to: string, headers: Record<string, string>): Promise<{ status: number }>;
+  download(url: string, to: string, headers: Record<string, string>, signal?: AbortSignal): Promise<{ status: number }>;
   /** A URI that other apps may read (Android content URI); the file URI elsewhere. */
   contentUri(uri: string): Promise<string>;
   /** A URI an image view or audio player of this platform can load directly. */

@@ -44,7 +44,8 @@
  *   fake.requests / fake.requestsTo(route) what arrived: route, method, url,
  *                                          path, query pairs, headers, body,
  *                                          parts ([name, text | {name,type,size}])
- * A request whose signal aborts while it is held rejects with an AbortError.
+ * A request whose signal has aborted, or aborts while it is held, rejects at
+ * once with an AbortError and is marked `aborted` in `fake.requests`.
  */
 import type { Auth } from '../core';
 import { resolveMediaTaskId } from '../jobs';
@@ -92,6 +93,8 @@ export interface FakeRequest {
   body: unknown;
   /** Multipart parts in order. */
   parts?: FakePart[];
+  /** True once the caller's signal ended the request before it was answered (a superseded read). */
+  aborted?: boolean;
 }
 
 export type FakeFailure = { status: number; detail?: unknown; body?: string } | 'network';
@@ -627,13 +630,18 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
     const gate = gates.find((g) => matches(g.match, req));
     if (!gate) return null;
     return new Promise<void>((resolve, reject) => {
-      const go = () => resolve();
+      const giveUp = () => {
+        gate.held = gate.held.filter((g) => g !== go);
+        req.aborted = true;
+        reject(abortError());
+      };
+      const go = () => {
+        signal?.removeEventListener('abort', giveUp);
+        resolve();
+      };
       gate.held.push(go);
       for (const r of gate.reached.splice(0)) r();
-      signal?.addEventListener('abort', () => {
-        gate.held = gate.held.filter((g) => g !== go);
-        reject(abortError());
-      });
+      signal?.addEventListener('abort', giveUp, { once: true });
     });
   };
 
@@ -655,7 +663,10 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
       ...(parts ? { parts } : {}),
     };
     requests.push(req);
-    if (init.signal?.aborted) throw abortError();
+    if (init.signal?.aborted) {
+      req.aborted = true;
+      throw abortError();
+    }
 
     const held = hold(req, init.signal);
     if (held) await held;

@@ -1,6 +1,7 @@
 // In-memory services for tests. Every kind keeps its state in `handles`, so
 // tests can look at what the app stored, scheduled, opened or sent, and can
 // make any call fail.
+import { abortError } from '../abort';
 import { createKeyValueQueue, createProcessLocks } from '../keyValueQueue';
 import type {
   AudioPlayback,
@@ -345,12 +346,15 @@ export function createMemoryPlatform(): MemoryPlatform {
           const data = handles.files.get(uri);
           return data ? { exists: true, size: data.byteLength } : { exists: false, size: 0 };
         }),
-      download: (url, to, headers) =>
+      download: (url, to, headers, signal) =>
         op('files.download', async () => {
-          const init: RequestInit = { method: 'GET', headers };
+          if (signal?.aborted) throw abortError(signal);
+          const init: RequestInit = { method: 'GET', headers, ...(signal ? { signal } : {}) };
           await recordRequest(url, init);
           const res = await handles.fetch(url, init);
           const data = new Uint8Array(await res.arrayBuffer());
+          // A transfer given up on writes nothing.
+          if (signal?.aborted) throw abortError(signal);
           handles.files.set(to, data);
           return { status: res.status };
         }),

@@ -1,11 +1,12 @@
 // The phone's files kind over the jest preset's in-memory file system; the
 // legacy download is a mock, since it is the one call that goes to the network.
 import { File } from 'expo-file-system';
-import { downloadAsync } from 'expo-file-system/legacy';
+import { createDownloadResumable, downloadAsync, type DownloadResumable } from 'expo-file-system/legacy';
 
 import { nativeFilePart, nativeFiles } from './files';
 
 const download = jest.mocked(downloadAsync);
+const resumable = jest.mocked(createDownloadResumable);
 
 // The preset serves this module as the FileSystem native module; the package's
 // exports hide it, so it is found next to the package file.
@@ -22,6 +23,7 @@ function put(uri: string, text: string): void {
 beforeEach(() => {
   mockFileSystem.__resetMockFileSystem();
   download.mockReset();
+  resumable.mockReset();
 });
 
 describe('folders and copies', () => {
@@ -73,6 +75,29 @@ describe('download', () => {
   it('rejects when there is no answer at all', async () => {
     download.mockRejectedValue(new Error('offline'));
     await expect(nativeFiles.download('https://api.example/p.jpg', 'file:///c/x.jpg', {})).rejects.toThrow('offline');
+  });
+
+  it('with a signal, cancels the transfer when the caller gives up and rejects as an abort', async () => {
+    let finish: (value: undefined) => void = () => undefined;
+    const task = {
+      downloadAsync: jest.fn(() => new Promise<undefined>((resolve) => (finish = resolve))),
+      cancelAsync: jest.fn(async () => finish(undefined)),
+    };
+    resumable.mockReturnValue(task as unknown as DownloadResumable);
+    const controller = new AbortController();
+    const headers = { Authorization: 'Bearer t' };
+    const pending = nativeFiles.download('https://api.example/d.pdf', 'file:///c/d.pdf', headers, controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(resumable).toHaveBeenCalledWith('https://api.example/d.pdf', 'file:///c/d.pdf', { headers });
+    expect(task.cancelAsync).toHaveBeenCalledTimes(1);
+    expect(download).not.toHaveBeenCalled();
+
+    // Given up on before it starts, nothing is fetched.
+    await expect(nativeFiles.download('https://api.example/d.pdf', 'file:///c/d.pdf', headers, controller.signal)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(resumable).toHaveBeenCalledTimes(1);
   });
 });
 

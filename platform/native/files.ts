@@ -7,9 +7,10 @@
 // id), so a stored absolute URI can point into a folder that is gone. Keep the
 // part below `documentDir()` alongside it and resolve it again when needed.
 import { Directory, File, Paths } from 'expo-file-system';
-import { downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
+import { createDownloadResumable, downloadAsync, getContentUriAsync } from 'expo-file-system/legacy';
 import { Platform as RNPlatform } from 'react-native';
 
+import { abortError } from '../abort';
 import type { FileInfo, Files } from '../types';
 
 function withSlash(uri: string): string {
@@ -52,9 +53,24 @@ export const nativeFiles: Files = {
   // The new API's download rejects on any non-2xx answer without telling the
   // status; the legacy one writes the body and resolves with it, which is what
   // callers need to tell a 404 from a 401.
-  async download(url, to, headers) {
-    const result = await downloadAsync(url, to, { headers });
-    return { status: result.status };
+  async download(url, to, headers, signal) {
+    if (!signal) {
+      const result = await downloadAsync(url, to, { headers });
+      return { status: result.status };
+    }
+    if (signal.aborted) throw abortError(signal);
+    // Only the resumable form of the legacy download can be cancelled.
+    const task = createDownloadResumable(url, to, { headers });
+    const cancel = () => void task.cancelAsync().catch(() => undefined);
+    signal.addEventListener('abort', cancel, { once: true });
+    try {
+      const result = await task.downloadAsync();
+      if (signal.aborted) throw abortError(signal);
+      if (!result) throw new Error('The download stopped before it ended.');
+      return { status: result.status };
+    } finally {
+      signal.removeEventListener('abort', cancel);
+    }
   },
 
   async contentUri(uri) {

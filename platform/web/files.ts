@@ -1,5 +1,6 @@
 // Files in the browser: a store of Blobs in IndexedDB, keyed by their
 // "idb://" URI. Folders are only part of the names, so making one is free.
+import { abortError } from '../abort';
 import type { FileInfo, Files } from '../types';
 import { WEB_CACHE_DIR, WEB_DOCUMENT_DIR, ObjectUrlCache, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
 import { idbDelete, idbGet, idbPut } from './idb';
@@ -69,11 +70,13 @@ export const webFiles: Files = {
     return blob ? { exists: true, size: blob.size } : { exists: false, size: 0 };
   },
 
-  async download(url, to, headers) {
+  async download(url, to, headers, signal) {
     if (!isStoredUri(to)) throw new Error('Files can only be written into the app folders.');
-    const res = await fetch(url, { method: 'GET', headers });
+    const res = await fetch(url, { method: 'GET', headers, ...(signal ? { signal } : {}) });
+    const body = await res.blob();
+    if (signal?.aborted) throw abortError(signal);
     // The body is kept whatever the status; callers drop what they do not accept.
-    await writeBlob(to, await res.blob());
+    await writeBlob(to, body);
     return { status: res.status };
   },
 
