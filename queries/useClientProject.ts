@@ -20,7 +20,7 @@ export function useClientProject(projectId: string): CachedQuery<ClientProject> 
   const lang = useLang();
   const query = useCachedQuery<ClientProject>({
     queryKey: queryKeys.clientProject(lang, projectId),
-    fetch: () => fetchClientProject(auth, projectId, lang),
+    fetch: (signal) => fetchClientProject(auth, projectId, lang, signal),
     fromCache: (stored) => cachedProject(stored, projectId),
   });
   useSignOutOnExpiry(query.error);

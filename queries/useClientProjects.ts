@@ -18,7 +18,7 @@ export function useClientProjects(): CachedQuery<ClientProject[]> {
   const lang = useLang();
   const query = useCachedQuery<ClientProject[]>({
     queryKey: queryKeys.clientProjects(lang),
-    fetch: () => fetchClientProjects(auth, lang),
+    fetch: (signal) => fetchClientProjects(auth, lang, signal),
     fromCache: cachedProjectList,
   });
   useSignOutOnExpiry(query.error);

@@ -118,6 +118,20 @@ describe('ClientListScreen load', () => {
     expect(fake.requestsTo('clientProjects')).toHaveLength(2);
   });
 
+  it('cancels a read under way when the language changes, and leaving cancels the read on show', async () => {
+    const { fake, rerender } = setup({ seed: (f) => f.pause('clientProjects') });
+    await settle();
+    rerender({ lang: 'ro' });
+    await settle();
+    const [en, ro] = fake.requestsTo('clientProjects');
+    expect(en.query).toEqual([['lang', 'en']]);
+    expect(en.aborted).toBe(true);
+    expect(ro.aborted).toBeUndefined();
+    screen.unmount();
+    await settle();
+    expect(ro.aborted).toBe(true);
+  });
+
   it('shows the pull indicator until the pull’s answer is in', async () => {
     const { fake } = setup();
     await waitFor(() => expect(screen.getByText('Riverside Apartments')).toBeTruthy());

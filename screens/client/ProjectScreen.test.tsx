@@ -238,6 +238,7 @@ describe('ClientProjectScreen gallery', () => {
     await openGallery();
     expect(screen.getByTestId('gallery-loading')).toBeTruthy();
     await openGallery(); // closes
+    expect(fake.requestsTo('clientGallery')[0].aborted).toBe(true);
     await act(async () => gate?.release());
     expect(fake.requestsTo('mediaFile')).toHaveLength(0);
     expect(screen.queryByTestId('gallery-grid')).toBeNull();

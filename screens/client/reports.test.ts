@@ -64,6 +64,17 @@ describe('fetchReport', () => {
     expect(fake.requestsTo('clientReport')).toHaveLength(1);
   });
 
+  it('ends a download the chat no longer wants, and keeps no part of it', async () => {
+    const fake = service();
+    const gate = fake.pause('clientReport');
+    const leave = new AbortController();
+    const download = fetchReport(fake.auth(1), 'c1', 'Site visit #3.pdf', leave.signal);
+    await gate.reached();
+    leave.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    expect(memoryPlatform().handles.files.has(`${MEMORY_CACHE_DIR}lite-media/report-Site_visit__3.pdf.pdf`)).toBe(false);
+  });
+
   it('gives none for a report the service does not have, or a name that would leave the reports path', async () => {
     const fake = service();
     expect(await fetchReport(fake.auth(1), 'c1', 'missing.pdf')).toBeNull();

@@ -52,10 +52,13 @@ function isDotSegment(fileName: string): boolean {
   return fileName === '.' || fileName === '..';
 }
 
-/** The report's local file, downloaded once; null when it could not be fetched. Never rejects. */
-export async function fetchReport(auth: Auth, projectId: Id, fileName: string): Promise<string | null> {
+/**
+ * The report's local file, downloaded once; null when it could not be fetched.
+ * Rejects only when the signal ended the download (the person left or asked again).
+ */
+export async function fetchReport(auth: Auth, projectId: Id, fileName: string, signal?: AbortSignal): Promise<string | null> {
   if (!fileName || isDotSegment(fileName)) return null;
-  return cacheAuthedFile(auth, clientReportPath(projectId, fileName), reportCacheName(fileName), 'pdf');
+  return cacheAuthedFile(auth, clientReportPath(projectId, fileName), reportCacheName(fileName), 'pdf', signal);
 }
 
 /**

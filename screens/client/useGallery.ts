@@ -12,10 +12,10 @@ import { platform } from '../../platform/registry';
 import { galleryCacheName } from './projects';
 
 /** The local picture of one gallery photo, ready for an image view; null when there is none. */
-async function localPicture(auth: Auth, photo: GalleryPhoto): Promise<string | null> {
+async function localPicture(auth: Auth, photo: GalleryPhoto, signal: AbortSignal): Promise<string | null> {
   const name = galleryCacheName(photo);
   if (!name || typeof photo.url !== 'string') return null;
-  const local = await cacheAuthedFile(auth, photo.url, name, 'jpg');
+  const local = await cacheAuthedFile(auth, photo.url, name, 'jpg', signal);
   if (!local) return null;
   try {
     return await platform().files.displayUri(local);
@@ -59,13 +59,13 @@ export function useGallery(projectId: string): Gallery {
     const { signal } = load;
     void (async () => {
       try {
-        const photos = await fetchClientGallery(auth, projectId);
+        const photos = await fetchClientGallery(auth, projectId, signal);
         if (signal.aborted) return;
         setState({ key: loadKey, photos, cells: photos.map(() => null), done: false });
         // One after the other, in the gallery's order, so a long gallery does not flood the connection.
         const cells: Array<string | null> = [];
         for (const photo of photos) {
-          cells.push(await localPicture(auth, photo));
+          cells.push(await localPicture(auth, photo, signal));
           if (signal.aborted) return;
         }
         setState({ key: loadKey, photos, cells, done: true });
