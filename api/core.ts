@@ -1,6 +1,7 @@
-// The request core every API call shares: base URLs, headers, the error type
-// and the rule that turns a failed answer into a message fit for the screen.
-// The client keeps no state beyond the settings it reads once.
+// The request core every API call shares: base URLs, headers, the error type,
+// the rule that turns a failed answer into a message fit for the screen, and
+// the caller's signal that ends a call it gave up on. The client keeps no
+// state beyond the settings it reads once.
 import { settings } from '../config';
 import { abortError } from '../platform/abort';
 import { platform } from '../platform/registry';
@@ -10,7 +11,8 @@ export { abortError } from '../platform/abort';
 export type Auth = { token: string; orgId: string | null };
 
 /** Ids are opaque: the server may send texts or numbers. */
-export type Id = string | number;
+export type { Id } from '../lib/ids';
+export { idText } from '../lib/ids';
 
 /** The configured root without its trailing slashes. */
 export function trimRoot(configured: string): string {
@@ -319,5 +321,3 @@ export function asObject(value: unknown): Json | null {
 export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => asObject(v) !== null) as T[]) : [];
 }
-
-export { idText } from '../lib/ids';
