@@ -3,11 +3,14 @@ import React from 'react';
 
 import type { Pack, RamsStatus, Task } from '../../api/jobs';
 import { createFakeService, taskKey, type FakeService } from '../../api/testing/fakeService';
-import { AppFeedbackProvider } from '../../app/feedback';
+import type { QueryClient } from '@tanstack/react-query';
+import * as feedback from '../../app/feedback';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
-import { packCacheKey, ramsCacheKey, recordJobFile } from '../../offline/jobFiles';
+import { cacheKeys } from '../../lib/ids';
+import { recordJobFile } from '../../offline/jobFiles';
 import { writeCache } from '../../offline/readCache';
+import { testShell, TestShellProvider } from '../../testing/shell';
 import { FieldExtras } from './FieldExtras';
 
 const KEY = taskKey('p1', 't1');
@@ -28,28 +31,27 @@ function safety(...items: ReturnType<typeof statement>[]): RamsStatus {
   return { items, must_acknowledge: items.some((i) => !i.acknowledged) };
 }
 
+const clients: QueryClient[] = [];
+afterEach(() => {
+  jest.restoreAllMocks();
+  clients.splice(0).forEach((client) => client.clear());
+});
+
 function setup(fake: FakeService, task: Partial<Task> = {}, online = true) {
   memoryPlatform().handles.fetch = fake.fetch;
   const onTaskUpdated = jest.fn();
-  const onSessionExpired = jest.fn();
-  const showToast = jest.fn();
+  const showToast = jest.spyOn(feedback, 'showAppToast');
+  const shell = testShell({ lang: 'en', auth: fake.auth(), online });
+  clients.push(shell.queryClient);
   const record = { ...fake.state.tasks[0], ...task } as Task;
   render(
-    <AppFeedbackProvider>
-      <FieldExtras
-        lang="en"
-        auth={fake.auth()}
-        projectId="p1"
-        taskId="t1"
-        task={record}
-        online={online}
-        onTaskUpdated={onTaskUpdated}
-        onSessionExpired={onSessionExpired}
-        showToast={showToast}
-      />
-    </AppFeedbackProvider>,
+    <TestShellProvider shell={shell}>
+      <feedback.AppFeedbackProvider>
+        <FieldExtras projectId="p1" taskId="t1" task={record} onTaskUpdated={onTaskUpdated} />
+      </feedback.AppFeedbackProvider>
+    </TestShellProvider>,
   );
-  return { onTaskUpdated, onSessionExpired, showToast };
+  return { onTaskUpdated, signOut: shell.session.signOut as jest.Mock, showToast };
 }
 
 async function loaded(fake: FakeService) {
@@ -88,19 +90,19 @@ describe('FieldExtras sections', () => {
   ])('with %s it shows the empty pack text and no safety section', async (_name, arrange) => {
     const fake = createFakeService();
     arrange(fake);
-    const { onSessionExpired } = setup(fake);
+    const { signOut } = setup(fake);
     await loaded(fake);
     expect(screen.getByText('No pack for this job yet. Ask your supervisor if you need drawings or instructions.')).toBeTruthy();
     expect(screen.queryByTestId('field-extras-safety')).toBeNull();
     expect(screen.queryByText('Something went wrong.')).toBeNull();
-    expect(onSessionExpired).not.toHaveBeenCalled();
+    expect(signOut).not.toHaveBeenCalled();
   });
 
   it('signs out on 401', async () => {
     const fake = createFakeService();
     fake.fail('rams', { status: 401 });
-    const { onSessionExpired } = setup(fake);
-    await waitFor(() => expect(onSessionExpired).toHaveBeenCalledTimes(1));
+    const { signOut } = setup(fake);
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
   });
 });
 
@@ -204,7 +206,7 @@ describe('FieldExtras without signal', () => {
     return fake;
   }
 
-  async function openAndWait(fake: FakeService, showToast?: jest.Mock) {
+  async function openAndWait(fake: FakeService, showToast?: jest.SpyInstance) {
     await act(async () => fireEvent.press(openRow()));
     if (showToast) await waitFor(() => expect(showToast).toHaveBeenCalledWith('Opened: Plan (L2).pdf'));
     else await waitFor(() => expect(screen.getByText('Kestrow Lite')).toBeTruthy());
@@ -217,8 +219,8 @@ describe('FieldExtras without signal', () => {
   ])('%s', async (_name, cached) => {
     const fake = service();
     if (cached) {
-      await writeCache(packCacheKey('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
-      await writeCache(ramsCacheKey('en', 'p1', 't1'), fake.state.rams[KEY]);
+      await writeCache(cacheKeys.pack('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
+      await writeCache(cacheKeys.rams('en', 'p1', 't1'), fake.state.rams[KEY]);
     }
     fake.fail('*', 'network');
     setup(fake, {}, false);
@@ -307,7 +309,7 @@ describe('FieldExtras without signal', () => {
     ['the download gets no answer', true, 1],
   ])('a document never downloaded says when it will come (%s)', async (_name, online, tries) => {
     const fake = service();
-    await writeCache(packCacheKey('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
+    await writeCache(cacheKeys.pack('en', 'p1', 't1'), { packs: fake.state.packs[KEY] });
     fake.fail(online ? 'documentFile' : '*', 'network');
     const { showToast } = setup(fake, {}, online);
     await waitFor(() => expect(screen.getByText('Level 2 drawings')).toBeTruthy());

@@ -4,36 +4,23 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Task } from '../../api/jobs';
-import { t, type LanguageCode } from '../../i18n';
+import { useLang } from '../../app/context';
+import { t } from '../../i18n';
+import { idKey } from '../../lib/ids';
 import { colors, PrimaryButton, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useLook, useSiteTarget } from '../../ui/look';
-import type { Auth } from '../../api/core';
-import { DOC_BUSY, idKey, useJobPack } from './useJobPack';
+import { DOC_BUSY, useJobPanel, type JobPanelInput } from './useJobPanel';
 
-export interface FieldExtrasProps {
-  lang: LanguageCode;
-  auth: Auth;
-  projectId: string;
-  taskId: string;
-  task: Task;
-  online: boolean;
-  /** Bumped by the shell whenever the screen on show should load again. */
-  reloadKey?: number;
-  onTaskUpdated: (task: Task) => void;
-  onSessionExpired: () => void;
-  showToast: (text: string) => void;
-  onJobClosed?: () => void;
-}
+export type FieldExtrasProps = JobPanelInput;
 
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
 export function FieldExtras(props: FieldExtrasProps) {
-  const { lang } = props;
-  const { packs, items, mustAck, busy, savedNote, offline, isKept, openDocument, confirm } = useJobPack(props);
+  const lang = useLang();
+  const { packs, items, mustAck, busy, savedNote, offline, isKept, openDocument, confirm } = useJobPanel(props);
   const { colors: palette } = useLook();
 
   return (

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 import React from 'react';
 
 import type { MeProfile } from '../../api/account';
@@ -9,6 +10,8 @@ import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { cacheStorageKey } from '../../offline/readCache';
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
+import { reloadShown } from '../../queries/client';
+import { testShell, TestShellProvider } from '../../testing/shell';
 import { TaskScreen, type TaskScreenProps } from './TaskScreen';
 
 const CACHE_KEY = cacheStorageKey('task:en:p1:t1');
@@ -20,35 +23,44 @@ interface Options {
   seed?: (fake: FakeService) => void;
 }
 
+const clients: QueryClient[] = [];
+
 function setup({ online = true, me, seed }: Options = {}) {
   const fake = createFakeService();
   seed?.(fake);
   memoryPlatform().handles.fetch = fake.fetch;
   const toasts = jest.spyOn(feedback, 'showAppToast');
-  const props: TaskScreenProps = {
-    lang: 'en',
-    auth: fake.auth(),
-    me: me === undefined ? fake.state.users[0].profile : me,
-    projectId: 'p1',
-    taskId: 't1',
-    online,
-    reloadKey: 0,
-    onBack: jest.fn(),
-    onMessages: jest.fn(),
-    onSessionExpired: jest.fn(),
-  };
-  const view = render(
-    <feedback.AppFeedbackProvider>
-      <TaskScreen {...props} />
-    </feedback.AppFeedbackProvider>,
-  );
-  const rerender = (next: Partial<TaskScreenProps>) =>
-    view.rerender(
+  const values = { lang: 'en' as const, auth: fake.auth(), me: me === undefined ? fake.state.users[0].profile : me, online };
+  let shell = testShell(values);
+  clients.push(shell.queryClient);
+  let ids: TaskScreenProps = { projectId: 'p1', taskId: 't1' };
+  const tree = () => (
+    <TestShellProvider shell={shell}>
       <feedback.AppFeedbackProvider>
-        <TaskScreen {...props} {...next} />
-      </feedback.AppFeedbackProvider>,
-    );
-  return { fake, props, toasts, rerender };
+        <TaskScreen {...ids} />
+      </feedback.AppFeedbackProvider>
+    </TestShellProvider>
+  );
+  const view = render(tree());
+  /** Another job on the same screen. */
+  const openJob = (next: Partial<TaskScreenProps>) => {
+    ids = { ...ids, ...next };
+    view.rerender(tree());
+  };
+  /** The connection changed, and with it the screen on show loads again. */
+  const goOffline = async () => {
+    shell = testShell({ ...values, online: false, queryClient: shell.queryClient });
+    view.rerender(tree());
+    await act(() => reloadShown(shell.queryClient));
+  };
+  /** A later visit, with nothing in memory: a fresh start without signal. */
+  const reopenOffline = () => {
+    view.unmount();
+    shell = testShell({ ...values, online: false });
+    clients.push(shell.queryClient);
+    render(tree());
+  };
+  return { fake, shell: () => shell, toasts, openJob, goOffline, reopenOffline };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -66,7 +78,11 @@ async function opened() {
   await act(async () => undefined);
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Also ends the timers of finished status changes.
+  clients.splice(0).forEach((client) => client.clear());
+});
 
 describe('TaskScreen load', () => {
   it('shows the cached record first, then the answer, and caches the answer', async () => {
@@ -91,7 +107,7 @@ describe('TaskScreen load', () => {
     ['a 401', true, { status: 401 }, null, true],
   ])('with %s', async (_name, cached, failure, errorText, signedOut) => {
     if (cached) memoryPlatform().handles.keyValue.set(CACHE_KEY, JSON.stringify({ id: 't1', title: 'Cached job', status: 'NOT_STARTED' }));
-    const { props } = setup({ seed: (f) => f.fail('task', failure) });
+    const { shell } = setup({ seed: (f) => f.fail('task', failure) });
     await waitFor(() => expect(memoryPlatform().handles.requests.some((r) => r.url.includes('/lite/tasks/p1/t1?'))).toBe(true));
     await act(async () => undefined);
     if (errorText) {
@@ -102,16 +118,16 @@ describe('TaskScreen load', () => {
       expect(screen.queryByTestId('task-load-error')).toBeNull();
     }
     expect(screen.queryByText('Cached job') !== null).toBe(cached);
-    expect(props.onSessionExpired).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(shell().session.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
   });
 
   it('keeps Back on show while a first load hangs, and Retry after a failure loads the job', async () => {
-    const { fake, props } = setup();
+    const { fake, shell } = setup();
     const gate = fake.pause('task');
     await gate.reached();
     expect(screen.getByTestId('task-loading')).toBeTruthy();
     await press('Back');
-    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(shell().navigation.goBack).toHaveBeenCalledTimes(1);
 
     fake.fail('task', 'network', { times: 1 });
     await act(async () => gate.release());
@@ -154,17 +170,17 @@ describe('TaskScreen load', () => {
   });
 
   it('opens the chat on the project and supervisor with the job as context', async () => {
-    const { props } = setup();
+    const { shell } = setup();
     await opened();
     await press('Chat');
-    expect(props.onMessages).toHaveBeenCalledWith('p1', 'u-lead', 't1', 101);
+    expect(shell().navigation.openComms).toHaveBeenCalledWith({ projectId: 'p1', peerId: 'u-lead', taskId: 't1', mediaTaskId: 101, returnToTask: true });
   });
 
   it('shows nothing of the previous job while another one loads', async () => {
-    const { fake, rerender } = setup();
+    const { fake, openJob } = setup();
     await opened();
     const gate = fake.pause('task');
-    rerender({ taskId: 't2' });
+    openJob({ taskId: 't2' });
     expect(screen.getByTestId('task-loading')).toBeTruthy();
     expect(screen.queryByText('Pour slab')).toBeNull();
     await act(async () => gate.release());
@@ -202,13 +218,13 @@ describe('TaskScreen status changes', () => {
     ['an expired session', true, { status: 401 }, null, true],
     ['an answer without the job', true, { status: 200, body: '{"ok":true}' }, 'Something went wrong.', false],
   ])('with %s the job keeps its status', async (_name, online, failure, message, signedOut) => {
-    const { fake, props } = setup({ online, seed: (f) => failure && f.fail('progress', failure) });
+    const { fake, shell } = setup({ online, seed: (f) => failure && f.fail('progress', failure) });
     await opened();
     await press('Start');
     await act(async () => undefined);
     if (message) expect(screen.getByText(message)).toBeTruthy();
     expect(fake.requestsTo('progress')).toHaveLength(online ? 1 : 0);
-    expect(props.onSessionExpired).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(shell().session.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(button('Start')).toBeEnabled();
     expect(fake.state.tasks[0].status).toBe('NOT_STARTED');
   });
@@ -273,7 +289,7 @@ describe('TaskScreen status changes that hold', () => {
     const kv = memoryPlatform().handles.keyValue;
     const plan = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`dayplan:${lang}`)) ?? '[]') as Task[];
     const cachedTask = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`task:${lang}:p1:t1`)) ?? '{}') as Task;
-    const { fake, rerender } = setup({
+    const { fake, goOffline, reopenOffline } = setup({
       seed: (f) => {
         f.state.tasks[0].status = 'IN_PROGRESS';
         kv.set(cacheStorageKey('dayplan:en'), JSON.stringify(f.state.tasks));
@@ -293,18 +309,25 @@ describe('TaskScreen status changes that hold', () => {
 
     // Signal gone, back at the front: the reload finds the cached copy, not the old state.
     fake.fail('*', 'network');
-    rerender({ online: false, reloadKey: 1 });
+    await goOffline();
     await waitFor(() => expect(fake.requestsTo('task')).toHaveLength(2));
     await act(async () => undefined);
     expect(button('Back to in progress')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
+
+    // And the next visit, with nothing in memory, opens on the stored copy.
+    reopenOffline();
+    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
   });
 
   it('never lets a load that began before a change bring the old state back', async () => {
-    const { fake, rerender } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
+    const { fake, shell } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
     await opened();
     const gate = fake.pause('task');
-    rerender({ reloadKey: 1 });
+    act(() => {
+      void reloadShown(shell().queryClient);
+    });
     await gate.reached();
     // The reload was answered with the state from before the change.
     fake.state.tasks[0].status = 'IN_PROGRESS';

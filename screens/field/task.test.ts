@@ -6,7 +6,6 @@ import {
   canReopen,
   canStart,
   formatDateRange,
-  isTaskRecord,
   percentOf,
   startNote,
   taskSurfaceColor,
@@ -85,17 +84,6 @@ describe('shown values', () => {
     [Number.NaN, 0],
   ])('percent %p shows %p', (value, expected) => {
     expect(percentOf({ percent_complete: value } as Task)).toBe(expected);
-  });
-
-  it.each<[unknown, boolean]>([
-    [{ id: 'a' }, true],
-    [{ id: 7 }, true],
-    [{ id: '' }, false],
-    [{ title: 'no id' }, false],
-    ['text', false],
-    [null, false],
-  ])('cached %j counts as a record: %p', (value, expected) => {
-    expect(isTaskRecord(value)).toBe(expected);
   });
 });
 

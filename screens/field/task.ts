@@ -14,14 +14,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+// Other parts of the app still name the job's cache key through the job rules.
 export { taskCacheKey } from './taskCacheKey';
-
-/** A cached value only counts when it is a job record with an id. */
-export function isTaskRecord(value: unknown): value is Task {
-  if (!value || typeof value !== 'object') return false;
-  const id = (value as { id?: unknown }).id;
-  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
-}
 
 export interface WeatherHoldView {
   label: string;

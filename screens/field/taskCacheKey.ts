@@ -1,5 +1,4 @@
-// The read-cache key of one job's last record in one language. Apart from the
-// job rules, so the shell can look a job up at start without their code.
-export function taskCacheKey(lang: string, projectId: string, taskId: string): string {
-  return `task:${lang}:${projectId}:${taskId}`;
-}
+// The read-cache key of one job's last record in one language, by the name the shell still uses.
+import { cacheKeys } from '../../lib/ids';
+
+export const taskCacheKey = cacheKeys.task;

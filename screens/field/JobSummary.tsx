@@ -1,0 +1,101 @@
+// The top of the Task screen: where the job stands (status, flags, progress),
+// what and where it is, and what stands in its way (a weather hold, the plan
+// the crew is working through, why it may not start yet).
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Task } from '../../api/jobs';
+import { t, type LanguageCode } from '../../i18n';
+import { colors, radius, space, StatusPill, type } from '../../ui';
+import { headingProps } from '../../ui/a11y';
+import { formatDateRange, percentOf, projectLine, startNote, weatherHold } from './task';
+
+export function JobSummary({ task, lang, surface }: { task: Task; lang: LanguageCode; surface: string }) {
+  const hold = weatherHold(task, lang);
+  const note = startNote(task, lang);
+  const percent = percentOf(task);
+  const plan = typeof task.working_through_plan === 'string' ? task.working_through_plan.trim() : '';
+  const facts: Array<[string, string]> = [
+    [t(lang, 'project'), projectLine(task)],
+    [t(lang, 'lineManager'), typeof task.supervisor_name === 'string' ? task.supervisor_name : ''],
+    [t(lang, 'timeline'), formatDateRange(task, lang)],
+  ];
+
+  return (
+    <>
+      <View style={[styles.top, { backgroundColor: surface }]}>
+        <View style={styles.pillRow}>
+          <StatusPill
+            status={task.status}
+            labels={{
+              notStarted: t(lang, 'notStarted'),
+              inProgress: t(lang, 'inProgress'),
+              completed: t(lang, 'completed'),
+              blocked: t(lang, 'blocked'),
+            }}
+          />
+          {task.is_critical || task.is_delayed ? (
+            <Text style={styles.flag}>{t(lang, task.is_critical ? 'critical' : 'delayed').toUpperCase()}</Text>
+          ) : null}
+        </View>
+        <Text style={styles.title} {...headingProps(1)}>
+          {task.title ?? ''}
+        </Text>
+        {task.location ? <Text style={styles.location}>{task.location}</Text> : null}
+        {facts
+          .filter(([, value]) => value !== '')
+          .map(([label, value]) => (
+            <Text key={label} style={styles.fact} numberOfLines={2}>
+              {`${label} · ${value}`}
+            </Text>
+          ))}
+        <View style={styles.progressRow}>
+          <View style={styles.bar}>
+            <View style={[styles.barFill, { width: `${Math.max(0, Math.min(100, percent))}%` }]} testID="task-progress-fill" />
+          </View>
+          <Text style={styles.percent}>{`${percent}%`}</Text>
+        </View>
+      </View>
+
+      {hold ? (
+        <View style={styles.alertBox} testID="task-weather-hold">
+          <Text style={styles.alertTitle}>{hold.label}</Text>
+          <Text style={styles.alertText}>{hold.message}</Text>
+        </View>
+      ) : null}
+
+      {plan ? (
+        <View style={styles.alertBox}>
+          <Text style={styles.alertTitle}>Working through</Text>
+          <Text style={styles.alertText}>{plan}</Text>
+        </View>
+      ) : null}
+
+      {note ? <Text style={styles.startNote}>{note}</Text> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { gap: space.xs },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  flag: { color: colors.danger, fontSize: type.caption, fontWeight: '800', letterSpacing: 0.3 },
+  title: { fontSize: type.hero, fontWeight: '800', color: colors.navy },
+  location: { fontSize: type.body, color: colors.slate600 },
+  fact: { fontSize: type.bodySm, color: colors.slate700 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
+  bar: { flex: 1, height: 8, borderRadius: 4, backgroundColor: colors.slate200, overflow: 'hidden' },
+  barFill: { height: 8, backgroundColor: colors.success },
+  percent: { fontSize: type.bodySm, fontWeight: '800', color: colors.slate700 },
+  alertBox: {
+    backgroundColor: colors.dangerSoft,
+    borderColor: '#fecaca',
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space.md,
+    gap: space.xs,
+  },
+  alertTitle: { fontSize: type.body, fontWeight: '800', color: colors.danger },
+  alertText: { fontSize: type.bodySm, color: colors.slate800 },
+  startNote: { fontSize: type.body, fontWeight: '800', color: colors.danger },
+});
