@@ -438,6 +438,8 @@ describe('drainOutbox', () => {
       expect(summary.othersCount).toBe(1);
       await expect(outboxCount()).resolves.toBe(3);
       expect((await listThreadOutboxItems('p1', null)).map((i) => i.id)).toEqual([team.id]);
+      // An empty peer is no peer: the team channel.
+      expect((await listThreadOutboxItems('p1', '')).map((i) => i.id)).toEqual([team.id]);
       expect((await listThreadOutboxItems('p1', 'u-lead')).map((i) => i.id)).toEqual([dm.id]);
       expect(await listThreadOutboxItems('p2', null)).toEqual([]);
     });

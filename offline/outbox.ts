@@ -12,6 +12,7 @@
 import { ApiError, type Auth, type Id } from '../api/core';
 import { postCommsMessage, postDmMessage } from '../api/comms';
 import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from '../api/jobs';
+import { idText } from '../lib/ids';
 import { platform } from '../platform/registry';
 import type { QueuedRecord } from '../platform/types';
 import { LAST_USER_KEY, storedOutboxUser, storeOutboxUser } from './outboxOwner';
@@ -383,12 +384,10 @@ export async function listOutboxItems(): Promise<OutboxItem[]> {
 
 /** Chat texts still queued for one thread: the team channel (peer null) or a direct thread. */
 export async function listThreadOutboxItems(projectId: Id, peerId: Id | null): Promise<ChatItem[]> {
-  const peer = peerId === null || peerId === undefined || peerId === '' ? null : String(peerId);
-  return (await listOutboxItems()).filter((item): item is ChatItem => {
-    if (item.type !== 'chat' || String(item.projectId) !== String(projectId)) return false;
-    const to = item.recipientId === null || item.recipientId === undefined || item.recipientId === '' ? null : String(item.recipientId);
-    return to === peer;
-  });
+  const peer = idText(peerId);
+  return (await listOutboxItems()).filter(
+    (item): item is ChatItem => item.type === 'chat' && String(item.projectId) === String(projectId) && idText(item.recipientId) === peer,
+  );
 }
 
 let sendingId: string | null = null;
