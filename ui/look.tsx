@@ -100,19 +100,13 @@ export function LookProvider({ children, initialSite = false }: LookProviderProp
   const [systemReduce, setSystemReduce] = useState(false);
 
   useEffect(() => {
-    let live = true;
+    // A reading that lands after the provider has gone sets nothing: React drops it.
     void loadSiteMode().then((stored) => {
-      if (live && stored) setSiteState(true);
+      if (stored) setSiteState(true);
     });
     const screen = platform().screen;
-    void screen.reduceMotion().then((reduce) => {
-      if (live) setSystemReduce(reduce);
-    }, () => undefined);
-    const stop = screen.onReduceMotionChange((reduce) => setSystemReduce(reduce));
-    return () => {
-      live = false;
-      stop();
-    };
+    void screen.reduceMotion().then((reduce) => setSystemReduce(reduce), () => undefined);
+    return screen.onReduceMotionChange((reduce) => setSystemReduce(reduce));
   }, []);
 
   const setSite = useCallback((on: boolean) => {
