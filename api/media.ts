@@ -94,7 +94,7 @@ async function downloadTo(auth: Auth, path: string, to: string, signal?: AbortSi
   try {
     const result = await ended;
     if (result === 'timeout') {
-      // The transfer cannot be aborted; should it still end with an error
+      // A timed-out transfer is left to run; should it still end with an error
       // answer, its body must not pass for the cached file.
       download.then((late) => (isOk(late.status) ? undefined : removeQuietly(to))).catch(() => removeQuietly(to));
       await removeQuietly(to);
@@ -306,7 +306,7 @@ async function saveDocument(auth: Auth, url: string, uri: string, signal: AbortS
     try {
       const result = await ended;
       if (result === 'timeout') {
-        // The transfer cannot be aborted; whatever it still writes is dropped.
+        // A timed-out transfer is left to run; whatever it still writes is dropped.
         download.then(() => removeQuietly(part), () => removeQuietly(part));
         return { kind: 'unreachable' };
       }
