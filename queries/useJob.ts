@@ -26,7 +26,7 @@ export function useJob(auth: Auth, lang: string, projectId: string, taskId: stri
   const query = useCachedQuery<Task>({
     queryKey,
     fetch: async (signal) => {
-      const record = await fetchTask(auth, projectId, taskId, lang);
+      const record = await fetchTask(auth, projectId, taskId, lang, signal);
       // A read cancelled meanwhile (a change answered) must not be stored.
       if (signal.aborted) throw new Error('the read was cancelled');
       return record;

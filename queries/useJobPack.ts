@@ -35,7 +35,7 @@ interface PanelAnswer {
 
 interface SharedRead {
   answer: Promise<PanelAnswer>;
-  /** The reads still waiting for it; the requests end when none is left. */
+  /** The queries still waiting for it. */
   waiting: number;
   controller: AbortController;
 }
@@ -46,29 +46,29 @@ const panelReads = new WeakMap<QueryClient, Map<string, SharedRead>>();
 function joinPanelRead(client: QueryClient, key: string, start: (signal: AbortSignal) => Promise<PanelAnswer>, signal: AbortSignal): Promise<PanelAnswer> {
   let reads = panelReads.get(client);
   if (!reads) panelReads.set(client, (reads = new Map()));
-  let read = reads.get(key);
-  if (!read) {
+  let joined = reads.get(key);
+  if (!joined) {
     const controller = new AbortController();
-    const started: SharedRead = { answer: Promise.resolve(null as never), waiting: 0, controller };
-    started.answer = start(controller.signal).finally(() => {
-      if (reads.get(key) === started) reads.delete(key);
+    const answer = start(controller.signal).finally(() => {
+      if (reads.get(key)?.answer === answer) reads.delete(key);
     });
-    reads.set(key, started);
-    read = started;
+    joined = { answer, waiting: 0, controller };
+    reads.set(key, joined);
   }
-  const joined = read;
   joined.waiting += 1;
+  const read = joined;
   signal.addEventListener(
     'abort',
     () => {
-      joined.waiting -= 1;
-      if (joined.waiting > 0) return;
-      joined.controller.abort();
-      if (reads.get(key) === joined) reads.delete(key);
+      // A read given up on is replaced by the next one, never joined again;
+      // its requests end once nobody waits for it.
+      if (reads.get(key) === read) reads.delete(key);
+      read.waiting -= 1;
+      if (read.waiting === 0) read.controller.abort();
     },
     { once: true },
   );
-  return joined.answer;
+  return read.answer;
 }
 
 export interface JobPackRead {
@@ -104,7 +104,11 @@ export function useJobPack({ auth, lang, projectId, taskId, onRead }: JobPackInp
       JSON.stringify([auth.token, auth.orgId, lang, projectId, taskId]),
       async (shared) => {
         try {
-          const [pack, rams] = await Promise.all([fetchPack(auth, projectId, taskId), fetchRams(auth, projectId, taskId), fetchSignOff(auth, projectId, taskId)]);
+          const [pack, rams] = await Promise.all([
+            fetchPack(auth, projectId, taskId, shared),
+            fetchRams(auth, projectId, taskId, shared),
+            fetchSignOff(auth, projectId, taskId, shared),
+          ]);
           onReadRef.current?.(null);
           return { pack: { packs: pack.packs ?? [] }, rams };
         } catch (err) {
