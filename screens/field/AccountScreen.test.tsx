@@ -1,47 +1,61 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
 import React from 'react';
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_getByType>;
 
 import type { MeProfile } from '../../api/account';
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
-import { LANGUAGE_OPTIONS, t } from '../../i18n';
+import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
 import * as reminder from '../../notifications/reminder';
 import { MORNING_ID, REMIND_ENABLED_KEY, REMIND_HOUR_KEY, REMIND_MINUTE_KEY } from '../../notifications/reminder';
 import { DOC_DOWNLOAD_KEY, DOC_WIFI_ONLY_KEY } from '../../app/morningDownload';
 import { memoryPlatform } from '../../platform/memory/current';
 import { LookProvider, SITE_MODE_KEY } from '../../ui/look';
-import { AccountScreen, type AccountScreenProps } from './AccountScreen';
+import type { SessionValue } from '../../app/context';
+import { testShell, TestShellProvider } from '../../testing/shell';
+import { AccountScreen } from './AccountScreen';
 
 
 const sam: MeProfile = { user_id: 'u-field', display_name: 'Sam Field', email: 'sam@site.example', org_name: 'Northbank Build', home: 'field' };
 
-function setup(overrides: Partial<AccountScreenProps> = {}, fake: FakeService = createFakeService()) {
+interface Options {
+  lang?: LanguageCode;
+  me?: MeProfile | null;
+  bioEnabled?: boolean;
+  bioAvailable?: boolean;
+  setBioEnabled?: SessionValue['setBioEnabled'];
+}
+
+const clients: QueryClient[] = [];
+afterEach(() => clients.splice(0).forEach((client) => client.clear()));
+
+function setup(options: Options = {}, fake: FakeService = createFakeService(), withLook = false) {
   memoryPlatform().handles.fetch = fake.fetch;
-  const props: AccountScreenProps = {
-    lang: 'en',
-    auth: fake.auth(),
-    me: sam,
-    bioEnabled: false,
-    bioAvailable: true,
-    jobsReminder: true,
-    onChangeLang: jest.fn(),
-    onToggleBio: jest.fn(),
-    onBack: jest.fn(),
-    onSignOut: jest.fn(),
-    ...overrides,
+  const { lang = 'en', me = sam, bioEnabled = false, bioAvailable = true, setBioEnabled } = options;
+  let shell = testShell({ lang, auth: fake.auth(), me, session: { bioEnabled, bioAvailable, ...(setBioEnabled ? { setBioEnabled } : {}) } });
+  clients.push(shell.queryClient);
+  const tree = () => {
+    const screenTree = (
+      <TestShellProvider shell={shell}>
+        <feedback.AppFeedbackProvider>
+          <AccountScreen />
+        </feedback.AppFeedbackProvider>
+      </TestShellProvider>
+    );
+    return withLook ? <LookProvider>{screenTree}</LookProvider> : screenTree;
   };
-  const tree = (p: AccountScreenProps) => (
-    <feedback.AppFeedbackProvider>
-      <AccountScreen {...p} />
-    </feedback.AppFeedbackProvider>
-  );
-  const view = render(tree(props));
-  const rerender = (next: Partial<AccountScreenProps>) => {
-    Object.assign(props, next);
-    view.rerender(tree(props));
+  const view = render(tree());
+  /** What the shell holds changed (its language, the biometric setting): the screen draws it. */
+  const rerender = (next: { lang?: LanguageCode; bioEnabled?: boolean }) => {
+    shell = {
+      ...shell,
+      session: { ...shell.session, ...(next.bioEnabled === undefined ? {} : { bioEnabled: next.bioEnabled }) },
+      lang: { ...shell.lang, ...(next.lang ? { lang: next.lang } : {}) },
+    };
+    view.rerender(tree());
   };
-  return { fake, props, rerender, unmount: view.unmount };
+  return { fake, shell: () => shell, rerender, unmount: view.unmount };
 }
 
 function storeReminder(enabled: string, hour: string, minute: string) {
@@ -88,7 +102,7 @@ describe('AccountScreen identity and cards', () => {
   });
 
   it('a client sees no reminder card, a device without biometrics no biometric card', async () => {
-    setup({ jobsReminder: false, bioAvailable: false });
+    setup({ me: { ...sam, home: 'client' }, bioAvailable: false });
     await settle();
     expect(screen.getByText('Account')).toBeTruthy();
     expect(screen.queryByText('Daily alert')).toBeNull();
@@ -266,7 +280,7 @@ describe('AccountScreen reminder', () => {
 
 describe('AccountScreen language, biometrics, guide and sign-out', () => {
   it('lists every language, marks the current one, and a choice goes to the shell and redraws', async () => {
-    const { props, rerender } = setup();
+    const { shell, rerender } = setup();
     await settle();
     expect(screen.getByText('English')).toBeTruthy();
     await press('language-field');
@@ -276,7 +290,7 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Română' }));
     });
-    expect(props.onChangeLang).toHaveBeenCalledWith('ro');
+    expect(shell().lang.setLang).toHaveBeenCalledWith('ro');
     expect(screen.queryByTestId('language-menu')).toBeNull();
     rerender({ lang: 'ro' });
     expect(screen.getByText(t('ro', 'account'))).toBeTruthy();
@@ -287,7 +301,7 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
 
   it('the biometric switch asks the shell and shows only what the shell holds', async () => {
     const onToggleBio = jest.fn().mockRejectedValue(new Error('prompt failed'));
-    const { rerender } = setup({ onToggleBio });
+    const { rerender } = setup({ setBioEnabled: onToggleBio });
     await settle();
     expect(screen.getByText('Biometric off')).toBeTruthy();
     await act(async () => {
@@ -304,8 +318,8 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
     expect(onToggleBio).toHaveBeenLastCalledWith(false);
   });
 
-  it('opens the guide, goes back, and signs out at once without a question', async () => {
-    const { props } = setup();
+  it('opens the guide, goes back, opens the outbox, and signs out at once without a question', async () => {
+    const { shell } = setup();
     await settle();
     await press('account-guide');
     expect(memoryPlatform().handles.opened.urls).toHaveLength(1);
@@ -315,38 +329,19 @@ describe('AccountScreen language, biometrics, guide and sign-out', () => {
     expect(screen.queryByText('Something went wrong.')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(shell().navigation.goBack).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('account-outbox'));
+    expect(shell().navigation.openOutbox).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    expect(props.onSignOut).toHaveBeenCalledTimes(1);
+    expect(shell().session.requestSignOut).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Kestrow Lite')).toBeNull();
   });
 });
 
 describe('AccountScreen site mode and names', () => {
   function setupWithLook() {
-    const fake = createFakeService();
-    memoryPlatform().handles.fetch = fake.fetch;
-    const props: AccountScreenProps = {
-      lang: 'en',
-      auth: fake.auth(),
-      me: sam,
-      bioEnabled: false,
-      bioAvailable: true,
-      jobsReminder: true,
-      onChangeLang: jest.fn(),
-      onToggleBio: jest.fn(),
-      onBack: jest.fn(),
-      onSignOut: jest.fn(),
-    };
-    const tree = (p: AccountScreenProps) => (
-      <LookProvider>
-        <feedback.AppFeedbackProvider>
-          <AccountScreen {...p} />
-        </feedback.AppFeedbackProvider>
-      </LookProvider>
-    );
-    const view = render(tree(props));
-    return { rerender: (lang: AccountScreenProps['lang']) => view.rerender(tree({ ...props, lang })) };
+    const { rerender } = setup({}, createFakeService(), true);
+    return { rerender: (lang: LanguageCode) => rerender({ lang }) };
   }
 
   it('is off by default, switches on and off, and is kept on the device', async () => {

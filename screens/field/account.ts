@@ -1,8 +1,16 @@
-// Rules of the account screen: the reminder time steppers, the language
-// field's text and the address of the user guide.
+// Rules of the account screen: the name it shows, the reminder time
+// steppers, the language field's text and the address of the user guide.
+import type { MeProfile } from '../../api/account';
 import { settings } from '../../config';
 import { LANGUAGE_OPTIONS } from '../../i18n';
 import { platform } from '../../platform/registry';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Who is signed in, as the identity card shows it: the display name, else the e-mail; and the company, if any. */
+export function shownName(me: Pick<MeProfile, 'display_name' | 'email' | 'org_name'> | null | undefined): { name: string; orgName: string } {
+  return { name: text(me?.display_name) || text(me?.email), orgName: text(me?.org_name) };
+}
 
 /** The hour one step up or down, wrapping within 0 to 23. */
 export function stepHour(hour: number, delta: number): number {

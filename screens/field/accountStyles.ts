@@ -1,0 +1,63 @@
+// The look the Account screen and its cards share.
+import { StyleSheet } from 'react-native';
+
+import { colors, radius, space, touchMin, type } from '../../ui';
+
+export const accountStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  top: { paddingHorizontal: space.lg, paddingTop: space.sm },
+  body: { padding: space.lg, gap: space.md },
+  title: { fontSize: type.hero, fontWeight: '800', color: colors.navy },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    padding: space.lg,
+    gap: space.sm,
+  },
+  cardTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  name: { fontSize: type.title, fontWeight: '800', color: colors.navy },
+  hint: { fontSize: type.bodySm, color: colors.slate500 },
+  label: { fontSize: type.body, fontWeight: '700', color: colors.slate700 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
+  // Takes the room the switch leaves, and wraps rather than pushing it off the card.
+  switchText: { flex: 1, minWidth: 0, gap: space.xs },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: touchMin,
+    paddingHorizontal: space.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.slate50,
+  },
+  fieldText: { fontSize: type.subtitle, fontWeight: '700', color: colors.navy },
+  fieldArrow: { fontSize: type.bodySm, color: colors.slate500 },
+  picker: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: space.lg, paddingVertical: space.sm },
+  pickerColumn: { alignItems: 'center', gap: space.xs },
+  pickerValue: { fontSize: type.hero, fontWeight: '800', color: colors.navy, minWidth: 40, textAlign: 'center' },
+  pickerColon: { fontSize: type.hero, fontWeight: '800', color: colors.navy },
+  stepper: {
+    width: touchMin,
+    height: touchMin,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    backgroundColor: colors.white,
+  },
+  stepperText: { fontSize: type.title, fontWeight: '800', color: colors.navy },
+  save: { marginTop: space.xs },
+  siteTarget: { width: 56, height: 56 },
+  siteField: { minHeight: 48 },
+  menu: { borderRadius: radius.md, borderWidth: 1, borderColor: colors.slate200, overflow: 'hidden' },
+  menuItem: { minHeight: touchMin, justifyContent: 'center', paddingHorizontal: space.md, backgroundColor: colors.white },
+  menuItemCurrent: { backgroundColor: colors.amber },
+  menuText: { fontSize: type.body, color: colors.slate700 },
+  menuTextCurrent: { fontWeight: '800', color: colors.navy },
+  pressed: { opacity: 0.85 },
+});
