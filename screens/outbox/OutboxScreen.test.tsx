@@ -7,8 +7,9 @@ import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { drainOutbox, enqueueChat, enqueueIssue, enqueuePhoto, enqueueVoice, setOutboxUser } from '../../offline/outbox';
 import { writeCache } from '../../offline/readCache';
 import { MEMORY_CACHE_DIR, putMemoryFile } from '../../platform/memory';
+import { cacheKeys } from '../../lib/ids';
 import { memoryPlatform } from '../../platform/memory/current';
-import { taskCacheKey } from '../field/task';
+import { testShell, TestShellProvider, type TestShell } from '../../testing/shell';
 import { OutboxScreen } from './OutboxScreen';
 
 const PICKED = `${MEMORY_CACHE_DIR}picked.jpg`;
@@ -36,27 +37,30 @@ async function queueOneOfEach() {
   await enqueueChat({ projectId: 'p1', content: 'On my way', sourceLang: 'en', recipientId: 'u-lead' });
 }
 
-async function show(onBack = jest.fn()) {
+async function show(): Promise<TestShell> {
+  const shell = testShell({ auth: fake.auth() });
   render(
-    <AppFeedbackProvider>
-      <OutboxScreen lang="en" auth={fake.auth()} onBack={onBack} />
-    </AppFeedbackProvider>,
+    <TestShellProvider shell={shell}>
+      <AppFeedbackProvider>
+        <OutboxScreen />
+      </AppFeedbackProvider>
+    </TestShellProvider>,
   );
   await act(async () => undefined);
-  return onBack;
+  return shell;
 }
 
 const row = (id: string) => within(screen.getByTestId(`outbox-item-${id}`));
 
 describe('OutboxScreen', () => {
   it('shows each of the user’s items with its kind, where it goes, what it holds and its state', async () => {
-    await writeCache(taskCacheKey('en', 'p1', 't2'), { id: 't2', title: 'Fix rebar' });
+    await writeCache(cacheKeys.task('en', 'p1', 't2'), { id: 't2', title: 'Fix rebar' });
     await queueOneOfEach();
     // Another account's text on the same phone is only counted.
     await setOutboxUser('u-other');
     await enqueueChat({ projectId: 'p1', content: 'not yours', sourceLang: 'en', recipientId: null });
     await setOutboxUser('u-field');
-    await show();
+    const shell = await show();
     const [photo, voice, issue, chat] = stored();
     await waitFor(() => expect(row(voice.id).getByText('Voice note · Fix rebar')).toBeTruthy());
     expect(row(photo.id).getByText('Photo · Pour slab')).toBeTruthy();
@@ -66,6 +70,9 @@ describe('OutboxScreen', () => {
     expect(screen.getAllByText('Waiting')).toHaveLength(4);
     expect(screen.getByText('Items of another account waiting for it: 1')).toBeTruthy();
     expect(screen.queryByText('not yours')).toBeNull();
+    // Back returns to the screen the outbox was opened over.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('marks a refused item failed with the service’s reason and tries; Try again sends it', async () => {
@@ -106,11 +113,14 @@ describe('OutboxScreen', () => {
     await enqueueIssue({ projectId: 'p1', taskId: 't2', text: 'Leak', impact: 'minor_delay', sourceLang: 'en' });
     fake.fail('issues', { status: 503 }, { times: 2 });
     await drainOutbox(fake.auth());
-    await show();
+    const shell = await show();
     fireEvent.press(await screen.findByRole('button', { name: 'Send now' }));
     await waitFor(() => expect(screen.getByText('Nothing could be sent yet. It goes when the service can be reached.')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
     await waitFor(() => expect(screen.getByText('Nothing waiting. Everything you sent has arrived.')).toBeTruthy());
     expect(fake.requestsTo('issues')).toHaveLength(3);
+    // Each send's probe tells the shell that the service answered.
+    expect(shell.connectivity.setOnline).toHaveBeenCalledWith(true);
+    expect(shell.connectivity.setOnline).not.toHaveBeenCalledWith(false);
   });
 });

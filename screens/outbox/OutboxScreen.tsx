@@ -6,7 +6,7 @@ import React, { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Auth } from '../../api/core';
+import { useLang, useNavigation } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
 import { isFailed } from '../../offline/outbox';
 import { platform } from '../../platform/registry';
@@ -15,14 +15,6 @@ import { headingProps } from '../../ui/a11y';
 import { outboxRow, type OutboxRow } from './outboxView';
 import { useOutbox } from './useOutbox';
 import { Icon } from '../../ui/Icon';
-
-export interface OutboxScreenProps {
-  lang: LanguageCode;
-  auth: Auth;
-  onBack: () => void;
-  /** What the health probe before a send said. */
-  onProbed?: (online: boolean) => void;
-}
 
 const ICONS: Record<OutboxRow['type'], IconName> = {
   photo: 'image-outline',
@@ -81,9 +73,12 @@ const Row = memo(function Row({ row, thumbnail, lang, onRetry, onDiscard }: RowP
   );
 });
 
-export function OutboxScreen({ lang, auth, onBack, onProbed }: OutboxScreenProps) {
+export function OutboxScreen() {
   const insets = useSafeAreaInsets();
-  const box = useOutbox(lang, auth, onProbed);
+  const lang = useLang();
+  // Back returns to the screen the outbox was opened over.
+  const { goBack } = useNavigation();
+  const box = useOutbox();
   const locale = useMemo(() => deviceLocale(lang), [lang]);
   const rows = useMemo(
     () => box.items.map((item) => outboxRow(item, { lang, locale, sendingId: box.sendingId, jobTitles: box.jobTitles })),
@@ -100,7 +95,7 @@ export function OutboxScreen({ lang, auth, onBack, onProbed }: OutboxScreenProps
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="outbox-screen">
       <View style={styles.top}>
-        <BackButton label={t(lang, 'back')} onPress={onBack} />
+        <BackButton label={t(lang, 'back')} onPress={goBack} />
       </View>
       <FlatList
         data={rows}

@@ -1,5 +1,6 @@
 // What the outbox screen says about one queued item: pure rules, no React.
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { jobKey } from '../../lib/ids';
 import { isFailed, type OutboxItem } from '../../offline/outbox';
 
 // The shell's texts about the outbox sit apart: the shell draws them before
@@ -76,13 +77,9 @@ export interface RowContext {
   lang: LanguageCode;
   locale: string;
   sendingId: string | null;
-  /** Titles of jobs known on this device, by "projectId/taskId". */
+  /** Titles of jobs known on this device, by `jobKey`. */
   jobTitles: Readonly<Record<string, string>>;
   now?: number;
-}
-
-export function jobKey(projectId: unknown, taskId: unknown): string {
-  return `${String(projectId ?? '')}/${String(taskId ?? '')}`;
 }
 
 function targetOf(item: OutboxItem, ctx: RowContext): string {
