@@ -1,13 +1,12 @@
 // The connection as the screens see it: the online flag (which only the
 // service's health probe sets, or the network going away), and the counts of
 // queued items and unread messages the work beside the screens tells. The
-// screen on show loads again whenever one of them changes.
-import { useQueryClient } from '@tanstack/react-query';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// screen on show loads again whenever one of them changes (ReloadOnChange).
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, type ReactNode } from 'react';
 
 import { probeOnline } from '../api/account';
 import { platform } from '../platform/registry';
-import { reloadShown } from '../queries/client';
+import { changeConnectivity, INITIAL_CONNECTIVITY } from './connectivityState';
 import { ConnectivityContext, type ConnectivityValue } from './context';
 import type { ShellCore } from './shellCore';
 
@@ -29,43 +28,12 @@ export function useCountsControl(): CountsControl {
 
 export function ConnectivityProvider({ core, children }: { core: ShellCore; children: ReactNode }) {
   const { events } = core;
-  const [online, setOnline] = useState(true);
-  const [queuedCount, setQueued] = useState(0);
-  const [unreadCount, setUnread] = useState(0);
-
-  // A count's first value in a session is not a change: it was not known
-  // before. (The start's unread count comes just after Today's first load and
-  // would fetch the whole day plan again.)
-  const loadedWith = useRef({ online, queuedCount, unreadCount });
-  const countsTold = useRef({ queued: false, unread: false });
-  useEffect(
-    () =>
-      events.on('signedIn', () => {
-        countsTold.current = { queued: false, unread: false };
-      }),
-    [events],
-  );
-  const setQueuedCount = useCallback((count: number) => {
-    if (!countsTold.current.queued) {
-      countsTold.current.queued = true;
-      loadedWith.current.queuedCount = count;
-    }
-    setQueued(count);
-  }, []);
-  const setUnreadCount = useCallback((count: number) => {
-    if (!countsTold.current.unread) {
-      countsTold.current.unread = true;
-      loadedWith.current.unreadCount = count;
-    }
-    setUnread(count);
-  }, []);
-
-  const [changes, setChanges] = useState(0);
-  useEffect(() => {
-    const last = loadedWith.current;
-    loadedWith.current = { online, queuedCount, unreadCount };
-    if (last.online !== online || last.queuedCount !== queuedCount || last.unreadCount !== unreadCount) setChanges((n) => n + 1);
-  }, [online, queuedCount, unreadCount]);
+  const [state, change] = useReducer(changeConnectivity, INITIAL_CONNECTIVITY);
+  const { online, queuedCount, unreadCount, changes } = state;
+  const setOnline = useCallback((ok: boolean) => change({ kind: 'online', online: ok }), []);
+  const setQueuedCount = useCallback((count: number) => change({ kind: 'queued', count }), []);
+  const setUnreadCount = useCallback((count: number) => change({ kind: 'unread', count }), []);
+  useEffect(() => events.on('signedIn', () => change({ kind: 'sessionBegan' })), [events]);
 
   // Return to the foreground: probe, then tell the background work.
   useEffect(
@@ -76,7 +44,7 @@ export function ConnectivityProvider({ core, children }: { core: ShellCore; chil
           events.emit('foregroundProbed', ok, core.latest.auth);
         });
       }),
-    [core, events],
+    [core, events, setOnline],
   );
 
   // The network comes back: probe the service, which alone says we are
@@ -94,13 +62,13 @@ export function ConnectivityProvider({ core, children }: { core: ShellCore; chil
           events.emit('connectionProbed', ok, core.latest.auth);
         });
       }),
-    [core, events],
+    [core, events, setOnline],
   );
 
   const refreshUnread = useCallback(() => events.emit('unreadRefreshWanted'), [events]);
   const value = useMemo<ConnectivityValue>(
     () => ({ online, setOnline, queuedCount, unreadCount, refreshUnread }),
-    [online, queuedCount, unreadCount, refreshUnread],
+    [online, setOnline, queuedCount, unreadCount, refreshUnread],
   );
   const control = useMemo<CountsControl>(() => ({ setQueuedCount, setUnreadCount, changes }), [setQueuedCount, setUnreadCount, changes]);
   return (
@@ -108,17 +76,4 @@ export function ConnectivityProvider({ core, children }: { core: ShellCore; chil
       <CountsContext.Provider value={control}>{children}</CountsContext.Provider>
     </ConnectivityContext.Provider>
   );
-}
-
-/** Inside the person's queries: the reads on show load again at each change of the connection or its counts. */
-export function ReloadOnChange() {
-  const client = useQueryClient();
-  const { changes } = useCountsControl();
-  const reloadedAt = useRef(changes);
-  useEffect(() => {
-    if (reloadedAt.current === changes) return;
-    reloadedAt.current = changes;
-    void reloadShown(client);
-  }, [changes, client]);
-  return null;
 }

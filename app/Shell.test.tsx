@@ -108,6 +108,23 @@ describe('routes and the back button', () => {
 });
 
 describe('shell changes', () => {
+  it('reloads the screen on show when the profile comes late and names the organisation', async () => {
+    const service = installService({ online: false, me: { user_id: 'u1', first_name: 'Ana', home: 'field', org_id: 'o9' } });
+    storeSession('tok', null);
+    const { handle } = renderShell();
+    await flush();
+    expect(screen.getByText('today en 0')).toBeTruthy();
+    service.online = true;
+    await act(async () => {
+      memoryPlatform().handles.lifecycle.foreground();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await flush();
+    expect(handle().auth()).toEqual({ token: 'tok', orgId: 'o9' });
+    // Once for the flag and once for the session: each change is a reload, none is missed.
+    expect(screen.queryByText('today en 0')).toBeNull();
+  });
+
   it('shows the queued banner while online and reloads the screen when a count changes, not at its first value', async () => {
     installService();
     storeSession('tok', 'org');

@@ -6,13 +6,14 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
 import { UserQueries } from '../queries/QueryProvider';
-import { ConnectivityProvider, ReloadOnChange, useCountsControl } from './ConnectivityProvider';
+import { ConnectivityProvider, useCountsControl } from './ConnectivityProvider';
 import { useConnectivity, useLang, useNavigation, useSession } from './context';
 import { FaultBoundary } from './FaultBoundary';
 import { homeScreen } from './helpers';
 import { InsetsBelowBanner } from './insets';
 import { LangProvider, useLangControl } from './LangProvider';
 import { NavigationProvider } from './NavigationProvider';
+import { ReloadOnChange } from './ReloadOnChange';
 import { faultExitRoute, faultResetKey } from './routes';
 import { drawRoute, needsSession } from './routeTable';
 import { SessionProvider } from './SessionProvider';
