@@ -16,6 +16,7 @@ import { idKey, jobKey } from '../../lib/ids';
 import { currentFilesOwner, documentSignature, jobDocuments, makeRoom, readJobFiles, recordJobFile, subscribeJobFiles, type JobDocument } from '../../offline/jobFiles';
 import { platform } from '../../platform/registry';
 import { queryKeys } from '../../queries/keys';
+import { isSessionExpired, useSignOutOnExpiry } from '../../queries/sessionExpiry';
 import { useJobPack } from '../../queries/useJobPack';
 import { applyPackTextRule, documentMimeType } from './fieldExtras';
 
@@ -29,8 +30,6 @@ export interface JobPanelInput {
   /** The job's record after a confirmation changed what it may do. */
   onTaskUpdated: (task: Task) => void;
 }
-
-const isSignedOut = (err: unknown) => err instanceof ApiError && err.status === 401;
 
 /** The kept copies among the documents (their file addresses). */
 async function keptUris(documents: readonly JobDocument[]): Promise<string[]> {
@@ -69,7 +68,7 @@ export function useJobPanel(input: JobPanelInput) {
   // A document or a confirmation got no answer at all; the next read of the panel says again.
   const [actionUnreachable, setActionUnreachable] = useState(false);
   const onRead = useCallback((err: unknown) => {
-    if (!isSignedOut(err)) setActionUnreachable(false);
+    if (!isSessionExpired(err)) setActionUnreachable(false);
   }, []);
   const read = useJobPack({ auth, lang, projectId, taskId, onRead });
 
@@ -82,10 +81,8 @@ export function useJobPanel(input: JobPanelInput) {
     latest.current = { ...input, auth, lang, signOut, offline };
   });
 
-  // Every read that was a 401 ends the session; anything else leaves the panel as it was, without a word.
-  useEffect(() => {
-    if (isSignedOut(read.error)) latest.current.signOut();
-  }, [read.error]);
+  // A read that was a 401 ends the session; anything else leaves the panel as it was, without a word.
+  useSignOutOnExpiry(read.error);
 
   const packs = useMemo(() => read.packs.map((one) => applyPackTextRule(one, lang)), [read.packs, lang]);
   const items = useMemo(() => read.rams?.items ?? [], [read.rams]);
@@ -184,7 +181,7 @@ export function useJobPanel(input: JobPanelInput) {
           can_start: base.status === 'NOT_STARTED' && !must,
         });
       } catch (err) {
-        if (isSignedOut(err)) latest.current.signOut();
+        if (isSessionExpired(err)) latest.current.signOut();
         else if (err instanceof ApiError) appAlert(t(l, 'appName'), err.message);
         else if (!acked) {
           // No answer: nothing was confirmed, and the button says why from now on.

@@ -9,6 +9,7 @@ import { updateProgress, type ProgressAction, type Task } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { lightTap } from '../../app/helpers';
 import { t, type LanguageCode } from '../../i18n';
+import { isSessionExpired, useSignOutOnExpiry } from '../../queries/sessionExpiry';
 import { useJob } from '../../queries/useJob';
 
 /**
@@ -42,11 +43,9 @@ export interface JobStatus {
   applyChange: (record: Task) => void;
 }
 
-const isSignedOut = (err: unknown) => err instanceof ApiError && err.status === 401;
-
 /** Why a load failed, in words for the person: the service's own when it gave any. */
 export function loadFailureText(err: unknown, lang: LanguageCode): string | null {
-  if (err === null || err === undefined || isSignedOut(err)) return null;
+  if (err === null || err === undefined || isSessionExpired(err)) return null;
   return err instanceof ApiError ? err.message : t(lang, 'errorGeneric');
 }
 
@@ -63,10 +62,7 @@ export function useJobStatus({ lang, auth, projectId, taskId, online, signOut }:
     latest.current = { lang, online, signOut, applyChange: job.applyChange };
   });
 
-  // Every failed load that was a 401 ends the session.
-  useEffect(() => {
-    if (isSignedOut(job.error)) latest.current.signOut();
-  }, [job.error]);
+  useSignOutOnExpiry(job.error);
 
   const { refetch } = job;
   const retry = useCallback(() => {
@@ -121,7 +117,7 @@ export function useJobStatus({ lang, auth, projectId, taskId, online, signOut }:
         },
         onError: (err) => {
           unlock();
-          if (isSignedOut(err)) latest.current.signOut();
+          if (isSessionExpired(err)) latest.current.signOut();
           else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
         },
       });
