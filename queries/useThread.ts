@@ -21,13 +21,14 @@ import {
   postCommsMessage,
   postDmMessage,
 } from '../api/comms';
+import type { Auth } from '../api/core';
 import type { CommsMessage } from '../api/records';
 import { useConnectivity, useLang, useSignedIn } from '../app/context';
 import { idKey, idText } from '../lib/ids';
 import { THREAD_POLL_MS } from '../lib/thread';
 import { isPendingEntry, pendingEntry, threadPending, type ThreadTarget } from '../lib/threadPending';
 import { enqueueChat, listOutboxItems, removeOutboxItem, subscribeOutbox } from '../offline/outbox';
-import { writeCache } from '../offline/readCache';
+import { readCache, writeCache } from '../offline/readCache';
 import { cacheKeyOf, queryKeys } from './keys';
 import { isSessionExpired } from './sessionExpiry';
 import { createThreadStore, type ThreadStore } from './threadStore';
@@ -89,6 +90,11 @@ export function threadQueryKey(target: ThreadTarget | null, lang: string, rules:
   return target.peerId ? queryKeys.dm(target.projectId, target.peerId, lang) : queryKeys.channel(target.projectId, lang);
 }
 
+/** Tells the service the person has seen the thread. Never fails: seen marks show no failure. */
+export async function markThreadSeen(auth: Auth, target: ThreadTarget): Promise<void> {
+  await markCommsSeen(auth, target.projectId, target.peerId ? 'dm' : 'channel', target.peerId).catch(() => undefined);
+}
+
 /** A stored thread that can stand in: a list with messages in it. */
 function storedThread(value: unknown): CommsMessage[] | null {
   return Array.isArray(value) && value.length > 0 ? (value as CommsMessage[]) : null;
@@ -103,7 +109,8 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
   const projectId = target?.projectId ?? null;
   const peerId = target?.peerId ?? null;
 
-  // A store for each opening of a thread.
+  // A store for each opening of a thread: the ids are the reason for the memo.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const store = useMemo<ThreadStore>(() => createThreadStore(meUserId), [projectId, peerId, meUserId]);
   const snapshot = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   const queryKey = threadQueryKey(target, lang, rules);
@@ -120,10 +127,7 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
   const markSeenOf = useCallback((t: ThreadTarget) => {
     const l = latest.current;
     if (!l.rules.seen) return;
-    void markCommsSeen(l.auth, t.projectId, t.peerId ? 'dm' : 'channel', t.peerId)
-      // Seen marks never show a failure.
-      .catch(() => undefined)
-      .then(() => latest.current.refreshUnread());
+    void markThreadSeen(l.auth, t).then(() => latest.current.refreshUnread());
   }, []);
 
   /** Reads the thread's queued texts from the outbox. */
@@ -162,8 +166,14 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
       } catch (err) {
         if (shown(key)) {
           if (isSessionExpired(err)) latest.current.signOut();
-          // Silent while something is on show; the next poll tries again.
-          else if (opening && s.server().length === 0) latest.current.onLoadError?.(err);
+          // Silent while something is on show, the stored copy included (it may
+          // still be on its way when the service fails at once); the next poll tries again.
+          else if (opening && s.server().length === 0) {
+            const cacheKey = r.cache ? cacheKeyOf(key) : null;
+            const stored = cacheKey !== null ? storedThread(await readCache<unknown>(cacheKey)) : null;
+            if (stored) s.showStored(stored, text);
+            else latest.current.onLoadError?.(err);
+          }
         }
         throw err;
       } finally {

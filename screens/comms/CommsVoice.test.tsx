@@ -4,8 +4,7 @@ import type { CommsMessage } from '../../api/comms';
 import { API_V1 } from '../../api/core';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
-import type { CommsScreenProps } from './CommsScreen';
-import { renderCommsScreen, TEST_USER_ID } from './testing';
+import { renderCommsScreen, TEST_USER_ID, type CommsTestValues } from './testing';
 
 const ME = TEST_USER_ID;
 const sam = { sender_id: ME, user_id: ME, user: { name: 'Sam Field' } };
@@ -28,7 +27,7 @@ function voiceDm(id: string, from: 'sam' | 'pat', extra: Partial<CommsMessage> =
   };
 }
 
-function setup(over: Partial<CommsScreenProps> = {}, seed?: (f: FakeService) => void) {
+function setup(over: CommsTestValues = {}, seed?: (f: FakeService) => void) {
   const fake = createFakeService();
   fake.state.channel.p1 = [{ id: 'c1', content: 'Morning all', created_at: '2025-01-06 07:00:00', ...pat }];
   fake.state.dms.p1 = [
@@ -38,11 +37,11 @@ function setup(over: Partial<CommsScreenProps> = {}, seed?: (f: FakeService) => 
   ];
   for (const m of fake.state.dms.p1) fake.state.files[new URL(String(m.audio_url)).pathname] = 'audio-bytes';
   seed?.(fake);
-  const { props, toasts, view } = renderCommsScreen(fake, over);
-  return { fake, props, toasts, view };
+  const { shell, toasts, view } = renderCommsScreen(fake, over);
+  return { fake, shell, toasts, view };
 }
 
-const deepLink = { initialProjectId: 'p1', initialPeerId: 'u-lead' };
+const deepLink: CommsTestValues = { comms: { projectId: 'p1', peerId: 'u-lead' } };
 
 async function press(name: string, index = 0) {
   await act(async () => {
@@ -137,12 +136,12 @@ describe('recording a voice message', () => {
   });
 
   it('signs out on a 401 from the upload', async () => {
-    const { props } = setup(deepLink, (f) => f.fail('commsVoice', { status: 401 }));
+    const { shell } = setup(deepLink, (f) => f.fail('commsVoice', { status: 401 }));
     await record('dm');
     await act(async () => {
       fireEvent.press(screen.getByTestId('voice-stop'));
     });
-    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(shell.session.signOut).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -11,8 +11,9 @@ import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
+import { idKey } from '../../lib/ids';
 import { mediaPhotoTitle } from './comms';
-import { CachedPhoto } from './pieces';
+import { CachedPhoto } from '../../ui/chatPieces';
 import { AudioCard } from './VoiceParts';
 import { Icon } from '../../ui/Icon';
 
@@ -23,12 +24,6 @@ export interface LightboxPhoto {
   path: string;
   cacheName: string;
   title: string;
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 export interface MediaViewProps {
@@ -81,13 +76,13 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
           testID="media-photos"
           data={photos}
           numColumns={3}
-          keyExtractor={(p, i) => (idText(p.id) ? `ph-${idText(p.id)}` : `i-${i}`)}
+          keyExtractor={(p, i) => (idKey(p.id) ? `ph-${idKey(p.id)}` : `i-${i}`)}
           columnWrapperStyle={styles.gridRow}
           contentContainerStyle={styles.listBody}
           refreshControl={<RefreshControl refreshing={refreshing && photos.length > 0} onRefresh={onRefresh} />}
           ListEmptyComponent={empty}
           renderItem={({ item }) => {
-            const id = idText(item.id);
+            const id = idKey(item.id);
             const title = mediaPhotoTitle(item);
             // The id names the local copy; without one, photos would share a file and show each other.
             const path = id && typeof item.url === 'string' ? item.url : '';
@@ -111,12 +106,12 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
           key="audio"
           testID="media-audio"
           data={audio}
-          keyExtractor={(a, i) => (idText(a.id) ? `au-${idText(a.id)}` : `i-${i}`)}
+          keyExtractor={(a, i) => (idKey(a.id) ? `au-${idKey(a.id)}` : `i-${i}`)}
           contentContainerStyle={styles.listBody}
           refreshControl={<RefreshControl refreshing={refreshing && audio.length > 0} onRefresh={onRefresh} />}
           ListEmptyComponent={empty}
           renderItem={({ item }) => {
-            const id = idText(item.id);
+            const id = idKey(item.id);
             return (
               <AudioCard
                 item={item}

@@ -1,18 +1,13 @@
-// The pieces of a comms thread: a message's bubble, the attach buttons and
-// the hold menu. They draw what they are given; the screen holds the state.
+// The pieces of a comms thread: a message's body in its bubble, the attach
+// buttons and the hold menu. They draw what they are given; the screen holds
+// the state.
 import React, { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { appLocale } from '../../i18n/dates';
-import { platform } from '../../platform/registry';
-import { colors, radius, space, type } from '../../ui';
-import { stateProps } from '../../ui/a11y';
-import { useLook } from '../../ui/look';
-import { holdMenuPosition, isPendingEntry } from './comms';
-import type { LightboxPhoto } from './MediaView';
-import { CachedPhoto, ReceiptMark } from './pieces';
+import { idKey } from '../../lib/ids';
 import {
   authorName,
   canRecall,
@@ -23,15 +18,17 @@ import {
   messageCopyText,
   parseLitePhoto,
   type CommsMessage,
-} from './thread';
-import { VoiceBody } from './VoiceParts';
+} from '../../lib/thread';
+import { isPendingEntry } from '../../lib/threadPending';
+import { platform } from '../../platform/registry';
+import { colors, radius, space, type } from '../../ui';
+import { stateProps } from '../../ui/a11y';
+import { CachedPhoto } from '../../ui/chatPieces';
 import { Icon, type IconName } from '../../ui/Icon';
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+import { MessageBubble } from '../../ui/MessageBubble';
+import { holdMenuPosition } from './comms';
+import type { LightboxPhoto } from './MediaView';
+import { VoiceBody } from './VoiceParts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -60,7 +57,7 @@ export function AttachButton({ label, icon, disabled, onPress }: { label: string
   );
 }
 
-export interface BubbleProps {
+export interface TeamMessageProps {
   message: CommsMessage;
   mine: boolean;
   inDm: boolean;
@@ -77,7 +74,8 @@ export interface BubbleProps {
   onOpenPhoto: (photo: LightboxPhoto) => void;
 }
 
-export const Bubble = memo(function Bubble({
+/** A message of the team's chat: a voice message's player, a photo, or the text. */
+export const TeamMessage = memo(function TeamMessage({
   message,
   mine,
   inDm,
@@ -92,75 +90,63 @@ export const Bubble = memo(function Bubble({
   onToggleCaption,
   onToggleOriginal,
   onOpenPhoto,
-}: BubbleProps) {
-  const id = idText(message.id);
+}: TeamMessageProps) {
+  const id = idKey(message.id);
   const pending = isPendingEntry(message);
   const voice = isVoiceMessage(message);
   const photo = voice ? null : parseLitePhoto(message.content);
-  const author = mine ? '' : authorName(message);
-  // In the app's language, as client chat writes it: one clock format in every thread.
-  const time = formatMsgTime(message.created_at, appLocale(lang));
   const light = mine && !pending;
-  const { site, colors: palette } = useLook();
   const hold = (e: GestureResponderEvent) => onHold(message, e);
   return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
-      <Pressable
-        testID={`bubble-${idText(message.id)}`}
-        onLongPress={hold}
-        delayLongPress={LONG_PRESS_MS}
-        style={[
-          styles.bubble,
-          pending ? styles.bubblePending : mine ? styles.bubbleMine : styles.bubbleOther,
-          site && light ? styles.bubbleMineSite : null,
-          voice && styles.bubbleVoice,
-        ]}
-      >
-        {author ? <Text style={styles.author}>{author}</Text> : null}
-        {voice ? (
-          <VoiceBody
-            message={message}
-            light={light}
-            lang={lang}
-            playing={playing}
-            captionOpen={captionOpen}
-            originalShown={originalShown}
-            onPlay={() => void onPlay(message)}
-            onToggleCaption={() => onToggleCaption(id)}
-            onToggleOriginal={() => onToggleOriginal(id)}
-            onHold={hold}
+    <MessageBubble
+      chat="team"
+      mine={mine}
+      pending={pending}
+      author={mine ? '' : authorName(message)}
+      // In the app's language, as client chat writes it: one clock format in every thread.
+      time={formatMsgTime(message.created_at, appLocale(lang))}
+      receipt={inDm ? { value: message.receipt } : null}
+      wide={voice}
+      testID={`bubble-${id}`}
+      onHold={hold}
+    >
+      {voice ? (
+        <VoiceBody
+          message={message}
+          light={light}
+          lang={lang}
+          playing={playing}
+          captionOpen={captionOpen}
+          originalShown={originalShown}
+          onPlay={() => void onPlay(message)}
+          onToggleCaption={() => onToggleCaption(id)}
+          onToggleOriginal={() => onToggleOriginal(id)}
+          onHold={hold}
+        />
+      ) : photo ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={photo.fileName}
+          onPress={() =>
+            onOpenPhoto({ path: litePhotoPath(photo.mediaTaskId, photo.fileName, projectId), cacheName: `full-${id}`, title: photo.fileName })
+          }
+          onLongPress={hold}
+          delayLongPress={LONG_PRESS_MS}
+        >
+          <CachedPhoto
+            auth={auth}
+            path={litePhotoPath(photo.mediaTaskId, photo.fileName, projectId)}
+            cacheName={`chat-${id}`}
+            width={180}
+            height={180}
+            radius={radius.md}
+            testID={`chat-photo-${id}`}
           />
-        ) : photo ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={photo.fileName}
-            onPress={() =>
-              onOpenPhoto({ path: litePhotoPath(photo.mediaTaskId, photo.fileName, projectId), cacheName: `full-${id}`, title: photo.fileName })
-            }
-            onLongPress={hold}
-            delayLongPress={LONG_PRESS_MS}
-          >
-            <CachedPhoto
-              auth={auth}
-              path={litePhotoPath(photo.mediaTaskId, photo.fileName, projectId)}
-              cacheName={`chat-${id}`}
-              width={180}
-              height={180}
-              radius={radius.md}
-              testID={`chat-photo-${idText(message.id)}`}
-            />
-          </Pressable>
-        ) : (
-          <Text style={[styles.body, { color: light ? colors.white : colors.slate800 }]}>{text(message.content)}</Text>
-        )}
-        {time || inDm ? (
-          <View style={styles.timeRow}>
-            {time ? <Text style={[styles.time, { color: light ? (site ? colors.white : 'rgba(255,255,255,0.8)') : palette.slate500 }]}>{time}</Text> : null}
-            {inDm ? <ReceiptMark receipt={message.receipt} mine={mine && !pending} /> : null}
-          </View>
-        ) : null}
-      </Pressable>
-    </View>
+        </Pressable>
+      ) : (
+        <Text style={[styles.body, { color: light ? colors.white : colors.slate800 }]}>{text(message.content)}</Text>
+      )}
+    </MessageBubble>
   );
 });
 
@@ -197,20 +183,7 @@ export function HoldMenu({ held, lang, meUserId, onClose, onCopy, onDelete }: Ho
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', marginVertical: 3 },
-  rowMine: { justifyContent: 'flex-end' },
-  rowOther: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  bubbleMine: { backgroundColor: '#0ea5e9' },
-  // White on it reads at better than 4.5:1, as site mode needs.
-  bubbleMineSite: { backgroundColor: '#0369a1' },
-  bubbleOther: { backgroundColor: '#f1f5f9' },
-  bubblePending: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
-  bubbleVoice: { width: 248 },
-  author: { fontSize: type.caption, fontWeight: '700', color: colors.slate600, marginBottom: 2 },
   body: { fontSize: type.body, lineHeight: 20 },
-  timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
-  time: { fontSize: type.label },
   attachButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,8 +7,8 @@ import type { MediaAudio } from '../../api/comms';
 import { t, type LanguageCode } from '../../i18n';
 import { colors, space, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
-import { MarkedText, VoiceCaption, Waveform } from './pieces';
-import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from './thread';
+import { MarkedText, VoiceCaption, Waveform } from '../../ui/chatPieces';
+import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from '../../lib/thread';
 import { Icon } from '../../ui/Icon';
 
 export interface VoiceBodyProps {

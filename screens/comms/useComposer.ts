@@ -1,0 +1,164 @@
+// The composer of a comms thread and what a message's menu does: the draft,
+// sending it (at once, else into the outbox), a photo filed against a job and
+// posted into a direct thread, a voice message, copying and deleting. A send,
+// a photo and a voice upload never overlap.
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+import { postDmMessage } from '../../api/comms';
+import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
+import { useLang, useNavigation, useSignedIn } from '../../app/context';
+import { appAlert, showAppToast } from '../../app/feedback';
+import { t } from '../../i18n';
+import { buildLitePhotoTag, messageCopyText, type CommsMessage } from '../../lib/thread';
+import type { ThreadTarget } from '../../lib/threadPending';
+import { platform } from '../../platform/registry';
+import { readStoredDayPlan } from '../../queries/useComms';
+import type { ThreadData } from '../../queries/useThread';
+import { photoUploadName } from '../photoName';
+import { pickPhoto, type PhotoSource } from '../pickPhoto';
+import { choosePhotoJob, errorMessage, isUnauthorized, type AttachTask } from './comms';
+import { useCommsPlayer } from './usePlayer';
+import { useVoiceRecorder } from './useVoiceRecorder';
+import { vibrate } from './vibrate';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The author of filed photos: the display name, else the e-mail. */
+function authorOf(me: { display_name?: unknown; email?: unknown } | null): string | null {
+  return text(me?.display_name) || text(me?.email) || null;
+}
+
+/** `setErrorText` shows a failure under the composer; the thread's own load failures show there too. */
+export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorText: (text: string | null) => void) {
+  const { auth, me, signOut } = useSignedIn();
+  const lang = useLang();
+  const { comms } = useNavigation();
+  const player = useCommsPlayer();
+  const [draft, setDraft] = useState('');
+  const [busy, setBusyState] = useState(false);
+  const [attachOpen, setAttachOpen] = useState(false);
+
+  // The job comms was opened from: chat photos are filed against it.
+  const attachTask: AttachTask | null =
+    comms.projectId && comms.taskId ? { projectId: comms.projectId, taskId: comms.taskId, mediaTaskId: comms.mediaTaskId } : null;
+  const latest = useRef({ auth, lang, me, signOut, draft, attachTask, target, thread, setErrorText });
+  useLayoutEffect(() => {
+    latest.current = { auth, lang, me, signOut, draft, attachTask, target, thread, setErrorText };
+  });
+  const busyRef = useRef(false);
+  const setBusy = useCallback((on: boolean) => {
+    busyRef.current = on;
+    setBusyState(on);
+  }, []);
+
+  const voice = useVoiceRecorder({
+    target,
+    isBusy: () => busyRef.current,
+    setBusy,
+    stopPlayback: player.stopPlayback,
+    closeAttachRow: () => setAttachOpen(false),
+    onSent: (message) => latest.current.thread.append(message),
+  });
+
+  const sendText = useCallback(async () => {
+    const { draft: d, lang: l, thread: th } = latest.current;
+    const body = d.trim();
+    if (!body || busyRef.current) return;
+    setAttachOpen(false);
+    setBusy(true);
+    try {
+      const outcome = await th.send(body);
+      if (outcome.status === 'failed') {
+        if (!isUnauthorized(outcome.error)) latest.current.setErrorText(errorMessage(outcome.error, l));
+        return;
+      }
+      setDraft('');
+      if (outcome.status === 'sent') vibrate(8);
+      else showAppToast(t(l, 'syncPending'));
+    } finally {
+      setBusy(false);
+    }
+  }, [setBusy]);
+
+  const attachPhoto = useCallback(
+    async (source: PhotoSource) => {
+      const { lang: l, auth: a, attachTask: from, me: who, target: to, thread: th } = latest.current;
+      if (!to.peerId || busyRef.current) return;
+      const peerId = to.peerId;
+      const fail = () => appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+      setAttachOpen(false);
+      try {
+        const job = choosePhotoJob(to.projectId, from, await readStoredDayPlan(l));
+        if (!job) {
+          fail();
+          return;
+        }
+        const picked = await pickPhoto(source, l);
+        if (!picked) return;
+        const fileName = photoUploadName(text(picked.fileName), 'lite', Date.now());
+        const mimeType = text(picked.mimeType) || 'image/jpeg';
+        setBusy(true);
+        try {
+          await uploadTaskPhoto(a, to.projectId, job.taskId, picked.uri, fileName, mimeType, authorOf(who) || 'Field', {
+            mediaTaskId: job.mediaTaskId,
+            taskName: job.taskName,
+            percentComplete: job.percentComplete,
+          });
+          const tag = buildLitePhotoTag(resolveMediaTaskId(job.taskId, job.mediaTaskId), fileName);
+          th.append(await postDmMessage(a, to.projectId, peerId, tag, l));
+          showAppToast(t(l, 'photoAttached'));
+        } catch (err) {
+          if (isUnauthorized(err)) latest.current.signOut();
+          else fail();
+        } finally {
+          setBusy(false);
+        }
+      } catch {
+        fail();
+      }
+    },
+    [setBusy],
+  );
+
+  const deleteMessage = useCallback(async (message: CommsMessage) => {
+    const err = await latest.current.thread.remove(message);
+    if (err && !isUnauthorized(err)) latest.current.setErrorText(errorMessage(err, latest.current.lang));
+  }, []);
+
+  const askDelete = useCallback(
+    (message: CommsMessage) => {
+      const l = latest.current.lang;
+      appAlert(t(l, 'delete'), t(l, 'deleteMessage'), [
+        { text: t(l, 'cancel'), style: 'cancel' },
+        { text: t(l, 'delete'), style: 'destructive', onPress: () => void deleteMessage(message) },
+      ]);
+    },
+    [deleteMessage],
+  );
+
+  const copyMessage = useCallback(async (message: CommsMessage) => {
+    const l = latest.current.lang;
+    try {
+      await platform().clipboard.setText(messageCopyText(message));
+      showAppToast(t(l, 'copy'));
+    } catch {
+      appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+    }
+  }, []);
+
+  return {
+    draft,
+    setDraft,
+    busy,
+    attachOpen,
+    toggleAttach: () => setAttachOpen((open) => !open),
+    canSend: draft.trim() !== '' && !busy && !voice.recording,
+    sendText,
+    attachPhoto,
+    askDelete,
+    copyMessage,
+    voice,
+  };
+}
+
+export type ComposerState = ReturnType<typeof useComposer>;
