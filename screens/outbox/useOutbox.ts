@@ -1,7 +1,7 @@
 // The outbox screen's data: the signed-in user's queued items as they change,
 // the titles of their jobs and thumbnails of their photos, and the worker's
 // Send now, Try again and Discard.
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { probeOnline } from '../../api/account';
@@ -19,6 +19,7 @@ import {
   type OutboxItem,
 } from '../../offline/outbox';
 import { platform } from '../../platform/registry';
+import { queryKeys } from '../../queries/keys';
 import { useStoredJobTitles } from '../../queries/outboxJobTitles';
 
 export interface OutboxState {
@@ -36,6 +37,8 @@ export interface OutboxState {
 
 type JobItem = Extract<OutboxItem, { type: 'voice' | 'issue' | 'photo' }>;
 
+const NO_ITEMS: OutboxItem[] = [];
+
 /** The items that go to a job, and so are named by its title. */
 const namesJob = (item: OutboxItem): item is JobItem => item.type === 'voice' || item.type === 'issue' || item.type === 'photo';
 
@@ -47,10 +50,6 @@ export function useOutbox(): OutboxState {
   const lang = useLang();
   const { auth } = useSignedIn();
   const { setOnline } = useConnectivity();
-  const [items, setItems] = useState<OutboxItem[]>([]);
-  const [othersCount, setOthersCount] = useState(0);
-  const [sendingId, setSendingId] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const [thumbnails, setThumbnails] = useState<Record<string, string>>({});
 
   const latest = useRef({ lang, auth, setOnline });
@@ -64,9 +63,6 @@ export function useOutbox(): OutboxState {
     latest.current.setOnline(ok);
     return ok;
   }, []);
-
-  const jobItems = useMemo(() => items.filter(namesJob), [items]);
-  const jobTitles = useStoredJobTitles(jobItems);
 
   // Photo thumbnails are looked up once per item.
   const looked = useRef(new Set<string>());
@@ -83,19 +79,24 @@ export function useOutbox(): OutboxState {
     }
   }, []);
 
+  // The queue as it stands, read again at each change to it.
+  const queue = useQuery({
+    queryKey: queryKeys.live('outbox'),
+    queryFn: async () => {
+      const summary = await outboxSummary();
+      void lookUp(summary.items);
+      return { ...summary, sendingId: outboxSendingId() };
+    },
+  });
+  const { refetch } = queue;
   const load = useCallback(async () => {
-    const summary = await outboxSummary();
-    setItems(summary.items);
-    setOthersCount(summary.othersCount);
-    setSendingId(outboxSendingId());
-    setLoaded(true);
-    void lookUp(summary.items);
-  }, [lookUp]);
+    await refetch();
+  }, [refetch]);
+  useEffect(() => subscribeOutbox(() => void refetch()), [refetch]);
+  const items = queue.data?.items ?? NO_ITEMS;
 
-  useEffect(() => {
-    void load();
-    return subscribeOutbox(() => void load());
-  }, [load]);
+  const jobItems = useMemo(() => items.filter(namesJob), [items]);
+  const jobTitles = useStoredJobTitles(jobItems);
 
   const send = useMutation({
     mutationFn: async () => {
@@ -140,5 +141,15 @@ export function useOutbox(): OutboxState {
     [load],
   );
 
-  return { items, othersCount, sendingId, loaded, jobTitles, thumbnails, sending, sendNow, retry, discard };
+  return {
+    items,
+    othersCount: queue.data?.othersCount ?? 0,
+    sendingId: queue.data?.sendingId ?? null,
+    loaded: queue.data !== undefined,
+    jobTitles,     thumbnails,
+    sending,
+    sendNow,
+    retry,
+    discard,
+  };
 }
