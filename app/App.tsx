@@ -8,7 +8,8 @@ import { FaultBoundary } from './FaultBoundary';
 import { AppFeedbackProvider } from './feedback';
 import { lazyAttachment } from './lazyAttachment';
 import { signedIn } from './screens';
-import { AppInner, type ShellAttachment } from './Shell';
+import { AppInner } from './Shell';
+import type { ShellAttachment } from './shellTypes';
 
 // Work that runs beside the screens for the whole life of the shell. It is
 // only for a signed-in person, so its code comes with the signed-in screens.

@@ -21,9 +21,6 @@ import { createShellCore, type ShellCore } from './shellCore';
 import type { ShellAttachment, ShellHandle } from './shellTypes';
 import { bannerShown, StatusBanner } from './StatusBanner';
 
-export { BIO_KEY, LANG_KEY, MIN_SPLASH_MS, ONBOARDED_KEY } from './settings';
-export type { ShellAttachment, ShellHandle } from './shellTypes';
-
 export interface AppInnerProps {
   attach?: ShellAttachment[];
 }

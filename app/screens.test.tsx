@@ -8,7 +8,8 @@ import { memoryPlatform } from '../platform/memory/current';
 import { TestShellProvider, testShell } from '../testing/shell';
 import { AppFeedbackProvider } from './feedback';
 import { AccountScreen, TodayScreen } from './screens';
-import { AppInner, LANG_KEY } from './Shell';
+import { LANG_KEY } from './settings';
+import { AppInner } from './Shell';
 
 // The signed-in screens' code fails to arrive once (a web build that lost its
 // connection), then arrives.
