@@ -57,8 +57,8 @@ export function useDayPlan(): DayPlan {
   const query = useCachedQuery<Task[]>({
     queryKey,
     readAhead: true,
-    fetch: async () => {
-      const plan = await fetchDayPlan(auth, lang);
+    fetch: async (signal) => {
+      const plan = await fetchDayPlan(auth, lang, signal);
       setHeader({ lang, greetingName: text(plan.greeting_name), source: text(plan.source) || 'today' });
       return asList<Task>(plan.tasks);
     },

@@ -1,9 +1,8 @@
 import type { Task } from '../../api/jobs';
+import { greetingKey } from '../../lib/greeting';
 import {
   chooseProgramme,
   chooseProject,
-  greetingKey,
-  greetingLine,
   headingKey,
   localDayKey,
   NO_FILTERS,
@@ -172,19 +171,11 @@ describe('time of day', () => {
     ['16:59', 'goodAfternoon', 'planAfternoon'],
     ['17:00', 'goodEvening', 'planEvening'],
     ['23:59', 'goodEvening', 'planEvening'],
-  ])('at %s', (time, greeting, heading) => {
+  ])('at %s the heading changes with the greeting', (time, greeting, heading) => {
     const [h, m] = time.split(':').map(Number);
     const at = new Date(2025, 2, 5, h, m);
     expect(greetingKey(at)).toBe(greeting);
     expect(headingKey(at)).toBe(heading);
-  });
-
-  it.each([
-    ['en', 'Good morning', 'Sam', 'Good morning, Sam'],
-    ['zh', '早上好', '山姆', '早上好，山姆'],
-    ['fr', 'Bonjour', '', 'Bonjour'],
-  ])('joins the %s greeting and the name as the language writes it', (lang, greeting, name, line) => {
-    expect(greetingLine(lang, greeting, name)).toBe(line);
   });
 
   it('writes the local day with padded month and day', () => {

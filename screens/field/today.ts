@@ -1,11 +1,10 @@
 // The Today screen's rules as plain functions: the day keys, the search text
-// of a job, the greeting and heading of the hour, the visible list with its
+// of a job, the heading of the hour, the visible list with its
 // groups and order, the hidden-finished check and the filter chips.
 //
 // The work that depends only on the jobs (trimmed names, groups, the order,
 // the search text) is done once per day plan in `prepareJobs`; a keystroke or
 // a filter change then costs one pass over the already ordered jobs.
-import { asList } from '../../api/core';
 import type { Task } from '../../api/jobs';
 
 export interface TodayFilters {
@@ -22,13 +21,6 @@ export const NO_FILTERS: TodayFilters = Object.freeze({ programme: null, project
 
 export function anyFilterSet(f: TodayFilters): boolean {
   return f.programme !== null || f.project !== null || f.todayOnly || f.showFinished;
-}
-
-export const dayPlanCacheKey = (lang: string): string => `dayplan:${lang}`;
-
-/** The list of jobs in a cached or received value; anything else reads as none. */
-export function jobList(value: unknown): Task[] {
-  return asList<Task>(value);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -56,22 +48,9 @@ export function taskCoversDay(job: Task, day: string): boolean {
   return windowCovers(dateHead(job.start_date), dateHead(job.end_date), day);
 }
 
-export type GreetingKey = 'goodMorning' | 'goodAfternoon' | 'goodEvening';
 export type HeadingKey = 'planMorning' | 'planAfternoon' | 'planEvening';
 
-/** The greeting of the local hour: morning before 12, afternoon before 17. */
-export function greetingKey(now: Date = new Date()): GreetingKey {
-  const h = now.getHours();
-  return h < 12 ? 'goodMorning' : h < 17 ? 'goodAfternoon' : 'goodEvening';
-}
-
-/** The greeting followed by the person's name, joined as the language writes it (Chinese with a full-width comma). */
-export function greetingLine(lang: string, greeting: string, name: string): string {
-  if (!name) return greeting;
-  return `${greeting}${lang === 'zh' ? '，' : ', '}${name}`;
-}
-
-/** The list heading of the local hour, on the same boundaries as the greeting. */
+/** The list heading of the local hour, on the same boundaries as the greeting (`lib/greeting`). */
 export function headingKey(now: Date = new Date()): HeadingKey {
   const h = now.getHours();
   return h < 12 ? 'planMorning' : h < 17 ? 'planAfternoon' : 'planEvening';

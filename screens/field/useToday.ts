@@ -7,6 +7,7 @@ import type { Task } from '../../api/jobs';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
 import { chatEntry, commsContextFrom } from '../../app/routes';
 import { t } from '../../i18n';
+import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idKey } from '../../lib/ids';
 import { platform } from '../../platform/registry';
 import { isSessionExpired } from '../../queries/sessionExpiry';
@@ -14,7 +15,7 @@ import { useDayPlan } from '../../queries/useDayPlan';
 import { initialsFromNames, type StatusLabels } from '../../ui';
 import { listsPullToRefresh } from '../refresh';
 import type { FlagMarks } from './JobCard';
-import { anyFilterSet, greetingKey, greetingLine, headingKey, NO_FILTERS, prepareJobs, projectChoices, todayList, unreadBadge, type TodayFilters } from './today';
+import { anyFilterSet, headingKey, NO_FILTERS, prepareJobs, projectChoices, todayList, unreadBadge, type TodayFilters } from './today';
 import { useMaintenancePair } from './useMaintenancePair';
 
 const NO_JOBS: Task[] = [];
