@@ -1,21 +1,17 @@
-// The pieces the client chat draws: a message bubble, the photo inside one,
+// The pieces the client chat draws: a message in its bubble, the photo inside one,
 // and the two cards over a dimmed layer (a message's menu, a report's sheet).
 import React from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
+import { LONG_PRESS_MS } from '../../lib/thread';
+import { useCachedPhotoUri } from '../../queries/useCachedPhoto';
 import { colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
-import { useLook } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
-import { useCachedPhotoUri } from '../comms/pieces';
-import { LONG_PRESS_MS } from '../comms/thread';
+import { MessageBubble } from '../../ui/MessageBubble';
 import { reportDateLine, type ChatBody } from './chat';
 
-export const OWN_BUBBLE = '#0ea5e9';
-/** The own bubble in site mode: white text on it reads at better than 4.5:1. */
-export const OWN_BUBBLE_SITE = '#0369a1';
-export const OTHER_BUBBLE = '#f1f5f9';
 const DIM = 'rgba(10,19,40,0.4)';
 const DELETE_RED = '#b91c1c';
 const PHOTO_WIDTH = 180;
@@ -42,7 +38,7 @@ export function ChatPhoto({ auth, path, cacheName, mine }: ChatPhotoProps) {
   );
 }
 
-export interface ChatBubbleProps {
+export interface ClientMessageProps {
   auth: Auth;
   /** The language the report dates are written in. */
   lang: string;
@@ -57,9 +53,8 @@ export interface ChatBubbleProps {
   onHold: (message: CommsMessage) => void;
 }
 
-export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, mine, time, lang, openLabel, onOpenReport, onHold }: ChatBubbleProps) {
+export const ClientMessage = React.memo(function ClientMessage({ auth, message, body, mine, time, lang, openLabel, onOpenReport, onHold }: ClientMessageProps) {
   const ink = mine ? colors.white : colors.navy;
-  const { site } = useLook();
   const hold = () => onHold(message);
   let inner: React.ReactNode;
   if (body.kind === 'report') {
@@ -83,17 +78,9 @@ export const ChatBubble = React.memo(function ChatBubble({ auth, message, body, 
     inner = <Text style={[styles.text, { color: ink }]}>{body.text}</Text>;
   }
   return (
-    <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
-      <Pressable
-        onLongPress={hold}
-        delayLongPress={LONG_PRESS_MS}
-        testID={mine ? 'chat-bubble-mine' : 'chat-bubble'}
-        style={[styles.bubble, { backgroundColor: mine ? (site ? OWN_BUBBLE_SITE : OWN_BUBBLE) : OTHER_BUBBLE }]}
-      >
-        {inner}
-        {time ? <Text style={[styles.time, { color: ink }, site ? styles.timeSite : null]}>{time}</Text> : null}
-      </Pressable>
-    </View>
+    <MessageBubble chat="client" mine={mine} time={time} testID={mine ? 'chat-bubble-mine' : 'chat-bubble'} onHold={hold}>
+      {inner}
+    </MessageBubble>
   );
 });
 
@@ -171,14 +158,7 @@ export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, o
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: space.md, paddingVertical: 3 },
-  rowMine: { justifyContent: 'flex-end' },
-  rowOther: { justifyContent: 'flex-start' },
-  bubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   text: { fontSize: type.body, lineHeight: 20 },
-  time: { fontSize: type.caption, opacity: 0.75, alignSelf: 'flex-end', marginTop: 2 },
-  // Full strength in site mode: the faded time cannot be read in sunlight.
-  timeSite: { opacity: 1 },
   reportTitle: { fontSize: type.body, fontWeight: '800' },
   reportDates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
   reportAction: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },

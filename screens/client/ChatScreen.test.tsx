@@ -3,9 +3,12 @@ import React from 'react';
 
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
+import type { LanguageCode } from '../../i18n';
 import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
-import { ClientChatScreen, type ClientChatScreenProps } from './ChatScreen';
+import { reloadShown } from '../../queries/client';
+import { testShell, TestShellProvider, type TestShell } from '../../testing/shell';
+import { ClientChatScreen } from './ChatScreen';
 
 const REPORT_PATH = '/api/v1/lite/client/projects/c1/reports/weekly.pdf';
 const REPORT_FILE = `${MEMORY_CACHE_DIR}lite-media/report-weekly.pdf.pdf`;
@@ -46,22 +49,26 @@ function setup(seed: (fake: FakeService) => void = seedThread) {
   seed(fake);
   memoryPlatform().handles.fetch = fake.fetch;
   const toasts = jest.spyOn(feedback, 'showAppToast');
-  const props: ClientChatScreenProps = {
-    lang: 'en',
-    auth: fake.auth(1),
-    me: fake.state.users[1].profile,
-    projectId: 'c1',
-    reloadKey: 0,
-    onBack: jest.fn(),
-    onSessionExpired: jest.fn(),
+  const shellIn = (lang: LanguageCode, before?: TestShell): TestShell => {
+    const next = testShell({ lang, auth: fake.auth(1), me: fake.state.users[1].profile, route: { name: 'clientChat', projectId: 'c1' }, queryClient: before?.queryClient });
+    return before ? { ...next, session: before.session, navigation: before.navigation } : next;
   };
-  const tree = (next: Partial<ClientChatScreenProps> = {}) => (
+  let shell = shellIn('en');
+  const tree = () => (
     <feedback.AppFeedbackProvider>
-      <ClientChatScreen {...props} {...next} />
+      <TestShellProvider shell={shell}>
+        <ClientChatScreen projectId="c1" />
+      </TestShellProvider>
     </feedback.AppFeedbackProvider>
   );
   const view = render(tree());
-  return { fake, props, toasts, view, rerender: (next: Partial<ClientChatScreenProps>) => view.rerender(tree(next)) };
+  /** The shell draws the chat in another language. */
+  const relang = (lang: LanguageCode) => {
+    shell = shellIn(lang, shell);
+    view.rerender(tree());
+  };
+  const reload = () => act(() => reloadShown(shell.queryClient));
+  return { fake, shell, toasts, view, relang, reload };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -116,7 +123,7 @@ describe('ClientChatScreen thread', () => {
   });
 
   it('shows when each message was sent, in the time format of the app language', async () => {
-    const { rerender } = setup();
+    const { relang } = setup();
     await opened();
     const bubbleTime = () => {
       const bubble = screen.getByText('Hello Cleo, the weekly report is ready.').parent!.parent!;
@@ -124,7 +131,7 @@ describe('ClientChatScreen thread', () => {
     };
     // English writes the hour of a 12-hour clock, German a 24-hour one.
     expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}\s?(AM|PM)$/)]);
-    rerender({ lang: 'de' });
+    relang('de');
     await waitFor(() => expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]));
   });
 
@@ -163,36 +170,36 @@ describe('ClientChatScreen thread', () => {
   });
 
   it('loads again when the shell asks, and keeps the messages when a load fails', async () => {
-    const { fake, rerender } = setup();
+    const { fake, relang, reload } = setup();
     await opened();
     fake.fail('dmMessages', 'network');
-    rerender({ reloadKey: 1 });
+    await reload();
     await waitFor(() => expect(fake.requestsTo('clientPeople')).toHaveLength(2));
     await act(async () => undefined);
     expect(screen.getByText('Hello Cleo, the weekly report is ready.')).toBeTruthy();
     expect(screen.queryByText('Something went wrong.')).toBeNull();
     // Another language asks for the thread again, translated.
     fake.clearFailures();
-    rerender({ reloadKey: 1, lang: 'ro' });
+    relang('ro');
     await waitFor(() => expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['lang', 'ro']));
   });
 
   it.each<[string, (fake: FakeService) => void]>([
     ['an empty people list', (fake) => (fake.state.clientPeople.c1 = [])],
   ])('with %s says there is no one to message and offers no composer', async (_name, seed) => {
-    const { fake, props } = setup(seed);
+    const { fake, shell } = setup(seed);
     expect(await screen.findByText('No one to message yet.')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
     expect(screen.queryByLabelText('Message…')).toBeNull();
     expect(fake.requestsTo('dmMessages')).toHaveLength(0);
-    expect(props.onSessionExpired).not.toHaveBeenCalled();
+    expect(shell.session.signOut).not.toHaveBeenCalled();
   });
 
   it.each<[string, { status: number; detail?: string } | 'network', string]>([
     ['a service message', { status: 409, detail: 'People are being updated' }, 'People are being updated'],
     ['no answer at all', 'network', 'Something went wrong.'],
   ])('a failed people call with %s says so with Retry and Back, and Retry opens the thread', async (_name, failure, shown) => {
-    const { fake, props } = setup((f) => {
+    const { fake, shell } = setup((f) => {
       seedThread(f);
       f.fail('clientPeople', failure, { times: 1 });
     });
@@ -202,15 +209,15 @@ describe('ClientChatScreen thread', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
     await opened();
     expect(fake.requestsTo('clientPeople')).toHaveLength(2);
-    expect(props.onSessionExpired).not.toHaveBeenCalled();
+    expect(shell.session.signOut).not.toHaveBeenCalled();
   });
 
   it.each(['clientPeople', 'dmMessages'] as const)('a 401 from %s ends the session', async (route) => {
-    const { props } = setup((fake) => {
+    const { shell } = setup((fake) => {
       seedThread(fake);
       fake.fail(route, { status: 401 });
     });
-    await waitFor(() => expect(props.onSessionExpired).toHaveBeenCalled());
+    await waitFor(() => expect(shell.session.signOut).toHaveBeenCalled());
   });
 });
 

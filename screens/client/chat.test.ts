@@ -1,5 +1,5 @@
 import type { CommsMessage } from '../../api/comms';
-import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, reportDateLine } from './chat';
+import { canDeleteChatMessage, chatBody, chatCopyText, chatPhotoUpload, contactFrom, reportDateLine } from './chat';
 
 const NOW = Date.UTC(2025, 4, 12, 10, 0, 0);
 const minutesAgo = (m: number) => new Date(NOW - m * 60_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -70,5 +70,16 @@ describe('chatPhotoUpload', () => {
   it("keeps the picture's own name and type, else names it by the time", () => {
     expect(chatPhotoUpload({ uri: 'file:///a', fileName: 'IMG_1.png', mimeType: 'image/png' }, NOW)).toEqual({ fileName: `IMG_1-${NOW}.png`, mimeType: 'image/png' });
     expect(chatPhotoUpload({ uri: 'file:///a', fileName: null, mimeType: '' }, NOW)).toEqual({ fileName: `client_${NOW}.jpg`, mimeType: 'image/jpeg' });
+  });
+});
+
+describe('contactFrom', () => {
+  it.each<[string, Parameters<typeof contactFrom>[0], ReturnType<typeof contactFrom>]>([
+    ['the first person', [{ id: 'u-lead', name: 'Pat Lead' }, { id: 'u-2', name: 'Ana' }], { id: 'u-lead', name: 'Pat Lead' }],
+    ['a numeric id as text, no name as empty', [{ id: 7 }], { id: '7', name: '' }],
+    ['nobody', [], null],
+    ['a first person without an id cannot be written to', [{ id: '', name: 'Ghost' }, { id: 'u-2' }], null],
+  ])('%s', (_name, people, contact) => {
+    expect(contactFrom(people)).toEqual(contact);
   });
 });

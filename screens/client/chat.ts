@@ -2,12 +2,13 @@
 // (a shared report, a photo, or the text), whose it is, what "Copy" copies
 // and who may delete it. The client's thread knows only the direct author,
 // and reads tags only at the very first character of the text.
+import type { ClientContact } from '../../api/client';
 import type { CommsMessage } from '../../api/comms';
-import type { Id } from '../../api/core';
 import { formatCalendarDay } from '../../i18n/dates';
+import { idKey, idText, type Id } from '../../lib/ids';
+import { canRecall, LITE_PHOTO_PREFIX, litePhotoPath, parseLitePhotoAtStart, parseLiteReport, type LiteReport } from '../../lib/thread';
 import type { PickedImage } from '../../platform/types';
 import { photoUploadName } from '../photoName';
-import { canRecall, LITE_PHOTO_PREFIX, litePhotoPath, parseLitePhotoAtStart, parseLiteReport, type LiteReport } from '../comms/thread';
 
 export type ChatBody =
   | { kind: 'report'; report: LiteReport }
@@ -16,10 +17,6 @@ export type ChatBody =
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function idText(value: Id | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** What a bubble shows for the message's content. */
@@ -47,8 +44,16 @@ export function reportDateLine(report: LiteReport, lang: string): string {
 
 /** The client's own messages are the ones they sent. */
 export function isOwnChatMessage(message: CommsMessage, meUserId: Id | null | undefined): boolean {
-  const me = idText(meUserId);
-  return me !== '' && idText(message.sender_id) === me;
+  const me = idKey(meUserId);
+  return me !== '' && idKey(message.sender_id) === me;
+}
+
+/** The one the client writes to: the first of the project's people, when they can be written to. */
+export function contactFrom(people: readonly ClientContact[]): { id: string; name: string } | null {
+  const first = people[0];
+  const id = first ? idText(first.id) : null;
+  if (!first || !id) return null;
+  return { id, name: typeof first.name === 'string' ? first.name : '' };
 }
 
 /** What "Copy" puts on the clipboard; "" when the message offers no copy (a photo, an empty text). */
