@@ -18,103 +18,84 @@ export interface VoiceNoteSheetProps extends VoiceNoteInput {
 
 export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSheetProps) {
   const target = useSiteTarget();
-  const {
-    live,
-    recording,
-    take,
-    sending,
-    playing,
-    sent,
-    queued,
-    transcript,
-    original,
-    originalShown,
-    setOriginalShown,
-    asProblem,
-    setAsProblem,
-    onRecordPress,
-    togglePlay,
-    send,
-    finish,
-    requestClose,
-  } = useVoiceNote({ lang, onClose, onSubmit });
+  const note = useVoiceNote({ lang, onClose, onSubmit });
 
-  const playRow = take ? (
+  const playRow = note.take ? (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t(lang, playing ? 'playing' : 'playVoice')}
-      onPress={() => void togglePlay()}
+      accessibilityLabel={t(lang, note.playing ? 'playing' : 'playVoice')}
+      onPress={() => void note.togglePlay()}
       style={[styles.row, target]}
     >
-      <Icon name={playing ? 'pause-circle' : 'play-circle'} size={28} color={colors.navy} />
-      <Text style={styles.rowText}>{t(lang, playing ? 'playing' : 'playVoice')}</Text>
+      <Icon name={note.playing ? 'pause-circle' : 'play-circle'} size={28} color={colors.navy} />
+      <Text style={styles.rowText}>{t(lang, note.playing ? 'playing' : 'playVoice')}</Text>
     </Pressable>
   ) : null;
 
-  const recordLabel = recording ? t(lang, 'voiceStop') : take ? t(lang, 'voiceReRecord') : t(lang, 'voiceRecord');
+  const recordLabel = note.recording ? t(lang, 'voiceStop') : note.take ? t(lang, 'voiceReRecord') : t(lang, 'voiceRecord');
 
   return (
-    <CompactSheet visible={visible} onClose={requestClose} title={t(lang, 'voiceNote')} size="wide" lang={lang}>
+    <CompactSheet visible={visible} onClose={note.requestClose} title={t(lang, 'voiceNote')} size="wide" lang={lang}>
       <Text style={styles.hint}>{t(lang, 'voiceRecordHint')}</Text>
-      {!sent ? (
+      {!note.sent ? (
         <View style={styles.body}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={recordLabel}
-            accessibilityState={{ disabled: sending }}
-            disabled={sending}
-            onPress={onRecordPress}
+            accessibilityState={{ disabled: note.sending }}
+            disabled={note.sending}
+            onPress={note.onRecordPress}
             style={({ pressed }) => [
               styles.record,
-              { backgroundColor: recording ? colors.danger : colors.navy, opacity: sending ? 0.5 : pressed ? 0.9 : 1 },
+              { backgroundColor: note.recording ? colors.danger : colors.navy, opacity: note.sending ? 0.5 : pressed ? 0.9 : 1 },
             ]}
           >
-            <Icon name={recording ? 'stop-circle' : 'mic'} size={20} color={colors.white} />
+            <Icon name={note.recording ? 'stop-circle' : 'mic'} size={20} color={colors.white} />
             <Text style={styles.recordText}>{recordLabel}</Text>
           </Pressable>
-          <RecordingMeter lang={lang} recording={live} />
+          <RecordingMeter lang={lang} recording={note.live} />
           {playRow}
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel={t(lang, 'markProblem')}
-            {...stateProps({ checked: asProblem })}
-            onPress={() => setAsProblem((v) => !v)}
+            {...stateProps({ checked: note.asProblem })}
+            onPress={() => note.setAsProblem((v) => !v)}
             style={[styles.row, target]}
           >
             <Icon
-              name={asProblem ? 'checkbox' : 'square-outline'}
+              name={note.asProblem ? 'checkbox' : 'square-outline'}
               size={24}
-              color={asProblem ? colors.danger : colors.navy}
+              color={note.asProblem ? colors.danger : colors.navy}
             />
             <Text style={styles.rowText}>{t(lang, 'markProblem')}</Text>
           </Pressable>
           <View style={styles.actions}>
-            {sending ? <ActivityIndicator color={colors.navy} testID="voice-sending" /> : null}
-            <PrimaryButton label={t(lang, 'send')} tone="navy" loading={sending} disabled={!take} onPress={() => void send()} />
-            <SecondaryButton label={t(lang, 'cancel')} disabled={sending} onPress={() => void finish()} />
+            {note.sending ? <ActivityIndicator color={colors.navy} testID="voice-sending" /> : null}
+            <PrimaryButton label={t(lang, 'send')} tone="navy" loading={note.sending} disabled={!note.take} onPress={() => void note.send()} />
+            <SecondaryButton label={t(lang, 'cancel')} disabled={note.sending} onPress={() => void note.finish()} />
           </View>
         </View>
       ) : (
         <View style={styles.body}>
           {playRow}
           <Text style={styles.caption}>{t(lang, 'transcript')}</Text>
-          <Text style={transcript ? styles.transcript : styles.pending}>{transcript || t(lang, 'transcriptPending')}</Text>
-          {original ? (
+          <Text style={note.transcript ? styles.transcript : styles.pending}>{note.transcript || t(lang, 'transcriptPending')}</Text>
+          {note.original ? (
             <>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}
-                onPress={() => setOriginalShown((v) => !v)}
+                accessibilityLabel={t(lang, note.originalShown ? 'hideOriginal' : 'viewOriginal')}
+                onPress={() => note.setOriginalShown((v) => !v)}
                 style={styles.row}
               >
-                <Text style={styles.toggleText}>{t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}</Text>
-                <Icon name={originalShown ? 'chevron-up' : 'chevron-down'} size={16} color={colors.navy} />
+                <Text style={styles.toggleText}>{t(lang, note.originalShown ? 'hideOriginal' : 'viewOriginal')}</Text>
+                <Icon name={note.originalShown ? 'chevron-up' : 'chevron-down'} size={16} color={colors.navy} />
               </Pressable>
-              {originalShown ? <Text style={styles.transcript}>{original}</Text> : null}
+              {note.originalShown ? <Text style={styles.transcript}>{note.original}</Text> : null}
             </>
           ) : null}
-          <Text style={styles.sentText}>{t(lang, queued ? 'voiceQueuedOffline' : 'voiceSentToManager')}</Text>
-          <PrimaryButton label={t(lang, 'done')} tone="navy" stretch onPress={() => void finish()} />
+          <Text style={styles.sentText}>{t(lang, note.queued ? 'voiceQueuedOffline' : 'voiceSentToManager')}</Text>
+          <PrimaryButton label={t(lang, 'done')} tone="navy" stretch onPress={() => void note.finish()} />
         </View>
       )}
     </CompactSheet>
