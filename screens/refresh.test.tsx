@@ -5,24 +5,34 @@ import React from 'react';
 
 import { createFakeService, type FakeRoute, type FakeService } from '../api/testing/fakeService';
 import { memoryPlatform } from '../platform/memory/current';
+import { testShell, TestShellProvider } from '../testing/shell';
 import { ClientListScreen } from './client/ProjectListScreen';
 import { renderCommsScreen } from './comms/testing';
 import { TodayScreen } from './field/TodayScreen';
 
-const callbacks = { onOpenTask: jest.fn(), onAccount: jest.fn(), onMessages: jest.fn(), onSessionExpired: jest.fn(), onOpen: jest.fn(), onChat: jest.fn() };
 
 const screens: Array<[string, FakeRoute, string, (fake: FakeService) => void]> = [
   [
     'Today',
     'dayPlan',
     'Pour slab',
-    (fake) => render(<TodayScreen lang="en" auth={fake.auth()} me={fake.state.users[0].profile} unreadCount={0} reloadKey={0} {...callbacks} />),
+    (fake) =>
+      render(
+        <TestShellProvider shell={testShell({ auth: fake.auth(), me: fake.state.users[0].profile })}>
+          <TodayScreen />
+        </TestShellProvider>,
+      ),
   ],
   [
     'the client project list',
     'clientProjects',
     'Garden House',
-    (fake) => render(<ClientListScreen lang="en" auth={fake.auth(1)} me={fake.state.users[1].profile} reloadKey={0} {...callbacks} />),
+    (fake) =>
+      render(
+        <TestShellProvider shell={testShell({ auth: fake.auth(1), me: fake.state.users[1].profile })}>
+          <ClientListScreen />
+        </TestShellProvider>,
+      ),
   ],
   ['the comms project list', 'commsProjects', 'Riverside', (fake) => renderCommsScreen(fake)],
 ];

@@ -6,6 +6,7 @@ import React from 'react';
 import { createFakeService } from '../api/testing/fakeService';
 import { memoryPlatform } from '../platform/memory/current';
 import { TodayScreen } from '../screens/field/TodayScreen';
+import { testShell, TestShellProvider } from './shell';
 
 const sam = { user_id: 'u-field', first_name: 'Sam', last_name: 'Field', display_name: 'Sam Field', email: 'sam@site.example' };
 
@@ -13,7 +14,9 @@ function show() {
   const fake = createFakeService();
   memoryPlatform().handles.fetch = fake.fetch;
   render(
-    <TodayScreen lang="en" auth={fake.auth()} me={sam} unreadCount={0} reloadKey={0} onOpenTask={jest.fn()} onAccount={jest.fn()} onMessages={jest.fn()} onSessionExpired={jest.fn()} />,
+    <TestShellProvider shell={testShell({ auth: fake.auth(), me: sam })}>
+      <TodayScreen />
+    </TestShellProvider>,
   );
 }
 
