@@ -11,7 +11,7 @@ import { cacheKeys } from '../../lib/ids';
 import { recordJobFile } from '../../offline/jobFiles';
 import { writeCache } from '../../offline/readCache';
 import { testShell, TestShellProvider } from '../../testing/shell';
-import { FieldExtras } from './FieldExtras';
+import { JobPanel } from './JobPanel';
 
 const KEY = taskKey('p1', 't1');
 
@@ -47,7 +47,7 @@ function setup(fake: FakeService, task: Partial<Task> = {}, online = true) {
   render(
     <TestShellProvider shell={shell}>
       <feedback.AppFeedbackProvider>
-        <FieldExtras projectId="p1" taskId="t1" task={record} onTaskUpdated={onTaskUpdated} />
+        <JobPanel projectId="p1" taskId="t1" task={record} onTaskUpdated={onTaskUpdated} />
       </feedback.AppFeedbackProvider>
     </TestShellProvider>,
   );
@@ -59,7 +59,7 @@ async function loaded(fake: FakeService) {
   await act(async () => undefined);
 }
 
-describe('FieldExtras sections', () => {
+describe('JobPanel sections', () => {
   it('shows the packs in the worker language and the safety statements', async () => {
     const fake = createFakeService();
     fake.state.packs[KEY] = [{ title: 'Job documents', notes: 'Drawings and site papers from your project.', documents: [] }, drawings];
@@ -106,7 +106,7 @@ describe('FieldExtras sections', () => {
   });
 });
 
-describe('FieldExtras documents', () => {
+describe('JobPanel documents', () => {
   const target = `${MEMORY_CACHE_DIR}lite-doc-d1-Plan_L2_.pdf`;
 
   function withDocument() {
@@ -154,7 +154,7 @@ describe('FieldExtras documents', () => {
   });
 });
 
-describe('FieldExtras confirming a safety statement', () => {
+describe('JobPanel confirming a safety statement', () => {
   it.each<[string, boolean]>([
     ['NOT_STARTED', true],
     ['IN_PROGRESS', false],
@@ -194,7 +194,7 @@ describe('FieldExtras confirming a safety statement', () => {
   });
 });
 
-describe('FieldExtras without signal', () => {
+describe('JobPanel without signal', () => {
   const DOC_PATH = '/api/v1/lite/documents/p1/d1/file';
   const openRow = () => screen.getByRole('button', { name: 'Plan (L2).pdf' });
 

@@ -12,13 +12,13 @@ import { stateProps } from '../../ui/a11y';
 import { useLook, useSiteTarget } from '../../ui/look';
 import { DOC_BUSY, useJobPanel, type JobPanelInput } from './useJobPanel';
 
-export type FieldExtrasProps = JobPanelInput;
+export type JobPanelProps = JobPanelInput;
 
 function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-export function FieldExtras(props: FieldExtrasProps) {
+export function JobPanel(props: JobPanelProps) {
   const lang = useLang();
   const { packs, items, mustAck, busy, savedNote, offline, isKept, openDocument, confirm } = useJobPanel(props);
   const { colors: palette } = useLook();

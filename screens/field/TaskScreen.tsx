@@ -11,7 +11,7 @@ import { useLang, useNavigation, useOnline, useSignedIn } from '../../app/contex
 import { commsContextFrom } from '../../app/routes';
 import { t } from '../../i18n';
 import { BackButton, colors, IconAction, PhotoSourceSheet, PrimaryButton, space, type } from '../../ui';
-import { FieldExtras } from './FieldExtras';
+import { JobPanel } from './JobPanel';
 import { JobSummary } from './JobSummary';
 import { canFinish, canReopen, canStart, taskSurfaceColor } from './task';
 import { useJobMedia } from './useJobMedia';
@@ -143,7 +143,7 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
           />
         ) : null}
 
-        <FieldExtras projectId={projectId} taskId={taskId} task={task} onTaskUpdated={job.applyChange} />
+        <JobPanel projectId={projectId} taskId={taskId} task={task} onTaskUpdated={job.applyChange} />
 
         {finishable ? <Text style={styles.hint}>{t(lang, 'signOffHintShort')}</Text> : null}
       </ScrollView>

@@ -1,6 +1,6 @@
 import type { Pack } from '../../api/jobs';
 import { t } from '../../i18n';
-import { applyPackTextRule } from './fieldExtras';
+import { applyPackTextRule } from './jobPanel';
 
 describe('pack text rule', () => {
   const fallbackTitle = t('ro', 'packFallbackTitle');

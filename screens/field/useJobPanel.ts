@@ -18,7 +18,7 @@ import { platform } from '../../platform/registry';
 import { queryKeys } from '../../queries/keys';
 import { isSessionExpired, useSignOutOnExpiry } from '../../queries/sessionExpiry';
 import { useJobPack } from '../../queries/useJobPack';
-import { applyPackTextRule, documentMimeType } from './fieldExtras';
+import { applyPackTextRule, documentMimeType } from './jobPanel';
 
 /** What `busy` holds while a document is being opened. */
 export const DOC_BUSY = 'doc';
