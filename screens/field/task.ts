@@ -14,9 +14,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-// Other parts of the app still name the job's cache key through the job rules.
-export { taskCacheKey } from './taskCacheKey';
-
 export interface WeatherHoldView {
   label: string;
   message: string;
