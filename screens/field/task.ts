@@ -8,8 +8,6 @@ import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
 import { colors } from '../../ui/tokens';
 import { photoUploadName } from '../photoName';
 
-export type ProgressAction = 'start' | 'complete' | 'reopen';
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
