@@ -40,6 +40,7 @@ interface SharedRead {
   controller: AbortController;
 }
 
+// Per query client, so one person's read is never joined by the next person's.
 const panelReads = new WeakMap<QueryClient, Map<string, SharedRead>>();
 
 /** Joins the panel read in flight for the job and language, or starts one. */
@@ -101,7 +102,7 @@ export function useJobPack({ auth, lang, projectId, taskId, onRead }: JobPackInp
   const read = (signal: AbortSignal) =>
     joinPanelRead(
       client,
-      JSON.stringify([auth.token, auth.orgId, lang, projectId, taskId]),
+      JSON.stringify([auth.orgId, lang, projectId, taskId]),
       async (shared) => {
         try {
           const [pack, rams] = await Promise.all([
