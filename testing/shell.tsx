@@ -39,7 +39,7 @@ export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: { networkMode: 'always', retry: false, staleTime: 0, gcTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { networkMode: 'always', retry: false },
+      mutations: { networkMode: 'always', retry: false, gcTime: Infinity },
     },
   });
 }
