@@ -2,7 +2,8 @@
 // and chat photos. These paths carry the project id as the server gave it,
 // without percent-encoding, which is how the portal's routes are addressed.
 import { cleanChatPhotoResult, cleanClientProject, cleanClientProjectList, cleanContact, cleanGalleryPhoto, listOf } from './clean';
-import { abortable, API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type Id } from './core';
+import { abortable, API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth } from './core';
+import type { Id } from '../lib/ids';
 import type { ClientChatPhotoResult, ClientContact, ClientProject, GalleryPhoto } from './records';
 
 // The records these calls answer with, for the modules that take them from here.

@@ -1,21 +1,7 @@
 // Team channels, direct messages, receipts, people, media, voice messages,
 // the unread count and two one-off maintenance requests.
-import {
-  abortable,
-  API_V1,
-  asObject,
-  enc,
-  headers,
-  query,
-  readJson,
-  send,
-  sendJson,
-  sendMultipart,
-  type Auth,
-  type FormPart,
-  type Id,
-  withSignal,
-} from './core';
+import { abortable, API_V1, asObject, enc, headers, query, readJson, send, sendJson, sendMultipart, type Auth, type FormPart, withSignal } from './core';
+import type { Id } from '../lib/ids';
 import { cleanCommsProject, cleanMember, cleanMessage, cleanMessageList, cleanProjectMedia, cleanReceipt, listOf } from './clean';
 import { platform } from '../platform/registry';
 import type { CommsMember, CommsMessage, CommsProject, DmReceipt, ProjectMedia } from './records';

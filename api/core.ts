@@ -11,8 +11,6 @@ export { abortError } from '../platform/abort';
 export type Auth = { token: string; orgId: string | null };
 
 /** Ids are opaque: the server may send texts or numbers. */
-export type { Id } from '../lib/ids';
-export { idText } from '../lib/ids';
 
 /** The configured root without its trailing slashes. */
 export function trimRoot(configured: string): string {

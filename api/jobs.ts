@@ -1,24 +1,8 @@
 // The field worker's job calls: day plan, briefing, one job, status changes,
 // pack and safety statement, photo and voice uploads, problem reports and
 // the push subscription.
-import {
-  abortable,
-  API_ROOT,
-  API_V1,
-  asObject,
-  enc,
-  headers,
-  jsonBody,
-  query,
-  readJson,
-  send,
-  sendJson,
-  sendMultipart,
-  type Auth,
-  type FormPart,
-  type Id,
-  withSignal,
-} from './core';
+import { abortable, API_ROOT, API_V1, asObject, enc, headers, jsonBody, query, readJson, send, sendJson, sendMultipart, type Auth, type FormPart, withSignal } from './core';
+import type { Id } from '../lib/ids';
 import {
   cleanBriefing,
   cleanDayPlan,

@@ -4,7 +4,8 @@
 // but for their own abort: a download given up on rejects with it.
 import type { AudioPlayback } from '../platform/types';
 import { platform } from '../platform/registry';
-import { abortable, abortError, absUrl, credentialsFor, type Auth, type Id } from './core';
+import { abortable, abortError, absUrl, credentialsFor, type Auth } from './core';
+import type { Id } from '../lib/ids';
 
 export type PlayerSlot = { current: AudioPlayback | null };
 

@@ -2,7 +2,7 @@
 // (clean.ts). The calls that fetch them and the cleaners both need these
 // shapes, so they live here, apart from either, and neither imports the other
 // for a type.
-import type { Id } from './core';
+import type { Id } from '../lib/ids';
 
 // ---- the signed-in user ----
 

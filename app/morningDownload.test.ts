@@ -1,6 +1,7 @@
 import type { Pack, RamsStatus, Task } from '../api/jobs';
 import { createFakeService, taskKey, type FakeService } from '../api/testing/fakeService';
-import { JOB_FILES_KEY, packCacheKey, ramsCacheKey, readJobFiles, removeUserJobFiles } from '../offline/jobFiles';
+import { cacheKeys } from '../lib/ids';
+import { JOB_FILES_KEY, readJobFiles, removeUserJobFiles } from '../offline/jobFiles';
 import { LAST_USER_KEY } from '../offline/outbox';
 import { readCache } from '../offline/readCache';
 import { MEMORY_CACHE_DIR } from '../platform/memory';
@@ -65,8 +66,8 @@ describe('runMorningDownload', () => {
   it('keeps the job records, packs, statements and documents of every job of the plan', async () => {
     const report = await runMorningDownload(input(), { now: NOW });
     expect(report).toMatchObject({ outcome: 'done', jobs: 2, downloaded: ['d1', 'd2', 'd3', 'd4'], failed: [], overBudget: [], bytes: 400 });
-    expect(await readCache(packCacheKey('en', 'p1', 't1'))).toEqual({ packs: [pack('A', 'd1', 'd2')] });
-    expect(await readCache(ramsCacheKey('en', 'p1', 't1'))).toMatchObject({ must_acknowledge: true });
+    expect(await readCache(cacheKeys.pack('en', 'p1', 't1'))).toEqual({ packs: [pack('A', 'd1', 'd2')] });
+    expect(await readCache(cacheKeys.rams('en', 'p1', 't1'))).toMatchObject({ must_acknowledge: true });
     expect(await readCache('task:en:p1:t2')).toMatchObject({ id: 't2', title: expect.any(String) });
     expect(files().get(docUri('d3', 'd3.pdf'))?.byteLength).toBe(100);
     const index = await readJobFiles();

@@ -42,10 +42,6 @@ export interface JobFileIndex {
   jobs: Record<string, JobRecord>;
 }
 
-export { jobKey } from '../lib/ids';
-export const packCacheKey = cacheKeys.pack;
-export const ramsCacheKey = cacheKeys.rams;
-
 export interface JobDocument {
   id: string;
   name: string;

@@ -9,7 +9,8 @@
 // A drain sends one item at a time and writes each outcome back at once, so a
 // kill mid-drain resends at most the one item that was on the wire. Only one
 // drain runs at a time, across the browser's tabs too.
-import { ApiError, type Auth, type Id } from '../api/core';
+import { ApiError, type Auth } from '../api/core';
+import type { Id } from '../lib/ids';
 import { postCommsMessage, postDmMessage } from '../api/comms';
 import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from '../api/jobs';
 import { idText } from '../lib/ids';

@@ -3,7 +3,8 @@
 // phone: its PDF viewer, the share sheet, or a copy in the app's own folder.
 // Every failure rejects with a plain error; the chat shows its own message.
 import { clientReportPath } from '../../api/client';
-import type { Auth, Id } from '../../api/core';
+import type { Auth } from '../../api/core';
+import type { Id } from '../../lib/ids';
 import { cacheAuthedFile } from '../../api/media';
 import { platform } from '../../platform/registry';
 

@@ -5,7 +5,7 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { markVoicePlayed } from '../../api/comms';
-import type { Id } from '../../api/core';
+import type { Id } from '../../lib/ids';
 import { playCachedVoice, releaseQuietly, type PlayerSlot } from '../../api/media';
 import { useLang, useSignedIn } from '../../app/context';
 import { appAlert } from '../../app/feedback';
