@@ -23,6 +23,9 @@ export function createAppQueryClient(): QueryClient {
         gcTime: UNUSED_ANSWER_MS,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // An open thread keeps its poll while the page is hidden, as a phone
+        // does while its screen is on: a message read later is still there.
+        refetchIntervalInBackground: true,
         // Screens compare records by what they hold; a new answer equal to the
         // one on show keeps its objects, so memoised lists are not rebuilt.
         structuralSharing: true,

@@ -38,7 +38,7 @@ export interface TestShellValues {
 export function createTestQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { networkMode: 'always', retry: false, staleTime: 0, gcTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      queries: { networkMode: 'always', retry: false, staleTime: 0, gcTime: Infinity, refetchOnWindowFocus: false, refetchOnReconnect: false, refetchIntervalInBackground: true },
       mutations: { networkMode: 'always', retry: false, gcTime: Infinity },
     },
   });
