@@ -44,7 +44,7 @@ describe('a damaged stored queue', () => {
     handles.keyValue.set(OUTBOX_KEY, raw);
 
     await expect(outboxCount()).resolves.toEqual(expect.any(Number));
-    await expect(outboxSummary()).resolves.toEqual({ items: expect.any(Array), othersCount: expect.any(Number) });
+    await expect(outboxSummary()).resolves.toEqual({ items: expect.any(Array), othersCount: expect.any(Number), damaged: expect.any(Array) });
     await expect(listOutboxItems()).resolves.toEqual(expect.any(Array));
     await expect(listThreadOutboxItems('p1', null)).resolves.toEqual(expect.any(Array));
     await expect(outboxNextTryAt()).resolves.not.toBeInstanceOf(Error);

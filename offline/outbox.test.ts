@@ -202,7 +202,7 @@ describe('the stored queue', () => {
   it.each([
     ['not JSON', '[{"id":', 0],
     ['a JSON object', '{"id":"c_1_aaaaaa","type":"chat"}', 0],
-    ['a list with things that are not items', '[{"id":"c_1_aaaaaa","type":"chat","projectId":"p1"},42,null]', 1],
+    ['a list with things that are not items', '[{"id":"c_1_aaaaaa","type":"chat","projectId":"p1","content":"Hi","sourceLang":"en","recipientId":null},42,null]', 1],
   ])('counts %s as what it can read, and keeps the text aside at the next write', async (_label, raw, readable) => {
     const { keyValue } = memoryPlatform().handles;
     keyValue.set(OUTBOX_KEY, raw);

@@ -182,18 +182,65 @@ function asItem(record: QueuedRecord): OutboxItem {
   return record as unknown as OutboxItem;
 }
 
-/** The stored queue for reading only; a store that cannot be read reads as empty. */
-async function readItems(): Promise<OutboxItem[]> {
-  try {
-    return (await queue().list()).map(asItem);
-  } catch {
-    return [];
-  }
+// What a stored record needs before it can be sent or shown: a record that an
+// old version, a failed write or a hand-edited backup left without its id, of
+// an unknown type, with fields of the wrong kinds or without its file is
+// damaged. It is kept as it is, never sent, and shown for the worker to delete.
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isId = (v: unknown): boolean => idText(v) !== null;
+const optional = (v: unknown, kind: 'string' | 'number'): boolean => v === undefined || v === null || typeof v === kind;
+const hasFile = (r: Record<string, unknown>): boolean =>
+  (isText(r.localUri) && r.localUri !== '') || (isText(r.mediaPath) && r.mediaPath !== '');
+
+const KIND_RULES: Record<Kind, (r: Record<string, unknown>) => boolean> = {
+  photo: (r) =>
+    isId(r.taskId) && hasFile(r) && isText(r.fileName) && optional(r.mimeType, 'string') && isText(r.author) &&
+    optional(r.mediaTaskId, 'number') && optional(r.percentComplete, 'number') && optional(r.taskName, 'string'),
+  voice: (r) =>
+    isId(r.taskId) && hasFile(r) && isText(r.fileName) && optional(r.mimeType, 'string') &&
+    [undefined, null, '', 'note', 'issue'].includes(r.purpose as string) && optional(r.durationMs, 'number'),
+  issue: (r) => isId(r.taskId) && isText(r.text) && isText(r.impact) && optional(r.sourceLang, 'string'),
+  // No peer (null, or empty from older versions) posts to the team channel.
+  chat: (r) => isText(r.content) && isText(r.sourceLang) && (optional(r.recipientId, 'string') || isId(r.recipientId)),
+};
+
+const KINDS = Object.keys(KIND_RULES) as Kind[];
+
+/** True when the outbox can send the record and show what it holds. */
+function isReadable(record: QueuedRecord): boolean {
+  const r = record as Record<string, unknown>;
+  if (r.damaged === true || !isText(r.id) || r.id === '' || !KINDS.includes(r.type as Kind)) return false;
+  if (!isId(r.projectId)) return false;
+  if (r.failure !== undefined && r.failure !== null && (typeof r.failure !== 'object' || Array.isArray(r.failure))) return false;
+  return KIND_RULES[r.type as Kind](r);
 }
 
+interface StoredQueue {
+  items: OutboxItem[];
+  damaged: QueuedRecord[];
+}
+
+/** The stored queue for reading only; a store that cannot be read reads as empty. */
+async function readQueue(): Promise<StoredQueue> {
+  let records: QueuedRecord[];
+  try {
+    records = await queue().list();
+  } catch {
+    return { items: [], damaged: [] };
+  }
+  const items: OutboxItem[] = [];
+  const damaged: QueuedRecord[] = [];
+  for (const record of records) {
+    if (isReadable(record)) items.push(asItem(record));
+    else damaged.push(record);
+  }
+  return { items, damaged };
+}
+
+/** The signed-in user's items that can be sent: the banner's count. */
 async function mine(): Promise<OutboxItem[]> {
   const user = await currentUser();
-  return (await readItems()).filter((item) => belongsTo(item, user));
+  return (await readQueue()).items.filter((item) => belongsTo(item, user));
 }
 
 // ---------------------------------------------------------------------------
@@ -214,7 +261,7 @@ function currentUser(): Promise<string | null> {
 }
 
 /** Items of another person wait until that person signs in again. */
-function belongsTo(item: OutboxItem, user: string | null): boolean {
+function belongsTo(item: { id: unknown; ownerId?: unknown }, user: string | null): boolean {
   const owner = item.ownerId;
   if (owner === undefined || owner === null || owner === '') return true;
   return user !== null && String(owner) === user;
@@ -302,6 +349,16 @@ async function locateMedia(item: PhotoItem | VoiceItem): Promise<string | null> 
   return null;
 }
 
+const COPY_PATH = /^kestrow-lite-(photos|voice)\/(?!\.\.?$)[^/\\]+$/;
+
+/** The copy a damaged record owns in our media folders, or null when it names none there. */
+function ownedCopyUri(record: QueuedRecord): string | null {
+  const docDir = platform().files.documentDir();
+  const path = record.mediaPath;
+  if (!docDir || !isText(path) || !COPY_PATH.test(path)) return null;
+  return joinUri(docDir, path);
+}
+
 function isMedia(item: OutboxItem): item is PhotoItem | VoiceItem {
   return item.type === 'photo' || item.type === 'voice';
 }
@@ -364,18 +421,29 @@ export async function outboxCount(): Promise<number> {
   return (await mine()).length;
 }
 
+/** A stored record the outbox cannot read; the worker may delete it by this id. */
+export interface DamagedOutboxEntry {
+  id: string;
+}
+
 export interface OutboxSummary {
   /** The signed-in user's items, waiting or failed, oldest first. */
   items: OutboxItem[];
   /** Items of other accounts on this device: counted, never shown or sent. */
   othersCount: number;
+  /**
+   * Records that cannot be read, oldest first: never sent nor counted with
+   * the items. One whose owner is known to be another account is left out.
+   */
+  damaged: DamagedOutboxEntry[];
 }
 
 export async function outboxSummary(): Promise<OutboxSummary> {
   const user = await currentUser();
-  const all = await readItems();
-  const items = all.filter((item) => belongsTo(item, user)).map((item) => ({ ...item }));
-  return { items, othersCount: all.length - items.length };
+  const all = await readQueue();
+  const items = all.items.filter((item) => belongsTo(item, user)).map((item) => ({ ...item }));
+  const damaged = all.damaged.filter((record) => belongsTo(record, user)).map((record) => ({ id: String(record.id) }));
+  return { items, othersCount: all.items.length - items.length, damaged };
 }
 
 /** The signed-in user's items, oldest first, each a copy. */
@@ -427,6 +495,12 @@ export async function removeOutboxItem(id: string): Promise<boolean> {
   try {
     const found = await queue().get(id);
     if (!found) return false;
+    if (!isReadable(found)) {
+      // Its stored URI may point anywhere; only a copy in our own folders is its own.
+      await queue().remove(id, ownedCopyUri(found));
+      await tellCount();
+      return true;
+    }
     const item = asItem(found);
     const copy = isMedia(item) ? await locateMedia(item) : null;
     await queue().remove(id, copy ?? (isMedia(item) ? String(item.localUri ?? '') || null : null));
@@ -441,7 +515,8 @@ export async function removeOutboxItem(id: string): Promise<boolean> {
 export async function retryOutboxItem(id: string): Promise<boolean> {
   try {
     const found = await queue().get(id);
-    if (!found) return false;
+    // A damaged record is kept as it is: trying it again would send what cannot be read.
+    if (!found || !isReadable(found)) return false;
     const { failure: _failure, nextTryAt: _next, ...rest } = asItem(found);
     await queue().update({ ...rest, attempts: 0 } as unknown as QueuedRecord);
     await tellCount();
@@ -485,7 +560,7 @@ async function deliver(item: OutboxItem, mediaUri: string | null, auth: Auth): P
       }
       return;
     default: {
-      // Problem reports, and any type this version does not know.
+      // Problem reports.
       const issue = item as IssueItem;
       await reportIssue(auth, issue.projectId, issue.taskId, issue.text, issue.impact, { sourceLang: issue.sourceLang ?? null });
     }
@@ -544,7 +619,8 @@ let draining = false;
 
 async function runDrain(auth: Auth, options: DrainOptions): Promise<DrainResult> {
   const user = await currentUser();
-  const snapshot = (await queue().list()).map(asItem);
+  // Damaged records are left where they are; the items around them go.
+  const snapshot = (await queue().list()).filter(isReadable).map(asItem);
   let synced = 0;
   let failed = 0;
 
@@ -553,7 +629,7 @@ async function runDrain(auth: Auth, options: DrainOptions): Promise<DrainResult>
     // The stored record as it is now: discarded, retried or sent by another
     // tab since the snapshot.
     const found = await queue().get(listed.id);
-    if (!found) continue;
+    if (!found || !isReadable(found)) continue;
     const item = asItem(found);
     if (isFailed(item)) continue;
     if (!options.now && typeof item.nextTryAt === 'number' && item.nextTryAt > Date.now()) continue;

@@ -17,8 +17,54 @@ interface ParsedQueue {
   intact: boolean;
 }
 
-function isRecord(value: unknown): value is QueuedRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string';
+/**
+ * Stored entries that cannot be found by an id of their own (no id, one that
+ * is not text) are listed under a stand-in id with this prefix, so the outbox
+ * can show them as damaged and the worker can delete them. The outbox's own
+ * ids never start with it.
+ */
+export const DAMAGED_ID_PREFIX = 'damaged:';
+
+export function isStandInId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(DAMAGED_ID_PREFIX);
+}
+
+/** An entry that can be found by its own id. */
+export function isQueuedRecord(value: unknown): value is QueuedRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const id = (value as { id?: unknown }).id;
+  return typeof id === 'string' && !isStandInId(id);
+}
+
+/**
+ * The stand-in of a damaged entry: its id, the mark, and the few fields of
+ * the entry that say whose it is and which copy it owns, when they are text.
+ * Nothing of it can be sent: it has no type.
+ */
+export function standInRecord(id: string, value: unknown): QueuedRecord {
+  const record: QueuedRecord = { id, damaged: true };
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    for (const field of ['ownerId', 'mediaPath'] as const) {
+      const v = (value as Record<string, unknown>)[field];
+      if (typeof v === 'string') record[field] = v;
+    }
+  }
+  return record;
+}
+
+/** A short name for a kept text that stays the same while the text does (FNV-1a). */
+function textTag(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${text.length.toString(36)}-${hash.toString(36)}`;
+}
+
+/** The stand-in id of a stored queue text that held something unreadable. */
+export function keptTextId(text: string): string {
+  return `${DAMAGED_ID_PREFIX}t${textTag(text)}`;
 }
 
 /** Reads a stored queue text; a repeated id would be sent twice, so the first one stands. */
@@ -34,7 +80,7 @@ export function parseQueueText(raw: string | null): ParsedQueue {
   const seen = new Set<string>();
   const items: QueuedRecord[] = [];
   for (const entry of value) {
-    if (isRecord(entry) && !seen.has(entry.id)) {
+    if (isQueuedRecord(entry) && !seen.has(entry.id)) {
       seen.add(entry.id);
       items.push(entry);
     }
@@ -42,20 +88,41 @@ export function parseQueueText(raw: string | null): ParsedQueue {
   return { items, intact: items.length === value.length };
 }
 
+/** The stored queue texts kept aside, oldest first. */
+export async function readKeptTexts(kv: KeyValueStore): Promise<string[]> {
+  const previous = await kv.getItem(OUTBOX_UNREADABLE_KEY);
+  if (!previous) return [];
+  try {
+    const parsed: unknown = JSON.parse(previous);
+    return Array.isArray(parsed) && parsed.every((t) => typeof t === 'string') ? parsed : [previous];
+  } catch {
+    return [previous];
+  }
+}
+
+/** The kept texts as stand-ins; a store that cannot be read shows none. */
+export async function keptStandIns(kv: KeyValueStore): Promise<QueuedRecord[]> {
+  try {
+    return (await readKeptTexts(kv)).map((text) => standInRecord(keptTextId(text), null));
+  } catch {
+    return [];
+  }
+}
+
 /** Keeps a stored text that could not be read as a queue, once, beside the queue. */
 export async function keepUnreadableQueue(kv: KeyValueStore, raw: string): Promise<void> {
-  const previous = await kv.getItem(OUTBOX_UNREADABLE_KEY);
-  let kept: string[] = [];
-  if (previous) {
-    try {
-      const parsed: unknown = JSON.parse(previous);
-      kept = Array.isArray(parsed) && parsed.every((t) => typeof t === 'string') ? parsed : [previous];
-    } catch {
-      kept = [previous];
-    }
-  }
+  const kept = await readKeptTexts(kv);
   if (kept.includes(raw)) return;
   await kv.setItem(OUTBOX_UNREADABLE_KEY, JSON.stringify([...kept, raw]));
+}
+
+/** The worker's Delete of a kept text, by its stand-in id. */
+export async function forgetKeptText(kv: KeyValueStore, id: string): Promise<void> {
+  const kept = await readKeptTexts(kv);
+  const left = kept.filter((text) => keptTextId(text) !== id);
+  if (left.length === kept.length) return;
+  if (left.length === 0) await kv.removeItem(OUTBOX_UNREADABLE_KEY);
+  else await kv.setItem(OUTBOX_UNREADABLE_KEY, JSON.stringify(left));
 }
 
 export function createKeyValueQueue(kv: () => KeyValueStore, files: () => Files): QueueStore {
@@ -103,13 +170,28 @@ export function createKeyValueQueue(kv: () => KeyValueStore, files: () => Files)
     }
   };
 
+  /**
+   * The damaged entries, each as one stand-in: every text kept aside, and the
+   * stored text itself while it holds something unreadable (the next write
+   * keeps it aside under the same id).
+   */
+  const standIns = async (current: { raw: string | null; intact: boolean }): Promise<QueuedRecord[]> => {
+    const kept = await keptStandIns(kv());
+    if (current.intact || !current.raw) return kept;
+    const id = keptTextId(current.raw);
+    return kept.some((k) => k.id === id) ? kept : [...kept, standInRecord(id, null)];
+  };
+
   return {
     async list() {
-      return (await read()).items;
+      const current = await read();
+      return [...(await standIns(current)), ...current.items];
     },
 
     async get(id) {
-      return (await read()).items.find((item) => item.id === id) ?? null;
+      const current = await read();
+      if (isStandInId(id)) return (await standIns(current)).find((item) => item.id === id) ?? null;
+      return current.items.find((item) => item.id === id) ?? null;
     },
 
     async add(record, file) {
@@ -138,6 +220,20 @@ export function createKeyValueQueue(kv: () => KeyValueStore, files: () => Files)
     },
 
     async remove(id, fileUri) {
+      if (isStandInId(id)) {
+        await oneAtATime(async () => {
+          await forgetKeptText(kv(), id);
+          // The stored text itself, not yet kept aside: its readable records stay.
+          const current = await read();
+          if (current.intact || !current.raw || keptTextId(current.raw) !== id) return;
+          const parts = current.items.map((item) => JSON.stringify(item));
+          const text = `[${parts.join(',')}]`;
+          await kv().setItem(OUTBOX_KEY, text);
+          mirror = { text, parts, items: current.items };
+        });
+        if (fileUri) await deleteQuietly(fileUri);
+        return;
+      }
       await change((items, parts) => {
         const at = items.findIndex((x) => x.id === id);
         if (at < 0) return null;

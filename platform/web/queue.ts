@@ -3,11 +3,33 @@
 // a page that is killed leaves both or neither; the same holds when they go.
 // localStorage is written to disk lazily, so the queue no longer lives there:
 // a queue found under the old key is moved over once.
-import { OUTBOX_KEY, keepUnreadableQueue, parseQueueText } from '../keyValueQueue';
+import {
+  DAMAGED_ID_PREFIX,
+  OUTBOX_KEY,
+  forgetKeptText,
+  isQueuedRecord,
+  isStandInId,
+  keepUnreadableQueue,
+  keptStandIns,
+  parseQueueText,
+  standInRecord,
+} from '../keyValueQueue';
 import type { KeyValueStore, QueueStore, QueuedRecord } from '../types';
 import { isStoredUri } from './fileStore';
 import { forgetStoredObjectUrl, readBlob } from './files';
 import { OUTBOX_ID_INDEX, OUTBOX_STORE, idbTransact } from './idb';
+
+// A damaged record in the database is listed under its place in the store (the
+// number IndexedDB gave it), which never changes and is never given again.
+function standInId(key: IDBValidKey): string {
+  return `${DAMAGED_ID_PREFIX}${String(key)}`;
+}
+
+/** The database key of a damaged record's stand-in; null for a kept text's. */
+function storeKeyOf(id: string): number | null {
+  const rest = id.slice(DAMAGED_ID_PREFIX.length);
+  return /^\d+$/.test(rest) ? Number(rest) : null;
+}
 
 export function createWebQueue(kv: KeyValueStore): QueueStore {
   let moved: Promise<void> | null = null;
@@ -55,12 +77,25 @@ export function createWebQueue(kv: KeyValueStore): QueueStore {
   return {
     async list() {
       await ready();
-      const request = await idbTransact([OUTBOX_STORE], 'readonly', (tx) => tx.objectStore(OUTBOX_STORE).getAll());
-      return request.result as QueuedRecord[];
+      const { values, keys } = await idbTransact([OUTBOX_STORE], 'readonly', (tx) => {
+        const store = tx.objectStore(OUTBOX_STORE);
+        return { values: store.getAll(), keys: store.getAllKeys() };
+      });
+      // Both in the store's order, so the n-th key is the n-th record's.
+      const records = (values.result as unknown[]).map((value, i) => (isQueuedRecord(value) ? value : standInRecord(standInId(keys.result[i]), value)));
+      // What an older version left unreadable in the key-value store, kept when it was moved here.
+      return [...(await keptStandIns(kv)), ...records];
     },
 
     async get(id) {
       await ready();
+      if (isStandInId(id)) {
+        const key = storeKeyOf(id);
+        if (key === null) return (await keptStandIns(kv)).find((record) => record.id === id) ?? null;
+        const request = await idbTransact([OUTBOX_STORE], 'readonly', (tx) => tx.objectStore(OUTBOX_STORE).get(key));
+        const value: unknown = request.result;
+        return value !== undefined && !isQueuedRecord(value) ? standInRecord(id, value) : null;
+      }
       const request = await idbTransact([OUTBOX_STORE], 'readonly', (tx) => tx.objectStore(OUTBOX_STORE).index(OUTBOX_ID_INDEX).get(id));
       return (request.result as QueuedRecord | undefined) ?? null;
     },
@@ -79,6 +114,8 @@ export function createWebQueue(kv: KeyValueStore): QueueStore {
     },
 
     async update(record) {
+      // A damaged record is kept as it is.
+      if (isStandInId(record.id)) return;
       await ready();
       await idbTransact([OUTBOX_STORE], 'readwrite', (tx) => {
         const store = tx.objectStore(OUTBOX_STORE);
@@ -91,13 +128,26 @@ export function createWebQueue(kv: KeyValueStore): QueueStore {
 
     async remove(id, fileUri) {
       await ready();
+      const damagedKey = isStandInId(id) ? storeKeyOf(id) : null;
+      if (isStandInId(id) && damagedKey === null) {
+        await forgetKeptText(kv, id);
+        return;
+      }
       const withFile = typeof fileUri === 'string' && isStoredUri(fileUri);
       await idbTransact(withFile ? [OUTBOX_STORE, 'files'] : [OUTBOX_STORE], 'readwrite', (tx) => {
         const store = tx.objectStore(OUTBOX_STORE);
-        const key = store.index(OUTBOX_ID_INDEX).getKey(id);
-        key.onsuccess = () => {
-          if (key.result !== undefined) store.delete(key.result);
-        };
+        if (damagedKey !== null) {
+          // Only while the record there is still the damaged one.
+          const found = store.get(damagedKey);
+          found.onsuccess = () => {
+            if (found.result !== undefined && !isQueuedRecord(found.result)) store.delete(damagedKey);
+          };
+        } else {
+          const key = store.index(OUTBOX_ID_INDEX).getKey(id);
+          key.onsuccess = () => {
+            if (key.result !== undefined) store.delete(key.result);
+          };
+        }
         if (withFile) tx.objectStore('files').delete(fileUri);
       });
       if (withFile) forgetStoredObjectUrl(fileUri);
