@@ -201,8 +201,12 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
   updated_at TEXT NOT NULL
 );
 
--- Progress photos, filed by the numeric media id of a job and the name the
--- uploader gave; the bytes live under the file id.
+-- Photos, filed by the numeric media id of a job (or of the project's chat)
+-- and the name the uploader gave; the bytes live under the file id. Where a
+-- photo was posted decides who may open it: "progress" (a job's photo) and
+-- "channel" belong to the project team, "dm" to the uploader and the
+-- recipient, "client" (the client's chat) to the client, the other person of
+-- that chat and the project's contact and managers.
 CREATE TABLE IF NOT EXISTS photos (
   id TEXT PRIMARY KEY,
   media_task_id INTEGER NOT NULL,
@@ -215,9 +219,12 @@ CREATE TABLE IF NOT EXISTS photos (
   user_id TEXT NOT NULL REFERENCES users(id),
   file_id TEXT NOT NULL REFERENCES files(id),
   in_gallery INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  thread TEXT NOT NULL DEFAULT 'progress',
+  recipient_id TEXT REFERENCES users(id)
 );
 CREATE INDEX IF NOT EXISTS photos_lookup ON photos (media_task_id, filename);
+CREATE INDEX IF NOT EXISTS photos_newest ON photos (project_id, created_at, id);
 
 CREATE TABLE IF NOT EXISTS voice_notes (
   id TEXT PRIMARY KEY,
@@ -283,7 +290,49 @@ export function openDatabase(dbPath: string): DB {
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migratePhotoThreads(db);
   return db;
+}
+
+/**
+ * Databases made before photos recorded where they were posted get the two
+ * columns, and their photos a place: a client's own upload is their chat's;
+ * a photo outside the gallery that its uploader posted only into one direct
+ * thread (and never into the team channel) is that thread's. Everything else
+ * stays the team's, as it was.
+ */
+function migratePhotoThreads(db: DB): void {
+  const columns = (db.prepare('PRAGMA table_info(photos)').all() as { name: string }[]).map((c) => c.name);
+  if (columns.includes('thread')) return;
+  db.transaction(() => {
+    db.exec("ALTER TABLE photos ADD COLUMN thread TEXT NOT NULL DEFAULT 'progress'");
+    db.exec('ALTER TABLE photos ADD COLUMN recipient_id TEXT REFERENCES users(id)');
+    db.exec(
+      `UPDATE photos SET thread = 'client', recipient_id = (SELECT manager_user_id FROM projects p WHERE p.id = photos.project_id)
+       WHERE EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = photos.project_id AND pm.user_id = photos.user_id AND pm.role = 'client')`,
+    );
+    const rows = db.prepare("SELECT id, media_task_id, filename, project_id, user_id FROM photos WHERE thread = 'progress' AND in_gallery = 0").all() as {
+      id: string;
+      media_task_id: number;
+      filename: string;
+      project_id: string;
+      user_id: string;
+    }[];
+    const carriers = db.prepare(
+      'SELECT scope, sender_id, recipient_id FROM messages WHERE project_id = ? AND deleted = 0 AND (substr(content, 1, length(?)) = ? OR substr(content, 1, length(?)) = ?)',
+    );
+    const isClient = db.prepare("SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ? AND role = 'client'");
+    const place = db.prepare('UPDATE photos SET thread = ?, recipient_id = ? WHERE id = ?');
+    for (const row of rows) {
+      const tags = [`[lite_photo:${row.media_task_id}:${row.filename}]`, `[lite_photo:${row.media_task_id}:${encodeURIComponent(row.filename)}]`];
+      const found = carriers.all(row.project_id, tags[0], tags[0], tags[1], tags[1]) as { scope: string; sender_id: string; recipient_id: string | null }[];
+      if (found.length === 0 || found.some((m) => m.scope !== 'dm' || m.sender_id !== row.user_id)) continue;
+      const to = new Set(found.map((m) => m.recipient_id));
+      const [recipient] = [...to];
+      if (to.size !== 1 || !recipient) continue;
+      place.run(isClient.get(row.project_id, recipient) ? 'client' : 'dm', recipient, row.id);
+    }
+  })();
 }
 
 export function getMeta(db: DB, key: string): string | null {

@@ -301,3 +301,30 @@ export function isProjectMediaId(db: DB, project: ProjectRow, mediaId: number): 
   const tasks = db.prepare('SELECT id, media_task_id FROM tasks WHERE project_id = ?').all(project.id) as { id: string; media_task_id: number }[];
   return tasks.some((t) => t.media_task_id === mediaId || fallbackMediaId(t.id) === mediaId);
 }
+
+/** Where a photo was posted, as its upload said. */
+export type PhotoThread = 'progress' | 'channel' | 'dm' | 'client';
+
+/** Whether this person leads the project for its client: its contact, or one of its managers. */
+export function leadsProject(db: DB, project: ProjectRow, userId: string): boolean {
+  return project.manager_user_id === userId || memberRole(db, project.id, userId) === 'manager';
+}
+
+/**
+ * The photos of `photos p` that one member of the project may list and open,
+ * decided from where each was posted and never from what a message says:
+ * the gallery is everyone's on the project; the team's photos (a job's
+ * progress, the team channel) are the team's; a direct thread's are its two
+ * people's; the client chat's are its two people's and the project's leads'.
+ * Binds @me (the reader's id), @client (1 for a client of the project) and
+ * @lead (1 for its contact or a manager).
+ */
+export const PHOTO_VISIBLE = `(p.in_gallery = 1
+  OR (p.thread IN ('progress', 'channel') AND @client = 0)
+  OR (p.thread = 'dm' AND (p.user_id = @me OR p.recipient_id = @me))
+  OR (p.thread = 'client' AND (p.user_id = @me OR p.recipient_id = @me OR @lead = 1)))`;
+
+/** The parameters of `PHOTO_VISIBLE` for this reader, who has `role` on the project. */
+export function photoReader(db: DB, project: ProjectRow, userId: string, role: string): { me: string; client: number; lead: number } {
+  return { me: userId, client: role === 'client' ? 1 : 0, lead: leadsProject(db, project, userId) ? 1 : 0 };
+}

@@ -254,10 +254,13 @@ export function seedDemo(deps: Deps, opts: { password: string; today?: string })
     insRams.run('r_pump_003', 't_slab_l2', 'Concrete pumping', 'A', 'Boom exclusion zone and hose handling.', 'd_rams_003');
     db.prepare('INSERT INTO rams_acks (rams_id, user_id, acked_at) VALUES (?, ?, ?)').run('r_pump_003', u.sam, minutesAgo(600));
 
-    // Progress photos and the client gallery.
+    // Progress photos and the client gallery: each the team's, posted with its
+    // job (or the project's own chat id), and shared with the client. The
+    // photo tags of the chats below point at these; none was posted into a
+    // thread of its own.
     const insPhoto = db.prepare(
-      `INSERT INTO photos (id, media_task_id, project_id, filename, author, author_role, task_name, percent_complete, user_id, file_id, in_gallery, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO photos (id, media_task_id, project_id, filename, author, author_role, task_name, percent_complete, user_id, file_id, in_gallery, created_at, thread)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'progress')`,
     );
     const png = (sky: [number, number, number], block: [number, number, number], floors: number) => files.save(makeSitePng(320, 240, sky, block, floors), 'image/png');
     insPhoto.run('ph_slab_edge', 1001, 'p_riverside', 'level2-slab-edge.png', 'Sam Carter', 'Field', 'Pour level 2 slab', 60, u.sam, png([150, 190, 230], [150, 150, 150], 2), 1, minutesAgo(200));

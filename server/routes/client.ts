@@ -8,8 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { displayName, type AppEnv } from '../auth';
 import type { Deps } from '../deps';
 import { LIMITS, fileResponse } from '../files';
-import { checkFileName, checkId, langQuery, newId, notFound, nowStamp, type Lang } from '../http';
-import { nameOf, projectIn, requireMember, tr, userById, type ProjectRow } from '../model';
+import { checkFileName, checkId, langQuery, newId, notFound, nowStamp, unprocessable, type Lang } from '../http';
+import { memberRole, nameOf, projectIn, requireMember, tr, userById, type ProjectRow } from '../model';
 import { PHOTO_TYPES, readUpload, uploadMime } from '../upload';
 
 const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic', 'image/heif': 'heif' };
@@ -38,6 +38,19 @@ export function clientRoutes(deps: Deps): Hono<AppEnv> {
     const stages = db.prepare('SELECT id, state, percent FROM stages WHERE project_id = ? ORDER BY position').all(p.id);
     if (!full) return { ...base, stages };
     return { ...base, update: tr(db, 'project', p.id, 'update_text', lang, p.update_text), contact_name: nameOf(db, p.manager_user_id), stages };
+  }
+
+  /**
+   * The other person of the client chat a photo is posted into: for the
+   * client, the project's contact (the one the chat is with); for someone of
+   * the team, the client they name, if any.
+   */
+  function chatPartnerOf(p: ProjectRow, meId: string, named: string | undefined): string | null {
+    if (memberRole(db, p.id, meId) === 'client') return p.manager_user_id && p.manager_user_id !== meId ? p.manager_user_id : null;
+    if (named === undefined) return null;
+    checkId(named, 'recipient id');
+    if (memberRole(db, p.id, named) !== 'client') throw unprocessable('recipient_id', 'The client chat is with a client of this project');
+    return named;
   }
 
   r.get('/projects', (c) => {
@@ -96,15 +109,16 @@ export function clientRoutes(deps: Deps): Hono<AppEnv> {
     async (c) => {
       const p = projectOf(c);
       const up = await readUpload(c, 'file', LIMITS.photo, (t) => PHOTO_TYPES.includes(t));
+      const me = c.get('user');
+      const recipient = chatPartnerOf(p, me.id, up.fields.recipient_id);
       const mime = uploadMime(up);
       // The stored name is the server's own; the photo tag carries it back.
       const filename = `client_${Date.now()}_${randomBytes(3).toString('hex')}.${EXT[mime] ?? 'jpg'}`;
       const fileId = files.save(up.bytes, mime);
-      const me = c.get('user');
       db.prepare(
-        `INSERT INTO photos (id, media_task_id, project_id, filename, author, author_role, user_id, file_id, created_at)
-         VALUES (?, ?, ?, ?, ?, 'Client', ?, ?, ?)`,
-      ).run(newId('ph'), p.chat_media_id, p.id, filename, displayName(me), me.id, fileId, nowStamp());
+        `INSERT INTO photos (id, media_task_id, project_id, filename, author, author_role, user_id, file_id, created_at, thread, recipient_id)
+         VALUES (?, ?, ?, ?, ?, 'Client', ?, ?, ?, 'client', ?)`,
+      ).run(newId('ph'), p.chat_media_id, p.id, filename, displayName(me), me.id, fileId, nowStamp(), recipient);
       return c.json({ task_id: p.chat_media_id, filename }, 201);
     },
   );

@@ -9,7 +9,7 @@ import type { DB } from '../db';
 import type { Deps } from '../deps';
 import { LIMITS, fileResponse } from '../files';
 import { Fields, checkId, forbidden, isLang, langQuery, newId, notFound, nowStamp, parseStamp, queryFields, readJson, unprocessable, type Lang } from '../http';
-import { ROLE_LABELS, memberRole, projectIn, requireMember, requireTeam, tr, userById, type ProjectRow } from '../model';
+import { PHOTO_VISIBLE, ROLE_LABELS, memberRole, photoReader, projectIn, requireMember, requireTeam, tr, userById, type ProjectRow } from '../model';
 import { isVoiceType, readUpload, uploadMime } from '../upload';
 
 export const PAGE_LIMIT = 80;
@@ -155,6 +155,68 @@ function checkVoiceReader(db: DB, voiceId: string, userId: string, role: string)
   if (role === 'client') throw forbidden('Not available to clients');
 }
 
+// The media list comes in pages, newest first: photos and recordings each
+// from where the last page left them, so uploads made meanwhile neither
+// repeat nor shift what follows.
+export const MEDIA_LIMIT = 100;
+export const MEDIA_LIMIT_MAX = 200;
+
+/** Where a list goes on: after the item with this time and id, from the start, or nothing more. */
+type MediaPosition = { at: string; id: string } | typeof START | typeof DONE;
+const START = 'start';
+const DONE = 'done';
+
+function mediaPage<T extends { id: string; created_at: string }>(
+  from: MediaPosition,
+  limit: number,
+  read: (before: { at: string; id: string } | null) => T[],
+): { rows: T[]; next: MediaPosition } {
+  if (from === DONE) return { rows: [], next: DONE };
+  const rows = read(from === START ? null : from);
+  if (rows.length <= limit) return { rows, next: DONE };
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return { rows: page, next: { at: last.created_at, id: last.id } };
+}
+
+interface MediaPhotoRow {
+  id: string;
+  media_task_id: number;
+  filename: string;
+  task_name: string | null;
+  created_at: string;
+}
+
+interface MediaCursor {
+  photos: MediaPosition;
+  audio: MediaPosition;
+}
+
+function writeMediaCursor(c: MediaCursor): string {
+  return Buffer.from(JSON.stringify(c), 'utf8').toString('base64url');
+}
+
+function readMediaCursor(text: string): MediaCursor {
+  const bad = () => unprocessable('cursor', 'Not a cursor of this list', 'value_error', 'query');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    throw bad();
+  }
+  const position = (v: unknown): MediaPosition => {
+    if (v === DONE || v === START) return v;
+    if (v && typeof v === 'object') {
+      const { at, id } = v as Record<string, unknown>;
+      if (typeof at === 'string' && typeof id === 'string' && at.length <= 64 && id.length <= 64) return { at, id };
+    }
+    throw bad();
+  };
+  if (!parsed || typeof parsed !== 'object') throw bad();
+  const { photos, audio } = parsed as Record<string, unknown>;
+  return { photos: position(photos), audio: position(audio) };
+}
+
 const DM_WHERE = "project_id = ? AND scope = 'dm' AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))";
 
 // Automatic progress notices of older app versions, which the clean-up removes.
@@ -179,6 +241,12 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const peer = userById(db, id);
     if (!peer || !memberRole(db, project.id, id)) throw notFound('That person is not on this project');
     return peer;
+  }
+
+  /** A client's chat is with the project's contact alone: the person the client portal gives them to write to. */
+  function checkClientWrites(project: ProjectRow, me: UserRow, peer: UserRow): void {
+    if (memberRole(db, project.id, me.id) !== 'client' || peer.id === project.manager_user_id) return;
+    throw forbidden("A client writes to the project's contact only");
   }
 
   r.get('/lite/me/projects', (c) => {
@@ -251,6 +319,7 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const project = projectOf(c, false);
     const me = c.get('user');
     const peer = peerOf(project, me, recipient, 'recipient_id', 'body');
+    checkClientWrites(project, me, peer);
     const m = createMessage(db, { projectId: project.id, scope: 'dm', senderId: me.id, recipientId: peer.id, content, sourceLang });
     return c.json(messageRecord(db, m, me, null), 201);
   });
@@ -316,24 +385,42 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
   });
 
   r.get('/lite/comms/projects/:projectId/media', (c) => {
+    const f = queryFields(c);
+    const limit = f.int('limit', { min: 1, max: MEDIA_LIMIT_MAX }) ?? MEDIA_LIMIT;
+    const cursorText = f.text('cursor', { max: 400 });
+    f.done();
+    const cursor: MediaCursor = cursorText === undefined ? { photos: START, audio: START } : readMediaCursor(cursorText);
     const project = projectOf(c, true);
-    const photos = db
-      .prepare('SELECT id, media_task_id, filename, task_name FROM photos WHERE project_id = ? ORDER BY created_at DESC')
-      .all(project.id) as { id: string; media_task_id: number; filename: string; task_name: string | null }[];
     const me = c.get('user');
-    const audio = db
-      .prepare(`SELECT v.* FROM voice_notes v WHERE v.project_id = ? AND ${VOICE_VISIBLE} ORDER BY v.created_at DESC`)
-      .all(project.id, me.id, me.id) as VoiceRow[];
+    const role = memberRole(db, project.id, me.id) ?? '';
+    const photoPage = mediaPage<MediaPhotoRow>(cursor.photos, limit, (before) =>
+        db
+          .prepare(
+            `SELECT p.id, p.media_task_id, p.filename, p.task_name, p.created_at FROM photos p
+             WHERE p.project_id = @project AND ${PHOTO_VISIBLE} ${before ? 'AND (p.created_at < @at OR (p.created_at = @at AND p.id < @id))' : ''}
+             ORDER BY p.created_at DESC, p.id DESC LIMIT @take`,
+          )
+          .all({ project: project.id, ...photoReader(db, project, me.id, role), ...(before ?? {}), take: limit + 1 }) as MediaPhotoRow[],
+    );
+    const audioPage = mediaPage<VoiceRow>(cursor.audio, limit, (before) =>
+      db
+        .prepare(
+          `SELECT v.* FROM voice_notes v WHERE v.project_id = ? AND ${VOICE_VISIBLE} ${before ? 'AND (v.created_at < ? OR (v.created_at = ? AND v.id < ?))' : ''}
+           ORDER BY v.created_at DESC, v.id DESC LIMIT ?`,
+        )
+        .all(project.id, me.id, me.id, ...(before ? [before.at, before.at, before.id] : []), limit + 1) as VoiceRow[],
+    );
     const lang = isLang(me.preferred_language) ? me.preferred_language : null;
+    const next = photoPage.next === DONE && audioPage.next === DONE ? null : writeMediaCursor({ photos: photoPage.next, audio: audioPage.next });
     return c.json({
-      photos: photos.map((p) => ({
+      photos: photoPage.rows.map((p) => ({
         id: p.id,
         url: `/task-progress-images/${p.media_task_id}/files/${encodeURIComponent(p.filename)}?project_id=${encodeURIComponent(project.id)}`,
         name: p.filename,
         task_name: p.task_name,
         filename: p.filename,
       })),
-      audio: audio.map((v) => ({
+      audio: audioPage.rows.map((v) => ({
         id: v.id,
         audio_url: `/api/v1/lite/voice/${v.id}/audio`,
         ...voiceTexts(db, v, lang),
@@ -345,6 +432,7 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
         duration_ms: v.duration_ms,
         created_at: v.created_at,
       })),
+      next_cursor: next,
     });
   });
 
@@ -362,6 +450,7 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
       const me = c.get('user');
       const peer = recipient ? peerOf(project, me, recipient, 'recipient_id', 'body') : null;
       if (!peer) requireTeam(db, project, me);
+      else checkClientWrites(project, me, peer);
       const fileId = files.save(up.bytes, uploadMime(up));
       const voiceId = newId('vn');
       const lang = sourceLang && isLang(sourceLang.slice(0, 2)) ? sourceLang.slice(0, 2) : null;
