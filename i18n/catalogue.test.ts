@@ -53,10 +53,10 @@ function entries(table: MessageTable): [MessageKey, string][] {
 }
 
 describe('the left-to-English lists', () => {
-  it('name English keys and leave 293 texts to Romanian and 287 to the others', () => {
+  it('name English keys and leave 294 texts to Romanian and 288 to the others', () => {
     for (const key of [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]) expect(englishKeys).toContain(key);
-    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(293);
-    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(287);
+    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(294);
+    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(288);
   });
 });
 

@@ -111,6 +111,7 @@ export const de: MessageTable = {
   outboxFailed: "Nicht gesendet",
   outboxTries: "Versuche",
   outboxFileMissing: "Die Datei ist nicht mehr auf diesem Gerät.",
+  outboxDamaged: "Dieser Eintrag ist beschädigt und kann nicht gesendet werden.",
   outboxOthers: "Einträge eines anderen Kontos, die darauf warten",
   outboxNothingSent: "Noch konnte nichts gesendet werden. Es geht raus, sobald der Dienst erreichbar ist.",
   outboxAccountLink: "Postausgang",

@@ -126,6 +126,7 @@ export const en = {
   outboxFailed: "Not sent",
   outboxTries: "Tries",
   outboxFileMissing: "The file is no longer on this device.",
+  outboxDamaged: "This item is damaged and cannot be sent.",
   outboxOthers: "Items of another account waiting for it",
   outboxNothingSent: "Nothing could be sent yet. It goes when the service can be reached.",
   outboxAccountLink: "Outbox",

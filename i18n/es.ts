@@ -111,6 +111,7 @@ export const es: MessageTable = {
   outboxFailed: "No enviado",
   outboxTries: "Intentos",
   outboxFileMissing: "El archivo ya no está en este dispositivo.",
+  outboxDamaged: "Este elemento está dañado y no se puede enviar.",
   outboxOthers: "Elementos de otra cuenta que la esperan",
   outboxNothingSent: "Aún no se pudo enviar nada. Saldrá cuando se pueda llegar al servicio.",
   outboxAccountLink: "Bandeja de salida",

@@ -111,6 +111,7 @@ export const fr: MessageTable = {
   outboxFailed: "Non envoyé",
   outboxTries: "Essais",
   outboxFileMissing: "Le fichier n'est plus sur cet appareil.",
+  outboxDamaged: "Cet élément est endommagé et ne peut pas être envoyé.",
   outboxOthers: "Éléments d'un autre compte qui l'attendent",
   outboxNothingSent: "Rien n'a encore pu être envoyé. L'envoi se fera quand le service sera joignable.",
   outboxAccountLink: "Boîte d'envoi",

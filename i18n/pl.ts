@@ -111,6 +111,7 @@ export const pl: MessageTable = {
   outboxFailed: "Nie wysłano",
   outboxTries: "Próby",
   outboxFileMissing: "Pliku nie ma już na tym urządzeniu.",
+  outboxDamaged: "Ten element jest uszkodzony i nie można go wysłać.",
   outboxOthers: "Elementy innego konta, które na nie czekają",
   outboxNothingSent: "Nic jeszcze nie wysłano. Pójdzie, gdy usługa będzie osiągalna.",
   outboxAccountLink: "Do wysłania",

@@ -111,6 +111,7 @@ export const pt: MessageTable = {
   outboxFailed: "Não enviado",
   outboxTries: "Tentativas",
   outboxFileMissing: "O ficheiro já não está neste dispositivo.",
+  outboxDamaged: "Este item está danificado e não pode ser enviado.",
   outboxOthers: "Itens de outra conta que aguardam por ela",
   outboxNothingSent: "Ainda não foi possível enviar nada. Segue quando o serviço estiver acessível.",
   outboxAccountLink: "Caixa de saída",

@@ -111,6 +111,7 @@ export const ro: MessageTable = {
   outboxFailed: "Netrimis",
   outboxTries: "Încercări",
   outboxFileMissing: "Fișierul nu mai este pe acest dispozitiv.",
+  outboxDamaged: "Acest element este deteriorat și nu poate fi trimis.",
   outboxOthers: "Elemente ale altui cont care îl așteaptă",
   outboxNothingSent: "Nu s-a putut trimite nimic încă. Pleacă atunci când serviciul poate fi contactat.",
   outboxAccountLink: "De trimis",

@@ -111,6 +111,7 @@ export const zh: MessageTable = {
   outboxFailed: "未发送",
   outboxTries: "尝试次数",
   outboxFileMissing: "该文件已不在此设备上。",
+  outboxDamaged: "此项已损坏，无法发送。",
   outboxOthers: "另一个账户等待发送的项目",
   outboxNothingSent: "暂时无法发送。服务可连接时将自动发送。",
   outboxAccountLink: "发件箱",

@@ -1,7 +1,8 @@
 // Everything the signed-in user has queued on this device, with where each
 // item stands: waiting, on its way, or failed with the service's reason. The
 // worker can send all now, try one again or discard one. Items of another
-// account on the device are only counted.
+// account on the device are only counted. A stored record that cannot be read
+// is shown as damaged, after the items, with only Delete: it is never sent.
 import React, { memo, useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -38,6 +39,27 @@ interface RowProps {
   onRetry: (id: string) => void;
   onDiscard: (id: string) => void;
 }
+
+const DamagedRow = memo(function DamagedRow({ id, lang, onDelete }: { id: string; lang: LanguageCode; onDelete: (id: string) => void }) {
+  const text = t(lang, 'outboxDamaged');
+  return (
+    <View style={styles.row} testID={`outbox-damaged-${id}`} accessibilityLabel={text}>
+      <View style={styles.rowTop}>
+        <View style={styles.icon}>
+          <Icon name="alert-circle" size={22} color={colors.danger} />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.reason}>{text}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        <SecondaryButton label={t(lang, 'delete')} onPress={() => onDelete(id)} />
+      </View>
+    </View>
+  );
+});
+
+type ListEntry = { damaged: false; row: OutboxRow } | { damaged: true; id: string };
 
 const Row = memo(function Row({ row, thumbnail, lang, onRetry, onDiscard }: RowProps) {
   const stateStyle = row.state === 'failed' ? styles.stateFailed : row.state === 'sending' ? styles.stateSending : styles.stateWaiting;
@@ -80,16 +102,24 @@ export function OutboxScreen() {
   const { goBack } = useNavigation();
   const box = useOutbox();
   const locale = useMemo(() => deviceLocale(lang), [lang]);
-  const rows = useMemo(
-    () => box.items.map((item) => outboxRow(item, { lang, locale, sendingId: box.sendingId, jobTitles: box.jobTitles })),
-    [box.items, box.sendingId, box.jobTitles, lang, locale],
+  const rows = useMemo<ListEntry[]>(
+    () => [
+      ...box.items.map((item) => ({ damaged: false as const, row: outboxRow(item, { lang, locale, sendingId: box.sendingId, jobTitles: box.jobTitles }) })),
+      ...box.damaged.map(({ id }) => ({ damaged: true as const, id })),
+    ],
+    [box.items, box.damaged, box.sendingId, box.jobTitles, lang, locale],
   );
   const waiting = useMemo(() => box.items.filter((item) => !isFailed(item)).length, [box.items]);
-  const { retry, discard, thumbnails } = box;
+  const { retry, discard, deleteDamaged, thumbnails } = box;
 
-  const renderItem = useCallback<ListRenderItem<OutboxRow>>(
-    ({ item }) => <Row row={item} thumbnail={thumbnails[item.id]} lang={lang} onRetry={retry} onDiscard={discard} />,
-    [discard, lang, retry, thumbnails],
+  const renderItem = useCallback<ListRenderItem<ListEntry>>(
+    ({ item }) =>
+      item.damaged ? (
+        <DamagedRow id={item.id} lang={lang} onDelete={deleteDamaged} />
+      ) : (
+        <Row row={item.row} thumbnail={thumbnails[item.row.id]} lang={lang} onRetry={retry} onDiscard={discard} />
+      ),
+    [deleteDamaged, discard, lang, retry, thumbnails],
   );
 
   return (
@@ -99,7 +129,7 @@ export function OutboxScreen() {
       </View>
       <FlatList
         data={rows}
-        keyExtractor={(row) => row.id}
+        keyExtractor={(entry) => (entry.damaged ? `damaged-${entry.id}` : entry.row.id)}
         renderItem={renderItem}
         extraData={thumbnails}
         contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}

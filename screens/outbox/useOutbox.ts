@@ -1,6 +1,6 @@
 // The outbox screen's data: the signed-in user's queued items as they change,
 // the titles of their jobs and thumbnails of their photos, and the worker's
-// Send now, Try again and Discard.
+// Send now, Try again and Discard, and Delete for a record that cannot be read.
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
@@ -16,6 +16,7 @@ import {
   removeOutboxItem,
   retryOutboxItem,
   subscribeOutbox,
+  type DamagedOutboxEntry,
   type OutboxItem,
 } from '../../offline/outbox';
 import { platform } from '../../platform/registry';
@@ -24,6 +25,8 @@ import { useStoredJobTitles } from '../../queries/outboxJobTitles';
 
 export interface OutboxState {
   items: OutboxItem[];
+  /** Stored records that cannot be read: never sent, shown so the worker can delete them. */
+  damaged: DamagedOutboxEntry[];
   othersCount: number;
   sendingId: string | null;
   loaded: boolean;
@@ -33,11 +36,13 @@ export interface OutboxState {
   sendNow(): void;
   retry(id: string): void;
   discard(id: string): void;
+  deleteDamaged(id: string): void;
 }
 
 type JobItem = Extract<OutboxItem, { type: 'voice' | 'issue' | 'photo' }>;
 
 const NO_ITEMS: OutboxItem[] = [];
+const NO_DAMAGED: DamagedOutboxEntry[] = [];
 
 /** The items that go to a job, and so are named by its title. */
 const namesJob = (item: OutboxItem): item is JobItem => item.type === 'voice' || item.type === 'issue' || item.type === 'photo';
@@ -124,13 +129,14 @@ export function useOutbox(): OutboxState {
     [load, reachable],
   );
 
-  const discard = useCallback(
-    (id: string) => {
+  /** Asks first; only a yes takes the item (or the damaged record) out, with its copy. */
+  const confirmRemove = useCallback(
+    (id: string, action: 'outboxDiscard' | 'delete') => {
       const l = latest.current.lang;
       appAlert(t(l, 'outboxDiscardTitle'), t(l, 'outboxDiscardBody'), [
         { text: t(l, 'cancel'), style: 'cancel' },
         {
-          text: t(l, 'outboxDiscard'),
+          text: t(l, action),
           style: 'destructive',
           onPress: () => {
             void removeOutboxItem(id).then(() => load());
@@ -140,16 +146,21 @@ export function useOutbox(): OutboxState {
     },
     [load],
   );
+  const discard = useCallback((id: string) => confirmRemove(id, 'outboxDiscard'), [confirmRemove]);
+  const deleteDamaged = useCallback((id: string) => confirmRemove(id, 'delete'), [confirmRemove]);
 
   return {
     items,
+    damaged: queue.data?.damaged ?? NO_DAMAGED,
     othersCount: queue.data?.othersCount ?? 0,
     sendingId: queue.data?.sendingId ?? null,
     loaded: queue.data !== undefined,
-    jobTitles,     thumbnails,
+    jobTitles,
+    thumbnails,
     sending,
     sendNow,
     retry,
     discard,
+    deleteDamaged,
   };
 }
