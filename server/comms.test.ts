@@ -167,3 +167,81 @@ describe('people, media, voice and maintenance', () => {
     expect(res.body.projects.map((p: { id: string }) => p.id).sort()).toEqual(['p_elm', 'p_harbour', 'p_riverside']);
   });
 });
+
+describe('the media list in pages', () => {
+  const MEDIA = '/api/v1/lite/comms/projects/p_riverside/media';
+  type Page = { photos: { id: string }[]; audio: { id: string }[]; next_cursor: string | null };
+
+  /** Adds photos and recordings to Riverside, older than the seeded ones. */
+  function addMedia(photos: number, recordings: number): void {
+    const file = (server.db.prepare("SELECT file_id FROM photos WHERE id = 'ph_slab_edge'").get() as { file_id: string }).file_id;
+    const photo = server.db.prepare(
+      "INSERT INTO photos (id, media_task_id, project_id, filename, user_id, file_id, created_at) VALUES (?, 1001, 'p_riverside', ?, 'u_sam', ?, ?)",
+    );
+    const voice = server.db.prepare("INSERT INTO voice_notes (id, project_id, user_id, purpose, file_id, created_at) VALUES (?, 'p_riverside', 'u_ana', 'message', ?, ?)");
+    // Two at each time, so that the order within one time is the id's.
+    const at = (i: number) => new Date(Date.UTC(2020, 0, 1) - Math.floor(i / 2) * 60_000).toISOString();
+    for (let i = 0; i < photos; i += 1) photo.run(`ph_extra_${String(i).padStart(3, '0')}`, `extra-${i}.jpg`, file, at(i));
+    for (let i = 0; i < recordings; i += 1) voice.run(`vn_extra_${String(i).padStart(3, '0')}`, file, at(i));
+  }
+
+  async function allPages(limit: number, between?: (page: number) => Promise<void>): Promise<{ pages: Page[]; photos: string[]; audio: string[] }> {
+    const pages: Page[] = [];
+    let cursor: string | null = null;
+    do {
+      const res = await sam('GET', `${MEDIA}?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+      expect(res.status).toBe(200);
+      pages.push(res.body);
+      cursor = res.body.next_cursor;
+      await between?.(pages.length);
+    } while (cursor && pages.length < 50);
+    return { pages, photos: pages.flatMap((p) => p.photos.map((x) => x.id)), audio: pages.flatMap((p) => p.audio.map((x) => x.id)) };
+  }
+
+  it('gives every photo and recording once, newest first, a page at a time, and no cursor after the last', async () => {
+    addMedia(7, 4);
+    const whole = (await sam('GET', `${MEDIA}?limit=200`)).body as Page;
+    expect([whole.photos.length, whole.audio.length, whole.next_cursor]).toEqual([11, 5, null]);
+    const paged = await allPages(3);
+    expect(paged.pages.map((p) => [p.photos.length, p.audio.length])).toEqual([
+      [3, 3],
+      [3, 2],
+      [3, 0],
+      [2, 0],
+    ]);
+    expect(paged.pages[paged.pages.length - 1].next_cursor).toBeNull();
+    expect(paged.photos).toEqual(whole.photos.map((p) => p.id));
+    expect(paged.audio).toEqual(whole.audio.map((a) => a.id));
+  });
+
+  it('carries on where it left off while new photos come in', async () => {
+    addMedia(5, 0);
+    const before = ((await sam('GET', `${MEDIA}?limit=200`)).body as Page).photos.map((p) => p.id);
+    const form = new FormData();
+    form.append('task_id', '1001');
+    form.append('project_id', 'p_riverside');
+    form.append('files', new Blob([new Uint8Array(40)], { type: 'image/jpeg' }), 'meanwhile.jpg');
+    const paged = await allPages(4, async (page) => {
+      if (page === 1) expect((await sam('POST', '/task-progress-images', form)).status).toBe(201);
+    });
+    expect(paged.photos).toEqual(before);
+  });
+
+  it('gives 100 by default and at most 200', async () => {
+    addMedia(250, 0);
+    const first = (await sam('GET', MEDIA)).body as Page;
+    expect([first.photos.length, typeof first.next_cursor]).toEqual([100, 'string']);
+    expect(((await sam('GET', `${MEDIA}?limit=200`)).body as Page).photos).toHaveLength(200);
+    expect((await sam('GET', `${MEDIA}?limit=201`)).status).toBe(422);
+  });
+
+  it.each([
+    ['not base64 of anything', '%%%'],
+    ['not JSON', Buffer.from('photos').toString('base64url')],
+    ['a position that is not one', Buffer.from(JSON.stringify({ photos: 5, audio: 'done' })).toString('base64url')],
+  ])('refuses a cursor that is %s', async (_what, cursor) => {
+    const res = await sam('GET', `${MEDIA}?cursor=${encodeURIComponent(cursor)}`);
+    expect(res.status).toBe(422);
+    expect(res.body.detail[0].loc).toEqual(['query', 'cursor']);
+  });
+});
