@@ -9,7 +9,7 @@ import { finishWebBuild, WORKER_FILE, WORKER_SOURCE } from './webOffline';
 export const ROOT = path.resolve(__dirname, '..');
 
 // What goes into the web bundle; the server, tests and benchmarks do not.
-const SOURCES = ['app', 'api', 'offline', 'i18n', 'screens', 'notifications', 'ui', 'platform', 'config', 'assets', 'index.ts', 'App.tsx', 'app.config.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = ['app', 'api', 'lib', 'queries', 'offline', 'i18n', 'screens', 'notifications', 'ui', 'platform', 'config', 'assets', 'index.ts', 'App.tsx', 'app.config.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
 function newestMtime(p: string): number {
   if (!existsSync(p)) return 0;
@@ -25,8 +25,8 @@ function newestMtime(p: string): number {
   return newest;
 }
 
-// The steps that finish the build (manifest, worker) count as its sources too.
-const FINISHING = ['server/webOffline.ts'];
+// The build's own settings and the steps that finish it (manifest, worker) count as its sources too.
+const FINISHING = ['server/webBuild.ts', 'server/webOffline.ts'];
 
 export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), sources = [...SOURCES, ...FINISHING]): boolean {
   const index = path.join(outDir, 'index.html');
@@ -39,9 +39,14 @@ export function webBuildIsFresh(projectDir = ROOT, outDir = path.join(projectDir
 /** Runs `expo export --platform web` in the project folder; throws when it fails. */
 export function exportWeb(projectDir = ROOT, outDir = path.join(projectDir, 'dist'), quiet = false): void {
   const cli = require.resolve('expo/bin/cli', { paths: [projectDir, ROOT] });
+  const ours = existsSync(path.join(projectDir, WORKER_SOURCE));
+  // Our build leaves out the exports nothing imports (most of the query
+  // library's, for one), which the bundler keeps by default; a bare
+  // comparison app (the start-up benchmark's) is exported as Expo ships it.
+  const shaking = ours ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {};
   const r = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...shaking },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });
@@ -51,7 +56,7 @@ export function exportWeb(projectDir = ROOT, outDir = path.join(projectDir, 'dis
   }
   // The manifest and the worker are this app's; a bare comparison app (the
   // start-up benchmark's) has no worker source and is left as exported.
-  if (existsSync(path.join(projectDir, WORKER_SOURCE))) finishWebBuild(projectDir, outDir);
+  if (ours) finishWebBuild(projectDir, outDir);
 }
 
 /** Builds dist/ unless it is up to date; returns whether it built. */
