@@ -79,7 +79,6 @@ describe('sign-up, verification and reset', () => {
   });
 
   it.each([
-    ['a taken e-mail', { ...newcomer, email: demoEmail('ana') }, 400],
     ['terms not accepted', { ...newcomer, accept_terms: false }, 422],
     ['a short password', { ...newcomer, password: '  abc  ' }, 422],
     ['a bad e-mail', { ...newcomer, email: 'not-an-email' }, 422],
@@ -90,6 +89,39 @@ describe('sign-up, verification and reset', () => {
     expect(res.body.detail).toBeTruthy();
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
     expect((await anon()('GET', '/dev/mailbox')).body.messages).toHaveLength(0);
+  });
+
+  it('answers a sign-up of a taken address as a new one, keeps the account and tells its holder', async () => {
+    const fresh = await anon()('POST', '/api/v1/auth/register', newcomer);
+    const taken = await anon()('POST', '/api/v1/auth/register', { ...newcomer, email: demoEmail('ana'), password: 'takeover-1' });
+    expect({ status: taken.status, body: taken.body }).toEqual({ status: fresh.status, body: fresh.body });
+    expect(fresh.status).toBe(201);
+    // Ana's account and password are as they were, and no second one was made.
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get(demoEmail('ana'))).toEqual({ n: 1 });
+    await expect(signInDemo(server, 'ana')).resolves.toHaveProperty('token');
+    expect((await anon()('POST', '/api/v1/auth/login', { email: demoEmail('ana'), password: 'takeover-1' })).status).toBe(401);
+    const [notice, ...more] = await mailFor(demoEmail('ana'));
+    expect(more).toEqual([]);
+    expect(notice).toMatchObject({ subject: 'Someone tried to sign up with your address', link: null });
+    expect((notice as unknown as { body: string }).body).toMatch(/already has one/);
+  });
+
+  it('takes as long over a taken address as over a new one', async () => {
+    // Both do the one password hash; without it the taken address answers in a millisecond or two.
+    const time = async (email: string) => {
+      const t0 = performance.now();
+      await anon()('POST', '/api/v1/auth/register', { ...newcomer, email });
+      return performance.now() - t0;
+    };
+    await time('warm.up@example.com');
+    const fresh: number[] = [];
+    const taken: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      fresh.push(await time(`new${i}@example.com`));
+      taken.push(await time(demoEmail('sam')));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+    expect(median(taken)).toBeGreaterThan(median(fresh) / 3);
   });
 
   it('answers resend and reset the same for unknown addresses, mailing only real accounts', async () => {
@@ -187,17 +219,34 @@ describe('rate limits', () => {
     server = createTestServer({ limits: LIMITS });
   });
 
-  it('refuses sign-in to an account after its failed attempts, from any address, with 429, a detail and Retry-After', async () => {
-    for (let i = 0; i < 3; i += 1) expect((await signIn('10.0.0.1', demoEmail('sam'), 'wrong-one')).status).toBe(401);
-    for (const address of ['10.0.0.1', '10.0.0.2']) {
-      const res = await signIn(address, demoEmail('sam'), DEFAULT_DEMO_PASSWORD);
-      expect(res.status).toBe(429);
+  const sam = demoEmail('sam');
+  const ana = demoEmail('ana');
+  it.each([
+    ['three misses on the account from A; right password from A', [['A', sam, 3]], 'A', sam, 429],
+    ['three misses on the account from A; right password from B', [['A', sam, 3]], 'B', sam, 200],
+    ['two misses on the account from A; right password from A', [['A', sam, 2]], 'A', sam, 200],
+    ['three misses from each of A and B; right password from C', [['A', sam, 3], ['B', sam, 3]], 'C', sam, 200],
+    ['three misses on another account from A; right password from A', [['A', ana, 3]], 'A', sam, 200],
+    ['five misses from A over five accounts; right password from A', [['A', 'g1@example.com', 1], ['A', 'g2@example.com', 1], ['A', 'g3@example.com', 1], ['A', ana, 2]], 'A', sam, 429],
+    ['five misses from A over five accounts; right password from B', [['A', 'g1@example.com', 1], ['A', 'g2@example.com', 1], ['A', 'g3@example.com', 1], ['A', ana, 2]], 'B', sam, 200],
+  ] as [string, [string, string, number][], string, string, number][])('%s', async (_label, misses, where, email, status) => {
+    for (const [address, account, n] of misses) {
+      for (let i = 0; i < n; i += 1) expect((await signIn(`10.0.0.${address.charCodeAt(0)}`, account, 'wrong-one')).status).toBe(401);
+    }
+    const res = await signIn(`10.0.0.${where.charCodeAt(0)}`, email, DEFAULT_DEMO_PASSWORD);
+    expect(res.status).toBe(status);
+    if (status === 429) {
       expect(res.body.detail).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(900);
     }
-    // Another account from the same address is not held up.
-    expect((await signIn('10.0.0.1', demoEmail('ana'), DEFAULT_DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('lets 100 right passwords sent at once from one address all in', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn('10.0.0.1', i % 2 ? sam : ana, DEFAULT_DEMO_PASSWORD)));
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    // Nothing of them was counted: the address's misses start from nothing.
+    for (let i = 0; i < 3; i += 1) expect((await signIn('10.0.0.1', sam, 'wrong-one')).status).toBe(401);
   });
 
   it('refuses an address after failed attempts on many accounts, and lets other addresses in', async () => {
@@ -232,8 +281,8 @@ describe('rate limits', () => {
   ])('limits %s requests per address, each call on its own', async (_label, path, body, okStatus) => {
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await from('10.0.0.1')('POST', path, body)).status);
-    // A repeated sign-up of the same address is refused as taken before the limit.
-    expect(statuses).toEqual(okStatus === 201 ? [201, 400, 429] : [200, 200, 429]);
+    // A repeated sign-up of the same address is answered as the first was.
+    expect(statuses).toEqual([okStatus, okStatus, 429]);
     expect((await from('10.0.0.2')('POST', path, body)).status).not.toBe(429);
     // The other mail calls of the address are not used up.
     expect((await from('10.0.0.1')('POST', path === '/api/v1/auth/forgot-password' ? '/api/v1/auth/resend-verification' : '/api/v1/auth/forgot-password', { email: 'a@example.com' })).status).toBe(200);
@@ -242,5 +291,79 @@ describe('rate limits', () => {
   it('sends no more reset mails to one person than the limit allows', async () => {
     for (let i = 0; i < 6; i += 1) await from('10.0.0.9')('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
     expect((await anon()('GET', `/dev/mailbox?to=${encodeURIComponent(demoEmail('sam'))}`)).body.messages).toHaveLength(2);
+  });
+});
+
+describe('mails to one person', () => {
+  const from = (address: string) =>
+    callAs({ fetch: (req: Request) => server.app.fetch(req, { incoming: { socket: { remoteAddress: address } } }) as Promise<Response> }, null);
+  const inbox = async (email: string) => (await anon()('GET', `/dev/mailbox?to=${encodeURIComponent(email)}`)).body.messages as { subject: string; link: string | null }[];
+
+  beforeEach(() => {
+    server.close();
+    server = createTestServer({ limits: { mailPerRecipient: 3 } });
+  });
+
+  it.each([
+    ['reset', '/api/v1/auth/forgot-password', () => ({ email: demoEmail('sam') }), demoEmail('sam'), 200],
+    ['sign-up notice', '/api/v1/auth/register', () => ({ email: demoEmail('sam'), password: 'secret1', first_name: 'X', last_name: 'Y', accept_terms: true }), demoEmail('sam'), 201],
+  ])('caps %s mails to one address from many addresses, answering every request alike', async (_label, path, body, to, status) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i += 1) statuses.push((await from(`10.0.1.${i % 6}`)('POST', path, body())).status);
+    expect(new Set(statuses)).toEqual(new Set([status]));
+    expect(await inbox(to)).toHaveLength(3);
+  });
+
+  it('keeps the reset mails of a person whose inbox is full of sign-up notices', async () => {
+    const signUp = { email: demoEmail('sam'), password: 'secret1', first_name: 'X', last_name: 'Y', accept_terms: true };
+    for (let i = 0; i < 5; i += 1) await from(`10.0.2.${i}`)('POST', '/api/v1/auth/register', signUp);
+    expect((await from('10.0.3.1')('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') })).status).toBe(200);
+    expect((await inbox(demoEmail('sam'))).filter((m) => /Reset/.test(m.subject))).toHaveLength(1);
+  });
+
+  it('issues no live reset link past the cap', async () => {
+    for (let i = 0; i < 5; i += 1) await from(`10.0.4.${i}`)('POST', '/api/v1/auth/forgot-password', { email: demoEmail('ana') });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM tokens WHERE kind = 'reset' AND user_id = ?").get('u_ana')).toEqual({ n: 3 });
+  });
+
+  it('lets the next mail go once the hour has passed', async () => {
+    for (let i = 0; i < 4; i += 1) await from(`10.0.5.${i}`)('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask'] });
+    try {
+      jest.setSystemTime(Date.now() + 3601_000);
+      await from('10.0.5.9')('POST', '/api/v1/auth/forgot-password', { email: demoEmail('sam') });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await inbox(demoEmail('sam'))).toHaveLength(4);
+  });
+});
+
+describe('links in mail', () => {
+  beforeEach(() => {
+    server.close();
+    server = createTestServer({ publicUrl: 'https://kestrow.example', allowedHosts: ['proxy.example'] });
+  });
+
+  const post = (origin: string, path: string, body: unknown, headers: Record<string, string> = {}) =>
+    server.fetch(new Request(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }));
+  const links = async (email: string) => ((await anon()('GET', `/dev/mailbox?to=${encodeURIComponent(email)}`)).body.messages as { link: string; body: string }[]);
+
+  it.each([
+    ['a name of ours that is not PUBLIC_URL', 'http://proxy.example', {}],
+    ['forwarding headers naming another site', 'http://127.0.0.1:8080', { 'X-Forwarded-Host': 'evil.example', 'X-Forwarded-Proto': 'http', Forwarded: 'host=evil.example' }],
+  ])('point at PUBLIC_URL when the request came by %s', async (_label, origin, headers) => {
+    expect((await post(origin, '/api/v1/auth/forgot-password', { email: demoEmail('sam') }, headers)).status).toBe(200);
+    expect((await post(origin, '/api/v1/auth/register', { email: 'new@example.com', password: 'secret1', first_name: 'N', last_name: 'P', accept_terms: true }, headers)).status).toBe(201);
+    const [reset] = await links(demoEmail('sam'));
+    const [verify] = await links('new@example.com');
+    expect(reset.link).toMatch(/^https:\/\/kestrow\.example\/api\/v1\/auth\/reset-password\?token=/);
+    expect(verify.link).toMatch(/^https:\/\/kestrow\.example\/api\/v1\/auth\/verify\?token=/);
+    expect(reset.body + verify.body).not.toMatch(/evil|proxy/);
+  });
+
+  it('refuses a request sent with a foreign Host and mails nothing', async () => {
+    expect((await post('http://127.0.0.1:8080', '/api/v1/auth/forgot-password', { email: demoEmail('sam') }, { Host: 'evil.example' })).status).toBe(421);
+    expect(await links(demoEmail('sam'))).toEqual([]);
   });
 });

@@ -12,8 +12,9 @@ import { requireAuth, type AppEnv } from './auth';
 import { openDatabase, type DB } from './db';
 import type { Deps } from './deps';
 import { FileStore, LIMITS } from './files';
+import { HostRules, defaultPublicUrl } from './hosts';
 import { HttpError } from './http';
-import { DEFAULT_LIMITS, RateLimiter, type RateLimits } from './limits';
+import { DEFAULT_LIMITS, RECIPIENT_WINDOW_MS, RateLimiter, SignInGate, type RateLimits } from './limits';
 import { accountRoutes } from './routes/account';
 import { clientRoutes } from './routes/client';
 import { commsRoutes } from './routes/comms';
@@ -37,6 +38,14 @@ export interface ServerOptions {
   devRoutes?: boolean;
   /** Rate limits of sign-in and of the calls that send mail (default: DEFAULT_LIMITS). */
   limits?: Partial<RateLimits>;
+  /** Where the server listens (default 127.0.0.1:8080): the names and port it answers to. */
+  listen?: { host: string; port: number };
+  /** The origin mailed links point at (default: the listening address). */
+  publicUrl?: string;
+  /** More Host names to answer to, each "name" or "name:port". */
+  allowedHosts?: string[];
+  /** More origins whose pages may call the API (CORS). */
+  corsOrigins?: string[];
 }
 
 export interface DevServer {
@@ -54,6 +63,12 @@ function isApiPath(p: string): boolean {
   return API_PREFIXES.some((prefix) => p === prefix.replace(/\/$/, '') || p.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`) || p === prefix);
 }
 
+/** The port a request came in on, when it came over a socket (not in-process). */
+function localPort(env: unknown): number | undefined {
+  const port = (env as { incoming?: { socket?: { localPort?: number } } } | undefined)?.incoming?.socket?.localPort;
+  return typeof port === 'number' ? port : undefined;
+}
+
 export function createServer(options: ServerOptions = {}): DevServer {
   const memory = options.dbPath === ':memory:';
   const tempDir = !options.dataDir && memory ? mkdtempSync(path.join(os.tmpdir(), 'kestrow-dev-')) : null;
@@ -63,7 +78,25 @@ export function createServer(options: ServerOptions = {}): DevServer {
   const db = openDatabase(options.dbPath ?? path.join(dataDir, 'kestrow-dev.sqlite'));
   const files = new FileStore(db, dataDir);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const deps: Deps = { db, files, limits, limiter: new RateLimiter(limits.windowSeconds * 1000) };
+  const listen = options.listen ?? { host: '127.0.0.1', port: 8080 };
+  const publicUrl = (options.publicUrl ?? defaultPublicUrl(listen.host, listen.port)).replace(/\/+$/, '');
+  const hosts = new HostRules({
+    listenHost: listen.host,
+    listenPort: listen.port,
+    publicUrl,
+    allowedHosts: options.allowedHosts ?? [],
+    corsOrigins: options.corsOrigins ?? [],
+  });
+  const limiter = new RateLimiter(limits.windowSeconds * 1000);
+  const deps: Deps = {
+    db,
+    files,
+    limits,
+    limiter,
+    signIns: new SignInGate(limiter),
+    mailLimiter: new RateLimiter(RECIPIENT_WINDOW_MS),
+    publicUrl,
+  };
   if (options.seed !== false) {
     if (!seedDemo(deps, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })) refreshSeedDates(db);
   }
@@ -79,12 +112,24 @@ export function createServer(options: ServerOptions = {}): DevServer {
     c.header('X-Content-Type-Options', 'nosniff');
   });
 
-  // Browsers on a dev machine (the Expo web dev server) may call the API from
-  // another local port; credentials travel in headers, never in cookies.
+  // Before any route, the health probe, the mailbox and the web build
+  // included: a request must name this server (see server/hosts.ts). The name
+  // the request was sent to is checked as the URL has it and, where the
+  // request carries one, as its Host header says.
+  app.use('*', async (c, next) => {
+    const port = localPort(c.env);
+    const named = [new URL(c.req.url).host, c.req.header('host')].filter((h): h is string => h !== undefined);
+    if (!named.every((h) => hosts.hostAllowed(h, port))) throw new HttpError(421, 'This server does not answer to that host name.');
+    await next();
+  });
+
+  // Only the app's own pages may read the API's answers in a browser: the web
+  // build comes from this same origin, and a page elsewhere has no business
+  // here. Credentials travel in headers, never in cookies.
   app.use('*', async (c, next) => {
     const origin = c.req.header('origin');
-    const local = origin && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
-    if (local && c.req.method === 'OPTIONS') {
+    const ours = origin !== undefined && hosts.originAllowed(origin, localPort(c.env));
+    if (ours && c.req.method === 'OPTIONS') {
       return new Response(null, {
         status: 204,
         headers: {
@@ -97,7 +142,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
       });
     }
     await next();
-    if (local) {
+    if (ours) {
       c.header('Access-Control-Allow-Origin', origin);
       c.header('Vary', 'Origin');
     }

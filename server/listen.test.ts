@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import type { DevServer } from './app';
 import { DEFAULT_LIMITS } from './limits';
 import { isLoopbackHost, listenSettings } from './listen';
-import { createTestServer, listenLocally } from './testing';
+import { TEST_ORIGIN, createTestServer, listenLocally } from './testing';
 
 describe('settings that depend on the listening address', () => {
   it.each([
@@ -26,7 +26,20 @@ describe('settings that depend on the listening address', () => {
     ['another address, mailbox off', '0.0.0.0', { DEV_MAILBOX: '0' }, { devRoutes: false }],
     ['another address, mailbox asked for', '0.0.0.0', { DEV_MAILBOX: '1' }, { devRoutes: true }],
   ])('serves the mailbox on %s as set', (_label, host, env, expected) => {
-    expect(listenSettings(env, host)).toEqual({ ...expected, limits: DEFAULT_LIMITS });
+    expect(listenSettings(env, host, 8080)).toMatchObject({ ...expected, limits: DEFAULT_LIMITS });
+  });
+
+  it.each([
+    ['nothing set', '127.0.0.1', {}, { publicUrl: 'http://127.0.0.1:8080', allowedHosts: [], corsOrigins: [] }],
+    ['every address', '0.0.0.0', { DEV_MAILBOX: '0' }, { publicUrl: 'http://127.0.0.1:8080' }],
+    [
+      'all three set',
+      '0.0.0.0',
+      { DEV_MAILBOX: '0', PUBLIC_URL: 'http://192.168.1.20:8080/', ALLOWED_HOSTS: 'kestrow.lan', CORS_ORIGINS: 'http://localhost:8081' },
+      { publicUrl: 'http://192.168.1.20:8080', allowedHosts: ['kestrow.lan'], corsOrigins: ['http://localhost:8081'] },
+    ],
+  ])('reads the names to answer to with %s', (_label, host, env, expected) => {
+    expect(listenSettings(env, host, 8080)).toMatchObject({ listen: { host, port: 8080 }, ...expected });
   });
 
   it.each([
@@ -34,19 +47,25 @@ describe('settings that depend on the listening address', () => {
     ['a mailbox setting that is not 0 or 1', '127.0.0.1', { DEV_MAILBOX: 'yes' }, /DEV_MAILBOX must be 0 or 1/],
     ['a limit that is not a number', '127.0.0.1', { SIGNIN_LIMIT_ACCOUNT: 'ten' }, /SIGNIN_LIMIT_ACCOUNT must be a whole number/],
     ['a limit of zero', '127.0.0.1', { LIMIT_WINDOW_SECONDS: '0' }, /LIMIT_WINDOW_SECONDS/],
+    ['a recipient cap that is not a number', '127.0.0.1', { MAIL_LIMIT_RECIPIENT: 'few' }, /MAIL_LIMIT_RECIPIENT/],
+    ['a PUBLIC_URL with a path', '127.0.0.1', { PUBLIC_URL: 'http://kestrow.lan/app' }, /PUBLIC_URL/],
+    ['an ALLOWED_HOSTS entry that is a URL', '127.0.0.1', { ALLOWED_HOSTS: 'http://kestrow.lan' }, /ALLOWED_HOSTS/],
+    ['a CORS_ORIGINS entry that is no origin', '127.0.0.1', { CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
   ])('refuses to start on %s', (_label, host, env, problem) => {
-    expect(listenSettings(env, host)).toEqual({ problem: expect.stringMatching(problem) });
+    expect(listenSettings(env, host, 8080)).toEqual({ problem: expect.stringMatching(problem) });
   });
 
   it('reads the limits from their variables', () => {
-    const env = { LIMIT_WINDOW_SECONDS: '60', SIGNIN_LIMIT_ACCOUNT: '4', SIGNIN_LIMIT_ADDRESS: '40', MAIL_LIMIT_ADDRESS: '3' };
-    expect(listenSettings(env, 'localhost')).toMatchObject({ limits: { windowSeconds: 60, signInPerAccount: 4, signInPerAddress: 40, mailPerAddress: 3 } });
+    const env = { LIMIT_WINDOW_SECONDS: '60', SIGNIN_LIMIT_ACCOUNT: '4', SIGNIN_LIMIT_ADDRESS: '40', MAIL_LIMIT_ADDRESS: '3', MAIL_LIMIT_RECIPIENT: '2' };
+    expect(listenSettings(env, 'localhost', 8080)).toMatchObject({
+      limits: { windowSeconds: 60, signInPerAccount: 4, signInPerAddress: 40, mailPerAddress: 3, mailPerRecipient: 2 },
+    });
   });
 
   it('answers the mailbox with a JSON 404 when it is off', async () => {
     const server = createTestServer({ devRoutes: false });
     try {
-      expect((await server.fetch(new Request('http://dev.local/dev/mailbox'))).status).toBe(404);
+      expect((await server.fetch(new Request(`${TEST_ORIGIN}/dev/mailbox`))).status).toBe(404);
     } finally {
       server.close();
     }
@@ -101,5 +120,19 @@ describe('requests refused before the routes', () => {
 
   it('still answers an ordinary request', async () => {
     expect(await send(request('/health'))).toMatchObject({ status: 200, body: { status: 'ok' } });
+  });
+
+  const withHost = (target: string, host: string) => `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+  it.each([
+    ['a rebound name', 'evil.example', 421],
+    ['a rebound name on our port', 'evil.example:PORT', 421],
+    ['our address on another port', '127.0.0.1:1', 421],
+    ['our address on our port', '127.0.0.1:PORT', 200],
+    ['localhost on our port', 'localhost:PORT', 200],
+  ])('answers the mailbox over a socket to %s with %s', async (_label, host, status) => {
+    const res = await send(withHost('/dev/mailbox', host.replace('PORT', String(port))));
+    expect(res.status).toBe(status);
+    if (status === 421) expect(res.body).toEqual({ detail: expect.any(String) });
   });
 });

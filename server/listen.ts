@@ -6,20 +6,24 @@ import { getRequestListener } from '@hono/node-server';
 import { STATUS_CODES, createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { defaultPublicUrl, isLoopbackHost, parseAllowedHosts, parseCorsOrigins, parsePublicUrl } from './hosts';
 import { limitsFromEnv, type RateLimits } from './limits';
 
-type FetchCallback = Parameters<typeof getRequestListener>[0];
+export { isLoopbackHost };
 
-/** Whether an address to listen on is this machine only. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
-}
+type FetchCallback = Parameters<typeof getRequestListener>[0];
 
 export interface ListenSettings {
   /** Serve the dev mailbox. */
   devRoutes: boolean;
   limits: RateLimits;
+  listen: { host: string; port: number };
+  /** The origin of mailed links (PUBLIC_URL). */
+  publicUrl: string;
+  /** More Host names to answer to (ALLOWED_HOSTS). */
+  allowedHosts: string[];
+  /** More origins for CORS (CORS_ORIGINS). */
+  corsOrigins: string[];
 }
 
 /**
@@ -28,9 +32,15 @@ export interface ListenSettings {
  * on a loopback address only; on any other address DEV_MAILBOX must say
  * whether to leave it out ("0") or serve it anyway ("1").
  */
-export function listenSettings(env: Record<string, string | undefined>, host: string): ListenSettings | { problem: string } {
+export function listenSettings(env: Record<string, string | undefined>, host: string, port: number): ListenSettings | { problem: string } {
   const limits = limitsFromEnv(env);
   if ('problem' in limits) return limits;
+  const publicUrl = (env.PUBLIC_URL ?? '').trim() ? parsePublicUrl(env.PUBLIC_URL ?? '') : defaultPublicUrl(host, port);
+  if (typeof publicUrl !== 'string') return publicUrl;
+  const allowedHosts = parseAllowedHosts(env.ALLOWED_HOSTS ?? '');
+  if ('problem' in allowedHosts) return allowedHosts;
+  const corsOrigins = parseCorsOrigins(env.CORS_ORIGINS ?? '');
+  if ('problem' in corsOrigins) return corsOrigins;
   const mailbox = (env.DEV_MAILBOX ?? '').trim();
   if (mailbox !== '' && mailbox !== '0' && mailbox !== '1') return { problem: `DEV_MAILBOX must be 0 or 1, not "${mailbox}"` };
   if (mailbox === '' && !isLoopbackHost(host)) {
@@ -40,7 +50,7 @@ export function listenSettings(env: Record<string, string | undefined>, host: st
         'Set DEV_MAILBOX=0 to run without the mailbox, or DEV_MAILBOX=1 to serve it anyway.',
     };
   }
-  return { devRoutes: mailbox === '' || mailbox === '1', limits };
+  return { devRoutes: mailbox === '' || mailbox === '1', limits, listen: { host, port }, publicUrl, allowedHosts, corsOrigins };
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

@@ -2,11 +2,13 @@
 // serves it and the API from one origin on this machine.
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
-// DEMO_PASSWORD (the demo accounts' password, see the README), DEV_MAILBOX and
-// the rate limits (server/listen.ts, server/limits.ts).
+// DEMO_PASSWORD (the demo accounts' password, see the README), DEV_MAILBOX,
+// PUBLIC_URL, ALLOWED_HOSTS, CORS_ORIGINS and the rate limits
+// (server/listen.ts, server/hosts.ts, server/limits.ts).
 import path from 'node:path';
 
 import { createServer } from './app';
+import { listensEverywhere } from './hosts';
 import { createDevHttpServer, listenSettings } from './listen';
 import { dataDirProblem, listenProblem, nodeVersionProblem, portProblem } from './preflight';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS } from './seed';
@@ -31,7 +33,7 @@ function main(): void {
   const host = process.env.HOST || '127.0.0.1';
   const dataDir = path.resolve(ROOT, process.env.DATA_DIR || 'data');
   const password = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-  const settings = listenSettings(process.env, host);
+  const settings = listenSettings(process.env, host, port);
   if ('problem' in settings) fail(settings.problem);
 
   // Before the build, so that a bad folder is said at once and not after a minute.
@@ -53,10 +55,13 @@ function main(): void {
     fail(`cannot open the database in ${dataDir}: ${e instanceof Error ? e.message : String(e)}`);
   }
   const http = createDevHttpServer(server.app.fetch, host).listen(port, host, () => {
-    const shown = host.includes(':') ? `[${host}]` : host;
+    // 0.0.0.0 and :: are not names to open; on this machine the loopback one is.
+    const everywhere = listensEverywhere(host);
+    const shown = everywhere ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
     out('');
-    out(`Kestrow Lite dev server: http://${shown}:${port}`);
+    out(`Kestrow Lite dev server: http://${shown}:${port}${everywhere ? " (and on this machine's other addresses)" : ''}`);
     out(`  data: ${path.relative(ROOT, dataDir) || '.'}   dev mailbox: ${settings.devRoutes ? `http://${shown}:${port}/dev/mailbox` : 'off'}`);
+    out(`  links in mail: ${settings.publicUrl}`);
     out('');
     out('Demo accounts:');
     // The built-in demo password is public (README); one set in DEMO_PASSWORD is not printed.

@@ -10,6 +10,13 @@ export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, DEMO_ORG, DEMO_USER_IDS };
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
+/**
+ * The origin in-process requests are sent to: the server's default listening
+ * address, one of the names it answers to. A request to any other name is
+ * refused before it reaches a route.
+ */
+export const TEST_ORIGIN = 'http://127.0.0.1:8080';
+
 /** A fresh server on an in-memory database with the demo data. */
 export function createTestServer(options: Omit<ServerOptions, 'dbPath'> = {}): DevServer {
   return createServer({ dbPath: ':memory:', webDir: null, ...options });
@@ -59,7 +66,7 @@ export function callAs(server: Pick<DevServer, 'fetch'>, auth: { token: string; 
       payload = JSON.stringify(body);
       headers['Content-Type'] = 'application/json';
     }
-    const res = await server.fetch(new Request(`http://dev.local${path}`, { method, headers, body: payload }));
+    const res = await server.fetch(new Request(`${TEST_ORIGIN}${path}`, { method, headers, body: payload }));
     const type = res.headers.get('content-type') ?? '';
     const parsed = type.includes('json') ? await res.json() : new Uint8Array(await res.arrayBuffer());
     return { status: res.status, body: parsed as T, headers: res.headers };
@@ -90,7 +97,7 @@ export function addOtherOrganisation(server: Pick<DevServer, 'db'>, password = D
 /** Signs in with any e-mail and password; the bearer token and organisation. */
 export async function signInAs(server: Pick<DevServer, 'fetch'>, email: string, password = DEFAULT_DEMO_PASSWORD): Promise<{ token: string; orgId: string }> {
   const res = await server.fetch(
-    new Request('http://dev.local/api/v1/auth/login', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }),
+    new Request(`${TEST_ORIGIN}/api/v1/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) }),
   );
   if (res.status !== 200) throw new Error(`sign-in of ${email} failed with ${res.status}`);
   const body = (await res.json()) as { access_token: string; org_id: string };

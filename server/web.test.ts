@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import type { DevServer } from './app';
-import { callAs, createTestServer, signInDemo } from './testing';
+import { TEST_ORIGIN, callAs, createTestServer, signInDemo } from './testing';
 import { chooseEncoding, webHandler } from './web';
 
 function decode(body: Buffer, encoding: string | null): string {
@@ -111,7 +111,7 @@ describe('API answers', () => {
     const plain = await sam('GET', '/api/v1/lite/me/day-plan?lang=en');
     const auth = await signInDemo(server, 'sam');
     const res = await server.fetch(
-      new Request('http://dev.local/api/v1/lite/me/day-plan?lang=en', {
+      new Request(`${TEST_ORIGIN}/api/v1/lite/me/day-plan?lang=en`, {
         headers: { Authorization: `Bearer ${auth.token}`, 'X-Current-Org': auth.orgId, 'Accept-Encoding': accept },
       }),
     );
@@ -126,10 +126,10 @@ describe('API answers', () => {
 
   it('go out plain without Accept-Encoding, and small answers and errors are never compressed', async () => {
     expect((await sam('GET', '/api/v1/lite/me/day-plan?lang=en')).headers.get('Content-Encoding')).toBeNull();
-    const health = await server.fetch(new Request('http://dev.local/health', { headers: { 'Accept-Encoding': 'gzip' } }));
+    const health = await server.fetch(new Request(`${TEST_ORIGIN}/health`, { headers: { 'Accept-Encoding': 'gzip' } }));
     expect(health.headers.get('Content-Encoding')).toBeNull();
     expect(await health.json()).toEqual({ status: 'ok' });
-    const denied = await server.fetch(new Request('http://dev.local/api/v1/lite/me/day-plan', { headers: { 'Accept-Encoding': 'gzip' } }));
+    const denied = await server.fetch(new Request(`${TEST_ORIGIN}/api/v1/lite/me/day-plan`, { headers: { 'Accept-Encoding': 'gzip' } }));
     expect(denied.status).toBe(401);
     expect(denied.headers.get('Content-Encoding')).toBeNull();
   });

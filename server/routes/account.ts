@@ -18,18 +18,57 @@ import type { Deps } from '../deps';
 import { Fields, HttpError, SUPPORTED_LANGS, newId, nowStamp, readJson } from '../http';
 import { clientAddress, enforce } from '../limits';
 
-function origin(c: Context): string {
-  return new URL(c.req.url).origin;
+type MailKind = 'verify' | 'reset' | 'signup-notice';
+
+/**
+ * Room for one more mail of this kind to this address in the hour, taken if
+ * there is. Past the cap the mail is left unsent and the caller is answered
+ * as before, so nobody can fill a person's inbox or learn that it is full.
+ * Each kind has its own count: notices of sign-up attempts never use up the
+ * person's reset mails.
+ */
+function takeMailRoom(deps: Deps, kind: MailKind, to: string): boolean {
+  const key = `mail-to:${kind}:${to.toLowerCase()}`;
+  if (deps.mailLimiter.wait(key, deps.limits.mailPerRecipient) > 0) return false;
+  deps.mailLimiter.hit(key);
+  return true;
 }
 
-function sendMail(deps: Deps, to: string, subject: string, body: string, link: string): void {
+function sendMail(deps: Deps, to: string, subject: string, body: string, link: string | null): void {
   deps.db.prepare('INSERT INTO mailbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)').run(to, subject, body, link, nowStamp());
 }
 
-function sendVerification(deps: Deps, c: Context, user: UserRow): void {
-  const token = issueToken(deps.db, user.id, 'verify');
-  const link = `${origin(c)}/api/v1/auth/verify?token=${encodeURIComponent(token)}`;
+// Links are built on the server's public address, never on the Host of the
+// request that asked for the mail: anyone can send a request with a Host of
+// their own and would get a live link to their site mailed to the person.
+function accountLink(deps: Deps, path: string, token: string): string {
+  return `${deps.publicUrl}/api/v1/auth/${path}?token=${encodeURIComponent(token)}`;
+}
+
+function sendVerification(deps: Deps, user: UserRow): void {
+  if (!takeMailRoom(deps, 'verify', user.email)) return;
+  const link = accountLink(deps, 'verify', issueToken(deps.db, user.id, 'verify'));
   sendMail(deps, user.email, 'Verify your Kestrow account', `Hello ${user.first_name || user.email},\n\nOpen this link to verify your e-mail address:\n${link}\n`, link);
+}
+
+function sendReset(deps: Deps, user: UserRow): void {
+  if (!takeMailRoom(deps, 'reset', user.email)) return;
+  const link = accountLink(deps, 'reset-password', issueToken(deps.db, user.id, 'reset'));
+  sendMail(deps, user.email, 'Reset your Kestrow password', `Open this link within an hour to choose a new password:\n${link}\n`, link);
+}
+
+/** Tells the holder of an address that someone tried to create a second account with it. */
+function sendSignUpNotice(deps: Deps, user: UserRow): void {
+  if (!takeMailRoom(deps, 'signup-notice', user.email)) return;
+  sendMail(
+    deps,
+    user.email,
+    'Someone tried to sign up with your address',
+    `Hello ${user.first_name || user.email},\n\nSomeone tried to create a Kestrow account with this e-mail address, which already has one. ` +
+      'If it was you, sign in from the app, or reset your password there if you have forgotten it. ' +
+      'If it was not, you need do nothing: your account has not changed.\n',
+    null,
+  );
 }
 
 function page(c: Context, title: string, body: string, status: 200 | 400 = 200) {
@@ -42,7 +81,7 @@ function page(c: Context, title: string, body: string, status: 200 | 400 = 200) 
 }
 
 export function accountRoutes(deps: Deps): Hono<AppEnv> {
-  const { db, limits, limiter } = deps;
+  const { db, limits, limiter, signIns } = deps;
   const r = new Hono<AppEnv>();
 
   /** Counts one mail-sending request of this kind from the caller's address, refusing past the limit. */
@@ -57,29 +96,32 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     const email = f.text('email', { required: true, max: 254, trim: true });
     const password = f.text('password', { required: true, max: 1024 });
     f.done();
-    // Every attempt counts at once, before the slow password check, so that
-    // attempts sent side by side cannot all slip under the limit; a right
-    // password takes its count back.
-    const accountKey = `signin-account:${email.toLowerCase()}`;
-    const addressKey = `signin-address:${clientAddress(c)}`;
-    enforce(
-      limiter,
+    // Failures are counted per account and address together, so that someone
+    // guessing one person's password from one place never keeps that person
+    // out from another; the address alone has a wider limit, for guessing
+    // across many accounts. Right passwords are never counted.
+    const account = email.toLowerCase();
+    const address = clientAddress(c);
+    const pairKey = `signin-pair:${address}:${account}`;
+    const release = await signIns.enter(
       [
-        [accountKey, limits.signInPerAccount],
-        [addressKey, limits.signInPerAddress],
+        [pairKey, limits.signInPerAccount],
+        [`signin-address:${address}`, limits.signInPerAddress],
       ],
       'Too many sign-in attempts.',
     );
-    limiter.hit(accountKey);
-    limiter.hit(addressKey);
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
-    if (!user) {
-      await burnPasswordCheck(password);
-      throw new HttpError(401, 'Incorrect email or password');
+    let user: UserRow | undefined;
+    let right = false;
+    try {
+      user = db.prepare('SELECT * FROM users WHERE email = ?').get(account) as UserRow | undefined;
+      if (user) right = await verifyPassword(password, user.password_hash);
+      else await burnPasswordCheck(password);
+    } finally {
+      release(!right);
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw new HttpError(401, 'Incorrect email or password');
-    limiter.clear(accountKey);
-    limiter.refund(addressKey);
+    if (!user || !right) throw new HttpError(401, 'Incorrect email or password');
+    // The person got in from here: this address's earlier misses on the account are forgiven.
+    limiter.clear(pairKey);
     if (!user.verified) throw new HttpError(403, 'Verify your email before signing in.');
     const token = issueToken(db, user.id, 'session');
     return c.json({
@@ -102,16 +144,15 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     if (password.trim().length < 6) throw new HttpError(422, [{ loc: ['body', 'password'], msg: 'Password must be at least 6 characters', type: 'string_too_short' }]);
     if (accepted !== true) throw new HttpError(422, [{ loc: ['body', 'accept_terms'], msg: 'Accept the terms to create an account', type: 'value_error' }]);
     countMailRequest(c, 'register');
-    const taken = () => {
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new HttpError(400, 'An account with this email already exists.');
-    };
-    taken();
-    const orgId = newId('org');
-    const userId = newId('u');
+    // An address that has an account is answered as a new one is, after the
+    // same hashing work, so the answer does not tell who has an account; the
+    // holder of the address hears of the attempt by mail instead.
     const hash = await hashPassword(password);
-    const user = db.transaction(() => {
-      // Again: a second sign-up of the address may have landed while the hash was made.
-      taken();
+    const created = db.transaction(() => {
+      // Checked in the same step as the insert: a second sign-up of the address may have landed while the hash was made.
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) return null;
+      const orgId = newId('org');
+      const userId = newId('u');
       db.prepare('INSERT INTO orgs (id, name) VALUES (?, ?)').run(orgId, orgName || 'My Organisation');
       db.prepare(
         `INSERT INTO users (id, email, password_hash, first_name, last_name, home, verified, default_org_id, created_at)
@@ -120,8 +161,9 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
       db.prepare('INSERT INTO org_members (org_id, user_id, role) VALUES (?, ?, ?)').run(orgId, userId, 'owner');
       return db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
     })();
-    sendVerification(deps, c, user);
-    return c.json({ detail: 'Check your email to verify.', user_id: user.id }, 201);
+    if (created) sendVerification(deps, created);
+    else sendSignUpNotice(deps, db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow);
+    return c.json({ detail: 'Check your email to verify.' }, 201);
   });
 
   // The next three answer the same whether or not the address is known, so
@@ -132,7 +174,7 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     f.done();
     countMailRequest(c, 'resend');
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    if (user && !user.verified) sendVerification(deps, c, user);
+    if (user && !user.verified) sendVerification(deps, user);
     return c.json({ detail: 'If the account needs verifying, a new email is on its way.' });
   });
 
@@ -142,11 +184,7 @@ export function accountRoutes(deps: Deps): Hono<AppEnv> {
     f.done();
     countMailRequest(c, 'reset');
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
-    if (user) {
-      const token = issueToken(db, user.id, 'reset');
-      const link = `${origin(c)}/api/v1/auth/reset-password?token=${encodeURIComponent(token)}`;
-      sendMail(deps, user.email, 'Reset your Kestrow password', `Open this link within an hour to choose a new password:\n${link}\n`, link);
-    }
+    if (user) sendReset(deps, user);
     return c.json({ detail: 'Reset link sent if account exists.' });
   });
 
