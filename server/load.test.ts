@@ -76,8 +76,9 @@ Promise.all(bodies.map(() => send('GET', '/health')))
 `;
 
 it('answers the health probe in under 100 ms while 100 sign-ins run at once', async () => {
-  // The limits are lifted: here every sign-in comes from one address.
-  const { port, child, dataDir } = await startDevServer({ SIGNIN_LIMIT_ADDRESS: '1000', SIGNIN_LIMIT_ACCOUNT: '1000' });
+  // Every sign-in comes from one address, under the limits as they are set by
+  // default: right passwords are not counted, so none of them is refused.
+  const { port, child, dataDir } = await startDevServer({});
   try {
     const login = (key: 'sam' | 'ana') => JSON.stringify({ email: demoEmail(key), password: DEFAULT_DEMO_PASSWORD });
     // A running server has its routes compiled and its code warm.
