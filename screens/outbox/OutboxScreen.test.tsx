@@ -123,4 +123,34 @@ describe('OutboxScreen', () => {
     expect(shell.connectivity.setOnline).toHaveBeenCalledWith(true);
     expect(shell.connectivity.setOnline).not.toHaveBeenCalledWith(false);
   });
+
+  it('shows a record it cannot read as damaged, with Delete, while Send now and Discard work for the rest', async () => {
+    const junk = { id: 'f_1_aaaaaa', type: 'fax', projectId: 'p1', createdAt: 1, attempts: 0 };
+    memoryPlatform().handles.keyValue.set(OUTBOX_KEY, JSON.stringify([junk]));
+    await enqueueIssue({ projectId: 'p1', taskId: 't2', text: 'Leak', impact: 'minor_delay', sourceLang: 'en' });
+    await enqueueChat({ projectId: 'p1', content: 'On my way', sourceLang: 'en', recipientId: null });
+    await show();
+    const damaged = within(await screen.findByTestId(`outbox-damaged-${junk.id}`));
+    expect(damaged.getByText('This item is damaged and cannot be sent.')).toBeTruthy();
+    expect(damaged.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+    const [, issue, chat] = stored();
+    fireEvent.press(row(issue.id).getByRole('button', { name: 'Discard' }));
+    let confirms = screen.getAllByRole('button', { name: 'Discard' });
+    fireEvent.press(confirms[confirms.length - 1]);
+    await waitFor(() => expect(stored().map((i) => i.id)).toEqual([junk.id, chat.id]));
+    await waitFor(() => expect(screen.queryByTestId(`outbox-item-${issue.id}`)).toBeNull());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    await waitFor(() => expect(Object.values(fake.state.channel).flat().map((m) => m.content)).toEqual(['On my way']));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull());
+    expect(fake.requestsTo('issues')).toEqual([]);
+    // Only the damaged record is left, and only a yes deletes it.
+    expect(screen.queryByText('Nothing waiting. Everything you sent has arrived.')).toBeNull();
+    fireEvent.press(damaged.getByRole('button', { name: 'Delete' }));
+    confirms = screen.getAllByRole('button', { name: 'Delete' });
+    fireEvent.press(confirms[confirms.length - 1]);
+    await waitFor(() => expect(screen.getByText('Nothing waiting. Everything you sent has arrived.')).toBeTruthy());
+    expect(stored()).toEqual([]);
+  });
 });
