@@ -13,6 +13,7 @@ import {
   fetchDmMessages,
   fetchDmReceipts,
   fetchProjectMedia,
+  MEDIA_PAGES,
   markCommsSeen,
   markVoicePlayed,
   postCommsMessage,
@@ -176,6 +177,52 @@ describe('comms answers with missing or wrongly typed fields', () => {
   ])('%s', async (_name, call, body, expected) => {
     answerWith(body);
     await expect(call()).resolves.toEqual(expected);
+  });
+});
+
+describe('the media list in pages', () => {
+  const MEDIA = `${V1}/lite/comms/projects/p1/media`;
+
+  /** Answers each media request with the page its cursor names ("" for the first). */
+  function pages(byCursor: Record<string, unknown>) {
+    memoryPlatform().handles.fetch = async (url) => {
+      const cursor = new URL(String(url)).searchParams.get('cursor') ?? '';
+      return new Response(JSON.stringify(byCursor[cursor] ?? { detail: 'no such page' }), { status: cursor in byCursor ? 200 : 422 });
+    };
+  }
+  const urls = () => memoryPlatform().handles.requests.map((r) => r.url);
+
+  it('follows the cursor to the last page and gives the lists joined, without the cursor', async () => {
+    pages({
+      '': { photos: [{ id: 'p1' }], audio: [{ id: 'a1' }], next_cursor: 'c/1' },
+      'c/1': { photos: [{ id: 'p2' }], audio: [], next_cursor: 'c2' },
+      c2: { audio: [{ id: 'a3' }], next_cursor: null },
+    });
+    await expect(fetchProjectMedia(auth, 'p1')).resolves.toEqual({ photos: [{ id: 'p1' }, { id: 'p2' }], audio: [{ id: 'a1' }, { id: 'a3' }] });
+    expect(urls()).toEqual([MEDIA, `${MEDIA}?cursor=c%2F1`, `${MEDIA}?cursor=c2`]);
+  });
+
+  it.each([
+    ['gives the same cursor again', { '': { photos: [{ id: 'p1' }], next_cursor: 'c1' }, c1: { photos: [{ id: 'p2' }], next_cursor: 'c1' } }, 2],
+    ['gives an empty cursor', { '': { photos: [{ id: 'p1' }], next_cursor: '' } }, 1],
+    ['gives a cursor that is not text', { '': { photos: [{ id: 'p1' }], next_cursor: 7 } }, 1],
+  ])('stops when the service %s', async (_what, byCursor, requests) => {
+    pages(byCursor);
+    await fetchProjectMedia(auth, 'p1');
+    expect(urls()).toHaveLength(requests);
+  });
+
+  it(`reads at most ${MEDIA_PAGES} pages of a list that never ends`, async () => {
+    let n = 0;
+    memoryPlatform().handles.fetch = async () => new Response(JSON.stringify({ photos: [{ id: `p${n}` }], next_cursor: `c${(n += 1)}` }), { status: 200 });
+    const media = await fetchProjectMedia(auth, 'p1');
+    expect(media.photos).toHaveLength(MEDIA_PAGES);
+    expect(urls()).toHaveLength(MEDIA_PAGES);
+  });
+
+  it('fails as a whole when a later page fails', async () => {
+    pages({ '': { photos: [{ id: 'p1' }], next_cursor: 'gone' } });
+    await expect(fetchProjectMedia(auth, 'p1')).rejects.toBeInstanceOf(ApiError);
   });
 });
 

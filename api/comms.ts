@@ -117,8 +117,33 @@ export async function fetchCommsMembers(auth: Auth, projectId: Id, signal?: Abor
   return listOf(cleanMember)(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/people`, { signal }));
 }
 
+/** The media list comes in pages of the service's size; this many are read before the newest are shown. */
+export const MEDIA_PAGES = 20;
+
+/** The project's photos and recordings, newest first: the pages the service gives, followed by their cursor, up to `MEDIA_PAGES`. */
 export async function fetchProjectMedia(auth: Auth, projectId: Id, signal?: AbortSignal): Promise<ProjectMedia> {
-  return cleanProjectMedia(await sendJson(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`, { signal }));
+  const path = `${API_V1}/lite/comms/projects/${enc(String(projectId))}/media`;
+  let media: ProjectMedia = {};
+  let cursor: string | null = null;
+  for (let page = 0; page < MEDIA_PAGES; page += 1) {
+    const body: Record<string, unknown> = asObject(await sendJson(auth, cursor === null ? path : `${path}${query([['cursor', cursor]])}`, { signal })) ?? {};
+    const next: unknown = body.next_cursor;
+    // The cursor is the list's own business, not part of the media the screens read.
+    const got = cleanProjectMedia(Object.fromEntries(Object.entries(body).filter(([key]) => key !== 'next_cursor')));
+    media = page === 0 ? got : joinMedia(media, got);
+    // A cursor that does not move on would ask for the same page again.
+    if (typeof next !== 'string' || next === '' || next === cursor) break;
+    cursor = next;
+  }
+  return media;
+}
+
+/** One page after another: each list runs on, and a list of either is kept. */
+function joinMedia(a: ProjectMedia, b: ProjectMedia): ProjectMedia {
+  const out: ProjectMedia = { ...a };
+  if (a.photos || b.photos) out.photos = [...(a.photos ?? []), ...(b.photos ?? [])];
+  if (a.audio || b.audio) out.audio = [...(a.audio ?? []), ...(b.audio ?? [])];
+  return out;
 }
 
 export async function uploadCommsVoice(

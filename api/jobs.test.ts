@@ -139,7 +139,10 @@ describe('job call wire shapes', () => {
     ['percent rounded', { mediaTaskId: 12, percentComplete: 42.5 }, [['percent_complete', '43']]],
     ['no percent and an empty task name', { mediaTaskId: 12, taskName: '' }, []],
     ['no extras beyond the media id', { mediaTaskId: 12 }, []],
-  ])('a photo upload with %s', async (_name, extra, middle) => {
+    ['a direct thread as its place', { mediaTaskId: 12, postedIn: { thread: 'dm', recipientId: 'u-lead' } }, [['thread', 'dm'], ['recipient_id', 'u-lead']]],
+    ['the team channel as its place', { mediaTaskId: 12, postedIn: { thread: 'channel' } }, [['thread', 'channel']]],
+    ["a job's progress as its place, said as before by nothing", { mediaTaskId: 12, postedIn: { thread: 'progress' } }, []],
+  ] as const)('a photo upload with %s', async (_name, extra, middle) => {
     await uploadTaskPhoto(auth, 'p1', 't1', PHOTO, 'shot.jpg', null, 'Sam Field', extra);
     expect(lastRequest()).toEqual({
       url: 'http://127.0.0.1:8080/task-progress-images',

@@ -136,6 +136,9 @@ export async function uploadVoiceNote(
   });
 }
 
+/** Where a photo of the photo store is posted: a job's progress (the default), the team channel, or a direct thread. */
+export type PhotoPlace = { thread: 'progress' } | { thread: 'channel' } | { thread: 'dm'; recipientId: Id };
+
 export async function uploadTaskPhoto(
   auth: Auth,
   projectId: Id,
@@ -144,7 +147,7 @@ export async function uploadTaskPhoto(
   fileName: string,
   mimeType: string | null | undefined,
   author: string,
-  extra?: { mediaTaskId?: number | null; taskName?: string | null; percentComplete?: number | null },
+  extra?: { mediaTaskId?: number | null; taskName?: string | null; percentComplete?: number | null; postedIn?: PhotoPlace | null },
   signal?: AbortSignal,
 ): Promise<void> {
   const parts: FormPart[] = [
@@ -159,6 +162,12 @@ export async function uploadTaskPhoto(
     // Math.round(-0.2) is -0; String(-0) is "0", which is what we want.
     parts.push({ kind: 'text', name: 'percent_complete', value: String(Math.round(percent)) });
   }
+  // Where the photo is posted decides who may open it. A job's progress
+  // photo says nothing, as uploads always did, so queued ones keep going.
+  const place = extra?.postedIn;
+  if (place?.thread === 'dm') {
+    parts.push({ kind: 'text', name: 'thread', value: 'dm' }, { kind: 'text', name: 'recipient_id', value: String(place.recipientId) });
+  } else if (place?.thread === 'channel') parts.push({ kind: 'text', name: 'thread', value: 'channel' });
   parts.push({ kind: 'file', name: 'files', uri: fileUri, fileName, type: mimeType || 'image/jpeg' });
   await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts, signal);
 }

@@ -399,6 +399,32 @@ describe('comms', () => {
     expect(textStart(localBytes(await cacheVoiceLocally(sam, audio?.audio_url ?? '', 'vn_formwork')), 4)).toBe('RIFF');
   });
 
+  it('lists every page of a long media list, newest first, as one list', async () => {
+    const file = row<{ file_id: string }>("SELECT file_id FROM photos WHERE id = 'ph_slab_edge'")?.file_id;
+    const add = server.db.prepare("INSERT INTO photos (id, media_task_id, project_id, filename, user_id, file_id, created_at) VALUES (?, 1001, ?, ?, ?, ?, ?)");
+    for (let i = 0; i < 230; i += 1) add.run(`ph_many_${i}`, RIVERSIDE, `many-${i}.jpg`, U.sam, file, new Date(Date.UTC(2020, 0, 1) - i * 1000).toISOString());
+    const media = await fetchProjectMedia(sam, RIVERSIDE);
+    const names = (media.photos ?? []).map((p) => p.filename);
+    expect(names).toHaveLength(234);
+    expect(new Set(names).size).toBe(234);
+    expect(names.slice(-2)).toEqual(['many-228.jpg', 'many-229.jpg']);
+    expect(media).not.toHaveProperty('next_cursor');
+  });
+
+  it("keeps a photo sent into a direct thread between its two people, in the media list and at the photo store", async () => {
+    const ana = await signIn('ana');
+    const task = await fetchTask(sam, RIVERSIDE, 't_slab_l2');
+    await uploadTaskPhoto(sam, RIVERSIDE, 't_slab_l2', PHOTO, 'for maria.jpg', 'image/jpeg', 'Sam Carter', {
+      mediaTaskId: task.media_task_id,
+      postedIn: { thread: 'dm', recipientId: U.maria },
+    });
+    const path = taskPhotoPath(task.media_task_id ?? 0, 'for maria.jpg', RIVERSIDE);
+    const listed = async (who: Auth) => ((await fetchProjectMedia(who, RIVERSIDE)).photos ?? []).some((p) => p.url === path);
+    expect([await listed(sam), await listed(maria), await listed(ana)]).toEqual([true, true, false]);
+    expect(localBytes(await cacheAuthedFile(maria, path, 'chat-for-maria'))).toEqual(PHOTO_BYTES);
+    expect(await cacheAuthedFile(ana, path, 'chat-for-ana')).toBeNull();
+  });
+
   it.each([
     ['the team channel', undefined],
     ['a direct thread', U.maria],

@@ -129,7 +129,8 @@ describe('CommsScreen photos', () => {
     await press('Camera');
     await settle();
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
-    expect(fake.state.photos[0].fields).toMatchObject({ task_id: '101', project_id: 'p1', author: 'Sam Field' });
+    // Filed against the job, posted to the direct thread alone.
+    expect(fake.state.photos[0].fields).toMatchObject({ task_id: '101', project_id: 'p1', author: 'Sam Field', thread: 'dm', recipient_id: 'u-lead' });
     expect(fake.requestsTo('postDm')[0].body).toMatchObject({ content: expect.stringMatching(/^\[lite_photo:101:bay%203-\d+\.jpg\]$/), recipient_id: 'u-lead' });
     const posted = fake.state.dms.p1.at(-1);
     expect(screen.getByTestId(`chat-photo-${posted?.id}`)).toBeTruthy();

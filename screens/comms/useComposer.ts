@@ -103,6 +103,8 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
             mediaTaskId: job.mediaTaskId,
             taskName: job.taskName,
             percentComplete: job.percentComplete,
+            // Filed against the job, but posted to this thread alone: only its two people open it.
+            postedIn: { thread: 'dm', recipientId: peerId },
           });
           const tag = buildLitePhotoTag(resolveMediaTaskId(job.taskId, job.mediaTaskId), fileName);
           th.append(await postDmMessage(a, to.projectId, peerId, tag, l));
