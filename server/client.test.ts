@@ -61,6 +61,22 @@ describe('client portal', () => {
   });
 
   it.each([
+    ['the client, naming no one', 'james', {}, 201, { thread: 'client', user_id: 'u_james', recipient_id: 'u_maria' }],
+    ['the client, naming someone else', 'james', { recipient_id: 'u_sam' }, 201, { thread: 'client', user_id: 'u_james', recipient_id: 'u_maria' }],
+    ['the contact, naming the client', 'maria', { recipient_id: 'u_james' }, 201, { thread: 'client', user_id: 'u_maria', recipient_id: 'u_james' }],
+    ['the contact, naming a field worker', 'maria', { recipient_id: 'u_sam' }, 422, null],
+  ] as const)("files a chat photo sent by %s in the client's chat with the contact", async (_who, key, fields, status, stored) => {
+    const as = key === 'james' ? james : callAs(server, await signInDemo(server, key));
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append('file', new Blob([new Uint8Array(50).fill(1)], { type: 'image/png' }), 'site.png');
+    const up = await as('POST', `${base}/p_riverside/chat-photo`, form);
+    expect(up.status).toBe(status);
+    const row = server.db.prepare("SELECT thread, user_id, recipient_id FROM photos WHERE author_role = 'Client'").get();
+    expect(row ?? null).toEqual(stored);
+  });
+
+  it.each([
     ['a report that does not exist', `${base}/p_riverside/reports/nothing.pdf`, 404],
     ['a report name with ../', `${base}/p_riverside/reports/..%2F..%2Fkestrow-dev.sqlite`, 400],
     ['a project of no organisation of theirs', `${base}/p_other`, 404],
