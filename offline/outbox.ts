@@ -201,7 +201,7 @@ const KIND_RULES: Record<Kind, (r: Record<string, unknown>) => boolean> = {
     [undefined, null, '', 'note', 'issue'].includes(r.purpose as string) && optional(r.durationMs, 'number'),
   issue: (r) => isId(r.taskId) && isText(r.text) && isText(r.impact) && optional(r.sourceLang, 'string'),
   // No peer (null, or empty from older versions) posts to the team channel.
-  chat: (r) => isText(r.content) && isText(r.sourceLang) && (optional(r.recipientId, 'string') || isId(r.recipientId)),
+  chat: (r) => isText(r.content) && optional(r.sourceLang, 'string') && (optional(r.recipientId, 'string') || isId(r.recipientId)),
 };
 
 const KINDS = Object.keys(KIND_RULES) as Kind[];
