@@ -53,6 +53,8 @@ describe('the names the server answers to', () => {
     ['the LAN address only', lanOnly, '127.0.0.1:8080', false],
     ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.example', true],
     ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.example:8080', true],
+    ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.example:443', true],
+    ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.example:9000', false],
     ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.lan:8080', true],
     ['PUBLIC_URL and ALLOWED_HOSTS', published, 'kestrow.lan', true],
     ['PUBLIC_URL and ALLOWED_HOSTS', published, 'proxy.example:8443', true],

@@ -129,7 +129,7 @@ export class HostRules {
     if (loopback) for (const n of ['127.0.0.1', '[::1]']) this.listenNames.add(n);
     const pub = new URL(settings.publicUrl);
     this.otherNames.add(pub.hostname);
-    this.exact.add(pub.host);
+    this.exact.add(`${pub.hostname}:${pub.port || (pub.protocol === 'https:' ? '443' : '80')}`);
     for (const entry of settings.allowedHosts) {
       const parsed = parseHost(entry);
       if (!parsed) continue;
