@@ -189,7 +189,7 @@ describe('the media list in pages', () => {
     const pages: Page[] = [];
     let cursor: string | null = null;
     do {
-      const res = await sam('GET', `${MEDIA}?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
+      const res: { status: number; body: Page } = await sam('GET', `${MEDIA}?limit=${limit}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`);
       expect(res.status).toBe(200);
       pages.push(res.body);
       cursor = res.body.next_cursor;
