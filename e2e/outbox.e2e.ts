@@ -165,3 +165,52 @@ test('the outbox screen: every item with its state; a refused photo fails with t
   await button(page, 'Back').click();
   await page.getByTestId('task-screen').waitFor();
 });
+
+/** Writes a record without an id straight into the outbox's store, as a damaged profile holds it. */
+function putRecordWithoutId(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kestrow-lite');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('outbox', 'readwrite');
+          tx.objectStore('outbox').add({ type: 'chat', projectId: 1, content: 'junk', createdAt: Date.now(), attempts: 0 });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+test('a damaged record in the queue is shown apart with Delete, and the photos around it still arrive', async ({ page, stack }) => {
+  const names = ['first.png', 'second.png'];
+  await openJob(page, stack);
+  await stack.stopApi();
+  await queuePhoto(page, names[0]);
+  await putRecordWithoutId(page);
+  await queuePhoto(page, names[1]);
+  // The banner counts only what can be sent.
+  await returnToForeground(page);
+  await button(page, 'Offline · 2 queued. Open the outbox').click();
+  const screen = page.getByTestId('outbox-screen');
+  const damaged = screen.locator('[data-testid^="outbox-damaged-"]');
+  await damaged.getByText('This item is damaged and cannot be sent.', { exact: true }).waitFor();
+  assertEqual(await screen.locator('[data-testid^="outbox-item-"]').count(), 2, 'rows of items that can be sent');
+
+  await stack.startApi();
+  await button(page, 'Send now').click();
+  await button(page, 'Send now').waitFor({ state: 'detached' });
+  assertEqual(names.map((n) => arrivals(stack, n)), [1, 1], 'arrivals after Send now');
+  assertEqual((await storedQueue(page)).length, 1, 'the damaged record kept in the stored queue');
+
+  await damaged.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByText('Discard this item?', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+  await screen.getByText('Nothing waiting. Everything you sent has arrived.', { exact: true }).waitFor();
+  assertEqual(await storedQueue(page), [], 'the stored queue at the end');
+});
