@@ -29,7 +29,7 @@ import { installPlatform } from '../platform/registry';
 import { addDays, localDay } from '../server/http';
 import { assignedTasks } from '../server/model';
 import { DEMO_ORG, DEMO_USER_IDS } from '../server/seed';
-import { signInDemo } from '../server/testing';
+import { signInDemo, TEST_ORIGIN } from '../server/testing';
 import { ensureWebBuild, webBuildIsFresh } from '../server/webBuild';
 import { findChromium, launchBrowser, newPage, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
 import { median, percentile } from './stats';
@@ -280,7 +280,7 @@ async function serverPlanBench(stack: Stack, jobs: number): Promise<void> {
   const ask = async () => {
     const t0 = performance.now();
     const res = await stack.server.fetch(
-      new Request('http://bench.local/api/v1/lite/me/day-plan?lang=en&hour=9', { headers: { Authorization: `Bearer ${auth.token}`, 'X-Current-Org': auth.orgId } }),
+      new Request(`${TEST_ORIGIN}/api/v1/lite/me/day-plan?lang=en&hour=9`, { headers: { Authorization: `Bearer ${auth.token}`, 'X-Current-Org': auth.orgId } }),
     );
     const body = await res.text();
     const ms = performance.now() - t0;
