@@ -9,6 +9,10 @@
 // A drain sends one item at a time and writes each outcome back at once, so a
 // kill mid-drain resends at most the one item that was on the wire. Only one
 // drain runs at a time, across the browser's tabs too.
+//
+// A stored record the outbox cannot read never stops the others: it is kept as
+// it is, never sent, left out of the count, and listed apart so the worker can
+// delete it.
 import { ApiError, type Auth } from '../api/core';
 import type { Id } from '../lib/ids';
 import { postCommsMessage, postDmMessage } from '../api/comms';
