@@ -24,7 +24,7 @@ const chatFields = { type: 'chat', projectId: 'p1', content: 'junk', sourceLang:
 const DAMAGED: Array<[string, unknown]> = [
   ['a record without an id', chatFields],
   ['a record whose id is a number', { ...chatFields, id: 9 }],
-  ['a record of a type this version does not know', { ...chatFields, id: 'f_2_bbbbbb', type: 'fax' }],
+  ['a record of a type this version does not know, without a report’s fields', { ...chatFields, id: 'f_2_bbbbbb', type: 'fax' }],
   ['a chat whose text is not text', { ...chatFields, id: 'c_2_bbbbbb', content: { text: 'junk' } }],
   ['a problem report without its job', { id: 'i_2_bbbbbb', type: 'issue', projectId: 'p1', text: 'junk', impact: 'minor_delay', createdAt: 2, attempts: 0 }],
   ['a photo without its file', { id: 'p_2_bbbbbb', type: 'photo', projectId: 'p1', taskId: 't1', fileName: 'junk.jpg', author: 'Sam', createdAt: 2, attempts: 0 }],
@@ -77,6 +77,14 @@ describe('a damaged record in the stored queue', () => {
     await expect(removeOutboxItem(damaged.id)).resolves.toBe(true);
     expect(await outboxSummary()).toEqual({ items: [], othersCount: 0, damaged: [] });
     expect(storedText()).not.toContain(JSON.stringify(entry));
+  });
+
+  it('a record of a type this version does not know, with a report’s fields, goes out as a problem report', async () => {
+    const later = { id: 'x_2_bbbbbb', type: 'checklist', projectId: 'p1', taskId: 't1', text: 'Scaffold tag missing', impact: 'safety', sourceLang: 'en', createdAt: 2, attempts: 0 };
+    kv().set(OUTBOX_KEY, JSON.stringify([later]));
+    expect((await outboxSummary()).damaged).toEqual([]);
+    await expect(drainOutbox(fake.auth())).resolves.toEqual({ synced: 1, failed: 0 });
+    expect(fake.state.issues.map((i) => i.body.text)).toEqual(['Scaffold tag missing']);
   });
 
   it('a stored text that is not JSON shows as one damaged record until it is deleted', async () => {

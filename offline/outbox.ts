@@ -187,9 +187,8 @@ function asItem(record: QueuedRecord): OutboxItem {
 }
 
 // What a stored record needs before it can be sent or shown: a record that an
-// old version, a failed write or a hand-edited backup left without its id, of
-// an unknown type, with fields of the wrong kinds or without its file is
-// damaged. It is kept as it is, never sent, and shown for the worker to delete.
+// old version, a failed write or a hand-edited backup left without its id,
+// with fields of the wrong kinds or without its file is damaged. It is kept as it is, never sent, and shown for the worker to delete.
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isId = (v: unknown): boolean => idText(v) !== null;
 const optional = (v: unknown, kind: 'string' | 'number'): boolean => v === undefined || v === null || typeof v === kind;
@@ -213,10 +212,13 @@ const KINDS = Object.keys(KIND_RULES) as Kind[];
 /** True when the outbox can send the record and show what it holds. */
 function isReadable(record: QueuedRecord): boolean {
   const r = record as Record<string, unknown>;
-  if (r.damaged === true || !isText(r.id) || r.id === '' || !KINDS.includes(r.type as Kind)) return false;
+  if (r.damaged === true || !isText(r.id) || r.id === '') return false;
   if (!isId(r.projectId)) return false;
   if (r.failure !== undefined && r.failure !== null && (typeof r.failure !== 'object' || Array.isArray(r.failure))) return false;
-  return KIND_RULES[r.type as Kind](r);
+  // A type this version does not know goes out as a problem report, as the
+  // drain has always sent it: readable when it holds a report's fields.
+  const kind = KINDS.includes(r.type as Kind) ? (r.type as Kind) : 'issue';
+  return KIND_RULES[kind](r);
 }
 
 interface StoredQueue {
