@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { CommsMessage } from '../../api/comms';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
-import { cacheStorageKey } from '../../offline/readCache';
+import { cacheStorageKey } from '../../offline/cacheStore';
 import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { memoryPlatform } from '../../platform/memory/current';
 import { reloadShown } from '../../queries/client';

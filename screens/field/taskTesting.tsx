@@ -8,7 +8,7 @@ import React from 'react';
 import type { MeProfile } from '../../api/account';
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
-import { cacheStorageKey } from '../../offline/readCache';
+import { cacheStorageKey } from '../../offline/cacheStore';
 import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { memoryPlatform } from '../../platform/memory/current';
 import { reloadShown } from '../../queries/client';

@@ -7,7 +7,7 @@ import type { MeProfile } from '../../api/account';
 import type { Task } from '../../api/jobs';
 import type { FakeService } from '../../api/testing/fakeService';
 import { cacheKeys } from '../../lib/ids';
-import { cacheStorageKey } from '../../offline/readCache';
+import { cacheStorageKey } from '../../offline/cacheStore';
 import { memoryPlatform } from '../../platform/memory/current';
 import { reloadShown } from '../../queries/client';
 import { testShell, TestShellProvider, type TestShell, type TestShellValues } from '../../testing/shell';
