@@ -2,14 +2,9 @@
 // project list (a day without jobs) or straight into the supervisor's direct
 // thread (a day with jobs); the team channel with its seeded messages, a text
 // sent and stored on the server, the project's media and a direct thread.
-import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, button, buttonStarting, newPage, returnToForeground, signIn, storedQueue, test } from './harness';
-
-async function title(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor();
-}
+import { assert, assertEqual, button, buttonStarting, newPage, openDirectThread, returnToForeground, signIn, storedQueue, test, title } from './harness';
 
 test('a day without jobs: the project list, the team channel, a text sent, the media and a direct thread', async ({ page, stack }) => {
   // Without jobs of the day the chat button opens the plain project list.
@@ -159,13 +154,7 @@ test('two people: a text the worker sends offline shows while queued, and once o
   try {
     const maria = other.page;
     await signIn(maria, stack, 'maria');
-    await maria.getByTestId('today-screen').waitFor();
-    await buttonStarting(maria, 'Chat').click();
-    await title(maria, 'Chat');
-    await buttonStarting(maria, 'Riverside Apartments').click();
-    await button(maria, 'People').click();
-    await buttonStarting(maria, 'Sam Carter').click();
-    await title(maria, 'Sam Carter');
+    await openDirectThread(maria, 'Riverside Apartments', 'Sam Carter');
     const hers = maria.getByTestId('comms-thread');
     await hers.getByText(text, { exact: true }).waitFor();
     assertEqual(await hers.getByText(text, { exact: true }).count(), 1, 'copies in the supervisor’s thread');

@@ -178,6 +178,22 @@ export function buttonStarting(scope: Page | Locator, name: string) {
   return scope.getByRole('button', { name: new RegExp(`^${literal(name)}(?=$|[\\s,])`) });
 }
 
+/** Waits for the screen's title: its heading, exactly. */
+export async function title(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: text, exact: true }).waitFor();
+}
+
+/** From Today, the direct thread with a person of the project, through the chat's project list and the team's people. */
+export async function openDirectThread(page: Page, project: string, person: string): Promise<void> {
+  await page.getByTestId('today-screen').waitFor();
+  await buttonStarting(page, 'Chat').click();
+  await title(page, 'Chat');
+  await buttonStarting(page, project).click();
+  await button(page, 'People').click();
+  await buttonStarting(page, person).click();
+  await title(page, person);
+}
+
 /** A job card on Today by its title, which its name holds after the status, flags and percent. */
 export function jobCard(scope: Page | Locator, title: string) {
   return scope.getByRole('button', { name: new RegExp(`(?:^|\\s)${literal(title)}(?=$|\\s)`) });

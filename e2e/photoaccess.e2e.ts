@@ -1,14 +1,9 @@
 // A photo sent into a direct thread stays with the two people of that thread:
 // Sam sends one to his supervisor Maria; it shows in her thread with him and
 // not in the project media of Ana, the other field worker.
-import type { Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assertEqual, button, buttonStarting, newPage, PHOTO, signIn, test, toast } from './harness';
-
-async function title(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor();
-}
+import { assertEqual, button, buttonStarting, newPage, openDirectThread, PHOTO, signIn, test, title, toast } from './harness';
 
 test('a photo Sam sends Maria is in her thread with him, and not in Ana’s media', async ({ browser, page, stack }) => {
   // Sam's day has jobs, so his chat opens on the thread with his supervisor.
@@ -44,13 +39,7 @@ test('a photo Sam sends Maria is in her thread with him, and not in Ana’s medi
   try {
     const maria = second.page;
     await signIn(maria, stack, 'maria');
-    await maria.getByTestId('today-screen').waitFor();
-    await buttonStarting(maria, 'Chat').click();
-    await title(maria, 'Chat');
-    await buttonStarting(maria, 'Riverside Apartments').click();
-    await button(maria, 'People').click();
-    await buttonStarting(maria, 'Sam Carter').click();
-    await title(maria, 'Sam Carter');
+    await openDirectThread(maria, 'Riverside Apartments', 'Sam Carter');
     await maria.getByTestId(`chat-photo-${message?.id}-image`).waitFor();
     await maria.screenshot({ path: 'e2e/output/photoaccess-maria.png' });
   } finally {

@@ -7,7 +7,8 @@ import { t } from '../../i18n';
 import { idKey } from '../../lib/ids';
 import { colors, PrimaryButton, RefreshButton } from '../../ui';
 import { listsPullToRefresh } from '../refresh';
-import { errorMessage, isUnauthorized } from './comms';
+import { isSessionExpired } from '../../queries/sessionExpiry';
+import { errorMessage } from './comms';
 import { CommsHeader, commsStyles as styles } from './CommsHeader';
 import { useCommsNav } from './commsNav';
 
@@ -20,7 +21,7 @@ export function CommsProjectsScreen() {
   const list = projects.data ?? [];
   const refreshing = projects.fetching;
   // An expired session has been handed on; it shows no words here.
-  const failure = projects.error && !isUnauthorized(projects.error) ? errorMessage(projects.error, lang) : null;
+  const failure = projects.error && !isSessionExpired(projects.error) ? errorMessage(projects.error, lang) : null;
   const reload = () => void projects.refetch();
   return (
     <>

@@ -71,7 +71,6 @@ export function errorMessage(err: unknown, lang: LanguageCode): string {
   return err instanceof ApiError && err.message ? err.message : t(lang, 'errorGeneric');
 }
 
-export const isUnauthorized = (err: unknown): boolean => err instanceof ApiError && err.status === 401;
 
 /** The label of a media photo: its name, the job's name, the file name, else "Photo". */
 export function mediaPhotoTitle(photo: { name?: string | null; task_name?: string | null; filename?: string | null }): string {

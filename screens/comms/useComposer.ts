@@ -16,7 +16,8 @@ import { readStoredDayPlan } from '../../queries/useComms';
 import type { ThreadData } from '../../queries/useThread';
 import { photoUploadName } from '../photoName';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
-import { choosePhotoJob, errorMessage, isUnauthorized, type AttachTask } from './comms';
+import { isSessionExpired } from '../../queries/sessionExpiry';
+import { choosePhotoJob, errorMessage, type AttachTask } from './comms';
 import { useCommsPlayer } from './usePlayer';
 import { useVoiceRecorder } from './useVoiceRecorder';
 import { vibrate } from './vibrate';
@@ -69,7 +70,7 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
     try {
       const outcome = await th.send(body);
       if (outcome.status === 'failed') {
-        if (!isUnauthorized(outcome.error)) latest.current.setErrorText(errorMessage(outcome.error, l));
+        if (!isSessionExpired(outcome.error)) latest.current.setErrorText(errorMessage(outcome.error, l));
         return;
       }
       setDraft('');
@@ -110,7 +111,7 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
           th.append(await postDmMessage(a, to.projectId, peerId, tag, l));
           showAppToast(t(l, 'photoAttached'));
         } catch (err) {
-          if (isUnauthorized(err)) latest.current.signOut();
+          if (isSessionExpired(err)) latest.current.signOut();
           else fail();
         } finally {
           setBusy(false);
@@ -124,7 +125,7 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
 
   const deleteMessage = useCallback(async (message: CommsMessage) => {
     const err = await latest.current.thread.remove(message);
-    if (err && !isUnauthorized(err)) latest.current.setErrorText(errorMessage(err, latest.current.lang));
+    if (err && !isSessionExpired(err)) latest.current.setErrorText(errorMessage(err, latest.current.lang));
   }, []);
 
   const askDelete = useCallback(

@@ -10,7 +10,7 @@ import { t } from '../../i18n';
 import type { ThreadTarget } from '../../lib/threadPending';
 import type { AudioRecording } from '../../platform/types';
 import { platform } from '../../platform/registry';
-import { isUnauthorized } from './comms';
+import { isSessionExpired } from '../../queries/sessionExpiry';
 import { vibrate } from './vibrate';
 
 export interface RecorderHooks {
@@ -123,7 +123,7 @@ export function useVoiceRecorder(hooks: RecorderHooks) {
       showAppToast(t(l, 'voiceSent'));
       vibrate(8);
     } catch (err) {
-      if (isUnauthorized(err)) latest.current.signOut();
+      if (isSessionExpired(err)) latest.current.signOut();
       else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
     } finally {
       latest.current.hooks.setBusy(false);
