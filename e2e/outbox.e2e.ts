@@ -201,6 +201,7 @@ test('a damaged record in the queue is shown apart with Delete, and the photos a
   const damaged = screen.locator('[data-testid^="outbox-damaged-"]');
   await damaged.getByText('This item is damaged and cannot be sent.', { exact: true }).waitFor();
   assertEqual(await screen.locator('[data-testid^="outbox-item-"]').count(), 2, 'rows of items that can be sent');
+  await page.screenshot({ path: 'e2e/output/outbox-damaged-360.png' });
 
   await stack.startApi();
   await button(page, 'Send now').click();
