@@ -17,6 +17,7 @@ import {
   parseLitePhoto,
   parseLitePhotoAtStart,
   parseLiteReport,
+  replaceRecentWindow,
   voiceCaption,
   type CommsMessage,
 } from './thread';
@@ -172,6 +173,30 @@ describe('mergeMessages and newestStamp', () => {
       '2025-03-02T09:00:00.000Z',
     );
     expect(newestStamp([m('a'), m('b', '')])).toBeNull();
+  });
+});
+
+describe('replaceRecentWindow', () => {
+  const m = (id: string, minute: number, content = id): CommsMessage => ({ id, created_at: `2025-03-02 08:${String(minute).padStart(2, '0')}:00`, content });
+  const ids = (list: CommsMessage[]) => list.map((x) => x.id);
+
+  it.each<[string, CommsMessage[], CommsMessage[], number, string[]]>([
+    ['a short page is the whole thread: a deleted message goes', [m('a', 1), m('b', 2), m('c', 3)], [m('a', 1), m('c', 3)], 5, ['a', 'c']],
+    ['a full page drops what it no longer holds from its oldest on', [m('a', 1), m('b', 2), m('c', 3), m('d', 4)], [m('b', 2), m('d', 4)], 2, ['a', 'b', 'd']],
+    ['older messages the page does not reach stay, in order', [m('a', 1), m('b', 2), m('c', 3)], [m('c', 3), m('e', 5)], 2, ['a', 'b', 'c', 'e']],
+    ['a message at the edge stamped like the oldest stays', [m('a', 2), m('b', 2)], [m('b', 2), m('c', 3)], 2, ['a', 'b', 'c']],
+    ['an empty page empties the thread', [m('a', 1)], [], 80, []],
+  ])('%s', (_name, current, page, size, expected) => {
+    expect(ids(replaceRecentWindow(current, page, size))).toEqual(expected);
+  });
+
+  it('takes the page\'s copy of a message it holds (a receipt or an edit)', () => {
+    const out = replaceRecentWindow([m('a', 1), m('b', 2, 'old')], [m('b', 2, 'new'), m('c', 3)], 2);
+    expect(out.map((x) => [x.id, x.content])).toEqual([
+      ['a', 'a'],
+      ['b', 'new'],
+      ['c', 'c'],
+    ]);
   });
 });
 

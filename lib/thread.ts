@@ -240,6 +240,28 @@ export function mergeMessages(current: readonly CommsMessage[], incoming: readon
     .map((entry) => entry.message);
 }
 
+/**
+ * A reload of the thread's newest page laid over what is on show. The page is
+ * the truth for everything from its oldest message on: a message deleted by
+ * the other person is gone from it, so it goes from the thread too. Older
+ * messages the page does not reach stay. A page shorter than `pageSize` is the
+ * whole thread.
+ */
+export function replaceRecentWindow(current: readonly CommsMessage[], page: readonly CommsMessage[], pageSize: number): CommsMessage[] {
+  if (page.length < pageSize) return page as CommsMessage[];
+  const ids = new Set(page.map((m) => idKey(m.id)).filter((id) => id !== ''));
+  let oldest: string | null = null;
+  for (const m of page) {
+    const stamp = text(m.created_at);
+    if (stamp && (oldest === null || stamp < oldest)) oldest = stamp;
+  }
+  if (oldest === null) return page as CommsMessage[];
+  const floor = oldest;
+  // A message stamped the same as the page's oldest may lie just past its edge: it stays.
+  const older = current.filter((m) => !ids.has(idKey(m.id)) && text(m.created_at) !== '' && text(m.created_at) <= floor);
+  return older.length === 0 ? (page as CommsMessage[]) : mergeMessages(older, page);
+}
+
 /** The "after" cursor of the next incremental fetch: the greatest time text. */
 export function newestStamp(messages: readonly CommsMessage[]): string | null {
   let newest: string | null = null;

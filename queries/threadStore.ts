@@ -6,7 +6,7 @@
 // the one on show.
 import type { CommsMessage, DmReceipt } from '../api/records';
 import { idKey } from '../lib/ids';
-import { mergeMessages, newestStamp } from '../lib/thread';
+import { mergeMessages, newestStamp, replaceRecentWindow } from '../lib/thread';
 import { applyReceipts, isPendingEntry, withPending } from '../lib/threadPending';
 
 export interface ThreadSnapshot {
@@ -39,6 +39,11 @@ export interface ThreadStore {
   takeWhole(list: CommsMessage[], started: number, key: string): boolean;
   /** An incremental answer folded in; returns whether it brought new messages. */
   takeNewer(list: CommsMessage[], started: number): boolean;
+  /**
+   * A reload of the newest page (of `pageSize` at most) laid over the list:
+   * what the page no longer holds is gone. Returns whether it brought new messages.
+   */
+  takeWindow(list: CommsMessage[], started: number, pageSize: number): boolean;
   takeReceipts(receipts: readonly DmReceipt[]): void;
   /** A message the chat posted itself (a photo, a voice message, a client's text). */
   append(message: CommsMessage): void;
@@ -130,6 +135,15 @@ export function createThreadStore(meUserId: string | null): ThreadStore {
       const stamp = newestStamp(list);
       if (stamp && (!cursor || stamp > cursor)) cursor = stamp;
       setServer(mergeMessages(server, list));
+      return list.some((m) => !known.has(idKey(m.id)));
+    },
+    takeWindow(list, started, pageSize) {
+      answeredBy(started);
+      const known = new Set(server.map((m) => idKey(m.id)));
+      const next = replaceRecentWindow(server, list, pageSize);
+      const stamp = newestStamp(next);
+      if (stamp && (!cursor || stamp > cursor)) cursor = stamp;
+      setServer(next);
       return list.some((m) => !known.has(idKey(m.id)));
     },
     takeReceipts(receipts) {

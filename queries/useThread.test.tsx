@@ -51,15 +51,21 @@ describe('threadQueryKey', () => {
 });
 
 describe('useThread', () => {
-  it('asks only for what the service has sent since: a message the screen put in does not move the cursor', async () => {
+  it('polls the newest page and lays it over the list: a message deleted by the other person goes, older ones stay', async () => {
     const { fake, hook } = setup(COMMS_THREAD);
     await flush();
     // Pat writes at 07:20; the screen posts a photo itself at 07:30 before the next poll.
     fake.state.dms.p1.push(dm('d2', 'u-lead', 'Thanks', '2025-01-06 07:20:00'));
-    act(() => hook.result.current.append(dm('d3', ME, '[lite_photo:1:a.jpg]', '2025-01-06 07:30:00')));
+    const photo = dm('d3', ME, '[lite_photo:1:a.jpg]', '2025-01-06 07:30:00');
+    fake.state.dms.p1.push(photo);
+    act(() => hook.result.current.append(photo));
     await tick();
-    expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['after', '2025-01-06 07:10:00']);
+    expect(fake.requestsTo('dmMessages').at(-1)?.query.some(([k]) => k === 'after')).toBe(false);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual(['d1', 'd2', 'd3']);
+    // Pat deletes his message: it is gone at the next poll, not at the next opening.
+    fake.state.dms.p1 = fake.state.dms.p1.filter((m) => m.id !== 'd2');
+    await tick();
+    expect(hook.result.current.messages.map((m) => m.id)).toEqual(['d1', 'd3']);
   });
 
   it.each([

@@ -16,10 +16,10 @@ import {
   deleteDmMessage,
   fetchCommsMessages,
   fetchDmMessages,
-  fetchDmReceipts,
   markCommsSeen,
   postCommsMessage,
   postDmMessage,
+  THREAD_PAGE_SIZE,
 } from '../api/comms';
 import type { Auth } from '../api/core';
 import type { CommsMessage } from '../api/records';
@@ -40,7 +40,7 @@ export type { ThreadTarget } from '../lib/threadPending';
 export interface ThreadRules {
   /** Each thread's last list is kept in the read cache and shown first. */
   cache: boolean;
-  /** Polls ask only for newer messages, and fetch a direct thread's receipts. */
+  /** Polls reload the newest page over the list (older messages stay); else every load is whole. */
   incremental: boolean;
   /** A text that cannot be posted waits in the outbox and shows as pending. */
   outbox: boolean;
@@ -145,9 +145,8 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
   const read = useCallback(async (): Promise<CommsMessage[]> => {
     const { target: t, rules: r, auth: a, lang: l, store: s, queryKey: key, keyText: text } = latest.current;
     if (!t) return [];
-    const list = (after?: string | null) =>
-      t.peerId ? fetchDmMessages(a, t.projectId, t.peerId, l, after) : fetchCommsMessages(a, t.projectId, l, after);
-    // The thread's opening and a reload load it whole; a poll asks for what is newer.
+    const list = () => (t.peerId ? fetchDmMessages(a, t.projectId, t.peerId, l) : fetchCommsMessages(a, t.projectId, l));
+    // The thread's opening and a reload load it whole; a poll reloads the newest page.
     const whole = !r.incremental || s.loadedKey() !== text || client.getQueryState(key)?.isInvalidated === true;
     const opening = s.loadedKey() !== text || client.getQueryState(key)?.isInvalidated === true;
     if (whole) {
@@ -181,20 +180,14 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
         if (opening && (answered || shown(key))) markSeenOf(t);
       }
     }
-    const after = s.cursor();
+    // A poll reloads the newest page and lays it over the list: a message the
+    // other person deleted is gone from the page, so it goes from the thread.
     const started = s.beginFetch();
     void refreshPending(s, t);
-    const answer = await list(after);
-    const brought = after ? s.takeNewer(answer, started) : (s.takeWhole(answer, started, text), answer.length > 0);
+    const answer = await list();
+    const brought = s.takeWindow(answer, started, THREAD_PAGE_SIZE);
     // New messages into a thread the person is reading at its newest are seen.
     if (brought && s.isAtBottom()) markSeenOf(t);
-    if (t.peerId) {
-      try {
-        s.takeReceipts(await fetchDmReceipts(a, t.projectId, t.peerId));
-      } catch {
-        // The next poll tries again.
-      }
-    }
     return s.server();
   }, [client, markSeenOf, refreshPending, shown]);
 

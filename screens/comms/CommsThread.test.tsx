@@ -21,7 +21,7 @@ describe('CommsScreen sending', () => {
     expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'On my way', recipient_id: 'u-lead', source_lang: 'en' });
     expect(memoryPlatform().handles.vibrations).toEqual([8]);
     expect(screen.getByTestId('comms-input').props.value).toBe('');
-    expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['after', '2025-01-06 07:10:00']);
+    expect(fake.requestsTo('dmMessages').at(-1)?.query.some(([k]) => k === 'after')).toBe(false);
     expect(queued()).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe('CommsScreen polling', () => {
     // Nothing newer: thread and cache stay as they were.
     await tick();
     expect(fake.requestsTo('dmMessages')).toHaveLength(polls + 1);
-    expect(fake.requestsTo('dmMessages').at(-1)?.query).toContainEqual(['after', '2025-01-06 07:10:00']);
+    expect(fake.requestsTo('dmMessages').at(-1)?.query.some(([k]) => k === 'after')).toBe(false);
     expect(memoryPlatform().handles.keyValue.get(DM_KEY)).toBe(cachedBefore);
 
     // A newer message, and a receipt that moved on for an own message.
