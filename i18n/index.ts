@@ -42,11 +42,17 @@ const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, 
 
 // Each table is English with the language's own entries on top, built once.
 const tables: Record<string, Readonly<Record<string, string>>> = { en };
+// The language's own entries alone, so that a plural form a language leaves
+// out can fall back to that language's `other` before it falls back to English.
+const owned: Record<string, Readonly<Record<string, string>>> = { en };
 const loading = new Map<string, Promise<void>>();
 
 /** Takes up a language's own texts, laid over English; a table taken up stays as it is. */
 export function addLanguageTable(code: OtherLanguage, own: MessageTable): void {
-  if (!has(tables, code)) tables[code] = Object.freeze({ ...en, ...own });
+  if (!has(tables, code)) {
+    tables[code] = Object.freeze({ ...en, ...own });
+    owned[code] = Object.freeze({ ...own }) as Readonly<Record<string, string>>;
+  }
 }
 
 /** Whether `t` already has the language's own texts (English always has). */
@@ -86,4 +92,15 @@ export function t(language: string | null | undefined, key: MessageKey | string)
   const base = Object.prototype.hasOwnProperty.call(en, key) ? (en as Record<string, string>)[key] : undefined;
   if (typeof base === 'string' && base !== '') return base;
   return key;
+}
+
+/**
+ * The language's own non-empty text of `key` (English's own for "en"), or
+ * null: no English stands in, and a language not yet taken up has none.
+ */
+export function ownText(language: string | null | undefined, key: string): string | null {
+  if (typeof language !== 'string' || !has(owned, language)) return null;
+  const table = owned[language];
+  const text = has(table, key) ? table[key] : undefined;
+  return typeof text === 'string' && text !== '' ? text : null;
 }
