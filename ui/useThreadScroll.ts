@@ -32,6 +32,8 @@ export function useThreadScroll<T>({ threadKey, items, keyOf, isOwn, onAtBottom,
   const stick = useRef(true);
   const shownKey = useRef<string | null>(null);
   const lastKey = useRef<string | null>(null);
+  const lastOffset = useRef(0);
+  const lastHeight = useRef(0);
   const report = useRef(onAtBottom);
   const reached = useRef(onReachedNewest);
   useLayoutEffect(() => {
@@ -64,14 +66,23 @@ export function useThreadScroll<T>({ threadKey, items, keyOf, isOwn, onAtBottom,
       shownKey.current = threadKey;
       lastKey.current = newestKey;
       stick.current = true;
+      // The list may still stand where the last thread left it: its place says nothing of this one.
+      lastOffset.current = Number.NEGATIVE_INFINITY;
+      lastHeight.current = 0;
       report.current?.(true);
       showPill(false);
+      if (newestKey !== null) toEnd(false);
       return;
     }
     if (newestKey === lastKey.current) return;
     const hadOne = lastKey.current !== null;
     lastKey.current = newestKey;
-    if (!last || !hadOne) return;
+    if (!last) return;
+    // The thread's first messages (its answer after an empty opening) open at the newest.
+    if (!hadOne) {
+      if (stick.current) toEnd(false);
+      return;
+    }
     if (isOwn(last)) {
       setAt(true);
       showPill(false);
@@ -83,13 +94,16 @@ export function useThreadScroll<T>({ threadKey, items, keyOf, isOwn, onAtBottom,
 
   // Only a move up leaves the bottom: while the list draws more bubbles below,
   // or a picture loads, the end moves away without the person having scrolled.
-  const lastOffset = useRef(0);
+  // Content that shrank (another thread's list giving way) pulls the offset up
+  // without the person having moved either.
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
       const y = contentOffset.y;
-      const movedUp = y < lastOffset.current - 1;
+      const shrank = contentSize.height < lastHeight.current - 1;
+      const movedUp = !shrank && y < lastOffset.current - 1;
       lastOffset.current = y;
+      lastHeight.current = contentSize.height;
       const at = isAtBottom(y, layoutMeasurement.height, contentSize.height);
       if (at) {
         setAt(true);
