@@ -5,12 +5,11 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 
 import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
-import { LONG_PRESS_MS } from '../../lib/thread';
 import { useCachedPhotoUri } from '../../queries/useCachedPhoto';
-import { colors, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
-import { headingProps } from '../../ui/a11y';
+import { colors, radius, space, type } from '../../ui';
 import { MessageBubble } from '../../ui/MessageBubble';
-import { reportDateLine, type ChatBody } from './chat';
+import { ReportCard } from '../../ui/ReportCard';
+import type { ChatBody } from './chat';
 
 const DIM = 'rgba(10,19,40,0.4)';
 const DELETE_RED = '#b91c1c';
@@ -58,20 +57,7 @@ export const ClientMessage = React.memo(function ClientMessage({ auth, message, 
   const hold = () => onHold(message);
   let inner: React.ReactNode;
   if (body.kind === 'report') {
-    const reportTitle = body.report.title || openLabel;
-    const fileName = body.report.fileName;
-    inner = (
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => onOpenReport(fileName, reportTitle)}
-        onLongPress={hold}
-        delayLongPress={LONG_PRESS_MS}
-      >
-        <Text style={[styles.reportTitle, { color: ink }]}>{reportTitle}</Text>
-        <Text style={[styles.reportDates, { color: ink }]}>{reportDateLine(body.report, lang)}</Text>
-        <Text style={[styles.reportAction, { color: ink }]}>{openLabel}</Text>
-      </Pressable>
-    );
+    inner = <ReportCard report={body.report} light={mine} lang={lang} openLabel={openLabel} onOpen={onOpenReport} onHold={hold} />;
   } else if (body.kind === 'photo') {
     inner = <ChatPhoto auth={auth} path={body.path} cacheName={body.cacheName} mine={mine} />;
   } else {
@@ -129,39 +115,11 @@ export function MessageMenu({ copyLabel, deleteLabel, onCopy, onDelete, onClose 
   );
 }
 
-export interface ReportSheetProps {
-  title: string;
-  shareLabel: string;
-  saveLabel: string;
-  cancelLabel: string;
-  busy: boolean;
-  onShare: () => void;
-  onSave: () => void;
-  onClose: () => void;
-}
-
-export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, onShare, onSave, onClose }: ReportSheetProps) {
-  return (
-    <Overlay onClose={onClose} testID="report-sheet">
-      <Text style={styles.sheetTitle} numberOfLines={2} {...headingProps(2)}>
-        {title}
-      </Text>
-      <View style={styles.sheetButtons}>
-        <PrimaryButton label={shareLabel} onPress={onShare} disabled={busy} style={styles.sheetButton} />
-        <SecondaryButton label={saveLabel} onPress={onSave} disabled={busy} style={styles.sheetButton} />
-      </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={cancelLabel} onPress={onClose} style={styles.sheetCancel}>
-        <Text style={styles.sheetCancelText}>{cancelLabel}</Text>
-      </Pressable>
-    </Overlay>
-  );
-}
+// The open report's sheet is the one every chat draws.
+export { ReportSheet } from '../../ui/ReportCard';
 
 const styles = StyleSheet.create({
   text: { fontSize: type.body, lineHeight: 20 },
-  reportTitle: { fontSize: type.body, fontWeight: '800' },
-  reportDates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
-  reportAction: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },
   photo: {
     width: PHOTO_WIDTH,
     height: PHOTO_HEIGHT,
@@ -182,9 +140,4 @@ const styles = StyleSheet.create({
   },
   menuEntry: { paddingVertical: space.md, paddingHorizontal: space.sm },
   menuText: { fontSize: type.subtitle, fontWeight: '700', color: colors.navy },
-  sheetTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
-  sheetButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
-  sheetButton: { flex: 1 },
-  sheetCancel: { alignItems: 'center', paddingVertical: space.sm },
-  sheetCancelText: { fontSize: type.body, fontWeight: '700', color: colors.slate600 },
 });

@@ -4,11 +4,13 @@
 // and reads tags only at the very first character of the text.
 import type { ClientContact } from '../../api/client';
 import type { CommsMessage } from '../../api/comms';
-import { formatCalendarDay } from '../../i18n/dates';
 import { idKey, idText, type Id } from '../../lib/ids';
 import { canRecall, LITE_PHOTO_PREFIX, litePhotoPath, parseLitePhotoAtStart, parseLiteReport, type LiteReport } from '../../lib/thread';
 import type { PickedImage } from '../../platform/types';
 import { photoUploadName } from '../photoName';
+
+// The report card is drawn by both chats; its date line is read there.
+export { reportDateLine } from '../../ui/reports';
 
 export type ChatBody =
   | { kind: 'report'; report: LiteReport }
@@ -33,13 +35,6 @@ export function chatBody(message: CommsMessage, projectId: Id): ChatBody {
     };
   }
   return { kind: 'text', text: content };
-}
-
-/** The report's date line in the app's language: first date, an en dash, last date. */
-export function reportDateLine(report: LiteReport, lang: string): string {
-  // Reports stay in the thread for months: each date carries its year.
-  const day = (value: string) => (value ? formatCalendarDay(lang, value, true) : '');
-  return `${day(report.from)} – ${day(report.to)}`;
 }
 
 /** The client's own messages are the ones they sent. */

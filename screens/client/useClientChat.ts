@@ -21,7 +21,7 @@ import { isSessionExpired, useSignOutOnExpiry } from '../../queries/sessionExpir
 import { CLIENT_THREAD, useThread } from '../../queries/useThread';
 import { pickPhoto, type PhotoSource } from '../pickPhoto';
 import { canDeleteChatMessage, chatCopyText, chatPhotoUpload, contactFrom } from './chat';
-import { useReportActions } from './useReportActions';
+import { useReportActions } from '../../ui/useReportActions';
 
 export function useClientChat(projectId: string) {
   const { auth, me, signOut } = useSignedIn();

@@ -1,6 +1,6 @@
-import { createFakeService } from '../../api/testing/fakeService';
-import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR, putMemoryFile } from '../../platform/memory';
-import { memoryPlatform } from '../../platform/memory/current';
+import { createFakeService } from '../api/testing/fakeService';
+import { MEMORY_CACHE_DIR, MEMORY_DOCUMENT_DIR, putMemoryFile } from '../platform/memory';
+import { memoryPlatform } from '../platform/memory/current';
 import {
   fetchReport,
   normaliseFileLocation,

@@ -1,11 +1,11 @@
-// A report shared in the client's chat: fetched and handed to the phone's PDF
+// A report shared in a chat thread (the client's or the team's): fetched and handed to the phone's PDF
 // viewer, then offered to share or save from its sheet. One report action at
 // a time: a second tap while one is under way waits its turn.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useLang, useSignedIn } from '../../app/context';
-import { appAlert, showAppToast } from '../../app/feedback';
-import { t } from '../../i18n';
+import { useLang, useSignedIn } from '../app/context';
+import { appAlert, showAppToast } from '../app/feedback';
+import { t } from '../i18n';
 import { fetchReport, openPdfWithSystemViewer, savePdfCopy, sharePdfFile } from './reports';
 
 export type ReportAction = 'open' | 'share' | 'save';

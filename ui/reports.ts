@@ -1,12 +1,14 @@
-// Reports that the project manager shares into the client chat: a PDF of the
+// Reports that the project manager shares into a chat: a PDF of the
 // project, fetched once with the session's credentials and then handed to the
 // phone: its PDF viewer, the share sheet, or a copy in the app's own folder.
 // Every failure rejects with a plain error; the chat shows its own message.
-import { clientReportPath } from '../../api/client';
-import type { Auth } from '../../api/core';
-import type { Id } from '../../lib/ids';
-import { cacheAuthedFile } from '../../api/media';
-import { platform } from '../../platform/registry';
+import { clientReportPath } from '../api/client';
+import type { Auth } from '../api/core';
+import type { Id } from '../lib/ids';
+import { cacheAuthedFile } from '../api/media';
+import { formatCalendarDay } from '../i18n/dates';
+import type { LiteReport } from '../lib/thread';
+import { platform } from '../platform/registry';
 
 export const PDF_MIME_TYPE = 'application/pdf';
 /** Saved copies live here, inside the app's document folder. */
@@ -15,6 +17,13 @@ const VIEWER_FALLBACK_TITLE = 'Open PDF';
 
 export const PDF_NOT_FOUND = 'PDF file not found.';
 export const SHARING_UNAVAILABLE = 'Sharing is not available on this device.';
+
+/** The report's date line in the app's language: first date, an en dash, last date. */
+export function reportDateLine(report: LiteReport, lang: string): string {
+  // Reports stay in the thread for months: each date carries its year.
+  const day = (value: string) => (value ? formatCalendarDay(lang, value, true) : '');
+  return `${day(report.from)} – ${day(report.to)}`;
+}
 
 /** The media cache keeps a report under its file name as the tag gives it. */
 export function reportCacheName(fileName: string): string {

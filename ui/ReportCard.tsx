@@ -1,0 +1,96 @@
+// A report the project manager shared into a chat, as every thread draws it
+// (the client's chat, the team channel, a direct thread): its name, its
+// dates and "Open"; once open, the sheet offers Share and Save. Never the raw
+// tag the message carries.
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { LiteReport } from '../lib/thread';
+import { LONG_PRESS_MS } from '../lib/thread';
+import { headingProps } from './a11y';
+import { PrimaryButton, SecondaryButton } from './controls';
+import { reportDateLine } from './reports';
+import { colors, radius, space, type } from './tokens';
+
+export interface ReportCardProps {
+  report: LiteReport;
+  /** Drawn on the own bubble's colour. */
+  light: boolean;
+  /** The language the dates are written in. */
+  lang: string;
+  /** The "Open" text: the card's action, and its title when the tag has none. */
+  openLabel: string;
+  onOpen: (fileName: string, title: string) => void;
+  onHold: () => void;
+}
+
+export function ReportCard({ report, light, lang, openLabel, onOpen, onHold }: ReportCardProps) {
+  const ink = light ? colors.white : colors.navy;
+  const title = report.title || openLabel;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={openLabel}
+      onPress={() => onOpen(report.fileName, title)}
+      onLongPress={onHold}
+      delayLongPress={LONG_PRESS_MS}
+      style={styles.card}
+      testID="report-card"
+    >
+      <Text style={[styles.title, { color: ink }]}>{title}</Text>
+      <Text style={[styles.dates, { color: ink }]}>{reportDateLine(report, lang)}</Text>
+      <Text style={[styles.action, { color: ink }]}>{openLabel}</Text>
+    </Pressable>
+  );
+}
+
+const DIM = 'rgba(10,19,40,0.4)';
+
+export interface ReportSheetProps {
+  title: string;
+  shareLabel: string;
+  saveLabel: string;
+  cancelLabel: string;
+  busy: boolean;
+  onShare: () => void;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+/** The open report's card over the dimmed screen: Share, Save, Cancel. */
+export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, onShare, onSave, onClose }: ReportSheetProps) {
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <View style={styles.overlay}>
+        <Pressable testID="report-sheet-backdrop" accessible={false} onPress={onClose} style={[StyleSheet.absoluteFill, { backgroundColor: DIM }]} />
+        <View style={styles.sheet} testID="report-sheet" accessibilityViewIsModal>
+          <Text style={styles.sheetTitle} numberOfLines={2} {...headingProps(2)}>
+            {title}
+          </Text>
+          <View style={styles.sheetButtons}>
+            <PrimaryButton label={shareLabel} onPress={onShare} disabled={busy} style={styles.sheetButton} />
+            <SecondaryButton label={saveLabel} onPress={onSave} disabled={busy} style={styles.sheetButton} />
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel={cancelLabel} onPress={onClose} style={styles.sheetCancel}>
+            <Text style={styles.sheetCancelText}>{cancelLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { minHeight: 44, justifyContent: 'center' },
+  title: { fontSize: type.body, fontWeight: '800' },
+  dates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
+  action: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },
+  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheet: { width: '80%', maxWidth: 340, backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
+  sheetTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
+  sheetButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
+  sheetButton: { flex: 1 },
+  sheetCancel: { alignItems: 'center', paddingVertical: space.sm, minHeight: 44, justifyContent: 'center' },
+  sheetCancelText: { fontSize: type.body, fontWeight: '700', color: colors.slate600 },
+});
