@@ -106,6 +106,22 @@ describe('job status changes', () => {
   });
 
   it.each([
+    ['the query', (t: string) => task('p_riverside', t, '/progress?lang=ro'), { action: 'start' }],
+    ['the body', (t: string) => task('p_riverside', t, '/progress'), { action: 'start', lang: 'ro' }],
+  ])('answers a status change in the language given in %s, as the job read does', async (_label, path, body) => {
+    const ana = callAs(server, await signInDemo(server, 'ana'));
+    const res = await ana('POST', path('t_formwork_b'), body);
+    expect(res.status).toBe(200);
+    expect(res.body.task).toMatchObject({ status: 'IN_PROGRESS', title: 'Fixare tiranți cofraj, nucleul B' });
+    expect(res.body.task.instructions).toMatch(/^Înlocuiește/);
+  });
+
+  it('answers in English when no language is given, and refuses a language that is no code', async () => {
+    expect((await progress('t_windows_12', 'complete')).body.task.title).toBe('Install window frames, flat 12');
+    expect((await sam('POST', task('p_riverside', 't_windows_12', '/progress?lang=../x'), { action: 'reopen' })).status).toBe(422);
+  });
+
+  it.each([
     ['an unknown action', { action: 'explode' }, 422],
     ['no action', {}, 422],
   ])('refuses %s', async (_label, body, status) => {

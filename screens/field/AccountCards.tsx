@@ -6,7 +6,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useLang } from '../../app/context';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
-import { PrimaryButton } from '../../ui';
+import { colors, PrimaryButton } from '../../ui';
+import { Icon } from '../../ui/Icon';
 import { stateProps } from '../../ui/a11y';
 import { useLook } from '../../ui/look';
 import { Toggle } from '../../ui/Toggle';
@@ -22,7 +23,9 @@ export function Card({ children, testID }: { children: React.ReactNode; testID?:
   );
 }
 
-function Stepper({ mark, label, onPress, testID }: { mark: string; label: string; onPress: () => void; testID: string }) {
+// Arrows drawn by the app's own icon font: the full-width plus and minus
+// signs are missing from some phone fonts and showed there as empty boxes.
+function Stepper({ direction, label, onPress, testID }: { direction: 'up' | 'down'; label: string; onPress: () => void; testID: string }) {
   const { site } = useLook();
   return (
     <Pressable
@@ -32,7 +35,7 @@ function Stepper({ mark, label, onPress, testID }: { mark: string; label: string
       testID={testID}
       style={({ pressed }) => [styles.stepper, site ? styles.siteTarget : null, pressed ? styles.pressed : null]}
     >
-      <Text style={styles.stepperText}>{mark}</Text>
+      <Icon name={direction === 'up' ? 'chevron-up' : 'chevron-down'} size={26} color={colors.navy} />
     </Pressable>
   );
 }
@@ -71,15 +74,15 @@ export function ReminderCard() {
       {timePickerOpen ? (
         <View style={styles.picker} testID="reminder-picker">
           <View style={styles.pickerColumn}>
-            <Stepper mark="＋" label={t(lang, 'hourLater')} testID="hour-up" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, 1) }))} />
+            <Stepper direction="up" label={t(lang, 'hourLater')} testID="hour-up" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, 1) }))} />
             <Text style={styles.pickerValue}>{twoDigits(reminder.hour)}</Text>
-            <Stepper mark="－" label={t(lang, 'hourEarlier')} testID="hour-down" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, -1) }))} />
+            <Stepper direction="down" label={t(lang, 'hourEarlier')} testID="hour-down" onPress={() => change((r) => ({ ...r, hour: stepHour(r.hour, -1) }))} />
           </View>
           <Text style={styles.pickerColon}>:</Text>
           <View style={styles.pickerColumn}>
-            <Stepper mark="＋" label={t(lang, 'minutesLater')} testID="minute-up" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, 15) }))} />
+            <Stepper direction="up" label={t(lang, 'minutesLater')} testID="minute-up" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, 15) }))} />
             <Text style={styles.pickerValue}>{twoDigits(reminder.minute)}</Text>
-            <Stepper mark="－" label={t(lang, 'minutesEarlier')} testID="minute-down" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, -15) }))} />
+            <Stepper direction="down" label={t(lang, 'minutesEarlier')} testID="minute-down" onPress={() => change((r) => ({ ...r, minute: stepMinute(r.minute, -15) }))} />
           </View>
         </View>
       ) : null}

@@ -76,26 +76,20 @@ describe('TodayScreen header', () => {
     expect(view.shell.navigation.navigate).toHaveBeenCalledWith({ name: 'account' });
   });
 
-  it('opens the chat on the first job as received, or without context when there are none', async () => {
+  it('opens the chat inbox, with jobs on the list or without', async () => {
     const fake = createFakeService();
-    // "Fix formwork" sorts first on screen (in progress); the chat still takes the first received.
     const view = setupToday(fake);
     await screen.findByText('Pour slab');
-    expect(screen.getAllByRole('button', { name: /Pour slab|Fix formwork/ }).map(cardTitle)).toEqual(['Fix formwork', 'Pour slab']);
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(view.shell.navigation.openComms).toHaveBeenLastCalledWith({
-      projectId: 'p1',
-      peerId: 'u-lead',
-      taskId: 't1',
-      mediaTaskId: 101,
-      returnToTask: false,
-    });
+    // Not the first job's project thread: Today's chat is the way to every conversation.
+    expect(view.shell.navigation.openComms).toHaveBeenLastCalledWith(EMPTY_COMMS);
 
     fake.state.tasks = [];
     pullToRefresh();
     expect(await screen.findByText('No jobs today')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
     expect(view.shell.navigation.openComms).toHaveBeenLastCalledWith(EMPTY_COMMS);
+    expect(view.shell.navigation.openComms).toHaveBeenCalledTimes(2);
   });
 });
 

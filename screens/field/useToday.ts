@@ -5,7 +5,7 @@ import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useSta
 import { ApiError } from '../../api/core';
 import type { Task } from '../../api/jobs';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
-import { chatEntry, commsContextFrom } from '../../app/routes';
+import { EMPTY_COMMS } from '../../app/routes';
 import { t } from '../../i18n';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idKey } from '../../lib/ids';
@@ -80,9 +80,9 @@ export function useToday() {
   });
   const openJob = useCallback((job: Task) => router.current({ name: 'task', projectId: idKey(job.project_id), taskId: idKey(job.id) }), []);
   const openAccount = () => navigate({ name: 'account' });
-  // The chat opens on the first job as the service listed it, whatever is filtered.
-  // A supervisor of her own jobs is taken to the next job's supervisor, else to the project list.
-  const openChat = () => openComms(commsContextFrom(chatEntry(jobs, me?.user_id)));
+  // Today's chat button is the way to every conversation, not to one job's:
+  // it opens the chat inbox. A job's own chat is on its Task screen.
+  const openChat = useCallback(() => openComms(EMPTY_COMMS), [openComms]);
 
   const { reload } = plan;
   const refresh = useCallback(() => {

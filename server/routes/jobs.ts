@@ -77,7 +77,12 @@ export function jobRoutes(deps: Deps): Hono<AppEnv> {
   r.post('/lite/tasks/:projectId/:taskId/progress', async (c) => {
     const f = new Fields(await readJson(c));
     const action = f.text('action', { required: true, oneOf: ['start', 'complete', 'reopen'] });
+    // The answer is the job the app puts on show: in the reader's language,
+    // asked for as the job's own read asks ("?lang="), or in the body.
+    const bodyLang = f.text('lang', { max: 16 });
     f.done();
+    const bodyBase = bodyLang?.slice(0, 2).toLowerCase();
+    const lang: Lang | null = langQuery(c) ?? (isLang(bodyBase) ? bodyBase : null);
     const { task, role } = jobOf(c);
     const user = c.get('user');
     const assigned = db.prepare('SELECT 1 FROM task_assignees WHERE task_id = ? AND user_id = ?').get(task.id, user.id);
@@ -103,7 +108,7 @@ export function jobRoutes(deps: Deps): Hono<AppEnv> {
       ).run(task.id);
     }
     const fresh = taskIn(db, task.project_id, task.id);
-    return c.json({ task: taskRecord(db, fresh, user, null) });
+    return c.json({ task: taskRecord(db, fresh, user, lang) });
   });
 
   r.post('/lite/tasks/:projectId/:taskId/issues', async (c) => {
