@@ -3,7 +3,7 @@
 // dates and "Open"; once open, the sheet offers Share and Save. Never the raw
 // tag the message carries.
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { LiteReport } from '../lib/thread';
 import { LONG_PRESS_MS } from '../lib/thread';
@@ -21,7 +21,7 @@ export interface ReportCardProps {
   /** The "Open" text: the card's action, and its title when the tag has none. */
   openLabel: string;
   onOpen: (fileName: string, title: string) => void;
-  onHold: () => void;
+  onHold: (event: GestureResponderEvent) => void;
 }
 
 export function ReportCard({ report, light, lang, openLabel, onOpen, onHold }: ReportCardProps) {

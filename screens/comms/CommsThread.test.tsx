@@ -248,3 +248,46 @@ describe('CommsScreen polling', () => {
     expect(cached(CHANNEL_KEY)?.map((m) => m.id)).toEqual(['c1', 'c2']);
   });
 });
+
+describe('CommsScreen threads show what is true', () => {
+  const REPORT = '[lite_report:weekly.pdf:Weekly report:2025-05-05:2025-05-11]';
+
+  it.each<[string, CommsTestValues]>([
+    ['a direct thread', deepLink],
+    ['the team channel', { comms: { projectId: 'p1', place: { view: 'channel', projectId: 'p1' } } }],
+  ])('a shared report in %s shows as its card, opens and offers Share, never as its tag', async (_name, props) => {
+    const { fake } = setup({
+      props,
+      seed: (f) => {
+        f.state.dms.p1.push(dm('d9', 'pat', REPORT, '2025-01-06 07:20:00'));
+        f.state.channel.p1.push({ ...f.state.channel.p1[0], id: 'c9', content: REPORT, created_at: '2025-01-06 07:20:00' });
+        f.state.files['/api/v1/lite/client/projects/p1/reports/weekly.pdf'] = `%PDF-1.4 ${'x'.repeat(64)}`;
+      },
+    });
+    await waitFor(() => expect(screen.getByTestId('report-card')).toBeTruthy());
+    expect(screen.queryByText(REPORT)).toBeNull();
+    expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
+    await press('Weekly report');
+    await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
+    expect(within(screen.getByTestId('report-sheet')).getByRole('button', { name: 'Share' })).toBeTruthy();
+    expect(fake.requestsTo('clientReport')).toHaveLength(1);
+  });
+
+  it('a message the other person deleted is gone from the thread and its stored copy at the next poll', async () => {
+    jest.useFakeTimers();
+    const flush = () =>
+      act(async () => {
+        await jest.advanceTimersByTimeAsync(1);
+      });
+    const { fake } = setup({ props: deepLink, seed: (f) => f.state.dms.p1.push(dm('d2', 'pat', 'Wrong bay, ignore', '2025-01-06 07:12:00')) });
+    await flush();
+    expect(screen.getByText('Wrong bay, ignore')).toBeTruthy();
+    fake.state.dms.p1 = fake.state.dms.p1.filter((m) => m.id !== 'd2');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(12_000);
+    });
+    expect(screen.queryByText('Wrong bay, ignore')).toBeNull();
+    expect(screen.getByText('Can you check bay 3?')).toBeTruthy();
+    expect(cached(DM_KEY)?.map((m) => m.id)).toEqual(['d1']);
+  });
+});

@@ -17,6 +17,7 @@ import {
   LONG_PRESS_MS,
   messageCopyText,
   parseLitePhoto,
+  parseLiteReport,
   type CommsMessage,
 } from '../../lib/thread';
 import { isPendingEntry } from '../../lib/threadPending';
@@ -26,6 +27,7 @@ import { stateProps } from '../../ui/a11y';
 import { CachedPhoto } from '../../ui/chatPieces';
 import { Icon, type IconName } from '../../ui/Icon';
 import { MessageBubble } from '../../ui/MessageBubble';
+import { ReportCard } from '../../ui/ReportCard';
 import { holdMenuPosition } from './comms';
 import type { LightboxPhoto } from './MediaView';
 import { VoiceBody } from './VoiceParts';
@@ -72,6 +74,8 @@ export interface TeamMessageProps {
   onToggleCaption: (id: string) => void;
   onToggleOriginal: (id: string) => void;
   onOpenPhoto: (photo: LightboxPhoto) => void;
+  /** A shared report: fetched and opened, then offered to share or save. */
+  onOpenReport: (fileName: string, title: string) => void;
 }
 
 /** A message of the team's chat: a voice message's player, a photo, or the text. */
@@ -90,11 +94,13 @@ export const TeamMessage = memo(function TeamMessage({
   onToggleCaption,
   onToggleOriginal,
   onOpenPhoto,
+  onOpenReport,
 }: TeamMessageProps) {
   const id = idKey(message.id);
   const pending = isPendingEntry(message);
   const voice = isVoiceMessage(message);
-  const photo = voice ? null : parseLitePhoto(message.content);
+  const report = voice ? null : parseLiteReport(message.content);
+  const photo = voice || report ? null : parseLitePhoto(message.content);
   const light = mine && !pending;
   const hold = (e: GestureResponderEvent) => onHold(message, e);
   return (
@@ -123,6 +129,8 @@ export const TeamMessage = memo(function TeamMessage({
           onToggleOriginal={() => onToggleOriginal(id)}
           onHold={hold}
         />
+      ) : report ? (
+        <ReportCard report={report} light={light} lang={lang} openLabel={t(lang, 'open')} onOpen={onOpenReport} onHold={hold} />
       ) : photo ? (
         <Pressable
           accessibilityRole="button"

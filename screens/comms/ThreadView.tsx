@@ -5,14 +5,18 @@ import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, RefreshControl, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { useLang, useSignedIn } from '../../app/context';
+import { appAlert } from '../../app/feedback';
 import { t } from '../../i18n';
 import { idKey, idText } from '../../lib/ids';
 import { canRecall, dayLabels, isHiddenInThread, isMine, messageCopyText, type CommsMessage } from '../../lib/thread';
 import type { ThreadTarget } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
+import { isSessionExpired } from '../../queries/sessionExpiry';
 import { COMMS_THREAD, useThread } from '../../queries/useThread';
 import { colors, space } from '../../ui';
 import { DaySeparator, NewMessagesPill } from '../../ui/chatPieces';
+import { ReportSheet } from '../../ui/ReportCard';
+import { useReportActions } from '../../ui/useReportActions';
 import { useThreadScroll } from '../../ui/useThreadScroll';
 import { errorMessage } from './comms';
 import { commsStyles } from './CommsHeader';
@@ -26,7 +30,7 @@ const messageKey = (m: CommsMessage, index: number) => (idKey(m.id) ? `m-${idKey
 
 export function ThreadView({ target }: { target: ThreadTarget }) {
   const lang = useLang();
-  const { auth, me } = useSignedIn();
+  const { auth, me, signOut } = useSignedIn();
   const meUserId = idText(me?.user_id);
   const inDm = target.peerId !== null;
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -35,17 +39,27 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
   const thread = useThread({ target, rules: COMMS_THREAD, onLoadError: (err) => setErrorText(errorMessage(err, lang)) });
   const composer = useComposer(target, thread, setErrorText);
   const { play, toggleCaption, toggleOriginal, playingId, captionOpenId, originalShownId } = useCommsPlayer();
+  const reportFailed = useCallback(
+    (err: unknown) => {
+      if (isSessionExpired(err)) signOut();
+      else appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
+    },
+    [lang, signOut],
+  );
+  const reports = useReportActions(target.projectId, reportFailed);
+  const { openReportOf, closeReport, openReport } = reports;
 
   // The back button closes an open menu or photo before it leaves the thread.
-  const overlayOpen = held !== null || lightbox !== null;
+  const overlayOpen = held !== null || lightbox !== null || openReport !== null;
   useEffect(() => {
     if (!overlayOpen) return undefined;
     return platform().lifecycle.onBackPress(() => {
       if (lightbox) setLightbox(null);
-      else setHeld(null);
+      else if (held) setHeld(null);
+      else closeReport();
       return true;
     });
-  }, [overlayOpen, lightbox]);
+  }, [overlayOpen, lightbox, held, closeReport]);
 
   const onHold = useCallback(
     (message: CommsMessage, event: GestureResponderEvent) => {
@@ -91,11 +105,12 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
             onToggleCaption={toggleCaption}
             onToggleOriginal={toggleOriginal}
             onOpenPhoto={setLightbox}
+            onOpenReport={openReportOf}
           />
         </>
       );
     },
-    [auth, captionOpenId, days, inDm, lang, meUserId, onHold, originalShownId, play, playingId, target.projectId, toggleCaption, toggleOriginal],
+    [auth, captionOpenId, days, inDm, lang, meUserId, onHold, openReportOf, originalShownId, play, playingId, target.projectId, toggleCaption, toggleOriginal],
   );
 
   return (
@@ -129,6 +144,18 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
         <Composer composer={composer} inDm={inDm} errorText={errorText} />
       </KeyboardAvoidingView>
       {lightbox ? <Lightbox auth={auth} lang={lang} photo={lightbox} onClose={() => setLightbox(null)} /> : null}
+      {openReport ? (
+        <ReportSheet
+          title={openReport.title}
+          shareLabel={t(lang, 'share')}
+          saveLabel={t(lang, 'save')}
+          cancelLabel={t(lang, 'cancel')}
+          busy={reports.reportBusy}
+          onShare={reports.shareReport}
+          onSave={reports.saveReport}
+          onClose={closeReport}
+        />
+      ) : null}
       {held ? (
         <HoldMenu
           held={held}
