@@ -3,6 +3,7 @@ import { en, type MessageKey } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { t } from './index';
+import { textLocale } from './plural';
 import { pl } from './pl';
 import { pt } from './pt';
 import { ro } from './ro';
@@ -22,6 +23,24 @@ const ENGLISH_BUT_ROMANIAN: MessageKey[] = [
 ];
 
 const englishKeys = Object.keys(en) as MessageKey[];
+
+// A key of a plural set ("newMessagesCount_few") and the set's name.
+const PLURAL_FORM = /_(zero|one|two|few|many|other)$/;
+const pluralBase = (key: string): string | null => {
+  const base = key.replace(PLURAL_FORM, '');
+  return base !== key && Object.prototype.hasOwnProperty.call(en, `${base}_other`) ? base : null;
+};
+const pluralBases = [...new Set(englishKeys.map(pluralBase).filter((b): b is string => b !== null))];
+
+/** The English text a table's key answers to: the key's own, or for a form English lacks, English's "other". */
+function englishOf(key: string): string {
+  const english = en as Record<string, string>;
+  if (Object.prototype.hasOwnProperty.call(english, key)) return english[key]!;
+  const base = pluralBase(key);
+  return base ? english[`${base}_other`]! : '';
+}
+
+const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z][A-Za-z0-9]*)\}/g)].map((m) => m[1]).sort();
 
 function ownKeys(leftToEnglish: MessageKey[]): MessageKey[] {
   return englishKeys.filter((key) => !leftToEnglish.includes(key));
@@ -53,28 +72,49 @@ function entries(table: MessageTable): [MessageKey, string][] {
 }
 
 describe('the left-to-English lists', () => {
-  it('name English keys and leave 294 texts to Romanian and 288 to the others', () => {
+  it('name English keys and leave 319 texts to Romanian and 313 to the others', () => {
     for (const key of [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]) expect(englishKeys).toContain(key);
-    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(294);
-    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(288);
+    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(319);
+    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(313);
   });
 });
 
 describe.each(tables)('the %s table', (code, table, leftToEnglish) => {
   it('translates exactly its own keys, in the order of the English table', () => {
-    expect(Object.keys(table)).toEqual(ownKeys(leftToEnglish));
+    const plain = (keys: string[]) => keys.filter((key) => pluralBase(key) === null);
+    expect(plain(Object.keys(table))).toEqual(plain(ownKeys(leftToEnglish)));
+    for (const key of Object.keys(table)) expect({ key, plural: pluralBase(key) !== null || key in en }).toEqual({ key, plural: true });
+  });
+
+  it('gives each plural text exactly the forms its grammar has', () => {
+    const categories = [...new Intl.PluralRules(textLocale(code)).resolvedOptions().pluralCategories].sort();
+    for (const base of pluralBases) {
+      const forms = Object.keys(table)
+        .filter((key) => pluralBase(key) === base)
+        .map((key) => key.slice(base.length + 1))
+        .sort();
+      expect({ base, forms }).toEqual({ base, forms: categories });
+    }
+  });
+
+  it('keeps the placeholders of the English text', () => {
+    const wrong = entries(table)
+      .filter(([key, text]) => placeholders(text).join() !== placeholders(englishOf(key)).join())
+      .map(([key, text]) => [key, text]);
+    expect(wrong).toEqual([]);
   });
 
   it('holds plain, trimmed, single-line texts', () => {
     const faulty = entries(table).filter(
-      ([, text]) => typeof text !== 'string' || text.trim() === '' || text !== text.trim() || NOT_PLAIN.test(text),
+      ([, text]) =>
+        typeof text !== 'string' || text.trim() === '' || text !== text.trim() || NOT_PLAIN.test(text.replace(/\{[A-Za-z][A-Za-z0-9]*\}/g, '')),
     );
     expect(faulty).toEqual([]);
   });
 
   it('ends each text the way the English one ends', () => {
     const endings = entries(table).map(([key, text]) => [key, ending(text)]);
-    const english = entries(table).map(([key]) => [key, ending(en[key])]);
+    const english = entries(table).map(([key]) => [key, ending(englishOf(key))]);
     expect(endings).toEqual(english);
   });
 
@@ -96,7 +136,9 @@ describe('language typography', () => {
   it.each([
     ['ro', 'uses comma-below ș and ț, never the cedilla forms', ro, /[şţŞŢ]/],
     ['es', 'opens every question with ¿', es, /^[^¿]*\?$/],
-    ['fr', 'keeps a no-break space before ?', fr, /[^\u00a0]\?/],
+    ['fr', 'keeps a no-break space before ; : ! and ?', fr, /(^|[^\u00a0\u202f])[;:!?]/],
+    ['de', 'says "du", never the formal "Sie"', de, /\b(Sie|Ihr|Ihre|Ihrem|Ihren|Ihrer|Ihres|Ihnen)\b/],
+    ['pt', 'is written for Portugal', pt, /\b(tela|celular|usuário|arquivo|baixar|você|salvar|excluir|equipe|registro|aplicativo|senha)\b/i],
     ['zh', 'uses full-width stops and question marks', zh, /[.?]$/],
   ])('%s %s', (_code, _rule, table, fault) => {
     const faulty = entries(table).filter(([, text]) => fault.test(text));

@@ -12,8 +12,8 @@ describe('t', () => {
     expect(t(lang, key)).toBe(text);
   });
 
-  it('holds 314 English keys and eight languages', () => {
-    expect(Object.keys(en)).toHaveLength(314);
+  it('holds 339 English keys and eight languages', () => {
+    expect(Object.keys(en)).toHaveLength(339);
     expect(LANGUAGE_OPTIONS.map((o) => o.code)).toEqual(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh']);
   });
 });
