@@ -1,5 +1,5 @@
 import { memoryPlatform } from '../platform/memory/current';
-import { cacheStorageKey, clearReadCache, readCache, readCacheAhead, takeReadAhead, writeCache } from './readCache';
+import { cacheStorageKey, clearReadCache, readCache, readCacheAhead, readCacheStoredAt, takeReadAhead, writeCache } from './readCache';
 
 describe('read cache', () => {
   it('stores JSON under the cache prefix and reads it back', async () => {
@@ -39,7 +39,9 @@ describe('read cache', () => {
     const { handles } = memoryPlatform();
     handles.failing.add('keyValue.getItem');
     handles.failing.add('keyValue.setItem');
+    handles.failing.add('keyValue.multiSet');
     await expect(readCache('k')).resolves.toBeNull();
+    await expect(readCacheStoredAt('k')).resolves.toBeNull();
     await expect(writeCache('k', [1])).resolves.toBeUndefined();
     handles.failing.clear();
 
@@ -48,6 +50,41 @@ describe('read cache', () => {
     await expect(writeCache('k', circular)).resolves.toBeUndefined();
     await expect(writeCache('k', 10n)).resolves.toBeUndefined();
     expect(handles.keyValue.has(cacheStorageKey('k'))).toBe(false);
+  });
+});
+
+describe('when an entry was stored', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the time of each write, and leaves it alone for a change laid over the copy', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-30T18:04:00'), doNotFake: ['nextTick', 'setImmediate'] });
+    await writeCache('dayplan:en', [{ id: 1 }]);
+    const first = Date.now();
+    jest.setSystemTime(new Date('2026-12-31T07:00:00'));
+    // A job's new state merged into yesterday's plan does not make it today's.
+    await writeCache('dayplan:en', [{ id: 1, status: 'COMPLETED' }], { stamp: false });
+    await expect(readCacheStoredAt('dayplan:en')).resolves.toBe(first);
+    await expect(readCache('dayplan:en')).resolves.toEqual([{ id: 1, status: 'COMPLETED' }]);
+    await writeCache('dayplan:en', [{ id: 2 }]);
+    await expect(readCacheStoredAt('dayplan:en')).resolves.toBe(Date.now());
+  });
+
+  it.each([
+    ['an entry stored before times were kept', '[{"id":1}]', undefined],
+    ['a time that is no number', '[{"id":1}]', 'soon'],
+    ['no entry at all', undefined, undefined],
+  ])('reads no time for %s, and the entry itself as before', async (_label, entry, at) => {
+    const { keyValue } = memoryPlatform().handles;
+    if (entry !== undefined) keyValue.set(cacheStorageKey('dayplan:en'), entry);
+    if (at !== undefined) keyValue.set(cacheStorageKey('at:dayplan:en'), at);
+    await expect(readCacheStoredAt('dayplan:en')).resolves.toBeNull();
+    await expect(readCache('dayplan:en')).resolves.toEqual(entry === undefined ? null : [{ id: 1 }]);
+  });
+
+  it('goes with the entries at sign-out', async () => {
+    await writeCache('dayplan:en', [{ id: 1 }]);
+    await clearReadCache();
+    await expect(readCacheStoredAt('dayplan:en')).resolves.toBeNull();
   });
 });
 

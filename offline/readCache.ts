@@ -57,14 +57,44 @@ export async function readCacheAhead(key: string): Promise<void> {
   if (value !== null) keepReadAhead(key, value, changes);
 }
 
-export async function writeCache(key: string, value: unknown): Promise<void> {
+/**
+ * Where the time an entry was stored is kept: beside the entry, so entries
+ * stored before times were kept still read as they always did (with no time).
+ */
+function storedAtKey(key: string): string {
+  return cacheStorageKey(`at:${key}`);
+}
+
+export interface WriteCacheOptions {
+  /**
+   * False for a change laid over a stored copy (a job's new state merged into
+   * the day plan): the copy is no newer for it, so its stored time stays.
+   */
+  stamp?: boolean;
+}
+
+export async function writeCache(key: string, value: unknown, { stamp = true }: WriteCacheOptions = {}): Promise<void> {
   noteCacheChange();
   try {
     const text = JSON.stringify(value);
     // undefined (or a function) has no JSON form; there is nothing to keep.
     if (text === undefined) return;
-    await platform().keyValue.setItem(cacheStorageKey(key), text);
+    const kv = platform().keyValue;
+    if (stamp) await kv.multiSet([[cacheStorageKey(key), text], [storedAtKey(key), String(Date.now())]]);
+    else await kv.setItem(cacheStorageKey(key), text);
   } catch {
     // A cache write that did not happen only means a slower next start.
+  }
+}
+
+/** When the entry was last stored (ms since the epoch); null when unknown (never stored, or stored before times were kept). */
+export async function readCacheStoredAt(key: string): Promise<number | null> {
+  try {
+    const raw = await platform().keyValue.getItem(storedAtKey(key));
+    if (!raw) return null;
+    const at = Number(raw);
+    return Number.isFinite(at) && at > 0 ? at : null;
+  } catch {
+    return null;
   }
 }

@@ -2,7 +2,7 @@ import type { Task } from '../api/jobs';
 import { cacheStorageKey } from '../offline/readCache';
 import { memoryPlatform } from '../platform/memory/current';
 import { createTestQueryClient } from '../testing/shell';
-import { isTaskRecord, planWithJobState, rememberJobChange, withJobState } from './jobRecords';
+import { isTaskRecord, planWithJobState, rememberDeliveredStatus, rememberJobChange, withJobState } from './jobRecords';
 import { queryKeys } from './keys';
 
 const job = (id: string, fields: Partial<Task> = {}): Task => ({ id, project_id: 'p1', title: `Job ${id}`, status: 'IN_PROGRESS', ...fields });
@@ -53,5 +53,30 @@ describe('job records', () => {
     expect(stored('task:de:p1:t1')).toBeNull();
     expect((stored('dayplan:en') as Task[]).map((j) => j.status)).toEqual(['COMPLETED', 'IN_PROGRESS']);
     expect(stored('dayplan:ro')).toBeNull();
+  });
+
+  it('lays a delivered status answer in English over the Romanian copies without their texts, creating none', async () => {
+    const ro = job('t1', { title: 'Turnare placă', instructions: 'Verifică armătura', status: 'NOT_STARTED' });
+    kv().set(cacheStorageKey('task:ro:p1:t1'), JSON.stringify(ro));
+    kv().set(cacheStorageKey('at:dayplan:ro'), '1000');
+    kv().set(cacheStorageKey('dayplan:ro'), JSON.stringify([ro]));
+    const client = createTestQueryClient();
+    client.setQueryData(queryKeys.task('ro', 'p1', 't1'), ro, { updatedAt: 0 });
+    const answer = job('t1', { title: 'Pour slab', instructions: 'Check the rebar', status: 'COMPLETED', percent_complete: 100 });
+
+    await rememberDeliveredStatus(client, 'p1', 't1', answer);
+
+    const merged = { ...ro, status: 'COMPLETED', percent_complete: 100 };
+    expect(client.getQueryData(queryKeys.task('ro', 'p1', 't1'))).toEqual(merged);
+    // Still a stored copy, not an answer of this session.
+    expect(client.getQueryState(queryKeys.task('ro', 'p1', 't1'))?.dataUpdatedAt).toBe(0);
+    expect(stored('task:ro:p1:t1')).toEqual(merged);
+    expect(stored('dayplan:ro')).toEqual([merged]);
+    expect(kv().get(cacheStorageKey('at:dayplan:ro'))).toBe('1000');
+    expect(stored('task:en:p1:t1')).toBeNull();
+
+    // An answer that is no job changes nothing.
+    await rememberDeliveredStatus(client, 'p1', 't1', { detail: 'odd' });
+    expect(stored('task:ro:p1:t1')).toEqual(merged);
   });
 });

@@ -62,9 +62,16 @@ function enqueue(work: () => Promise<void>): Promise<void> {
 /** The answers in memory: the job's record and the day plan of every language, where the client holds them. */
 function rememberInClient(client: QueryClient, projectId: string, taskId: string, change: Task): void {
   for (const { code } of LANGUAGE_OPTIONS) {
-    client.setQueryData<Task>(queryKeys.task(code, projectId, taskId), (held) => (isTaskRecord(held) ? withJobState(held, change) : held));
-    client.setQueryData<Task[]>(queryKeys.dayPlan(code), (held) =>
-      Array.isArray(held) ? (planWithJobState(held, projectId, taskId, change) ?? held) : held,
+    const taskKey = queryKeys.task(code, projectId, taskId);
+    // A change laid over an answer keeps that answer's time: a stored plan from
+    // yesterday must not pass for a fresh one because a job in it moved on.
+    const keepTime = (key: readonly unknown[]) => ({ updatedAt: client.getQueryState(key)?.dataUpdatedAt });
+    client.setQueryData<Task>(taskKey, (held) => (isTaskRecord(held) ? withJobState(held, change) : held), keepTime(taskKey));
+    const planKey = queryKeys.dayPlan(code);
+    client.setQueryData<Task[]>(
+      planKey,
+      (held) => (Array.isArray(held) ? (planWithJobState(held, projectId, taskId, change) ?? held) : held),
+      keepTime(planKey),
     );
   }
 }
@@ -72,16 +79,17 @@ function rememberInClient(client: QueryClient, projectId: string, taskId: string
 /**
  * Brings every copy of the job up to the state the service answered with.
  * The stored copy in the language on show is created from `shown` when there
- * is none yet; copies in other languages are only updated where they exist.
- * The record on show itself is the caller's to set.
+ * is none yet; copies in other languages (and every copy, when `shown` is
+ * null) are only updated where they exist. The record on show itself is the
+ * caller's to set.
  */
 export function rememberJobChange(
   client: QueryClient,
-  lang: string,
+  lang: string | null,
   projectId: string,
   taskId: string,
   change: Task,
-  shown: Task,
+  shown: Task | null,
 ): Promise<void> {
   rememberInClient(client, projectId, taskId, change);
   return enqueue(async () => {
@@ -89,11 +97,24 @@ export function rememberJobChange(
       const key = cacheKeys.task(code, projectId, taskId);
       const cached = await readCache<unknown>(key);
       const base = isTaskRecord(cached) ? cached : code === lang ? shown : null;
-      if (base) await writeCache(key, withJobState(base, change));
+      if (base) await writeCache(key, withJobState(base, change), { stamp: isTaskRecord(cached) ? false : true });
 
       const planKey = cacheKeys.dayPlan(code);
       const plan = planWithJobState(asList<Task>(await readCache<unknown>(planKey)), projectId, taskId, change);
-      if (plan) await writeCache(planKey, plan);
+      if (plan) await writeCache(planKey, plan, { stamp: false });
     }
   });
+}
+
+/**
+ * A status change the outbox delivered: its answer's state goes into every
+ * copy of the job that exists, in every language, never its texts (the answer
+ * may be worded in another language than a copy). Copies are never created
+ * from it for that reason.
+ */
+export function rememberDeliveredStatus(client: QueryClient, projectId: string, taskId: string, answer: unknown): Promise<void> {
+  if (!isTaskRecord(answer)) return Promise.resolve();
+  // A read of the job that set out before the delivery would bring the old state back.
+  for (const { code } of LANGUAGE_OPTIONS) void client.cancelQueries({ queryKey: queryKeys.task(code, projectId, taskId) }).catch(() => undefined);
+  return rememberJobChange(client, null, projectId, taskId, answer, null);
 }

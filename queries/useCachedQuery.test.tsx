@@ -106,4 +106,42 @@ describe('useCachedQuery', () => {
     );
     await waitFor(() => expect(signals[0].aborted).toBe(true));
   });
+
+  it('tells when the data on show was fetched: the stored time of a copy, the time of an answer', async () => {
+    jest.useFakeTimers({ now: new Date('2026-12-31T09:00:00'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      store('dayplan:en', [job('old')]);
+      const yesterday = new Date('2026-12-30T18:04:00').getTime();
+      memoryPlatform().handles.keyValue.set(cacheStorageKey('at:dayplan:en'), String(yesterday));
+      const answer = deferred<Plan>();
+      function AtView() {
+        const q = useCachedQuery({ queryKey: queryKeys.dayPlan('en'), fetch: () => answer.promise, fromCache: asPlan });
+        return <Text testID="at">{`${(q.data ?? []).join(',')}@${q.dataAt ?? 'unknown'}`}</Text>;
+      }
+      render(
+        <TestShellProvider shell={testShell()}>
+          <AtView />
+        </TestShellProvider>,
+      );
+      await waitFor(() => expect(screen.getByTestId('at').props.children).toBe(`old@${yesterday}`));
+      await act(async () => answer.resolve(['new']));
+      expect(screen.getByTestId('at').props.children).toBe(`new@${Date.now()}`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells no time for a copy stored before times were kept', async () => {
+    store('dayplan:en', [job('old')]);
+    function AtView() {
+      const q = useCachedQuery({ queryKey: queryKeys.dayPlan('en'), fetch: () => new Promise<Plan>(() => undefined), fromCache: asPlan });
+      return <Text testID="at">{`${(q.data ?? []).join(',')}@${q.dataAt ?? 'unknown'}`}</Text>;
+    }
+    render(
+      <TestShellProvider shell={testShell()}>
+        <AtView />
+      </TestShellProvider>,
+    );
+    await waitFor(() => expect(screen.getByTestId('at').props.children).toBe('old@unknown'));
+  });
 });

@@ -6,8 +6,8 @@
 import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
-import { readCache, takeReadAhead, writeCache } from '../offline/readCache';
-import { cacheKeyOf } from './keys';
+import { readCache, readCacheStoredAt, takeReadAhead, writeCache } from '../offline/readCache';
+import { cacheKeyOf, queryKeys } from './keys';
 
 export interface CachedQueryOptions<T> {
   queryKey: QueryKey;
@@ -37,6 +37,12 @@ export interface CachedQuery<T> {
   error: unknown;
   /** Asks again now; resolves when the answer (or the failure) is in. Never fails. */
   refetch: () => Promise<void>;
+  /**
+   * When the data on show was fetched (ms since the epoch): the answer's time,
+   * or for a stored copy the time it was stored; null when not known (nothing
+   * on show, or a copy stored before times were kept).
+   */
+  dataAt: number | null;
 }
 
 /** The update time of data that came from the read cache: older than any answer. */
@@ -83,6 +89,16 @@ export function useCachedQuery<T>({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, hash, cacheKey, enabled]);
 
+  // When the stored copy on show was stored: read beside it, for the screens
+  // that must say how old what they show is.
+  const showsStored = query.data !== undefined && query.dataUpdatedAt <= STORED;
+  const storedAt = useQuery<number | null>({
+    queryKey: queryKeys.live('stored-at', cacheKey),
+    queryFn: () => (cacheKey === null ? null : readCacheStoredAt(cacheKey)),
+    enabled: showsStored && cacheKey !== null,
+    staleTime: Infinity,
+  });
+
   const { refetch: ask } = query;
   const refetch = useCallback(async () => {
     await ask().catch(() => undefined);
@@ -96,5 +112,6 @@ export function useCachedQuery<T>({
     fetching: query.isFetching,
     error: query.error,
     refetch,
+    dataAt: data === null ? null : !showsStored ? query.dataUpdatedAt : (storedAt.data ?? null),
   };
 }
