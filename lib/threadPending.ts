@@ -16,7 +16,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** What the thread shows for a text it has queued, until the next full load. */
+/** What the thread shows for a message it has queued, until its delivery brings the service's copy. */
 export function pendingEntry(outboxId: string, meUserId: Id | null | undefined, content: string, now: Date = new Date()): CommsMessage {
   const me = idKey(meUserId);
   return { id: outboxId, sender_id: me || null, content, created_at: now.toISOString(), receipt: 'failed' };
@@ -27,7 +27,12 @@ export function isPendingEntry(message: CommsMessage): boolean {
   return message.receipt === 'failed';
 }
 
-/** What the outbox holds of a queued chat text, as far as a thread reads it. */
+/** What a chat message in the outbox is: a text, a voice message or a photo. */
+export type PendingKind = 'text' | 'voice' | 'photo';
+/** Where a queued message stands: on its way now, waiting its turn, or stopped for the person's say. */
+export type PendingState = 'sending' | 'queued' | 'failed';
+
+/** What the outbox holds of a queued chat message, as far as a thread reads it. */
 export interface QueuedText {
   id: string;
   type?: string;
@@ -36,13 +41,42 @@ export interface QueuedText {
   content?: string | null;
   createdAt?: number | null;
   ownerId?: string | null;
+  kind?: string | null;
+  localUri?: string | null;
+  durationMs?: number | null;
+  failure?: { status?: number | null; message?: string | null; fileMissing?: boolean } | null;
 }
 
-/**
- * The pending entries of one thread: the texts of that thread the user has
- * queued and the outbox still holds, oldest first.
- */
-export function threadPending(items: readonly QueuedText[], target: ThreadTarget, meUserId: Id | null | undefined): CommsMessage[] {
+/** The item the outbox is sending now, with how far its upload has come (0..1, null when unknown). */
+export interface SendingNow {
+  id: string;
+  progress: number | null;
+}
+
+/** How a pending bubble is drawn beside its entry: its kind, state and what the person may do. */
+export interface PendingInfo {
+  id: string;
+  kind: PendingKind;
+  state: PendingState;
+  /** The upload's progress while it is being sent (0..1), else null. */
+  progress: number | null;
+  /** Why it stopped: the service's own words, or null for the app's plain text. */
+  reason: string | null;
+  /** Trying again can help (not a refusal for size, nor a file that is gone). */
+  retryable: boolean;
+  /** The text as typed: a refused text goes back to the composer from here. */
+  text: string;
+  /** The queued copy of the photo or recording, shown before it is sent. */
+  localUri: string | null;
+  durationMs: number | null;
+}
+
+function kindOf(item: QueuedText): PendingKind {
+  return item.kind === 'voice' || item.kind === 'photo' ? item.kind : 'text';
+}
+
+/** The chat items of one thread the user has queued, oldest first. */
+export function threadItems<T extends QueuedText>(items: readonly T[], target: ThreadTarget, meUserId: Id | null | undefined): T[] {
   const me = idKey(meUserId);
   return items
     .filter((item) => {
@@ -52,11 +86,54 @@ export function threadPending(items: readonly QueuedText[], target: ThreadTarget
       const recipient = idKey(item.recipientId);
       return target.peerId ? recipient === target.peerId : recipient === '';
     })
-    .map((item) => {
-      const at = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) ? new Date(item.createdAt) : new Date();
-      return pendingEntry(item.id, meUserId, text(item.content), at);
-    })
-    .sort((a, b) => text(a.created_at).localeCompare(text(b.created_at)));
+    .sort((a, b) => (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0));
+}
+
+/** A stopped item can be tried again unless it was too large or its file is gone. */
+export function canRetryPending(item: QueuedText): boolean {
+  const failure = item.failure;
+  if (!failure) return true;
+  return !failure.fileMissing && failure.status !== 413;
+}
+
+/** How a queued chat item shows: its state, progress, reason and actions. */
+export function pendingInfo(item: QueuedText, sending: SendingNow | null, retryable: (item: QueuedText) => boolean = canRetryPending): PendingInfo {
+  const failed = item.failure !== undefined && item.failure !== null;
+  const onWire = !failed && sending !== null && sending.id === item.id;
+  const progress = onWire && typeof sending.progress === 'number' && Number.isFinite(sending.progress) ? Math.min(1, Math.max(0, sending.progress)) : null;
+  const reason = failed ? text(item.failure?.message).trim() || null : null;
+  const duration = typeof item.durationMs === 'number' && Number.isFinite(item.durationMs) && item.durationMs > 0 ? item.durationMs : null;
+  return {
+    id: item.id,
+    kind: kindOf(item),
+    state: failed ? 'failed' : onWire ? 'sending' : 'queued',
+    progress,
+    reason,
+    retryable: failed ? retryable(item) : true,
+    text: text(item.content),
+    localUri: text(item.localUri) || null,
+    durationMs: duration,
+  };
+}
+
+/** The entry a thread shows for a queued item: a voice message shows its player's length, a photo its copy. */
+export function pendingItemEntry(item: QueuedText, meUserId: Id | null | undefined): CommsMessage {
+  const at = typeof item.createdAt === 'number' && Number.isFinite(item.createdAt) ? new Date(item.createdAt) : new Date();
+  const kind = kindOf(item);
+  const entry = pendingEntry(item.id, meUserId, kind === 'text' ? text(item.content) : '', at);
+  if (kind === 'voice') {
+    const duration = typeof item.durationMs === 'number' && Number.isFinite(item.durationMs) && item.durationMs > 0 ? item.durationMs : null;
+    return { ...entry, message_kind: 'voice', duration_ms: duration };
+  }
+  return entry;
+}
+
+/**
+ * The pending entries of one thread: the messages of that thread the user has
+ * queued and the outbox still holds, oldest first.
+ */
+export function threadPending(items: readonly QueuedText[], target: ThreadTarget, meUserId: Id | null | undefined): CommsMessage[] {
+  return threadItems(items, target, meUserId).map((item) => pendingItemEntry(item, meUserId));
 }
 
 /**
@@ -81,6 +158,8 @@ export function withPending(server: CommsMessage[], pending: readonly CommsMessa
   const used = new Set<number>();
   const waiting = pending.filter((entry) => {
     const content = text(entry.content).trim();
+    // A voice message or a photo is matched by its delivery, never by its (empty) text.
+    if (content === '' || entry.message_kind === 'voice') return true;
     const queuedAt = commsTimeMs(entry.created_at);
     const at = server.findIndex(
       (m, i) =>

@@ -254,7 +254,7 @@ describe('CommsScreen threads show what is true', () => {
 
   it.each<[string, CommsTestValues]>([
     ['a direct thread', deepLink],
-    ['the team channel', { comms: { projectId: 'p1', place: { view: 'channel', projectId: 'p1' } } }],
+    ['the team channel', { comms: { place: { projectId: 'p1', peerId: null } } }],
   ])('a shared report in %s shows as its card, opens and offers Share, never as its tag', async (_name, props) => {
     const { fake } = setup({
       props,
