@@ -315,4 +315,13 @@ export const de: MessageTable = {
   documentOpenedName: "Geöffnet: {name}",
   progressPercent: "{percent} %",
   play: "Abspielen",
+  statusWaiting: "Wartet auf Senden",
+  statusFailedStart: "Starten nicht möglich: {reason}",
+  statusFailedComplete: "Abschließen nicht möglich: {reason}",
+  statusFailedReopen: "Wieder öffnen nicht möglich: {reason}",
+  planForDay: "Plan für {day}",
+  planSaved: "Gespeicherter Plan",
+  planFetchedAt: "Aktualisiert: {day}, {time}",
+  clearFilters: "Filter löschen",
+  removeFilter: "Filter entfernen: {name}",
 };

@@ -339,6 +339,15 @@ export const en = {
   documentOpenedName: "Opened: {name}",
   progressPercent: "{percent}%",
   play: "Play",
+  statusWaiting: "Waiting to send",
+  statusFailedStart: "Could not start: {reason}",
+  statusFailedComplete: "Could not finish: {reason}",
+  statusFailedReopen: "Could not reopen: {reason}",
+  planForDay: "Plan for {day}",
+  planSaved: "Saved plan",
+  planFetchedAt: "Updated: {day}, {time}",
+  clearFilters: "Clear filters",
+  removeFilter: "Remove filter: {name}",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -320,4 +320,13 @@ export const es: MessageTable = {
   documentOpenedName: "Abierto: {name}",
   progressPercent: "{percent} %",
   play: "Reproducir",
+  statusWaiting: "Pendiente de envío",
+  statusFailedStart: "No se pudo empezar: {reason}",
+  statusFailedComplete: "No se pudo terminar: {reason}",
+  statusFailedReopen: "No se pudo reabrir: {reason}",
+  planForDay: "Plan del {day}",
+  planSaved: "Plan guardado",
+  planFetchedAt: "Actualizado: {day}, {time}",
+  clearFilters: "Quitar filtros",
+  removeFilter: "Quitar filtro: {name}",
 };

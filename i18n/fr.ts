@@ -320,4 +320,13 @@ export const fr: MessageTable = {
   documentOpenedName: "Ouvert\u00a0: {name}",
   progressPercent: "{percent}\u202f%",
   play: "Lire",
+  statusWaiting: "En attente d'envoi",
+  statusFailedStart: "Impossible de démarrer\u00a0: {reason}",
+  statusFailedComplete: "Impossible de terminer\u00a0: {reason}",
+  statusFailedReopen: "Impossible de rouvrir\u00a0: {reason}",
+  planForDay: "Planning du {day}",
+  planSaved: "Planning enregistré",
+  planFetchedAt: "Mis à jour\u00a0: {day}, {time}",
+  clearFilters: "Effacer les filtres",
+  removeFilter: "Retirer le filtre\u00a0: {name}",
 };

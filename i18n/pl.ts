@@ -325,4 +325,13 @@ export const pl: MessageTable = {
   documentOpenedName: "Otwarto: {name}",
   progressPercent: "{percent}%",
   play: "Odtwórz",
+  statusWaiting: "Czeka na wysłanie",
+  statusFailedStart: "Nie udało się rozpocząć: {reason}",
+  statusFailedComplete: "Nie udało się zakończyć: {reason}",
+  statusFailedReopen: "Nie udało się wznowić: {reason}",
+  planForDay: "Plan na {day}",
+  planSaved: "Zapisany plan",
+  planFetchedAt: "Zaktualizowano: {day}, {time}",
+  clearFilters: "Wyczyść filtry",
+  removeFilter: "Usuń filtr: {name}",
 };

@@ -320,4 +320,13 @@ export const pt: MessageTable = {
   documentOpenedName: "Aberto: {name}",
   progressPercent: "{percent}%",
   play: "Reproduzir",
+  statusWaiting: "À espera de envio",
+  statusFailedStart: "Não foi possível iniciar: {reason}",
+  statusFailedComplete: "Não foi possível terminar: {reason}",
+  statusFailedReopen: "Não foi possível reabrir: {reason}",
+  planForDay: "Plano de {day}",
+  planSaved: "Plano guardado",
+  planFetchedAt: "Atualizado: {day}, {time}",
+  clearFilters: "Limpar filtros",
+  removeFilter: "Remover filtro: {name}",
 };

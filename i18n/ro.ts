@@ -326,4 +326,13 @@ export const ro: MessageTable = {
   documentOpenedName: "Deschis: {name}",
   progressPercent: "{percent}%",
   play: "Redă",
+  statusWaiting: "Se așteaptă trimiterea",
+  statusFailedStart: "Nu s-a putut începe: {reason}",
+  statusFailedComplete: "Nu s-a putut finaliza: {reason}",
+  statusFailedReopen: "Nu s-a putut redeschide: {reason}",
+  planForDay: "Planul pentru {day}",
+  planSaved: "Plan salvat",
+  planFetchedAt: "Actualizat: {day}, {time}",
+  clearFilters: "Șterge filtrele",
+  removeFilter: "Scoate filtrul: {name}",
 };

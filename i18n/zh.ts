@@ -310,4 +310,13 @@ export const zh: MessageTable = {
   documentOpenedName: "已打开：{name}",
   progressPercent: "{percent}%",
   play: "播放",
+  statusWaiting: "等待发送",
+  statusFailedStart: "无法开始：{reason}",
+  statusFailedComplete: "无法完成：{reason}",
+  statusFailedReopen: "无法重新打开：{reason}",
+  planForDay: "{day}的计划",
+  planSaved: "已保存的计划",
+  planFetchedAt: "更新于：{day} {time}",
+  clearFilters: "清除筛选",
+  removeFilter: "移除筛选：{name}",
 };

@@ -6,6 +6,8 @@ import {
   headingKey,
   localDayKey,
   NO_FILTERS,
+  PLAN_FRESH_MS,
+  planFreshness,
   prepareJobs,
   projectChoices,
   taskCoversDay,
@@ -123,6 +125,48 @@ describe('taskCoversDay', () => {
     ['empty dates', { start_date: '', end_date: '' }, '2025-03-02', false],
   ])('%s', (_name, fields, day, expected) => {
     expect(taskCoversDay(job('x', fields), day)).toBe(expected);
+  });
+});
+
+describe('search by date', () => {
+  // "slab" runs 5–7 March, "roof" has one day, "long" spans the turn of the year.
+  const spanning: Task[] = [
+    ...searchable,
+    job('long', { title: 'Ground works', start_date: '2024-12-20', end_date: '2025-01-10' }),
+    job('upside', { title: 'Upside down', start_date: '2025-03-09', end_date: '2025-03-01' }),
+  ];
+
+  it.each<[string, string, string[]]>([
+    ['a day inside a window, as the date', '2025-03-06', ['slab']],
+    ['a day inside a window, as the locale writes it', '6 mar 2025', ['slab']],
+    ['a day inside a window, day and long month', '6 march', ['slab']],
+    ['the first day of a window', '5 march', ['slab']],
+    ['a day across the turn of the year', '2025-01-01', ['long']],
+    ['a one-day job on its day', '10 april', ['roof']],
+    ['a day no job covers', '2025-03-08', []],
+    ['a text that is part of a date, matched as text', 'mar', ['slab', 'upside']],
+  ])('finds %s (%s)', (_name, search, expected) => {
+    expect(visibleIds(spanning, {}, search)).toEqual(expected);
+  });
+});
+
+describe('planFreshness', () => {
+  const now = new Date('2026-12-31T09:00:00').getTime();
+  const at = (text: string) => new Date(text).getTime();
+
+  it.each<[string, string | null, number | null, boolean, string, string | null]>([
+    ['today, answered a minute ago', null, now - 60_000, true, 'today', '2026-12-31'],
+    ['today, answered just within the half hour', null, now - PLAN_FRESH_MS, true, 'today', '2026-12-31'],
+    ['today, answered over half an hour ago', null, now - PLAN_FRESH_MS - 1, true, 'todayOld', '2026-12-31'],
+    ['today, a stored copy (offline, or the refresh failed)', null, now - 60_000, false, 'todayOld', '2026-12-31'],
+    ['yesterday evening, stored', null, at('2026-12-30T18:04:00'), false, 'otherDay', '2026-12-30'],
+    ['yesterday, even when just answered', null, at('2026-12-30T23:59:00'), true, 'otherDay', '2026-12-30'],
+    ["the service's own date wins over the fetch time", '2026-12-30', now - 60_000, true, 'otherDay', '2026-12-30'],
+    ["the service's date of today, fetched late last night", '2026-12-31', at('2026-12-30T23:59:00'), false, 'todayOld', '2026-12-31'],
+    ['no date and no time', null, null, false, 'unknown', null],
+    ['no date and no time, even answered', 'soon', null, true, 'unknown', null],
+  ])('%s', (_name, planDate, fetchedAt, answered, kind, day) => {
+    expect(planFreshness(planDate, fetchedAt, now, answered)).toMatchObject({ kind, day });
   });
 });
 

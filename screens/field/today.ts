@@ -191,6 +191,8 @@ export interface PreparedJobs {
   readonly programmes: readonly string[];
   /** Search texts, parallel to `entries`; built at the first search. */
   blobs: string[] | null;
+  /** The days inside the jobs' windows by each way of writing them; built at the first search. */
+  days: Map<string, Set<string>> | null;
 }
 
 function distinctSorted(names: Iterable<string>, collator: Intl.Collator): string[] {
@@ -225,12 +227,59 @@ export function prepareJobs(jobs: readonly Task[], locale: string | null | undef
       collator,
     ),
     blobs: null,
+    days: null,
   };
 }
 
 function blobsOf(prepared: PreparedJobs): string[] {
   if (!prepared.blobs) prepared.blobs = prepared.entries.map((e) => taskSearchBlob(e.job, prepared.locale));
   return prepared.blobs;
+}
+
+/** A window longer than this (a year-long programme) is not walked day by day. */
+const MAX_WINDOW_DAYS = 400;
+
+function addDay(index: Map<string, Set<string>>, writing: string, day: string): void {
+  let days = index.get(writing);
+  if (!days) index.set(writing, (days = new Set()));
+  days.add(day);
+}
+
+/**
+ * Every day strictly inside a job's window, by the ways the search knows to
+ * write it (the date itself and its renderings in the locale, lower-cased):
+ * a search for the 2nd finds a job running from the 1st to the 3rd, whose
+ * own search text names only its first and last days.
+ */
+function daysOf(prepared: PreparedJobs): Map<string, Set<string>> {
+  if (prepared.days) return prepared.days;
+  const tools = localeTools(prepared.locale);
+  const index = new Map<string, Set<string>>();
+  const seen = new Set<string>();
+  for (const e of prepared.entries) {
+    if (!e.start || !e.end || e.start >= e.end) continue;
+    const first = localNoon(e.start);
+    const last = localNoon(e.end);
+    if (!first || !last) continue;
+    const date = new Date(first);
+    for (let n = 0; n < MAX_WINDOW_DAYS && date <= last; n += 1) {
+      const day = localDayKey(date);
+      if (!seen.has(day)) {
+        seen.add(day);
+        addDay(index, day, day);
+        for (const f of tools.formats()) addDay(index, f.format(date).toLowerCase(), day);
+      }
+      date.setDate(date.getDate() + 1);
+    }
+  }
+  prepared.days = index;
+  return index;
+}
+
+/** The days a search names, when it is a date as the search writes dates; null when it is no date. */
+function searchedDays(prepared: PreparedJobs, q: string): Set<string> | null {
+  if (/^\d{4}-\d{2}-\d{2}$/.test(q)) return new Set([q]);
+  return daysOf(prepared).get(q) ?? null;
 }
 
 export interface TodayList {
@@ -244,6 +293,8 @@ export interface TodayList {
 export function todayList(prepared: PreparedJobs, searchText: string, filters: TodayFilters, today: string = localDayKey()): TodayList {
   const q = searchText.trim().toLowerCase();
   const blobs = q === '' ? null : blobsOf(prepared);
+  const days = q === '' ? null : searchedDays(prepared, q);
+  const spansSearchedDay = (e: JobEntry) => days !== null && [...days].some((day) => windowCovers(e.start, e.end, day));
   const { programme, project, todayOnly, showFinished } = filters;
   const visible: Task[] = [];
   let hiddenFinished = false;
@@ -253,7 +304,7 @@ export function todayList(prepared: PreparedJobs, searchText: string, filters: T
     if (programme !== null && e.programme !== programme) continue;
     if (project !== null && e.project !== project) continue;
     if (todayOnly && !windowCovers(e.start, e.end, today)) continue;
-    if (blobs !== null && !blobs[i].includes(q)) continue;
+    if (blobs !== null && !blobs[i].includes(q) && !spansSearchedDay(e)) continue;
     if (e.open || showFinished) visible.push(e.job);
     else hiddenFinished = true;
   }
@@ -294,4 +345,36 @@ export function cardSubLine(job: Task): string {
     if (s !== '') return s;
   }
   return '';
+}
+
+/** A plan fetched longer ago than this, or not fetched on this visit, may be out of date. */
+export const PLAN_FRESH_MS = 30 * 60_000;
+
+export type PlanFreshnessKind = 'today' | 'todayOld' | 'otherDay' | 'unknown';
+
+export interface PlanFreshness {
+  kind: PlanFreshnessKind;
+  /** The plan's day (YYYY-MM-DD); null when unknown. */
+  day: string | null;
+  /** When the plan was fetched (ms since the epoch); null when unknown. */
+  fetchedAt: number | null;
+}
+
+const DAY_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Whose day the list on show is, and whether it may be out of date. The day
+ * is the plan's own date when the service gave one, else the local day it was
+ * fetched on. Today's plan counts as fresh only when it was answered on this
+ * visit (the last refresh worked, the device is online) and less than half an
+ * hour ago; an old plan is never called today's.
+ */
+export function planFreshness(planDate: string | null | undefined, fetchedAt: number | null | undefined, now: number, answered: boolean): PlanFreshness {
+  const at = typeof fetchedAt === 'number' && Number.isFinite(fetchedAt) && fetchedAt > 0 ? fetchedAt : null;
+  const own = typeof planDate === 'string' ? planDate.slice(0, 10) : '';
+  const day = DAY_RE.test(own) ? own : at !== null ? localDayKey(new Date(at)) : null;
+  if (day === null) return { kind: 'unknown', day: null, fetchedAt: at };
+  if (day !== localDayKey(new Date(now))) return { kind: 'otherDay', day, fetchedAt: at };
+  const fresh = answered && at !== null && now - at <= PLAN_FRESH_MS;
+  return { kind: fresh ? 'today' : 'todayOld', day, fetchedAt: at };
 }
