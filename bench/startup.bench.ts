@@ -20,7 +20,11 @@
 // HTTP cache switched off (Chrome DevTools Protocol), so each one downloads,
 // parses and runs the whole bundle; the blank and signed-out runs also get a
 // fresh browser context (no storage), the signed-in runs share one context
-// that signed in once. The cases take turns, after one unmeasured run each.
+// that signed in once. Each condition runs one unmeasured round, then
+// `--rounds` rounds (7 unless told) of blank and app taking turns, the first
+// case alternating from round to round, so both meet the same machine load;
+// each round's app is divided by that same round's blank, and the goals are
+// held on those paired ratios, with their spread printed beside them.
 //
 // Each case runs under three conditions, set per tab through the DevTools
 // protocol: loopback as it is, the CPU slowed four times, and a weak 3G
@@ -41,7 +45,8 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { webHandler } from '../server/web';
 import { ROOT, ensureWebBuild, exportWeb } from '../server/webBuild';
 import { DIST, findChromium, launchBrowser, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
-import { median } from './stats';
+import { keepFigures, benchOptions, formatValue, type Figure } from './figures';
+import { median, medianAndFastest, meets, pairedRatios, roundOrder, roundsMeeting, signInFloor, spread, type Spread } from './stats';
 
 const WAIT_MS = 60_000;
 /** The signed-out app's shortest splash. */
@@ -56,17 +61,18 @@ type Screen = 'blank' | 'signin' | 'today';
 
 interface Condition {
   name: string;
-  runs: number;
+  /** Stable across runs, for the figures file. */
+  key: string;
   /** CPU slow-down factor; 1 is none. */
   cpu: number;
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
 const CONDITIONS: Condition[] = [
-  { name: 'loopback', runs: 7, cpu: 1 },
-  { name: 'CPU 4x slower', runs: 7, cpu: 4 },
+  { name: 'loopback', key: 'loopback', cpu: 1 },
+  { name: 'CPU 4x slower', key: 'cpu4', cpu: 4 },
   // Throughputs are in bytes per second.
-  { name: 'weak 3G + CPU 4x', runs: 5, cpu: 4, network: { latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
+  { name: 'weak 3G + CPU 4x', key: '3g-cpu4', cpu: 4, network: { latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } },
 ];
 
 function out(line = ''): void {
@@ -283,6 +289,34 @@ interface FirstScreen {
   settledBytes: number;
   /** What was fetched by then, with its bytes over the wire. */
   fetched: Array<{ name: string; bytes: number }>;
+  /** Where the time went: ms from navigation start to each of the page's marks. */
+  marks: Record<string, number>;
+}
+
+/**
+ * The app marks its start (index.ts and app/boot.ts); the entry script's
+ * arrival comes from resource timing, so the blank app has it too.
+ */
+const MARKS: Array<{ name: string; label: string }> = [
+  { name: 'entry-script-fetched', label: 'entry script fetched' },
+  { name: 'kestrow:bundle-ran', label: 'bundle ran' },
+  { name: 'kestrow:shell-rendered', label: 'shell first render' },
+  { name: 'kestrow:session-read', label: 'session read' },
+  { name: 'kestrow:boot-done', label: 'first screen chosen' },
+  { name: 'first-screen', label: 'first screen drawn' },
+];
+
+/** The page's own marks (the first of each name) and the entry script's arrival. */
+function pageMarks(): Record<string, number> {
+  const marks: Record<string, number> = {};
+  for (const m of performance.getEntriesByType('mark')) {
+    if (m.name.startsWith('kestrow:') && marks[m.name] === undefined) marks[m.name] = m.startTime;
+  }
+  const entry = performance
+    .getEntriesByType('resource')
+    .find((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.initiatorType === 'script');
+  if (entry) marks['entry-script-fetched'] = entry.responseEnd;
+  return marks;
 }
 
 /** Everything the page fetched so far, with its bytes over the wire. */
@@ -313,7 +347,8 @@ async function timeFirstScreen(context: BrowserContext, url: string, what: strin
     const cached = await page.evaluate(cachedScripts);
     if (cached.length) throw new Error(`${what}: scripts came from the HTTP cache: ${cached.join(', ')}`);
     if (errors.length) throw new Error(`${what}: uncaught in the page: ${errors.join(' | ')}`);
-    return { ...seen, settledBytes, fetched };
+    const marks = { ...(await page.evaluate(pageMarks)), 'first-screen': seen.ms };
+    return { ...seen, settledBytes, fetched, marks };
   } finally {
     await page.close();
   }
@@ -337,13 +372,19 @@ async function signedInContext(browser: Browser, stack: Stack): Promise<BrowserC
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const times = (v: number) => `${v.toFixed(2)}×`;
 const pad = (s: string, n: number) => s.padEnd(n);
 const padL = (s: string, n: number) => s.padStart(n);
 
+/** "512 ms  480–600  IQR 20 (500–520)": the median with its spread. */
+function withSpread(s: Spread, f: (v: number) => string, unit: string): string {
+  const n = (v: number) => f(v).replace(unit, '').trim();
+  return `${f(s.median)}  (${n(s.min)}–${n(s.max)}${unit}, IQR ${n(s.iqr)}: ${n(s.q1)}–${n(s.q3)})`;
+}
+
 interface Case {
+  key: 'blank' | 'signin' | 'today';
   name: string;
-  screen: Screen;
   run: (condition: Condition) => Promise<FirstScreen>;
 }
 
@@ -351,6 +392,8 @@ interface CaseResult {
   times: number[];
   bytes: number[];
   settledBytes: number[];
+  marks: Array<Record<string, number>>;
+  /** Signed-in runs whose job cards showed before the service's day plan came back. */
   fromCache: number;
   fetched: Array<{ name: string; bytes: number }>;
 }
@@ -366,7 +409,129 @@ function byKind(fetched: Array<{ name: string; bytes: number }>): string {
   return [...kinds.entries()].map(([k, v]) => `${k} ${kb(v)}`).join(', ');
 }
 
+function marksLine(marks: Record<string, number>): string {
+  return MARKS.map((m) => `${m.label} ${marks[m.name] === undefined ? '—' : marks[m.name].toFixed(0)}`).join(' · ');
+}
+
+/** The goals, as upper bounds on each round's app ÷ the same round's floor. */
+const GOALS = {
+  today: 1.5,
+  signIn: 0.9,
+  bytes: 1.4,
+};
+/** The conditions Today's goal is held at; loopback is shown for reference. */
+const TODAY_GOAL_AT = new Set(['cpu4', '3g-cpu4']);
+
+/** Measures one condition: a warm-up round, then rounds in alternating order. */
+async function measure(condition: Condition, cases: Case[], rounds: number): Promise<CaseResult[]> {
+  const results: CaseResult[] = cases.map(() => ({ times: [], bytes: [], settledBytes: [], marks: [], fromCache: 0, fetched: [] }));
+  for (const c of roundOrder(cases, 0)) await c.run(condition);
+  for (let r = 0; r < rounds; r += 1) {
+    for (const c of roundOrder(cases, r)) {
+      const seen = await c.run(condition);
+      const res = results[cases.indexOf(c)];
+      res.times.push(seen.ms);
+      res.bytes.push(seen.bytes);
+      res.settledBytes.push(seen.settledBytes);
+      res.marks.push(seen.marks);
+      res.fetched = seen.fetched;
+      if (c.key === 'today' && !seen.answered.some((u) => u.includes('/day-plan'))) res.fromCache += 1;
+    }
+  }
+  return results;
+}
+
+/** Prints one condition's figures and returns them for the figures file. */
+function report(condition: Condition, cases: Case[], results: CaseResult[], rounds: number): Figure[] {
+  const W = 30;
+  const [blank, signOut, signedIn] = results;
+  const figures: Figure[] = [];
+  const id = (k: string) => `${condition.key}:${k}`;
+  out(`startup, ${condition.name}: first screen, ${rounds} rounds of each case after one unmeasured; blank and app take turns, the first alternating; HTTP cache off`);
+  out(`  ${pad('case', W)}median  (min–max, interquartile range: q1–q3)${' '.repeat(8)}bytes before   settled`);
+  for (const [k, c] of cases.entries()) {
+    const res = results[k];
+    out(`  ${pad(c.name, W)}${pad(withSpread(spread(res.times), ms, ' ms'), 52)}${padL(kb(median(res.bytes)), 9)}${padL(kb(median(res.settledBytes)), 11)}`);
+    figures.push({ key: id(`${c.key}-ms`), label: `${condition.name}, ${c.name}, median`, value: median(res.times), unit: 'ms' });
+  }
+
+  const todayRatios = pairedRatios(signedIn.times, blank.times);
+  const signInFloors = blank.times.map((b) => signInFloor(b, SPLASH_FLOOR_MS));
+  const signInRatios = pairedRatios(signOut.times, signInFloors);
+  const bytesRatios = pairedRatios(signOut.bytes, blank.bytes);
+  const todayS = spread(todayRatios);
+  const signInS = spread(signInRatios);
+  const bytesS = spread(bytesRatios);
+  const signInRounds = roundsMeeting(signInRatios, GOALS.signIn);
+  const todayHeld = TODAY_GOAL_AT.has(condition.key);
+  const todayMet = meets(todayS.median, GOALS.today);
+  const bytesMet = meets(bytesS.median, GOALS.bytes);
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+
+  out(`  paired: each round's app ÷ that same round's blank; median (min–max, IQR: q1–q3)`);
+  out(
+    `  ${pad('Today from the cache ÷ blank', W)}${pad(withSpread(todayS, times, '×'), 52)}` +
+      (todayHeld ? `goal ≤ ${GOALS.today}×: ${verdict(todayMet)}` : '(no goal on loopback)'),
+  );
+  out(
+    `  ${pad(`sign-in ÷ (1.5 × blank + ${SPLASH_FLOOR_MS})`, W)}${pad(withSpread(signInS, times, '×'), 52)}` +
+      `goal ≤ ${GOALS.signIn}× in every round: ${signInRounds.met} of ${signInRounds.of} rounds, ${verdict(signInRounds.all)}`,
+  );
+  out(`  ${pad('bytes before sign-in ÷ blank', W)}${pad(withSpread(bytesS, times, '×'), 52)}goal ≤ ${GOALS.bytes}×: ${verdict(bytesMet)}`);
+  const base = median(blank.times);
+  out(
+    `  for reference, ratios of the medians: Today ${times(median(signedIn.times) / base)}, sign-in ${times(median(signOut.times) / signInFloor(base, SPLASH_FLOOR_MS))}` +
+      ` (sign-in ÷ blank alone ${times(median(signOut.times) / base)}; the splash holds at least ${ms(SPLASH_FLOOR_MS)} by design)`,
+  );
+  out(`  signed in: job cards shown before the service's day plan came back in ${signedIn.fromCache} of ${rounds} rounds`);
+  for (const [k, c] of cases.entries()) out(`  fetched by the ${c.key} start, settled: ${byKind(results[k].fetched)}`);
+  for (const [k, c] of cases.entries()) out(`  rounds (ms), ${pad(c.key, 7)} ${results[k].times.map((t) => t.toFixed(0)).join(' ')}`);
+  out(`  rounds, Today ÷ blank      ${todayRatios.map((v) => v.toFixed(2)).join(' ')}`);
+  out(`  rounds, sign-in ÷ floor    ${signInRatios.map((v) => v.toFixed(2)).join(' ')}`);
+  out(`  marks, ms from navigation start:`);
+  for (const [k, c] of cases.entries()) {
+    const at = medianAndFastest(results[k].times);
+    if (at.fastest < 0) continue;
+    out(`    ${c.key}, fastest (round ${at.fastest + 1}): ${marksLine(results[k].marks[at.fastest])}`);
+    out(`    ${c.key}, median  (round ${at.median + 1}): ${marksLine(results[k].marks[at.median])}`);
+  }
+  out();
+
+  const spreadNote = (s: Spread) => `median of ${s.n} paired rounds, ${s.min.toFixed(2)}–${s.max.toFixed(2)}×, IQR ${s.iqr.toFixed(2)}×`;
+  figures.push(
+    {
+      key: id('today-ratio'),
+      label: `${condition.name}, Today from the cache ÷ blank`,
+      value: todayS.median,
+      unit: 'x',
+      ...(todayHeld ? { goal: { limit: GOALS.today, text: `≤ ${GOALS.today}×` }, met: todayMet } : {}),
+      note: `${spreadNote(todayS)}; cards before the service answered in ${signedIn.fromCache} of ${rounds}`,
+    },
+    {
+      // The worst round: the goal holds in every round or not at all.
+      key: id('signin-ratio-worst'),
+      label: `${condition.name}, sign-in ÷ (1.5 × blank + ${SPLASH_FLOOR_MS} ms), worst round`,
+      value: signInS.max,
+      unit: 'x',
+      goal: { limit: GOALS.signIn, text: `≤ ${GOALS.signIn}× every round` },
+      met: signInRounds.all,
+      note: `${signInRounds.met} of ${signInRounds.of} rounds met; median ${signInS.median.toFixed(2)}×`,
+    },
+    {
+      key: id('signin-bytes-ratio'),
+      label: `${condition.name}, bytes before sign-in ÷ blank`,
+      value: bytesS.median,
+      unit: 'x',
+      goal: { limit: GOALS.bytes, text: `≤ ${GOALS.bytes}×` },
+      met: bytesMet,
+      note: `${spreadNote(bytesS)}; ${kb(median(signOut.bytes))} vs ${kb(median(blank.bytes))}`,
+    },
+  );
+  return figures;
+}
+
 async function main(): Promise<number> {
+  const options = benchOptions();
   const exe = findChromium();
   if (!exe) {
     out('startup: no Chromium found (set CHROMIUM_PATH or install chromium), skipped');
@@ -401,62 +566,33 @@ async function main(): Promise<number> {
       }
     };
     const cases: Case[] = [
-      { name: 'blank app (baseline)', screen: 'blank', run: fresh('blank', blankUrl, 'blank app') },
-      { name: 'our app, signed out', screen: 'signin', run: fresh('signin', s.url, 'signed out') },
-      { name: 'our app, signed in', screen: 'today', run: (condition) => timeFirstScreen(signedIn, s.url, 'signed in', condition) },
+      { key: 'blank', name: 'blank app (baseline)', run: fresh('blank', blankUrl, 'blank app') },
+      { key: 'signin', name: 'our app, signed out (sign-in)', run: fresh('signin', s.url, 'signed out') },
+      { key: 'today', name: 'our app, signed in (Today)', run: (condition) => timeFirstScreen(signedIn, s.url, 'signed in', condition) },
     ];
 
-    const W = 24;
-    const summary: string[] = [];
+    const figures: Figure[] = [];
     for (const condition of CONDITIONS) {
-      const results: CaseResult[] = cases.map(() => ({ times: [], bytes: [], settledBytes: [], fromCache: 0, fetched: [] }));
-      for (const c of cases) await c.run(condition);
-      for (let r = 0; r < condition.runs; r += 1) {
-        for (const [k, c] of cases.entries()) {
-          const seen = await c.run(condition);
-          const res = results[k];
-          res.times.push(seen.ms);
-          res.bytes.push(seen.bytes);
-          res.settledBytes.push(seen.settledBytes);
-          res.fetched = seen.fetched;
-          if (c.screen === 'today' && !seen.answered.some((u) => u.includes('/day-plan'))) res.fromCache += 1;
-        }
-      }
-      const [base, signedOut, signedInRes] = results.map((res) => median(res.times));
-      out(`startup, ${condition.name}: first screen, median of ${condition.runs} runs each (after one unmeasured), HTTP cache off`);
-      out(`  ${pad('case', W)}${padL('median', 9)}${padL('min', 9)}${padL('max', 9)}${padL('/ blank', 10)}${padL('bytes', 11)}${padL('settled', 11)}`);
-      for (const [k, c] of cases.entries()) {
-        const res = results[k];
-        const m = median(res.times);
-        out(
-          `  ${pad(c.name, W)}${padL(ms(m), 9)}${padL(ms(Math.min(...res.times)), 9)}${padL(ms(Math.max(...res.times)), 9)}${padL(ratio(m, base), 10)}` +
-            `${padL(kb(median(res.bytes)), 11)}${padL(kb(median(res.settledBytes)), 11)}`,
-        );
-      }
-      out(`  splash floor (signed out)${padL(ms(SPLASH_FLOOR_MS), 7)}   blank + floor ${ms(base + SPLASH_FLOOR_MS)}`);
-      out(`  signed in: job cards shown before the service's day plan came back in ${results[2].fromCache} of ${condition.runs} runs`);
-      for (const [k, c] of cases.entries()) out(`  fetched by the ${c.screen} start, settled: ${byKind(results[k].fetched)}`);
-      out(`  runs (ms): ${cases.map((c, k) => `${c.screen}: ${results[k].times.map((t) => t.toFixed(0)).join(' ')}`).join('; ')}`);
-      out();
-      const bytesBase = median(results[0].bytes);
-      summary.push(
-        `  ${pad(condition.name, 20)}${padL(ratio(signedOut, base), 12)}${padL(ratio(signedOut, 1.5 * base + SPLASH_FLOOR_MS), 16)}` +
-          `${padL(ratio(signedInRes, base), 12)}${padL(ratio(median(results[1].bytes), bytesBase), 14)}`,
-      );
+      const results = await measure(condition, cases, options.rounds);
+      figures.push(...report(condition, cases, results, options.rounds));
     }
     await signedIn.close();
 
+    const W = 24;
     const blankSize = bundleSize(blankDist);
     const appSize = bundleSize(DIST);
     out('startup: JavaScript in each web build (all .js files; what a start fetches is above)');
     out(`  ${pad('build', W)}${padL('files', 7)}${padL('raw', 12)}${padL('gzip -9', 12)}`);
     out(`  ${pad('blank app (baseline)', W)}${padL(String(blankSize.files), 7)}${padL(kb(blankSize.raw), 12)}${padL(kb(blankSize.gzip), 12)}`);
     out(`  ${pad('our app (dist/)', W)}${padL(String(appSize.files), 7)}${padL(kb(appSize.raw), 12)}${padL(kb(appSize.gzip), 12)}`);
+    figures.push({ key: 'js-gzip-ratio', label: 'all JavaScript of the build, gzip -9, ÷ blank', value: appSize.gzip / blankSize.gzip, unit: 'x', note: kb(appSize.gzip) });
     out();
-    out('startup: ratios to the floors of the same run (goals: signed out ≤ 1.5× blank + splash floor, signed in ≤ 1.5× blank, bytes ≤ 1.5×)');
-    out(`  ${pad('condition', 20)}${padL('signed out', 12)}${padL('/ (1.5b+400)', 16)}${padL('signed in', 12)}${padL('bytes out', 14)}`);
-    for (const line of summary) out(line);
+    out('startup: goals (each on the rounds\' paired ratios)');
+    for (const f of figures.filter((x) => x.goal)) {
+      out(`  ${pad(f.label, 66)}${padL(formatValue(f.value, f.unit), 7)}  goal ${pad(f.goal?.text ?? '', 20)}${f.met ? 'met' : 'NOT MET'}  (${f.note ?? ''})`);
+    }
     out(`  (builds ready in ${buildSecs} s; whole bench ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    keepFigures('startup', options, figures);
     return 0;
   } finally {
     await browser?.close().catch(() => {});

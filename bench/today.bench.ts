@@ -32,7 +32,8 @@ import { DEMO_ORG, DEMO_USER_IDS } from '../server/seed';
 import { signInDemo, TEST_ORIGIN } from '../server/testing';
 import { ensureWebBuild, webBuildIsFresh } from '../server/webBuild';
 import { findChromium, launchBrowser, newPage, signIn, startStack, stopStack, type Stack } from '../e2e/harness';
-import { median, percentile } from './stats';
+import { benchOptions, keepFigures, type Figure } from './figures';
+import { median, meets, percentile } from './stats';
 
 const JOBS = 5000;
 const ROUNDS = 600;
@@ -44,6 +45,8 @@ const DRAW_TIMEOUT_MS = 60_000;
 const KEY_GAP_MS = 180;
 /** Words typed in the browser, one character at a time; the field is cleared between them. */
 const TYPED_IN_BROWSER = ['pour slab', 'window', 'harbour', 'ward 3', 'block c'];
+/** A keystroke's paint within two frames at the median and three at the 95th percentile. */
+const TYPING_GOALS = { p50: 32, p95: 48 };
 
 function out(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -459,7 +462,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 const CACHE_KEY = 'kestrow_lite_cache_v1:dayplan:en';
 
-async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
+async function firstDrawBench(exe: string, seeds: JobSeed[], figures: Figure[]): Promise<void> {
   if (!webBuildIsFresh()) out('today first draw: building the web app first…');
   ensureWebBuild({ quiet: true });
 
@@ -549,8 +552,11 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
     const p95 = percentile(typing.paint, 95);
     const fmt = (v: number) => (v <= 16 ? '≤16 ms' : millis(v));
     out(`today typing: ${seeds.length} jobs, headless Chromium, CPU 4× slower, ${typing.keys} keystrokes ${KEY_GAP_MS} ms apart`);
-    out(`  key event to next paint, p50           ${fmt(p50)}   (goal ≤ 50 ms: ${(p50 / 50).toFixed(2)}× the goal)`);
-    out(`  key event to next paint, p95           ${fmt(p95)}   (goal ≤ 120 ms: ${(p95 / 120).toFixed(2)}× the goal)`);
+    const p50Met = meets(p50, TYPING_GOALS.p50);
+    const p95Met = meets(p95, TYPING_GOALS.p95);
+    const said = (met: boolean) => (met ? 'met' : 'NOT MET');
+    out(`  key event to next paint, p50           ${fmt(p50)}   (goal ≤ ${TYPING_GOALS.p50} ms: ${said(p50Met)})`);
+    out(`  key event to next paint, p95           ${fmt(p95)}   (goal ≤ ${TYPING_GOALS.p95} ms: ${said(p95Met)})`);
     out(`  key event to next paint, max           ${fmt(Math.max(...typing.paint))}`);
     out(
       `  key event to list redrawn, p50 / p95   ${millis(percentile(typing.redraw, 50))} / ${millis(percentile(typing.redraw, 95))} (${typing.redraw.length} keystrokes changed what shows)`,
@@ -574,6 +580,12 @@ async function firstDrawBench(exe: string, seeds: JobSeed[]): Promise<void> {
     out(`  job cards in the page at first draw         ${down.atFirst} of ${seeds.length}`);
     out(`  job cards in the page 1.5 s later           ${down.settled} of ${seeds.length}`);
     await context.close();
+    const keys = `${typing.keys} keystrokes at CPU 4×`;
+    figures.push(
+      { key: 'typing-p50', label: `typing, ${seeds.length} jobs, key to next paint, p50`, value: p50, unit: 'ms', goal: { limit: TYPING_GOALS.p50, text: `≤ ${TYPING_GOALS.p50} ms` }, met: p50Met, note: keys },
+      { key: 'typing-p95', label: `typing, ${seeds.length} jobs, key to next paint, p95`, value: p95, unit: 'ms', goal: { limit: TYPING_GOALS.p95, text: `≤ ${TYPING_GOALS.p95} ms` }, met: p95Met, note: keys },
+      { key: 'first-card-cache-only', label: `${seeds.length} jobs cached, service stopped, navigation to first job card`, value: median(down.card), unit: 'ms', note: `median of ${RELOADS} reloads` },
+    );
   } finally {
     if (browser) await browser.close().catch(() => undefined);
     if (stack) await stopStack(stack);
@@ -588,7 +600,9 @@ async function main(): Promise<void> {
     out('today first draw: no Chromium found (set CHROMIUM_PATH), skipped');
     return;
   }
-  await firstDrawBench(exe, seeds);
+  const figures: Figure[] = [];
+  await firstDrawBench(exe, seeds, figures);
+  keepFigures('today', benchOptions(), figures);
 }
 
 main().then(
