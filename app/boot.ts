@@ -82,7 +82,17 @@ async function addressedRoute(port: SessionPort, home: Route, target: PathTarget
   return opens.route;
 }
 
+/**
+ * Marks a step of the start on the page's timeline (the start-up bench reads
+ * them to show where the time goes); a no-op where the timeline is missing.
+ */
+function markStart(step: 'shell-rendered' | 'session-read' | 'boot-done'): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`kestrow:${step}`);
+}
+
 export async function bootShell(port: SessionPort, startTarget: PathTarget | null, signal: AbortSignal): Promise<void> {
+  // The boot starts from the shell's first effect: its first render is on screen.
+  markStart('shell-rendered');
   const startedAt = Date.now();
   const { latest, router } = port.core;
   // The stored session is read first: with one, the signed-in screens' code
@@ -102,6 +112,7 @@ export async function bootShell(port: SessionPort, startTarget: PathTarget | nul
   port.takeBio({ available: await biometricsAvailable() });
   await storeSetting(ONBOARDED_KEY, '1');
   const session = await sessionRead;
+  markStart('session-read');
   // The profile is asked for beside the probe, and both end within the
   // probe's limit: the splash never waits longer than that for a connection
   // that hangs.
@@ -136,5 +147,7 @@ export async function bootShell(port: SessionPort, startTarget: PathTarget | nul
           .catch(() => undefined)
       : undefined;
   await Promise.all([langReady, preloadRoute(next.name), listRead]);
-  if (!signal.aborted) router.setRouteIf('boot', next);
+  if (signal.aborted) return;
+  markStart('boot-done');
+  router.setRouteIf('boot', next);
 }
