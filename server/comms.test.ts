@@ -1,4 +1,5 @@
 import type { DevServer } from './app';
+import { createMessage } from './routes/comms';
 import { callAs, createTestServer, signInDemo } from './testing';
 
 let server: DevServer;
@@ -243,5 +244,94 @@ describe('the media list in pages', () => {
     const res = await sam('GET', `${MEDIA}?cursor=${encodeURIComponent(cursor)}`);
     expect(res.status).toBe(422);
     expect(res.body.detail[0].loc).toEqual(['query', 'cursor']);
+  });
+});
+
+describe('the inbox and the badge', () => {
+  type Person = { id: string; role: string; project_role: string; dm_last_at: string | null; dm_unread: number };
+  type Call = ReturnType<typeof callAs>;
+  const people = async (who: Call, p = 'p_riverside') => (await who('GET', `/api/v1/lite/comms/projects/${p}/people`)).body as Person[];
+  const unread = async (who: Call) => (await who('GET', '/api/v1/lite/me/comms-unread')).body.unread as number;
+
+  /** Opens every thread the answers mark unread, as the inbox does, and marks each seen. */
+  async function openEveryUnread(who: Call): Promise<number> {
+    let opened = 0;
+    const projects = (await who('GET', '/api/v1/lite/me/projects')).body.projects as { id: string; channel_unread: number }[];
+    for (const p of projects) {
+      if (p.channel_unread > 0) {
+        await who('POST', '/api/v1/comms/me/mark-seen', { project_id: p.id });
+        opened += 1;
+      }
+      for (const person of await people(who, p.id)) {
+        if (person.dm_unread > 0) {
+          await who('POST', '/api/v1/comms/me/mark-seen', { project_id: p.id, scope: 'dm', other_user_id: person.id });
+          opened += 1;
+        }
+      }
+    }
+    return opened;
+  }
+
+  it("gives each person's direct thread its newest time and unseen count, keeping the old fields", async () => {
+    const james = callAs(server, await signInDemo(server, 'james'));
+    const sent = await james('POST', '/api/v1/comms/projects/p_harbour/dm', { content: 'Can we meet on Friday?', recipient_id: 'u_maria' });
+    expect(sent.status).toBe(201);
+    const list = await people(maria, 'p_harbour');
+    expect(list.find((p) => p.id === 'u_james')).toMatchObject({ role: 'Client', project_role: 'client', dm_last_at: sent.body.created_at, dm_unread: 1 });
+    expect(list.find((p) => p.id === 'u_maria')).toMatchObject({ dm_last_at: null, dm_unread: 0 });
+    await maria('POST', '/api/v1/comms/me/mark-seen', { project_id: 'p_harbour', scope: 'dm', other_user_id: 'u_james' });
+    expect((await people(maria, 'p_harbour')).find((p) => p.id === 'u_james')?.dm_unread).toBe(0);
+  });
+
+  it('lets the supervisor answer the client, and the client write to the contact alone', async () => {
+    const james = callAs(server, await signInDemo(server, 'james'));
+    expect((await maria('POST', '/api/v1/comms/projects/p_harbour/dm', { content: 'Friday works', recipient_id: 'u_james' })).status).toBe(201);
+    const theirs = (await james('GET', '/api/v1/comms/projects/p_harbour/dm?other_user_id=u_maria')).body as Msg[];
+    expect(theirs.map((m) => m.content)).toContain('Friday works');
+    expect((await james('POST', '/api/v1/comms/projects/p_harbour/dm', { content: 'Hi', recipient_id: 'u_sam' })).status).toBe(403);
+  });
+
+  it.each([
+    ['the supervisor, with a client message waiting', 'maria' as const],
+    ['a field worker', 'sam' as const],
+  ])('falls to zero once %s has opened every unread thread the inbox shows', async (_label, key) => {
+    const james = callAs(server, await signInDemo(server, 'james'));
+    await james('POST', '/api/v1/comms/projects/p_harbour/dm', { content: 'Any news on ward 3?', recipient_id: 'u_maria' });
+    await maria('POST', '/api/v1/comms/projects/p_elm/dm', { content: 'Trench tomorrow?', recipient_id: 'u_sam' });
+    const who = key === 'maria' ? maria : sam;
+    expect(await unread(who)).toBeGreaterThan(0);
+    expect(await openEveryUnread(who)).toBeGreaterThan(0);
+    expect(await unread(who)).toBe(0);
+  });
+
+  it("counts no message a person cannot open: a client's to a field worker, or from someone who left the project", async () => {
+    await openEveryUnread(sam);
+    // Written straight into the store: the service itself refuses both.
+    createMessage(server.db, { projectId: 'p_riverside', scope: 'dm', senderId: 'u_james', recipientId: 'u_sam', content: 'Hello Sam' });
+    server.db.prepare("DELETE FROM project_members WHERE project_id = 'p_elm' AND user_id = 'u_ana'").run();
+    createMessage(server.db, { projectId: 'p_elm', scope: 'dm', senderId: 'u_ana', recipientId: 'u_sam', content: 'Old thread' });
+    expect(await unread(sam)).toBe(0);
+    expect((await people(sam)).find((p) => p.id === 'u_james')?.dm_unread).toBe(1);
+  });
+
+  it('gives the channel of each project its unseen count', async () => {
+    await openEveryUnread(sam);
+    await maria('POST', channel('p_elm'), { content: 'Site closed at 3' });
+    const projects = (await sam('GET', '/api/v1/lite/me/projects')).body.projects as { id: string; channel_unread: number }[];
+    expect(Object.fromEntries(projects.map((p) => [p.id, p.channel_unread]))).toEqual({ p_elm: 1, p_harbour: 0, p_riverside: 0 });
+  });
+
+  it('gives each recording its job and each photo its media id, keeping the old fields', async () => {
+    server.db
+      .prepare(
+        `INSERT INTO voice_notes (id, project_id, task_id, user_id, purpose, file_id, duration_ms, source_lang, transcript, created_at)
+         VALUES ('vn_issue', 'p_riverside', 't_slab_l2', 'u_sam', 'issue', (SELECT file_id FROM voice_notes WHERE id = 'vn_formwork'), 3000, 'en', 'Pump leaking', '2030-01-01T10:00:00.000Z')`,
+      )
+      .run();
+    const media = (await maria('GET', '/api/v1/lite/comms/projects/p_riverside/media')).body;
+    expect(media.audio[0]).toMatchObject({ id: 'vn_issue', purpose: 'issue', task_id: 't_slab_l2', task_name: 'Pour level 2 slab', author: 'Sam Carter' });
+    expect(media.audio.find((a: { id: string }) => a.id === 'vn_formwork')).toMatchObject({ task_id: null, task_name: null });
+    const photo = media.photos.find((p: { filename: string }) => p.filename === 'level2-slab-edge.png');
+    expect(photo).toMatchObject({ task_id: 1001, name: 'level2-slab-edge.png', filename: 'level2-slab-edge.png' });
   });
 });

@@ -257,7 +257,11 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
          WHERE pm.user_id = ? AND pm.role != 'client' AND p.org_id = ? ORDER BY p.name`,
       )
       .all(c.get('user').id, c.get('orgId')) as { id: string; name: string }[];
-    return c.json({ projects: rows.map((p) => ({ id: p.id, name: tr(db, 'project', p.id, 'name', lang, p.name) })) });
+    const me = c.get('user').id;
+    // Each project's team channel: how many of its messages by others the person has not seen, for the chat's inbox.
+    return c.json({
+      projects: rows.map((p) => ({ id: p.id, name: tr(db, 'project', p.id, 'name', lang, p.name), channel_unread: channelUnread(db, p.id, me) })),
+    });
   });
 
   r.get('/comms/projects/:projectId/messages', (c) => {
@@ -381,8 +385,29 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
          WHERE pm.project_id = ? ORDER BY pm.position, u.first_name`,
       )
       .all(project.id) as (UserRow & { project_role: string })[];
-    return c.json(rows.map((u) => ({ id: u.id, name: displayName(u), email: u.email, role: ROLE_LABELS[u.project_role] ?? u.project_role })));
+    const me = c.get('user').id;
+    // Beside each person, the direct thread with them as the chat's inbox needs it: when its
+    // newest message was written (null: no thread yet) and how many of theirs are unseen.
+    return c.json(
+      rows.map((u) => {
+        const thread = u.id === me ? null : dmSummary(db, project.id, me, u.id);
+        return {
+          id: u.id,
+          name: displayName(u),
+          email: u.email,
+          role: ROLE_LABELS[u.project_role] ?? u.project_role,
+          project_role: u.project_role,
+          dm_last_at: thread?.lastAt ?? null,
+          dm_unread: thread?.unread ?? 0,
+        };
+      }),
+    );
   });
+
+  function taskTitle(taskId: string, lang: Lang | null): string | null {
+    const row = db.prepare('SELECT title FROM tasks WHERE id = ?').get(taskId) as { title: string } | undefined;
+    return row ? tr(db, 'task', taskId, 'title', lang, row.title) : null;
+  }
 
   r.get('/lite/comms/projects/:projectId/media', (c) => {
     const f = queryFields(c);
@@ -419,6 +444,9 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
         name: p.filename,
         task_name: p.task_name,
         filename: p.filename,
+        // The job's media id: a job's own photos are picked out by it.
+        task_id: p.media_task_id,
+        created_at: p.created_at,
       })),
       audio: audioPage.rows.map((v) => ({
         id: v.id,
@@ -431,6 +459,9 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
         purpose: v.purpose,
         duration_ms: v.duration_ms,
         created_at: v.created_at,
+        // The job a report was made from, so a problem names where it is.
+        task_id: v.task_id,
+        task_name: v.task_id ? taskTitle(v.task_id, lang) : null,
       })),
       next_cursor: next,
     });
@@ -529,6 +560,41 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
   return r;
 }
 
+/** The team channel's messages by others that the person has not seen. */
+function channelUnread(db: DB, projectId: string, userId: string): number {
+  return (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM messages m
+         LEFT JOIN seen_marks s ON s.user_id = ? AND s.project_id = m.project_id AND s.scope = 'channel' AND s.other_user_id = ''
+         WHERE m.project_id = ? AND m.scope = 'channel' AND m.deleted = 0 AND m.sender_id != ? AND m.seq > COALESCE(s.seq, 0)`,
+      )
+      .get(userId, projectId, userId) as { n: number }
+  ).n;
+}
+
+/** A direct thread's newest time and the other person's messages the reader has not seen. */
+function dmSummary(db: DB, projectId: string, me: string, other: string): { lastAt: string | null; unread: number } {
+  const last = db
+    .prepare(`SELECT MAX(created_at) AS at FROM messages WHERE deleted = 0 AND ${DM_WHERE}`)
+    .get(projectId, me, other, other, me) as { at: string | null };
+  const unread = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM messages m
+       LEFT JOIN seen_marks s ON s.user_id = ? AND s.project_id = m.project_id AND s.scope = 'dm' AND s.other_user_id = m.sender_id
+       WHERE m.project_id = ? AND m.scope = 'dm' AND m.sender_id = ? AND m.recipient_id = ? AND m.deleted = 0 AND m.seq > COALESCE(s.seq, 0)`,
+    )
+    .get(me, projectId, other, me) as { n: number };
+  return { lastAt: last.at, unread: unread.n };
+}
+
+/**
+ * The badge: unseen messages in the threads the person can open from the
+ * chat's inbox, so that opening each of them brings it to zero. The team
+ * channels of the projects they work on; direct threads with people still on
+ * the project — a field worker never sees the project's clients, and a
+ * client writes only with the project's contact.
+ */
 export function unreadCount(db: DB, userId: string, orgId: string): number {
   const channel = db
     .prepare(
@@ -543,8 +609,12 @@ export function unreadCount(db: DB, userId: string, orgId: string): number {
     .prepare(
       `SELECT COUNT(*) AS n FROM messages m
        JOIN projects p ON p.id = m.project_id AND p.org_id = ?
+       JOIN project_members mine ON mine.project_id = m.project_id AND mine.user_id = m.recipient_id
+       JOIN project_members theirs ON theirs.project_id = m.project_id AND theirs.user_id = m.sender_id
        LEFT JOIN seen_marks s ON s.user_id = m.recipient_id AND s.project_id = m.project_id AND s.scope = 'dm' AND s.other_user_id = m.sender_id
-       WHERE m.scope = 'dm' AND m.recipient_id = ? AND m.deleted = 0 AND m.seq > COALESCE(s.seq, 0)`,
+       WHERE m.scope = 'dm' AND m.recipient_id = ? AND m.deleted = 0 AND m.seq > COALESCE(s.seq, 0)
+         AND NOT (mine.role = 'field' AND theirs.role = 'client')
+         AND NOT (mine.role = 'client' AND m.sender_id IS NOT p.manager_user_id)`,
     )
     .get(orgId, userId) as { n: number };
   return channel.n + direct.n;
