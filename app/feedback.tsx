@@ -2,11 +2,12 @@
 // functions below reach it from screens and from code outside screens alike,
 // and do nothing while none is mounted.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/registry';
 import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
 import { SITE_TOUCH_MIN, siteColors, useLook } from '../ui/look';
+import { colors, touchMin } from '../ui/tokens';
 
 export type DialogVariant = 'primary' | 'danger' | 'ghost';
 
@@ -137,7 +138,8 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
 
 function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onChoose: () => void; onDismiss: () => void }) {
   const { site } = useLook();
-  const width = dialogWidthPx(platform().screen.window().width);
+  const win = platform().screen.window();
+  const width = dialogWidthPx(win.width);
   const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
   return (
     <Modal transparent visible animationType="none" onRequestClose={onDismiss} aria-label={dialog.title}>
@@ -145,7 +147,12 @@ function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onCh
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} testID="dialog-backdrop" />
         <View style={[styles.card, { width }]} accessibilityRole="alert" accessibilityViewIsModal>
           <Text style={styles.title}>{dialog.title}</Text>
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {/* At a large text size a long message scrolls inside the card; the buttons stay on screen. */}
+          {dialog.message ? (
+            <ScrollView style={{ maxHeight: Math.max(120, win.height * 0.5) }}>
+              <Text style={styles.message}>{dialog.message}</Text>
+            </ScrollView>
+          ) : null}
           <View style={styles.actions}>
             {actions.map((a, i) => (
               <Pressable
@@ -184,19 +191,19 @@ function variantText(v: DialogVariant | undefined) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(10,19,40,0.45)' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 14, padding: 18, borderWidth: 1, borderColor: '#e2e8f0' },
-  title: { fontSize: 16, fontWeight: '800', color: '#0a1328' },
-  message: { fontSize: 14, color: '#334155', marginTop: 8 },
+  card: { backgroundColor: colors.white, borderRadius: 14, padding: 18, borderWidth: 1, borderColor: colors.slate200, maxWidth: '100%' },
+  title: { fontSize: 16, fontWeight: '800', color: colors.navy },
+  message: { fontSize: 14, color: colors.slate700, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
   siteAction: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN },
-  action: { minHeight: 40, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: '#FAA41A' },
-  primaryText: { color: '#0a1328', fontWeight: '800' },
-  danger: { backgroundColor: '#fee2e2', borderWidth: 1, borderColor: '#dc2626' },
-  dangerText: { color: '#dc2626', fontWeight: '700' },
-  // The default red on its pale ground is below 4.5:1; site mode reads it in sunlight.
+  action: { minHeight: touchMin, minWidth: touchMin, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  primary: { backgroundColor: colors.amber },
+  primaryText: { color: colors.navy, fontWeight: '800' },
+  danger: { backgroundColor: colors.dangerSoft, borderWidth: 1, borderColor: colors.danger },
+  dangerText: { color: colors.danger, fontWeight: '700' },
+  // Site mode draws the red a step darker still, to read in sunlight.
   siteDangerText: { color: siteColors.danger },
   ghost: { backgroundColor: 'transparent' },
-  ghostText: { color: '#64748b', fontWeight: '700' },
+  ghostText: { color: colors.slate500, fontWeight: '700' },
   actionText: { fontSize: 13 },
 });

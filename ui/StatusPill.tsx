@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { siteInk, useLook } from './look';
+import { type } from './tokens';
 import { statusPillLook, statusPillText, type StatusLabels } from './status';
 
 export interface StatusPillProps {
@@ -21,5 +22,5 @@ export function StatusPill({ status, labels }: StatusPillProps) {
 
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  text: { fontSize: 10, fontWeight: '800', letterSpacing: 0.3, textTransform: 'uppercase' },
+  text: { fontSize: type.label, fontWeight: '800', letterSpacing: 0.3, textTransform: 'uppercase' },
 });

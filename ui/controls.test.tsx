@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { BackButton, IconAction, NavTextAction, PrimaryButton, primaryToneColors, SecondaryButton } from './controls';
-import { colors } from './tokens';
+import { StatusPill } from './StatusPill';
+import { flipsSwitch, Toggle } from './Toggle';
+import { colors, type } from './tokens';
 
 describe('PrimaryButton', () => {
   it.each([
@@ -43,8 +45,8 @@ describe('PrimaryButton', () => {
   });
 
   it.each([
-    [false, { alignSelf: 'flex-start' as const, minHeight: 36 }],
-    [true, { alignSelf: 'stretch' as const, minHeight: 40 }],
+    [false, { alignSelf: 'flex-start' as const, minHeight: 44, minWidth: 44 }],
+    [true, { alignSelf: 'stretch' as const, minHeight: 44 }],
   ])('stretch %s', (stretch, look) => {
     render(<PrimaryButton label="Go" stretch={stretch} />);
     expect(screen.getByRole('button', { name: 'Go' })).toHaveStyle(look);
@@ -56,7 +58,8 @@ describe('the other controls', () => {
     const onPress = jest.fn();
     render(<SecondaryButton label="Later" disabled onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Later' });
-    expect(button).toHaveStyle({ opacity: 0.5, backgroundColor: colors.white, borderColor: colors.slate200 });
+    // The outline is the button's edge on white, so it is drawn in the darker slate that reads at 3:1.
+    expect(button).toHaveStyle({ opacity: 0.5, backgroundColor: colors.white, borderColor: colors.slate400 });
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
   });
@@ -76,5 +79,74 @@ describe('the other controls', () => {
     render(<IconAction icon="trash" label="Delete" danger />);
     expect(screen.getByRole('button', { name: 'Delete' })).toHaveStyle({ backgroundColor: colors.dangerSoft, borderColor: '#fecaca' });
     expect(screen.getByText('Delete')).toHaveStyle({ color: colors.danger });
+  });
+});
+
+describe('targets and type in the default look', () => {
+  it.each([
+    ['PrimaryButton', <PrimaryButton key="p" label="Go" />, 'Go'],
+    ['SecondaryButton', <SecondaryButton key="s" label="Later" />, 'Later'],
+    ['BackButton', <BackButton key="b" label="Back" />, 'Back'],
+    ['NavTextAction', <NavTextAction key="n" label="Chat" />, 'Chat'],
+    ['IconAction', <IconAction key="i" icon="camera" label="Photo" />, 'Photo'],
+  ])('%s is at least 44 points high', (_name, element, label) => {
+    render(element);
+    const style = screen.getByRole('button', { name: label }).props.style as Record<string, unknown> | Array<unknown>;
+    const flat = (Array.isArray(style) ? style.flat(3) : [style]).reduce<Record<string, unknown>>(
+      (all, part) => (part && typeof part === 'object' ? { ...all, ...(part as Record<string, unknown>) } : all),
+      {},
+    );
+    expect(flat.minHeight).toBeGreaterThanOrEqual(44);
+  });
+
+  it('no size of the type scale is under 12 points, and the pill draws at the scale', () => {
+    expect(Math.min(...Object.values(type))).toBeGreaterThanOrEqual(12);
+    render(<StatusPill status="IN_PROGRESS" labels={{ inProgress: 'In progress' }} />);
+    expect(screen.getByText('In progress')).toHaveStyle({ fontSize: type.label, color: colors.warning });
+  });
+});
+
+describe('Toggle', () => {
+  function Harness({ disabled = false }: { disabled?: boolean }) {
+    const [on, setOn] = React.useState(false);
+    return <Toggle label="Site mode" value={on} onValueChange={setOn} disabled={disabled} />;
+  }
+
+  const key = (k: string, repeat = false) => ({ key: k, repeat, preventDefault: jest.fn() });
+
+  it('is a switch with its state, and a tap flips it', () => {
+    render(<Harness />);
+    const sw = screen.getByRole('switch', { name: 'Site mode' });
+    expect(sw).not.toBeChecked();
+    fireEvent.press(sw);
+    expect(screen.getByRole('switch', { name: 'Site mode' })).toBeChecked();
+  });
+
+  it('Space flips it once per press and does not scroll the page; other keys leave it', () => {
+    render(<Harness />);
+    const space = key(' ');
+    fireEvent(screen.getByRole('switch'), 'keyDown', space);
+    expect(space.preventDefault).toHaveBeenCalled();
+    expect(screen.getByRole('switch')).toBeChecked();
+    fireEvent(screen.getByRole('switch'), 'keyDown', key(' ', true));
+    fireEvent(screen.getByRole('switch'), 'keyDown', key('a'));
+    expect(screen.getByRole('switch')).toBeChecked();
+  });
+
+  it('a disabled switch ignores Space', () => {
+    render(<Harness disabled />);
+    fireEvent(screen.getByRole('switch'), 'keyDown', key(' '));
+    expect(screen.getByRole('switch')).not.toBeChecked();
+    expect(screen.getByRole('switch')).toBeDisabled();
+  });
+
+  it.each([
+    [' ', false, true],
+    ['Spacebar', false, true],
+    [' ', true, false],
+    ['Enter', false, false],
+    ['Tab', false, false],
+  ])('key %j (held %s) flips: %s', (k, repeat, flips) => {
+    expect(flipsSwitch({ key: k, repeat })).toBe(flips);
   });
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 
 import { stateProps } from './a11y';
 import { SITE_TOUCH_MIN, useLook, type Palette } from './look';
-import { colors, radius } from './tokens';
+import { colors, radius, touchMin, type } from './tokens';
 import { Icon, type IconName } from './Icon';
 
 export type { IconName } from './Icon';
@@ -176,15 +176,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  compact: { alignSelf: 'flex-start', minHeight: 36 },
-  stretch: { alignSelf: 'stretch', minHeight: 40 },
+  // Every button is a 44-point target at least, in the default look too.
+  compact: { alignSelf: 'flex-start', minHeight: touchMin, minWidth: touchMin },
+  stretch: { alignSelf: 'stretch', minHeight: touchMin },
   row: { flexDirection: 'row', alignItems: 'center' },
   primaryIcon: { marginRight: 6 },
   primaryText: { fontSize: 13, fontWeight: '800', letterSpacing: 0.15 },
-  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.slate200 },
+  // The outline is the button's only edge on white: slate400 keeps it at 3:1.
+  secondary: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.slate400 },
   secondaryText: { fontSize: 13, fontWeight: 'bold', color: colors.slate700 },
   // A long label wraps before it pushes the bar past a narrow screen.
-  nav: { flexDirection: 'row', alignItems: 'center', minHeight: 32, flexShrink: 1, minWidth: 0 },
+  // The box itself is the target (a browser has no touch area beyond it).
+  nav: { flexDirection: 'row', alignItems: 'center', minHeight: touchMin, minWidth: touchMin, flexShrink: 1 },
   navStart: { alignSelf: 'flex-start' },
   navEnd: { alignSelf: 'flex-end' },
   navIcon: { marginRight: 4 },
@@ -193,6 +196,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    minHeight: touchMin,
     paddingVertical: 12,
     paddingHorizontal: 6,
     borderRadius: 12,
@@ -201,7 +205,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   tileDanger: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
-  tileText: { marginTop: 4, fontSize: 11, fontWeight: 'bold', textAlign: 'center' },
+  tileText: { marginTop: 4, fontSize: type.caption, fontWeight: 'bold', textAlign: 'center' },
   siteTarget: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN },
   // On the web a touch area beyond the box does not exist: site mode grows the box itself.
   siteNav: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN, paddingRight: 8 },

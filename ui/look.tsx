@@ -15,22 +15,40 @@ export const SITE_TOUCH_MIN = 48;
 export type Palette = { [K in keyof typeof colors]: string };
 
 // Site mode's colours: every text at least 4.5:1 on the surface it is drawn on
-// and every control outline and status pill at least 3:1.
+// (its soft fill included) and every control outline and status pill at least
+// 3:1, a step darker than the default look, which already reads at AA.
 const SITE_OVERRIDES: Partial<Palette> = {
   slate200: '#64748b',
   slate400: '#475569',
   slate500: '#334155',
   slate600: '#1e293b',
-  success: '#047857',
+  success: '#065f46',
   warning: '#92400e',
-  danger: '#b91c1c',
-  info: '#1d4ed8',
+  danger: '#991b1b',
+  info: '#1e40af',
 };
 
 export const siteColors: Palette = { ...colors, ...SITE_OVERRIDES };
 
+// The inks the default look drew before it was darkened: a tint kept in a
+// screen's own table under its old value still turns to its site version.
+const EARLIER_INKS: Partial<Record<keyof Palette, string>> = {
+  slate400: '#94a3b8',
+  slate500: '#64748b',
+  success: '#059669',
+  warning: '#d97706',
+  danger: '#dc2626',
+  info: '#2563eb',
+};
+
 const SITE_TEXT = new Map<string, string>(
-  (Object.keys(SITE_OVERRIDES) as Array<keyof Palette>).map((k) => [colors[k].toLowerCase(), siteColors[k]]),
+  (Object.keys(SITE_OVERRIDES) as Array<keyof Palette>).flatMap((k) => {
+    const site = siteColors[k];
+    const earlier = EARLIER_INKS[k];
+    const pairs: Array<[string, string]> = [[colors[k].toLowerCase(), site]];
+    if (earlier) pairs.push([earlier.toLowerCase(), site]);
+    return pairs;
+  }),
 );
 
 /** A text or icon colour of the default look as site mode draws it; other colours stay as they are. */
