@@ -319,6 +319,9 @@ describe('the inbox and the badge', () => {
     await maria('POST', channel('p_elm'), { content: 'Site closed at 3' });
     const projects = (await sam('GET', '/api/v1/lite/me/projects')).body.projects as { id: string; channel_unread: number }[];
     expect(Object.fromEntries(projects.map((p) => [p.id, p.channel_unread]))).toEqual({ p_elm: 1, p_harbour: 0, p_riverside: 0 });
+    const elm = projects.find((p) => p.id === 'p_elm') as { channel_last_at?: string };
+    const newest = ((await sam('GET', channel('p_elm'))).body as Msg[]).at(-1);
+    expect(elm.channel_last_at).toBe(newest?.created_at);
   });
 
   it('gives each recording its job and each photo its media id, keeping the old fields', async () => {

@@ -260,7 +260,11 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const me = c.get('user').id;
     // Each project's team channel: how many of its messages by others the person has not seen, for the chat's inbox.
     return c.json({
-      projects: rows.map((p) => ({ id: p.id, name: tr(db, 'project', p.id, 'name', lang, p.name), channel_unread: channelUnread(db, p.id, me) })),
+      projects: rows.map((p) => ({ id: p.id, name: tr(db, 'project', p.id, 'name', lang, p.name), channel_unread: channelUnread(db, p.id, me),
+        channel_last_at: (
+          db.prepare("SELECT MAX(created_at) AS at FROM messages WHERE project_id = ? AND scope = 'channel' AND deleted = 0").get(p.id) as { at: string | null }
+        ).at,
+      })),
     });
   });
 
