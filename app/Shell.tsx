@@ -6,6 +6,7 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
 import { UserQueries } from '../queries/QueryProvider';
+import { colors } from '../ui/tokens';
 import { ConnectivityProvider, useCountsControl } from './ConnectivityProvider';
 import { useConnectivity, useLang, useNavigation, useSession } from './context';
 import { FaultBoundary } from './FaultBoundary';
@@ -16,9 +17,10 @@ import { NavigationProvider } from './NavigationProvider';
 import { ReloadOnChange } from './ReloadOnChange';
 import { faultExitRoute, faultResetKey } from './routes';
 import { drawRoute, needsSession } from './routeTable';
+import { ScreenFocus } from './ScreenFocus';
 import { SessionProvider } from './SessionProvider';
 import { createShellCore, type ShellCore } from './shellCore';
-import type { ShellAttachment, ShellHandle } from './shellTypes';
+import type { Route, ShellAttachment, ShellHandle } from './shellTypes';
 import { bannerShown, StatusBanner } from './StatusBanner';
 
 export interface AppInnerProps {
@@ -70,6 +72,8 @@ function ShellWork({ core, attach }: { core: ShellCore; attach: ShellAttachment[
   return null;
 }
 
+const LOGIN: Route = { name: 'login' };
+
 /** The screen on show under its banners, with its way out should it fail to draw. */
 function ShellView() {
   const lang = useLang();
@@ -79,7 +83,7 @@ function ShellView() {
   const { route, goBack, navigate } = useNavigation();
 
   const signedOut = route.name === 'login' || (needsSession(route.name) && !auth);
-  const screen = route.name === 'boot' || ready ? drawRoute(signedOut ? { name: 'login' } : route) : <View style={styles.body} />;
+  const screen = route.name === 'boot' || ready ? drawRoute(signedOut ? LOGIN : route) : <View style={styles.body} />;
   // The way out of a screen that failed to draw: comms leaves as its own Back does.
   const exitTo = auth ? faultExitRoute(route, homeScreen(me)) : null;
   const faultExit = exitTo
@@ -97,14 +101,14 @@ function ShellView() {
         {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
         <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
         {showBanners ? <StatusBanner /> : null}
-        {/* The screen on show is the page's main content; the banners above are announced on their own. */}
-        <View style={styles.body} role="main">
+        {/* The page's main content: it names the screen on show and takes focus to its heading when it changes. */}
+        <ScreenFocus route={signedOut ? LOGIN : route} screenKey={signedOut ? 'login' : faultResetKey(route)} lang={lang}>
           <InsetsBelowBanner consumed={bannerOn}>
             <FaultBoundary resetKey={faultResetKey(route)} lang={lang} where={route.name} exit={faultExit}>
               {screen}
             </FaultBoundary>
           </InsetsBelowBanner>
-        </View>
+        </ScreenFocus>
       </View>
     </UserQueries>
   );
@@ -127,6 +131,6 @@ export function AppInner({ attach = [] }: AppInnerProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#f8fafc' },
+  root: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
 });

@@ -13,8 +13,8 @@ describe('PrimaryButton', () => {
     ['navy', colors.navy, colors.white],
     ['danger', colors.danger, colors.white],
     ['success', colors.success, colors.white],
-    // Only the exact "amber" tone gets navy text; anything unknown is amber with white.
-    ['purple', colors.amber, colors.white],
+    // An unknown tone draws amber, and amber is always written in navy: white on it is 2:1.
+    ['purple', colors.amber, colors.navy],
   ])('tone %s draws %s with %s text', (tone, background, text) => {
     expect(primaryToneColors(tone)).toEqual({ background, text });
     render(<PrimaryButton label="Go" tone={tone} onPress={() => {}} />);

@@ -12,12 +12,12 @@ export type { IconName } from './Icon';
 
 export type ButtonTone = 'amber' | 'navy' | 'danger' | 'success';
 
-/** Background and text colour of a primary button. Unknown tones draw amber, with white text. */
+/** Background and text colour of a primary button. Unknown tones draw amber, with navy text as amber always has. */
 export function primaryToneColors(tone: string | null | undefined, palette: Palette = colors): { background: string; text: string } {
   const t = tone ?? 'amber';
   const background = t === 'navy' ? palette.navy : t === 'danger' ? palette.danger : t === 'success' ? palette.success : palette.amber;
-  // White on amber cannot be read in site mode: an unknown tone keeps navy text there.
-  const text = t === 'amber' || (palette !== colors && background === palette.amber) ? palette.navy : palette.white;
+  // White on amber cannot be read (2:1): whatever draws amber writes in navy.
+  const text = background === palette.amber ? palette.navy : palette.white;
   return { background, text };
 }
 

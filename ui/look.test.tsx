@@ -3,7 +3,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { memoryPlatform } from '../platform/memory/current';
-import { LookProvider, siteColors, SITE_MODE_KEY, siteInk, useLook } from './look';
+import { LookProvider, siteColors, SITE_MODE_KEY, siteInk, useLook, type Palette } from './look';
+import { primaryToneColors } from './controls';
+import { statusPillLook, statusRowStyle } from './status';
 import { colors } from './tokens';
 
 function Probe() {
@@ -77,5 +79,64 @@ describe('site colours', () => {
     expect(siteInk(colors.warning.toUpperCase(), true)).toBe(siteColors.warning);
     expect(siteInk(colors.warning, false)).toBe(colors.warning);
     expect(siteInk(colors.navy, true)).toBe(colors.navy);
+  });
+});
+
+// Every pair of colours the app draws text or a control's edge with, in both
+// looks. A new ink or a new surface goes in here, so that a colour chosen by eye
+// cannot slip under AA again.
+describe.each([
+  ['the default look', colors as Palette],
+  ['site mode', siteColors],
+])('contrast in %s', (_look, p) => {
+  const surfaces = ['white', 'page', 'slate50', 'slate100'] as const;
+  const inks = ['navy', 'slate400', 'slate500', 'slate600', 'slate700', 'slate800', 'success', 'warning', 'danger', 'info'] as const;
+
+  it.each(inks.flatMap((ink) => surfaces.map((surface) => [ink, surface] as const)))('text %s on %s is 4.5:1 or better', (ink, surface) => {
+    expect(contrast(p[ink], p[surface])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['warning', 'warningSoft'],
+    ['success', 'successSoft'],
+    ['danger', 'dangerSoft'],
+    ['info', 'infoSoft'],
+    ['onOwnBubble', 'ownBubble'],
+    ['onOwnBubbleMuted', 'ownBubble'],
+    // The banners: the queued count is navy on amber, offline is white on the dark slate.
+    ['navy', 'amber'],
+    ['white', 'slate800'],
+    // The toast: its title in amber on navy, its message in white.
+    ['amber', 'navy'],
+    ['white', 'navy'],
+  ] as const)('text %s on its fill %s is 4.5:1 or better', (ink, fill) => {
+    expect(contrast(p[ink], p[fill])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['NOT_STARTED', 'IN_PROGRESS', 'COMPLETED', 'BLOCKED'])('the %s pill reads on its fill and on its row', (status) => {
+    const pill = statusPillLook(status);
+    const ink = siteInk(pill.color, p === siteColors);
+    expect(contrast(ink, pill.backgroundColor)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(ink, statusRowStyle(status).backgroundColor)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['amber', 'navy', 'danger', 'success', 'purple'])('a %s button’s label reads on it', (tone) => {
+    const look = primaryToneColors(tone, p);
+    expect(contrast(look.text, look.background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['slate400', 'white'],
+    ['slate400', 'page'],
+    ['amberDark', 'white'],
+  ] as const)('a control outline in %s shows against %s at 3:1 or better', (edge, surface) => {
+    expect(contrast(p[edge], p[surface])).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('inks kept in a screen’s own table', () => {
+  it.each(['#059669', '#d97706', '#dc2626', '#2563eb', '#64748b', '#94a3b8'])('the earlier default %s still turns to its site ink', (old) => {
+    expect(siteInk(old, true)).not.toBe(old);
+    expect(contrast(siteInk(old, true), colors.white)).toBeGreaterThanOrEqual(4.5);
   });
 });
