@@ -324,4 +324,8 @@ export const de: MessageTable = {
   planFetchedAt: "Aktualisiert: {day}, {time}",
   clearFilters: "Filter löschen",
   removeFilter: "Filter entfernen: {name}",
+  chatQueuedOffline: "In der Warteschlange. Geht raus, sobald du wieder online bist.",
+  chatEdit: "Bearbeiten",
+  chatNotSentReason: "Nicht gesendet: {reason}",
+  chatPhoto: "Foto",
 };

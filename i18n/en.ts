@@ -348,6 +348,10 @@ export const en = {
   planFetchedAt: "Updated: {day}, {time}",
   clearFilters: "Clear filters",
   removeFilter: "Remove filter: {name}",
+  chatQueuedOffline: "Queued. It goes out when you're back online.",
+  chatEdit: "Edit",
+  chatNotSentReason: "Not sent: {reason}",
+  chatPhoto: "Photo",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -329,4 +329,8 @@ export const es: MessageTable = {
   planFetchedAt: "Actualizado: {day}, {time}",
   clearFilters: "Quitar filtros",
   removeFilter: "Quitar filtro: {name}",
+  chatQueuedOffline: "En cola. Sale cuando vuelvas a tener conexión.",
+  chatEdit: "Editar",
+  chatNotSentReason: "No enviado: {reason}",
+  chatPhoto: "Foto",
 };

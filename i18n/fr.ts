@@ -329,4 +329,8 @@ export const fr: MessageTable = {
   planFetchedAt: "Mis à jour\u00a0: {day}, {time}",
   clearFilters: "Effacer les filtres",
   removeFilter: "Retirer le filtre\u00a0: {name}",
+  chatQueuedOffline: "En attente. Part dès que vous êtes de nouveau en ligne.",
+  chatEdit: "Modifier",
+  chatNotSentReason: "Non envoyé\u00a0: {reason}",
+  chatPhoto: "Photo",
 };

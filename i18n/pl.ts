@@ -334,4 +334,8 @@ export const pl: MessageTable = {
   planFetchedAt: "Zaktualizowano: {day}, {time}",
   clearFilters: "Wyczyść filtry",
   removeFilter: "Usuń filtr: {name}",
+  chatQueuedOffline: "W kolejce. Pójdzie, gdy wrócisz do sieci.",
+  chatEdit: "Edytuj",
+  chatNotSentReason: "Nie wysłano: {reason}",
+  chatPhoto: "Zdjęcie",
 };

@@ -329,4 +329,8 @@ export const pt: MessageTable = {
   planFetchedAt: "Atualizado: {day}, {time}",
   clearFilters: "Limpar filtros",
   removeFilter: "Remover filtro: {name}",
+  chatQueuedOffline: "Na fila. Segue quando voltar a ter rede.",
+  chatEdit: "Editar",
+  chatNotSentReason: "Não enviado: {reason}",
+  chatPhoto: "Foto",
 };

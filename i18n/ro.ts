@@ -335,4 +335,8 @@ export const ro: MessageTable = {
   planFetchedAt: "Actualizat: {day}, {time}",
   clearFilters: "Șterge filtrele",
   removeFilter: "Scoate filtrul: {name}",
+  chatQueuedOffline: "În așteptare. Pleacă atunci când revii online.",
+  chatEdit: "Editează",
+  chatNotSentReason: "Netrimis: {reason}",
+  chatPhoto: "Fotografie",
 };

@@ -319,4 +319,8 @@ export const zh: MessageTable = {
   planFetchedAt: "更新于：{day} {time}",
   clearFilters: "清除筛选",
   removeFilter: "移除筛选：{name}",
+  chatQueuedOffline: "已排队，恢复网络后发出。",
+  chatEdit: "编辑",
+  chatNotSentReason: "未发送：{reason}",
+  chatPhoto: "照片",
 };

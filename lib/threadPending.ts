@@ -75,17 +75,20 @@ function kindOf(item: QueuedText): PendingKind {
   return item.kind === 'voice' || item.kind === 'photo' ? item.kind : 'text';
 }
 
+/** A chat item the user queued for this thread (its team channel, or the direct thread with its peer). */
+export function inThread(item: QueuedText, target: ThreadTarget, meUserId: Id | null | undefined): boolean {
+  if (item.type !== 'chat' || idKey(item.projectId) !== target.projectId) return false;
+  const me = idKey(meUserId);
+  const owner = idKey(item.ownerId);
+  if (owner && me && owner !== me) return false;
+  const recipient = idKey(item.recipientId);
+  return target.peerId ? recipient === target.peerId : recipient === '';
+}
+
 /** The chat items of one thread the user has queued, oldest first. */
 export function threadItems<T extends QueuedText>(items: readonly T[], target: ThreadTarget, meUserId: Id | null | undefined): T[] {
-  const me = idKey(meUserId);
   return items
-    .filter((item) => {
-      if (item.type !== 'chat' || idKey(item.projectId) !== target.projectId) return false;
-      const owner = idKey(item.ownerId);
-      if (owner && me && owner !== me) return false;
-      const recipient = idKey(item.recipientId);
-      return target.peerId ? recipient === target.peerId : recipient === '';
-    })
+    .filter((item) => inThread(item, target, meUserId))
     .sort((a, b) => (Number(a.createdAt) || 0) - (Number(b.createdAt) || 0));
 }
 

@@ -60,4 +60,25 @@ describe('thread store', () => {
     store.takeReceipts([{ id: 'mine', receipt: 'read' }]);
     expect(ids(store.removeSent(held))).toEqual(['d1']);
   });
+
+  it.each<[string, 'before' | 'after']>([
+    ['before the queue read that drops the item', 'before'],
+    ['after it', 'after'],
+  ])('a delivery told %s puts the service\'s copy in the entry\'s place at once: no gap, no double', (_name, order) => {
+    const store = createThreadStore(ME);
+    const voice = { ...pendingEntry('c_v', ME, '', new Date('2025-01-06T07:30:00Z')), message_kind: 'voice' };
+    store.takeWhole([msg('d1', '2025-01-06 07:10:00')], store.beginFetch(), 'k');
+    store.setQueued([voice]);
+    const copy = msg('d9', '2025-01-06 07:30:01', { sender_id: ME, message_kind: 'voice', content: null });
+    if (order === 'after') store.setQueued([]);
+    // Gone from the queue but not yet delivered: the entry stays.
+    if (order === 'after') expect(ids(store.snapshot().messages)).toEqual(['d1', 'c_v']);
+    store.delivered('c_v', copy);
+    expect(ids(store.snapshot().messages)).toEqual(['d1', 'd9']);
+    store.setQueued([]);
+    expect(ids(store.snapshot().messages)).toEqual(['d1', 'd9']);
+    // The next poll holds the copy too: still once.
+    store.takeWindow([msg('d1', '2025-01-06 07:10:00'), copy], store.beginFetch(), 80);
+    expect(ids(store.snapshot().messages)).toEqual(['d1', 'd9']);
+  });
 });

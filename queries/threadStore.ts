@@ -1,5 +1,5 @@
 // What one open thread holds: the service's messages, the cursor of the next
-// poll, the pending entries of texts still in the outbox and those settling
+// poll, the pending entries of messages still in the outbox and those settling
 // after delivery. Both chats read it through `useSyncExternalStore`; the
 // thread's read (`useThread`) feeds it. Each opening of a thread has a store
 // of its own, so an answer for a thread the person has left never lands in
@@ -55,6 +55,11 @@ export interface ThreadStore {
   addQueued(entry: CommsMessage): void;
   /** A queued text withdrawn by the person: never shown again. */
   withdraw(id: string): void;
+  /**
+   * The outbox delivered a queued message and the service answered with its
+   * copy: the copy takes the entry's place at once, with no gap and no double.
+   */
+  delivered(id: string, message: CommsMessage): void;
   isWithdrawn(id: string): boolean;
   settle(key: string): void;
   /** Whether the person is at the newest message; polls mark new messages seen only then. */
@@ -67,6 +72,8 @@ export function createThreadStore(meUserId: string | null): ThreadStore {
   let queued: CommsMessage[] = [];
   let leaving: Leaving[] = [];
   const withdrawn = new Set<string>();
+  // Delivered items whose copy is in the list: their entries never show again.
+  const gone = new Set<string>();
   // Messages the chat put in itself never move the cursor past messages not fetched yet.
   let cursor: string | null = null;
   let fetches = 0;
@@ -80,7 +87,7 @@ export function createThreadStore(meUserId: string | null): ThreadStore {
   const publish = () => {
     const ids = new Set(queued.map((e) => idKey(e.id)));
     const settling = leaving.map((l) => l.entry).filter((e) => !ids.has(idKey(e.id)));
-    const pending = [...queued, ...settling].sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
+    const pending = [...queued, ...settling].filter((e) => !gone.has(idKey(e.id))).sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
     shown = { messages: withPending(server, pending, meUserId), settledKey };
     for (const listener of [...listeners]) listener();
   };
@@ -163,13 +170,13 @@ export function createThreadStore(meUserId: string | null): ThreadStore {
       return rest;
     },
     setQueued(entries) {
-      const next = entries.filter((e) => !withdrawn.has(idKey(e.id)));
+      const next = entries.filter((e) => !withdrawn.has(idKey(e.id)) && !gone.has(idKey(e.id)));
       const ids = new Set(next.map((e) => idKey(e.id)));
       // Gone from the queue, so delivered: the entry stays until a fetch begun
       // from now on has answered, which brings the service's copy.
       for (const entry of queued) {
         const id = idKey(entry.id);
-        if (!ids.has(id) && !withdrawn.has(id)) leaving.push({ entry, afterFetch: fetches });
+        if (!ids.has(id) && !withdrawn.has(id) && !gone.has(id)) leaving.push({ entry, afterFetch: fetches });
       }
       queued = next;
       publish();
@@ -184,6 +191,14 @@ export function createThreadStore(meUserId: string | null): ThreadStore {
       leaving = leaving.filter((l) => idKey(l.entry.id) !== id);
       queued = queued.filter((e) => idKey(e.id) !== id);
       publish();
+    },
+    delivered(id, message) {
+      gone.add(id);
+      leaving = leaving.filter((l) => idKey(l.entry.id) !== id);
+      queued = queued.filter((e) => idKey(e.id) !== id);
+      const key = idKey(message.id);
+      if (key === '' || server.some((m) => idKey(m.id) === key)) publish();
+      else setServer(mergeMessages(server, [message]));
     },
     isWithdrawn: (id) => withdrawn.has(id),
     settle(key) {

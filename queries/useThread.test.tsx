@@ -111,20 +111,23 @@ describe('useThread', () => {
     expect(shell.session.signOut).not.toHaveBeenCalled();
   });
 
-  it('client rules: the whole thread every 12 s, nothing cached, nothing queued, no seen marks', async () => {
+  it('client rules: the whole thread every 12 s, nothing cached, seen marks told, a text queued like the team chat\'s', async () => {
     const { fake, hook } = setup(CLIENT_THREAD);
     await flush();
     await tick();
     expect(fake.requestsTo('dmMessages').every((r) => !r.query.some(([k]) => k === 'after'))).toBe(true);
     expect(fake.requestsTo('dmMessages').length).toBeGreaterThanOrEqual(2);
     expect(memoryPlatform().handles.keyValue.get(cacheStorageKey('dm:p1:u-lead:en'))).toBeUndefined();
-    expect(fake.state.seen).toEqual([]);
-    fake.fail('postDm', 'network');
+    // Opening the thread tells the service it was seen, so the client's unread mark falls.
+    expect(fake.state.seen.length).toBeGreaterThanOrEqual(1);
     let outcome: unknown;
     await act(async () => {
       outcome = await hook.result.current.send('Hello');
     });
-    expect(outcome).toMatchObject({ status: 'failed' });
-    expect(memoryPlatform().handles.keyValue.get('kestrow_lite_outbox_v1')).toBeUndefined();
+    expect(outcome).toMatchObject({ status: 'queued' });
+    expect(JSON.parse(memoryPlatform().handles.keyValue.get('kestrow_lite_outbox_v1') ?? '[]')).toEqual([
+      expect.objectContaining({ type: 'chat', content: 'Hello', recipientId: 'u-lead', kind: 'text' }),
+    ]);
+    expect(hook.result.current.messages.at(-1)).toMatchObject({ content: 'Hello', receipt: 'failed' });
   });
 });

@@ -10,15 +10,12 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
-import { probeOnline } from '../api/account';
 import {
   deleteCommsMessage,
   deleteDmMessage,
   fetchCommsMessages,
   fetchDmMessages,
   markCommsSeen,
-  postCommsMessage,
-  postDmMessage,
   THREAD_PAGE_SIZE,
 } from '../api/comms';
 import type { Auth } from '../api/core';
@@ -26,13 +23,23 @@ import type { CommsMessage } from '../api/records';
 import { useConnectivity, useLang, useSignedIn } from '../app/context';
 import { idKey, idText } from '../lib/ids';
 import { THREAD_POLL_MS } from '../lib/thread';
-import { isPendingEntry, pendingEntry, threadPending, type ThreadTarget } from '../lib/threadPending';
-import { enqueueChat, listOutboxItems, removeOutboxItem, subscribeOutbox } from '../offline/outbox';
+import { inThread, isPendingEntry, pendingInfo, pendingItemEntry, threadPending, type PendingInfo, type ThreadTarget } from '../lib/threadPending';
+import {
+  enqueueChat,
+  isRetryable,
+  removeOutboxItem,
+  requestDrain,
+  retryOutboxItem,
+  subscribeDeliveries,
+  type ChatRecord,
+  type OutboxItem,
+} from '../offline/outbox';
 import { readCache, writeCache } from '../offline/readCache';
 import { cacheKeyOf, queryKeys } from './keys';
 import { isSessionExpired } from './sessionExpiry';
 import { createThreadStore, type ThreadStore } from './threadStore';
 import { useCachedQuery } from './useCachedQuery';
+import { useOutboxItems } from './useOutboxItems';
 
 export type { ThreadTarget } from '../lib/threadPending';
 
@@ -42,14 +49,14 @@ export interface ThreadRules {
   cache: boolean;
   /** Polls reload the newest page over the list (older messages stay); else every load is whole. */
   incremental: boolean;
-  /** A text that cannot be posted waits in the outbox and shows as pending. */
+  /** What the person sends goes into the outbox first and shows as pending until it is delivered. */
   outbox: boolean;
   /** The service is told when the person has seen the thread. */
   seen: boolean;
 }
 
 export const COMMS_THREAD: ThreadRules = { cache: true, incremental: true, outbox: true, seen: true };
-export const CLIENT_THREAD: ThreadRules = { cache: false, incremental: false, outbox: false, seen: false };
+export const CLIENT_THREAD: ThreadRules = { cache: false, incremental: false, outbox: true, seen: true };
 
 export interface UseThreadInput {
   /** The open thread; null while none is on show (no load, no poll). */
@@ -60,10 +67,13 @@ export interface UseThreadInput {
 }
 
 export type SendOutcome =
-  | { status: 'sent'; message: CommsMessage }
+  /** In the outbox, on show as pending; the drain sends it at once when online. */
   | { status: 'queued' }
-  /** Not sent and not queued; `error` is the first failure. An expired session has been handed on. */
+  /** Not queued (the phone's storage failed); `error` says why. */
   | { status: 'failed'; error: unknown };
+
+/** A voice message or a photo, as the chat queues it: its file is copied into the outbox. */
+export type MediaSend = Omit<ChatRecord, 'projectId' | 'recipientId' | 'sourceLang' | 'content'> & { kind: 'voice' | 'photo'; localUri: string };
 
 export interface ThreadData {
   /** The thread on show: the service's messages, then the pending entries. */
@@ -73,7 +83,15 @@ export interface ThreadData {
   /** Asks for what is new now (a pull, after a send). */
   poll: () => Promise<void>;
   send: (text: string) => Promise<SendOutcome>;
-  /** A message posted by the chat itself (a photo, a voice message). */
+  /** Queues a voice message or a photo for this thread. */
+  sendMedia: (media: MediaSend) => Promise<SendOutcome>;
+  /** How each pending entry stands (by its id): sending, queued or failed, and why. */
+  pending: ReadonlyMap<string, PendingInfo>;
+  /** A failed item is tried again at the next drain, which is asked for now. */
+  retry: (id: string) => Promise<void>;
+  /** Takes a pending item out of the outbox (Delete, or its text taken back to edit). */
+  withdraw: (id: string) => Promise<void>;
+  /** A message posted by the chat itself. */
   append: (message: CommsMessage) => void;
   /** Deletes a message; resolves with the failure, if any, once it is handled. */
   remove: (message: CommsMessage) => Promise<unknown>;
@@ -93,6 +111,13 @@ export function threadQueryKey(target: ThreadTarget | null, lang: string, rules:
 /** Tells the service the person has seen the thread. Never fails: seen marks show no failure. */
 export async function markThreadSeen(auth: Auth, target: ThreadTarget): Promise<void> {
   await markCommsSeen(auth, target.projectId, target.peerId ? 'dm' : 'channel', target.peerId).catch(() => undefined);
+}
+
+/** The service's copy of a delivered chat item: the posted message, when the answer is one. */
+function deliveredMessage(answer: unknown): CommsMessage | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+  const message = answer as CommsMessage;
+  return idKey(message.id) ? message : null;
 }
 
 /** A stored thread that can stand in: a list with messages in it. */
@@ -130,13 +155,6 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
     void markThreadSeen(l.auth, t).then(() => latest.current.refreshUnread());
   }, []);
 
-  /** Reads the thread's queued texts from the outbox. */
-  const refreshPending = useCallback(async (s: ThreadStore, t: ThreadTarget) => {
-    if (!latest.current.rules.outbox) return;
-    const items = await listOutboxItems();
-    s.setQueued(threadPending(items, t, latest.current.meUserId));
-  }, []);
-
   const shown = useCallback(
     (key: QueryKey) => (client.getQueryCache().find({ queryKey: key, exact: true })?.getObserversCount() ?? 0) > 0,
     [client],
@@ -152,7 +170,6 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
     if (whole) {
       const started = s.beginFetch();
       const seq = ++wholeSeq.current;
-      if (opening) void refreshPending(s, t);
       let answered = false;
       try {
         const answer = await list();
@@ -183,13 +200,12 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
     // A poll reloads the newest page and lays it over the list: a message the
     // other person deleted is gone from the page, so it goes from the thread.
     const started = s.beginFetch();
-    void refreshPending(s, t);
     const answer = await list();
     const brought = s.takeWindow(answer, started, THREAD_PAGE_SIZE);
     // New messages into a thread the person is reading at its newest are seen.
     if (brought && s.isAtBottom()) markSeenOf(t);
     return s.server();
-  }, [client, markSeenOf, refreshPending, shown]);
+  }, [client, markSeenOf, shown]);
 
   const query = useCachedQuery<CommsMessage[]>({
     queryKey,
@@ -205,47 +221,66 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
     if (storedCopy && storedCopy.length > 0) store.showStored(storedCopy, keyText);
   }, [store, storedCopy, keyText]);
 
-  // The outbox changes under the thread (a drain, a text queued elsewhere).
+  // The thread's own items in the outbox, as they change (queued, on their way, refused, delivered).
+  const select = useCallback(
+    (item: OutboxItem) => projectId !== null && rules.outbox && inThread(item, { projectId, peerId }, meUserId),
+    [projectId, peerId, meUserId, rules.outbox],
+  );
+  const outbox = useOutboxItems(select);
+  const { items: outboxItems, sending, loaded: outboxLoaded } = outbox;
   useEffect(() => {
-    if (!target || !rules.outbox) return undefined;
-    return subscribeOutbox(() => void refreshPending(store, target));
+    if (!target || !rules.outbox || !outboxLoaded) return;
+    store.setQueued(threadPending(outboxItems, target, meUserId));
     // The store stands for the thread.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [store, rules.outbox, refreshPending]);
+  }, [store, outboxItems, outboxLoaded, rules.outbox, meUserId]);
+  const pending = useMemo(
+    () => new Map(outboxItems.map((item) => [item.id, pendingInfo(item, sending, () => isRetryable(item))] as const)),
+    [outboxItems, sending],
+  );
+
+  // A delivered item's copy takes its place at once, before the next poll.
+  useEffect(() => {
+    if (!target || !rules.outbox) return undefined;
+    return subscribeDeliveries(({ item, answer }) => {
+      if (!inThread(item, target, latest.current.meUserId)) return;
+      const message = deliveredMessage(answer);
+      if (message) store.delivered(item.id, message);
+    });
+    // The store stands for the thread.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store, rules.outbox]);
 
   const { refetch } = query;
   const poll = refetch;
 
-  const send = useCallback(
-    async (body: string): Promise<SendOutcome> => {
-      const { target: t, rules: r, auth: a, lang: l, online: on, meUserId: mine, store: s } = latest.current;
-      if (!t) return { status: 'failed', error: new Error('no thread open') };
-      const queue = async (): Promise<SendOutcome> => {
-        const item = await enqueueChat({ projectId: t.projectId, content: body, sourceLang: l, recipientId: t.peerId });
-        s.addQueued(pendingEntry(item.id, mine, body, new Date(item.createdAt)));
-        return { status: 'queued' };
-      };
-      try {
-        if (r.outbox && !(on && (await probeOnline()))) return await queue();
-        const message = t.peerId ? await postDmMessage(a, t.projectId, t.peerId, body, l) : await postCommsMessage(a, t.projectId, body, l);
-        if (r.incremental) void poll();
-        else s.append(message);
-        return { status: 'sent', message };
-      } catch (err) {
-        if (isSessionExpired(err)) {
-          latest.current.signOut();
-          return { status: 'failed', error: err };
-        }
-        if (!r.outbox) return { status: 'failed', error: err };
-        try {
-          return await queue();
-        } catch {
-          return { status: 'failed', error: err };
-        }
-      }
-    },
-    [poll],
-  );
+  // Everything sent goes into the outbox first: it shows at once, survives a
+  // reload and is delivered once, by the drain asked for here.
+  const queue = useCallback(async (record: Omit<ChatRecord, 'projectId' | 'recipientId' | 'sourceLang'>): Promise<SendOutcome> => {
+    const { target: t, lang: l, meUserId: mine, store: s } = latest.current;
+    if (!t) return { status: 'failed', error: new Error('no thread open') };
+    try {
+      const item = await enqueueChat({ ...record, projectId: t.projectId, recipientId: t.peerId, sourceLang: l });
+      s.addQueued(pendingItemEntry(item, mine));
+      requestDrain();
+      return { status: 'queued' };
+    } catch (err) {
+      return { status: 'failed', error: err };
+    }
+  }, []);
+
+  const send = useCallback((body: string) => queue({ content: body, kind: 'text' }), [queue]);
+  const sendMedia = useCallback((media: MediaSend) => queue({ ...media, content: '' }), [queue]);
+
+  const retry = useCallback(async (id: string) => {
+    if (await retryOutboxItem(id)) requestDrain();
+  }, []);
+
+  const withdraw = useCallback(async (id: string) => {
+    latest.current.store.withdraw(id);
+    // Already delivered meanwhile: its copy arrives with a poll.
+    if (!(await removeOutboxItem(id))) void poll();
+  }, [poll]);
 
   const append = useCallback((message: CommsMessage) => latest.current.store.append(message), []);
 
@@ -255,10 +290,8 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
       if (!t) return null;
       const id = idKey(message.id);
       if (isPendingEntry(message)) {
-        // The service has never seen a queued text: it leaves the queue instead.
-        s.withdraw(id);
-        // Already delivered meanwhile: its copy arrives with a poll.
-        if (!(await removeOutboxItem(id))) void poll();
+        // The service has never seen a queued message: it leaves the queue instead.
+        await withdraw(id);
         return null;
       }
       const rest = s.removeSent(message);
@@ -277,7 +310,7 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
         return err;
       }
     },
-    [client, poll],
+    [client, poll, withdraw],
   );
 
   const markSeen = useCallback(() => {
@@ -287,7 +320,20 @@ export function useThread({ target, rules, onLoadError }: UseThreadInput): Threa
 
   const refreshing = target !== null && snapshot.settledKey !== keyText;
   return useMemo(
-    () => ({ messages: snapshot.messages, refreshing, poll, send, append, remove, markSeen, setAtBottom: store.setAtBottom }),
-    [snapshot.messages, refreshing, poll, send, append, remove, markSeen, store],
+    () => ({
+      messages: snapshot.messages,
+      refreshing,
+      poll,
+      send,
+      sendMedia,
+      pending,
+      retry,
+      withdraw,
+      append,
+      remove,
+      markSeen,
+      setAtBottom: store.setAtBottom,
+    }),
+    [snapshot.messages, refreshing, poll, send, sendMedia, pending, retry, withdraw, append, remove, markSeen, store],
   );
 }

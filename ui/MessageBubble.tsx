@@ -36,6 +36,8 @@ export interface MessageBubbleProps {
   testID: string;
   onHold: (event: GestureResponderEvent) => void;
   children: ReactNode;
+  /** Drawn under the bubble, outside its press area: a pending message's state and actions. */
+  below?: ReactNode;
 }
 
 export const MessageBubble = memo(function MessageBubble({
@@ -49,6 +51,7 @@ export const MessageBubble = memo(function MessageBubble({
   testID,
   onHold,
   children,
+  below = null,
 }: MessageBubbleProps) {
   const { site, colors: palette } = useLook();
   // Own messages sent to the service are drawn on the own colour.
@@ -60,24 +63,34 @@ export const MessageBubble = memo(function MessageBubble({
   ) : (
     <Text style={[styles.clientTime, { color: light ? colors.white : colors.navy }, site ? styles.clientTimeSite : null]}>{time}</Text>
   );
+  const bubble = (
+    <Pressable
+      testID={testID}
+      onLongPress={onHold}
+      delayLongPress={LONG_PRESS_MS}
+      style={[team ? styles.teamBubble : styles.clientBubble, background, wide && styles.wide, below ? styles.stacked : null]}
+    >
+      {author ? <Text style={styles.author}>{author}</Text> : null}
+      {children}
+      {team && (time || receipt) ? (
+        <View style={styles.timeRow}>
+          {time ? timeText : null}
+          {receipt ? <ReceiptMark receipt={receipt.value} mine={light} /> : null}
+        </View>
+      ) : null}
+      {!team && time ? timeText : null}
+    </Pressable>
+  );
   return (
     <View style={[team ? styles.teamRow : styles.clientRow, mine ? styles.rowMine : styles.rowOther]}>
-      <Pressable
-        testID={testID}
-        onLongPress={onHold}
-        delayLongPress={LONG_PRESS_MS}
-        style={[team ? styles.teamBubble : styles.clientBubble, background, wide && styles.wide]}
-      >
-        {author ? <Text style={styles.author}>{author}</Text> : null}
-        {children}
-        {team && (time || receipt) ? (
-          <View style={styles.timeRow}>
-            {time ? timeText : null}
-            {receipt ? <ReceiptMark receipt={receipt.value} mine={light} /> : null}
-          </View>
-        ) : null}
-        {!team && time ? timeText : null}
-      </Pressable>
+      {below ? (
+        <View style={[styles.column, mine ? styles.columnMine : styles.columnOther]}>
+          {bubble}
+          {below}
+        </View>
+      ) : (
+        bubble
+      )}
     </View>
   );
 });
@@ -91,6 +104,11 @@ const styles = StyleSheet.create({
   clientBubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   pending: { backgroundColor: PENDING_BUBBLE, borderWidth: 1, borderColor: '#fecaca' },
   wide: { width: 248 },
+  column: { maxWidth: '85%' },
+  columnMine: { alignItems: 'flex-end' },
+  columnOther: { alignItems: 'flex-start' },
+  // Inside the column the column holds the width bound.
+  stacked: { maxWidth: '100%' },
   author: { fontSize: type.caption, fontWeight: '700', color: colors.slate600, marginBottom: 2 },
   timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
   teamTime: { fontSize: type.label },

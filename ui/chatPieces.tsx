@@ -1,11 +1,15 @@
 // The small pieces of both chats' threads: the receipt mark, the voice
-// waveform, the voice caption with its reconstruction marks and a photo that
-// has to be downloaded with the user's credentials.
+// waveform, the voice caption with its reconstruction marks, a photo that
+// has to be downloaded with the user's credentials, and the line under a
+// message still in the outbox (on its way, waiting, or refused and why).
 import React, { useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Auth } from '../api/core';
-import { captionRuns, type ConfidenceLevel } from '../lib/thread';
+import { t } from '../i18n';
+import { tv } from '../i18n/plural';
+import { captionRuns, formatDuration, type ConfidenceLevel } from '../lib/thread';
+import type { PendingInfo } from '../lib/threadPending';
 import { useCachedPhotoUri } from '../queries/useCachedPhoto';
 import { Icon } from './Icon';
 import { colors } from './tokens';
@@ -176,6 +180,14 @@ export function NewMessagesPill({ label, onPress }: NewMessagesPillProps) {
 }
 
 const styles = StyleSheet.create({
+  pendingMedia: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
+  pendingMediaText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
+  pendingBox: { marginTop: 2, maxWidth: 280 },
+  pendingText: { fontSize: 12, color: colors.slate600, textAlign: 'right' },
+  pendingFailed: { color: '#b91c1c' },
+  pendingActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
+  pendingAction: { minHeight: 44, minWidth: 44, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+  pendingActionText: { fontSize: 14, fontWeight: '700', color: colors.navy },
   receipt: { height: 13, marginLeft: 4, flexDirection: 'row' },
   check: { position: 'absolute', left: 0, top: 0 },
   // Two checks overlapping by a little over half their width.
@@ -207,3 +219,65 @@ const styles = StyleSheet.create({
   photoBox: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   photo: { width: '100%', height: '100%' },
 });
+
+// ---- A message still in the outbox ---------------------------------------
+
+/** What the line under a pending message says. */
+export function pendingStatusText(lang: string, info: PendingInfo): string {
+  if (info.state === 'failed') return info.reason ? tv(lang, 'chatNotSentReason', { reason: info.reason }) : `${t(lang, 'outboxFailed')}. ${t(lang, 'errorGeneric')}`;
+  if (info.state === 'sending') {
+    return info.progress === null ? t(lang, 'sending') : `${t(lang, 'sending')} ${tv(lang, 'progressPercent', { percent: Math.round(info.progress * 100) })}`;
+  }
+  return t(lang, 'syncPending');
+}
+
+/** A voice message or photo before it is sent: what it is, and the length of a recording. */
+export function PendingMedia({ info, lang }: { info: PendingInfo; lang: string }) {
+  const voice = info.kind === 'voice';
+  const label = voice ? t(lang, 'voiceMessage') : t(lang, 'chatPhoto');
+  return (
+    <View style={styles.pendingMedia} testID={`pending-${info.kind}`}>
+      <Icon name={voice ? 'mic-outline' : 'image-outline'} size={22} color={colors.navy} />
+      <Text style={styles.pendingMediaText}>{voice && info.durationMs ? `${label} · ${formatDuration(info.durationMs)}` : label}</Text>
+    </View>
+  );
+}
+
+export interface PendingStatusProps {
+  info: PendingInfo;
+  lang: string;
+  onRetry: (id: string) => void;
+  onEdit: (id: string) => void;
+  onDelete: (id: string) => void;
+}
+
+/** Under a pending message: where it stands, and for a refused one, Try again, Edit (a text) and Delete. */
+export function PendingStatus({ info, lang, onRetry, onEdit, onDelete }: PendingStatusProps) {
+  const failed = info.state === 'failed';
+  return (
+    <View style={styles.pendingBox} testID={`pending-status-${info.id}`}>
+      <Text
+        style={[styles.pendingText, failed && styles.pendingFailed]}
+        accessibilityLiveRegion="polite"
+        accessibilityRole={failed ? 'alert' : 'text'}
+      >
+        {pendingStatusText(lang, info)}
+      </Text>
+      {failed ? (
+        <View style={styles.pendingActions}>
+          {info.retryable ? <PendingAction label={t(lang, 'tryAgain')} onPress={() => onRetry(info.id)} /> : null}
+          {info.kind === 'text' ? <PendingAction label={t(lang, 'chatEdit')} onPress={() => onEdit(info.id)} /> : null}
+          <PendingAction label={t(lang, 'delete')} danger onPress={() => onDelete(info.id)} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function PendingAction({ label, danger = false, onPress }: { label: string; danger?: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pendingAction} hitSlop={4}>
+      <Text style={[styles.pendingActionText, danger && styles.pendingFailed]}>{label}</Text>
+    </Pressable>
+  );
+}

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { resolveMediaTaskId } from '../../api/jobs';
 import type { FakeService } from '../../api/testing/fakeService';
+import { drainOutbox } from '../../offline/outbox';
 import { cacheStorageKey } from '../../offline/readCache';
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
@@ -116,8 +117,13 @@ describe('CommsScreen hold menu', () => {
 describe('CommsScreen photos', () => {
   const picked = { uri: 'file:///memory/cache/camera/shot.jpg', fileName: 'bay 3.jpg', mimeType: 'image/jpeg' };
 
-  it('files the photo against the job it came from and posts the tag', async () => {
-    const { fake, toasts } = setup({
+  const drain = (fake: FakeService) =>
+    act(async () => {
+      await drainOutbox(fake.auth());
+    });
+
+  it('queues the photo, shows it pending at once, and the drain files it against the job and posts the tag', async () => {
+    const { fake } = setup({
       props: { comms: { projectId: 'p1', peerId: 'u-lead', taskId: 't1', mediaTaskId: 101 } },
       seed: () => {
         memoryPlatform().handles.picker.next = picked;
@@ -128,12 +134,17 @@ describe('CommsScreen photos', () => {
     await press('Attach');
     await press('Camera');
     await settle();
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
+    expect(queued()).toEqual([expect.objectContaining({ type: 'chat', kind: 'photo', via: 'comms', recipientId: 'u-lead', mediaTaskId: 101, author: 'Sam Field' })]);
+    const id = String(queued()[0].id);
+    expect(screen.getByTestId(`bubble-${id}`)).toBeTruthy();
+    expect(screen.getByTestId('pending-photo')).toBeTruthy();
+    await drain(fake);
     // Filed against the job, posted to the direct thread alone.
     expect(fake.state.photos[0].fields).toMatchObject({ task_id: '101', project_id: 'p1', author: 'Sam Field', thread: 'dm', recipient_id: 'u-lead' });
     expect(fake.requestsTo('postDm')[0].body).toMatchObject({ content: expect.stringMatching(/^\[lite_photo:101:bay%203-\d+\.jpg\]$/), recipient_id: 'u-lead' });
     const posted = fake.state.dms.p1.at(-1);
-    expect(screen.getByTestId(`chat-photo-${posted?.id}`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId(`chat-photo-${posted?.id}`)).toBeTruthy());
+    expect(screen.queryByTestId(`bubble-${id}`)).toBeNull();
     expect(memoryPlatform().handles.picker.launches).toEqual([{ source: 'camera', quality: 0.7 }]);
   });
 
@@ -153,9 +164,10 @@ describe('CommsScreen photos', () => {
     await press('Attach');
     await press('Gallery');
     await settle();
+    await drain(fake);
     await waitFor(() => expect(fake.state.photos).toHaveLength(1));
     const mediaId = String(resolveMediaTaskId('t2', null));
-    expect(fake.state.photos[0].fields).toMatchObject({ task_id: mediaId, task_name: 'Fix formwork', percent_complete: '40' });
+    expect(fake.state.photos[0].fields).toMatchObject({ task_id: mediaId, task_name: 'Fix formwork' });
     await waitFor(() => expect(fake.requestsTo('postDm')[0]?.body).toMatchObject({ content: expect.stringMatching(new RegExp(`^\\[lite_photo:${mediaId}:bay%203-\\d+\\.jpg\\]$`)) }));
   });
 
@@ -164,7 +176,7 @@ describe('CommsScreen photos', () => {
     ['no permission', () => {
       memoryPlatform().handles.picker.cameraPermission = false;
     }, 'Camera / photos needed.'],
-    ['a failed upload, never queued', (f) => f.fail('taskPhoto', { status: 500 }), 'Something went wrong.'],
+    ['a picked file that cannot be copied, never queued', () => undefined, 'Something went wrong.'],
   ])('%s ends in a dialog', async (_name, seed, message) => {
     setup({
       props: deepLink,

@@ -12,38 +12,57 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('CommsScreen sending', () => {
-  it('posts online with the language, then a poll brings the message in', async () => {
-    const { fake } = setup({ props: deepLink });
-    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
-    await typeAndSend('  On my way  ');
-    await waitFor(() => expect(screen.getByText('On my way')).toBeTruthy());
-    expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'On my way', recipient_id: 'u-lead', source_lang: 'en' });
-    expect(memoryPlatform().handles.vibrations).toEqual([8]);
-    expect(screen.getByTestId('comms-input').props.value).toBe('');
-    expect(fake.requestsTo('dmMessages').at(-1)?.query.some(([k]) => k === 'after')).toBe(false);
-    expect(queued()).toEqual([]);
+const drain = (fake: ReturnType<typeof setup>['fake']) =>
+  act(async () => {
+    await drainOutbox(fake.auth());
   });
 
-  it.each<[string, RegExp]>([
-    ['en', /^\d{2}:\d{2}\s?[AP]M$/],
-    ['de', /^\d{2}:\d{2}$/],
-  ])('writes bubble times in the app language (%s), whatever the device locale', async (lang, shape) => {
+describe('CommsScreen sending', () => {
+  it('queues the text, shows it at once, and the delivered copy takes its place once, with its language', async () => {
+    const { fake, toasts } = setup({ props: deepLink });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await typeAndSend('  On my way  ');
+    const id = String(queued()[0].id);
+    expect(screen.getByTestId(`bubble-${id}`)).toBeTruthy();
+    expect(screen.getByText('Queued')).toBeTruthy();
+    expect(screen.getByTestId('comms-input').props.value).toBe('');
+    expect(memoryPlatform().handles.vibrations).toEqual([8]);
+    // Online nothing is said: the bubble shows where it stands.
+    expect(toasts).not.toHaveBeenCalled();
+    await drain(fake);
+    expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'On my way', recipient_id: 'u-lead', source_lang: 'en' });
+    const delivered = String(fake.state.dms.p1.at(-1)?.id);
+    await waitFor(() => expect(screen.getByTestId(`bubble-${delivered}`)).toBeTruthy());
+    expect(screen.queryByTestId(`bubble-${id}`)).toBeNull();
+    expect(screen.getAllByText('On my way')).toHaveLength(1);
+    expect(queued()).toEqual([]);
+    // The next poll brings the same message: still one.
+    await act(async () => {
+      await screen.getByTestId('comms-thread').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getAllByText('On my way')).toHaveLength(1);
+  });
+
+  it.each<[string, CommsTestValues['lang']]>([
+    ['en', 'en'],
+    ['de', 'de'],
+  ])('writes bubble times in the app language (%s), whatever the device locale', async (lang, code) => {
     memoryPlatform().handles.locale = 'en-GB';
-    setup({ props: { ...deepLink, lang: lang as CommsTestValues['lang'] } });
+    setup({ props: { ...deepLink, lang: code } });
+    const shape = lang === 'en' ? /^\d{2}:\d{2}\s?[AP]M$/ : /^\d{2}:\d{2}$/;
     const bubble = (await screen.findByText('Can you check bay 3?')).parent!.parent!;
     const times = within(bubble).queryAllByText(/\d{1,2}:\d{2}/).map((n) => String(n.props.children));
     expect(times).toEqual([expect.stringMatching(shape)]);
   });
 
-  it('queues while offline without a probe, shows the pending entry and says Queued', async () => {
+  it('queues while offline without a probe, shows the pending entry and says it goes out when back online', async () => {
     const { fake, toasts } = setup({ props: { ...deepLink, online: false } });
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
     await typeAndSend('Late by 10');
     expect(fake.requestsTo('health')).toHaveLength(0);
     expect(fake.requestsTo('postDm')).toHaveLength(0);
     expect(queued()).toEqual([expect.objectContaining({ type: 'chat', projectId: 'p1', content: 'Late by 10', sourceLang: 'en', recipientId: 'u-lead' })]);
-    expect(toasts).toHaveBeenCalledWith('Queued');
+    expect(toasts).toHaveBeenCalledWith("Queued. It goes out when you're back online.");
     const id = String(queued()[0].id);
     const bubble = screen.getByTestId(`bubble-${id}`);
     expect(StyleSheet.flatten(bubble.props.style).backgroundColor).toBe('#fef2f2');
@@ -51,24 +70,54 @@ describe('CommsScreen sending', () => {
     expect(screen.queryByTestId(/^receipt-/)).toBeNull();
   });
 
-  it.each<[string, { status: number } | 'network', boolean]>([
-    ['a 400', { status: 400 }, true],
-    ['a network failure', 'network', true],
-    ['a 401', { status: 401 }, false],
-  ])('after %s from the post the text is queued: %s', async (_name, failure, isQueued) => {
-    const { shell } = setup({ props: deepLink, seed: (f) => f.fail('postDm', failure) });
+  it.each<[string, { status: number; detail?: string }, string]>([
+    ['a 400 with the service’s reason', { status: 400, detail: 'Message too long' }, 'Not sent: Message too long'],
+    ['a 422 with its own', { status: 422, detail: 'Text is empty after trimming' }, 'Not sent: Text is empty after trimming'],
+  ])('after %s the text is not retried: the bubble says why and gives the text back to edit', async (_name, failure, said) => {
+    const { fake } = setup({ props: deepLink, seed: (f) => f.fail('postDm', failure) });
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
-    await typeAndSend('Hello');
-    expect(queued()).toHaveLength(isQueued ? 1 : 0);
-    expect(shell.session.signOut).toHaveBeenCalledTimes(isQueued ? 0 : 1);
+    await typeAndSend('Hello there');
+    const id = String(queued()[0].id);
+    await drain(fake);
+    await waitFor(() => expect(screen.getByText(said)).toBeTruthy());
+    expect(queued()).toEqual([expect.objectContaining({ id, failure: expect.objectContaining({ status: failure.status }) })]);
+    // A second drain does not send it again.
+    await drain(fake);
+    expect(fake.requestsTo('postDm')).toHaveLength(1);
+    await press('Edit');
+    await settle();
+    expect(screen.getByTestId('comms-input').props.value).toBe('Hello there');
+    expect(queued()).toEqual([]);
+    expect(screen.queryByTestId(`bubble-${id}`)).toBeNull();
   });
 
-  it('keeps the draft and shows the first failure when the queue fails too', async () => {
-    setup({ props: deepLink, seed: (f) => f.fail('postDm', { status: 409, detail: 'Try later' }) });
+  it('a refused text can be deleted from its bubble instead', async () => {
+    const { fake } = setup({ props: deepLink, seed: (f) => f.fail('postDm', { status: 400, detail: 'No' }) });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await typeAndSend('Hello there');
+    await drain(fake);
+    await waitFor(() => expect(screen.getByText('Not sent: No')).toBeTruthy());
+    await press('Delete');
+    await settle();
+    expect(queued()).toEqual([]);
+    expect(screen.queryByText('Hello there')).toBeNull();
+  });
+
+  it('a 401 from the drain leaves the text queued for after the next sign-in', async () => {
+    const { fake } = setup({ props: deepLink, seed: (f) => f.fail('postDm', { status: 401 }) });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    await typeAndSend('Hello');
+    await drain(fake);
+    expect(queued()).toEqual([expect.objectContaining({ content: 'Hello' })]);
+    expect(queued()[0].failure ?? null).toBeNull();
+  });
+
+  it('keeps the draft and says why when even the queue fails', async () => {
+    setup({ props: deepLink });
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
     memoryPlatform().handles.failing.add('keyValue.setItem');
     await typeAndSend('Hello');
-    expect(screen.getByText('Try later')).toBeTruthy();
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
     expect(screen.getByTestId('comms-input').props.value).toBe('Hello');
   });
 

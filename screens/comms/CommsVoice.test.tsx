@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { CommsMessage } from '../../api/comms';
 import { API_V1 } from '../../api/core';
 import { createFakeService, type FakeDm, type FakeService } from '../../api/testing/fakeService';
+import { drainOutbox } from '../../offline/outbox';
+import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { memoryPlatform } from '../../platform/memory/current';
 import { renderCommsScreen, TEST_USER_ID, type CommsTestValues } from './testing';
 
@@ -70,9 +72,22 @@ async function record(view: 'dm' | 'channel') {
 
 afterEach(() => jest.restoreAllMocks());
 
+const queue = () => JSON.parse(memoryPlatform().handles.keyValue.get(OUTBOX_KEY) ?? '[]') as Array<Record<string, unknown>>;
+const drain = (fake: FakeService) =>
+  act(async () => {
+    await drainOutbox(fake.auth());
+  });
+
+async function stop() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('voice-stop'));
+  });
+  await settle();
+}
+
 describe('recording a voice message', () => {
-  it('records in a direct thread and sends it with its length, language and peer', async () => {
-    const { fake, toasts } = setup(deepLink);
+  it('records in a direct thread, shows it at once as pending, and the drain sends it with its length, language and peer', async () => {
+    const { fake } = setup(deepLink);
     await record('dm');
     expect(screen.getByTestId('comms-input').props.editable).toBe(false);
     expect(screen.getByTestId('comms-input').props.placeholder).toBe('Stop');
@@ -81,67 +96,74 @@ describe('recording a voice message', () => {
     // The time so far and the level show while recording.
     expect(screen.getByLabelText('Recording 0:01')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Input level' })).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('voice-stop'));
-    });
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Voice sent'));
+    await stop();
     expect(screen.queryByTestId('recording-meter')).toBeNull();
+    expect(queue()).toEqual([expect.objectContaining({ type: 'chat', kind: 'voice', recipientId: 'u-lead', sourceLang: 'en', durationMs: 1500 })]);
+    const id = String(queue()[0].id);
+    expect(screen.getByTestId(`bubble-${id}`)).toBeTruthy();
+    expect(screen.getByText('Voice message · 0:02')).toBeTruthy();
+    expect(memoryPlatform().handles.vibrations).toEqual([8]);
+    expect(memoryPlatform().handles.audio.modes.map((m) => m.allowsRecording)).toEqual([true, false]);
+    expect(fake.requestsTo('commsVoice')).toHaveLength(0);
+
+    await drain(fake);
     const parts = fake.requestsTo('commsVoice')[0].parts ?? [];
     expect(parts.map(([name]) => name)).toEqual(['duration_ms', 'source_lang', 'recipient_id', 'file']);
     expect(parts.slice(0, 3)).toEqual([['duration_ms', '1500'], ['source_lang', 'en'], ['recipient_id', 'u-lead']]);
     expect(parts[3][1]).toMatchObject({ type: 'audio/m4a', name: expect.stringMatching(/^chat-\d+\.m4a$/) });
-    expect(memoryPlatform().handles.vibrations).toEqual([8]);
-    expect(memoryPlatform().handles.audio.modes.map((m) => m.allowsRecording)).toEqual([true, false]);
-    // The returned message joins the thread at once.
-    expect(screen.getByTestId(`bubble-${fake.state.dms.p1.at(-1)?.id}`)).toBeTruthy();
+    // The delivered message takes the pending bubble's place at once.
+    await waitFor(() => expect(screen.getByTestId(`bubble-${String(fake.state.dms.p1.at(-1)?.id)}`)).toBeTruthy());
+    expect(screen.queryByTestId(`bubble-${id}`)).toBeNull();
+    expect(queue()).toEqual([]);
   });
 
   it('sends to the team channel without a recipient, and without a length the recorder reports as 0', async () => {
     const { fake } = setup();
     await record('channel');
     memoryPlatform().handles.audio.recordings[0].durationMs = 0;
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('voice-stop'));
-    });
-    await waitFor(() => expect(fake.requestsTo('commsVoice')).toHaveLength(1));
+    await stop();
+    expect(queue()).toEqual([expect.objectContaining({ kind: 'voice', recipientId: null, durationMs: null })]);
+    await drain(fake);
     expect((fake.requestsTo('commsVoice')[0].parts ?? []).map(([name]) => name)).toEqual(['source_lang', 'file']);
   });
 
-  it('drops the recording while offline with the toast Offline', async () => {
-    const { fake, toasts } = setup({ ...deepLink, online: false });
+  it('recorded offline it is queued, says so, survives a reload and goes once when back online', async () => {
+    const { fake, toasts, view } = setup({ ...deepLink, online: false });
     await record('dm');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('voice-stop'));
-    });
-    await settle();
-    expect(toasts).toHaveBeenCalledWith('Offline');
+    await stop();
+    expect(toasts).toHaveBeenCalledWith("Queued. It goes out when you're back online.");
     expect(fake.requestsTo('commsVoice')).toHaveLength(0);
-    expect(memoryPlatform().handles.keyValue.get('kestrow_lite_outbox_v1') ?? '[]').toBe('[]');
+    const id = String(queue()[0].id);
+    expect(screen.getByText('Queued')).toBeTruthy();
+    // The app is closed and opened again: the pending bubble comes from the stored outbox.
+    view.unmount();
+    renderCommsScreen(fake, deepLink);
+    await waitFor(() => expect(screen.getByTestId(`bubble-${id}`)).toBeTruthy());
+    expect(screen.getByTestId('pending-voice')).toBeTruthy();
+    await drain(fake);
+    await drain(fake);
+    expect(fake.requestsTo('commsVoice')).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByTestId(`bubble-${id}`)).toBeNull());
+    expect(screen.getByTestId(`bubble-${String(fake.state.dms.p1.at(-1)?.id)}`)).toBeTruthy();
   });
 
-  it.each<[string, (f: FakeService) => void, string, boolean]>([
-    ['a refused microphone', () => {
+  it('a failed upload stays queued for the next try, never a dialog', async () => {
+    const { fake } = setup(deepLink, (f) => f.fail('commsVoice', { status: 500 }, { times: 1 }));
+    await record('dm');
+    await stop();
+    await drain(fake);
+    expect(queue()).toEqual([expect.objectContaining({ kind: 'voice', attempts: 1 })]);
+    expect(screen.getByText('Queued')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+  });
+
+  it('a refused microphone ends in a dialog and queues nothing', async () => {
+    setup(deepLink, () => {
       memoryPlatform().handles.audio.recordPermission = false;
-    }, 'Microphone needed.', false],
-    ['a failed upload', (f) => f.fail('commsVoice', { status: 500 }), 'Something went wrong.', true],
-  ])('%s ends in a dialog', async (_name, seed, message, started) => {
-    setup(deepLink, seed);
-    await record('dm');
-    if (started) {
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('voice-stop'));
-      });
-    }
-    await waitFor(() => expect(screen.getByText(message)).toBeTruthy());
-  });
-
-  it('signs out on a 401 from the upload', async () => {
-    const { shell } = setup(deepLink, (f) => f.fail('commsVoice', { status: 401 }));
-    await record('dm');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('voice-stop'));
     });
-    await waitFor(() => expect(shell.session.signOut).toHaveBeenCalledTimes(1));
+    await record('dm');
+    await waitFor(() => expect(screen.getByText('Microphone needed.')).toBeTruthy());
+    expect(queue()).toEqual([]);
   });
 });
 

@@ -20,11 +20,11 @@ import {
   parseLiteReport,
   type CommsMessage,
 } from '../../lib/thread';
-import { isPendingEntry } from '../../lib/threadPending';
+import { isPendingEntry, type PendingInfo } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
-import { CachedPhoto } from '../../ui/chatPieces';
+import { CachedPhoto, PendingMedia, PendingStatus } from '../../ui/chatPieces';
 import { Icon, type IconName } from '../../ui/Icon';
 import { MessageBubble } from '../../ui/MessageBubble';
 import { ReportCard } from '../../ui/ReportCard';
@@ -76,6 +76,11 @@ export interface TeamMessageProps {
   onOpenPhoto: (photo: LightboxPhoto) => void;
   /** A shared report: fetched and opened, then offered to share or save. */
   onOpenReport: (fileName: string, title: string) => void;
+  /** A message still in the outbox: its state, and what may be done with it. */
+  pendingInfo: PendingInfo | null;
+  onRetry: (id: string) => void;
+  onEdit: (id: string) => void;
+  onDeletePending: (id: string) => void;
 }
 
 /** A message of the team's chat: a voice message's player, a photo, or the text. */
@@ -95,12 +100,18 @@ export const TeamMessage = memo(function TeamMessage({
   onToggleOriginal,
   onOpenPhoto,
   onOpenReport,
+  pendingInfo,
+  onRetry,
+  onEdit,
+  onDeletePending,
 }: TeamMessageProps) {
   const id = idKey(message.id);
   const pending = isPendingEntry(message);
-  const voice = isVoiceMessage(message);
-  const report = voice ? null : parseLiteReport(message.content);
-  const photo = voice || report ? null : parseLitePhoto(message.content);
+  // A queued voice message or photo has no file on the service yet: it shows what it is.
+  const pendingMedia = pending && pendingInfo && pendingInfo.kind !== 'text' ? pendingInfo : null;
+  const voice = !pendingMedia && isVoiceMessage(message);
+  const report = voice || pendingMedia ? null : parseLiteReport(message.content);
+  const photo = voice || pendingMedia || report ? null : parseLitePhoto(message.content);
   const light = mine && !pending;
   const hold = (e: GestureResponderEvent) => onHold(message, e);
   return (
@@ -115,8 +126,15 @@ export const TeamMessage = memo(function TeamMessage({
       wide={voice}
       testID={`bubble-${id}`}
       onHold={hold}
+      below={
+        pending && pendingInfo ? (
+          <PendingStatus info={pendingInfo} lang={lang} onRetry={onRetry} onEdit={onEdit} onDelete={onDeletePending} />
+        ) : null
+      }
     >
-      {voice ? (
+      {pendingMedia ? (
+        <PendingMedia info={pendingMedia} lang={lang} />
+      ) : voice ? (
         <VoiceBody
           message={message}
           light={light}

@@ -82,6 +82,7 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
     onReachedNewest: thread.markSeen,
   });
 
+  const pendingOf = thread.pending;
   const days = useMemo(() => dayLabels(visible, { today: t(lang, 'dayToday'), yesterday: t(lang, 'dayYesterday') }, lang), [visible, lang]);
   const renderMessage = useCallback(
     ({ item, index }: { item: CommsMessage; index: number }) => {
@@ -106,11 +107,15 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
             onToggleOriginal={toggleOriginal}
             onOpenPhoto={setLightbox}
             onOpenReport={openReportOf}
+            pendingInfo={pendingOf.get(idKey(item.id)) ?? null}
+            onRetry={composer.retryPending}
+            onEdit={composer.editPending}
+            onDeletePending={composer.deletePending}
           />
         </>
       );
     },
-    [auth, captionOpenId, days, inDm, lang, meUserId, onHold, openReportOf, originalShownId, play, playingId, target.projectId, toggleCaption, toggleOriginal],
+    [auth, captionOpenId, composer.deletePending, composer.editPending, composer.retryPending, days, inDm, lang, meUserId, onHold, openReportOf, originalShownId, pendingOf, play, playingId, target.projectId, toggleCaption, toggleOriginal],
   );
 
   return (
@@ -121,7 +126,7 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
             testID="comms-thread"
             ref={listRef}
             data={visible}
-            extraData={playingId}
+            extraData={pendingOf}
             keyExtractor={messageKey}
             renderItem={renderMessage}
             onScroll={onScroll}

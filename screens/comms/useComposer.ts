@@ -1,15 +1,14 @@
 // The composer of a comms thread and what a message's menu does: the draft,
-// sending it (at once, else into the outbox), a photo filed against a job and
-// posted into a direct thread, a voice message, copying and deleting. A send,
-// a photo and a voice upload never overlap.
+// sending it, a photo filed against a job and posted into a direct thread, a
+// voice message, copying and deleting, and what a pending bubble offers (Try
+// again, Edit, Delete). Whatever is sent goes into the outbox first and shows
+// at once as pending; the drain delivers it.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { postDmMessage } from '../../api/comms';
-import { resolveMediaTaskId, uploadTaskPhoto } from '../../api/jobs';
-import { useLang, useNavigation, useSignedIn } from '../../app/context';
+import { useLang, useNavigation, useOnline, useSignedIn } from '../../app/context';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t } from '../../i18n';
-import { buildLitePhotoTag, messageCopyText, type CommsMessage } from '../../lib/thread';
+import { messageCopyText, type CommsMessage } from '../../lib/thread';
 import type { ThreadTarget } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
 import { readStoredDayPlan } from '../../queries/useComms';
@@ -31,8 +30,9 @@ function authorOf(me: { display_name?: unknown; email?: unknown } | null): strin
 
 /** `setErrorText` shows a failure under the composer; the thread's own load failures show there too. */
 export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorText: (text: string | null) => void) {
-  const { auth, me, signOut } = useSignedIn();
+  const { me } = useSignedIn();
   const lang = useLang();
+  const online = useOnline();
   const { comms } = useNavigation();
   const player = useCommsPlayer();
   const [draft, setDraft] = useState('');
@@ -42,9 +42,9 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
   // The job comms was opened from: chat photos are filed against it.
   const attachTask: AttachTask | null =
     comms.projectId && comms.taskId ? { projectId: comms.projectId, taskId: comms.taskId, mediaTaskId: comms.mediaTaskId } : null;
-  const latest = useRef({ auth, lang, me, signOut, draft, attachTask, target, thread, setErrorText });
+  const latest = useRef({ lang, me, online, draft, attachTask, target, thread, setErrorText });
   useLayoutEffect(() => {
-    latest.current = { auth, lang, me, signOut, draft, attachTask, target, thread, setErrorText };
+    latest.current = { lang, me, online, draft, attachTask, target, thread, setErrorText };
   });
   const busyRef = useRef(false);
   const setBusy = useCallback((on: boolean) => {
@@ -58,8 +58,15 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
     setBusy,
     stopPlayback: player.stopPlayback,
     closeAttachRow: () => setAttachOpen(false),
-    onSent: (message) => latest.current.thread.append(message),
+    queue: (media) => latest.current.thread.sendMedia(media),
   });
+
+  /** Said once a message is in the outbox: offline it waits, and says so. */
+  const queuedNote = useCallback((offlineKey: 'chatQueuedOffline') => {
+    const { online: on, lang: l } = latest.current;
+    if (on) vibrate(8);
+    else showAppToast(t(l, offlineKey));
+  }, []);
 
   const sendText = useCallback(async () => {
     const { draft: d, lang: l, thread: th } = latest.current;
@@ -70,22 +77,22 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
     try {
       const outcome = await th.send(body);
       if (outcome.status === 'failed') {
-        if (!isSessionExpired(outcome.error)) latest.current.setErrorText(errorMessage(outcome.error, l));
+        // Not even queued: the draft stays for another try.
+        latest.current.setErrorText(errorMessage(outcome.error, l));
         return;
       }
+      latest.current.setErrorText(null);
       setDraft('');
-      if (outcome.status === 'sent') vibrate(8);
-      else showAppToast(t(l, 'syncPending'));
+      queuedNote('chatQueuedOffline');
     } finally {
       setBusy(false);
     }
-  }, [setBusy]);
+  }, [queuedNote, setBusy]);
 
   const attachPhoto = useCallback(
     async (source: PhotoSource) => {
-      const { lang: l, auth: a, attachTask: from, me: who, target: to, thread: th } = latest.current;
+      const { lang: l, attachTask: from, me: who, target: to, thread: th } = latest.current;
       if (!to.peerId || busyRef.current) return;
-      const peerId = to.peerId;
       const fail = () => appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
       setAttachOpen(false);
       try {
@@ -100,19 +107,20 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
         const mimeType = text(picked.mimeType) || 'image/jpeg';
         setBusy(true);
         try {
-          await uploadTaskPhoto(a, to.projectId, job.taskId, picked.uri, fileName, mimeType, authorOf(who) || 'Field', {
+          // Filed against the job, but posted to this thread alone: only its two people open it.
+          const outcome = await th.sendMedia({
+            kind: 'photo',
+            localUri: picked.uri,
+            fileName,
+            mimeType,
+            via: 'comms',
+            taskId: job.taskId,
             mediaTaskId: job.mediaTaskId,
             taskName: job.taskName,
-            percentComplete: job.percentComplete,
-            // Filed against the job, but posted to this thread alone: only its two people open it.
-            postedIn: { thread: 'dm', recipientId: peerId },
+            author: authorOf(who) || 'Field',
           });
-          const tag = buildLitePhotoTag(resolveMediaTaskId(job.taskId, job.mediaTaskId), fileName);
-          th.append(await postDmMessage(a, to.projectId, peerId, tag, l));
-          showAppToast(t(l, 'photoAttached'));
-        } catch (err) {
-          if (isSessionExpired(err)) latest.current.signOut();
-          else fail();
+          if (outcome.status === 'failed') fail();
+          else queuedNote('chatQueuedOffline');
         } finally {
           setBusy(false);
         }
@@ -120,8 +128,19 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
         fail();
       }
     },
-    [setBusy],
+    [queuedNote, setBusy],
   );
+
+  const retryPending = useCallback((id: string) => void latest.current.thread.retry(id), []);
+  const deletePending = useCallback((id: string) => void latest.current.thread.withdraw(id), []);
+  // A refused text comes back into the composer to be put right, and leaves the outbox.
+  const editPending = useCallback((id: string) => {
+    const { thread: th } = latest.current;
+    const info = th.pending.get(id);
+    if (!info || info.kind !== 'text') return;
+    setDraft(info.text);
+    void th.withdraw(id);
+  }, []);
 
   const deleteMessage = useCallback(async (message: CommsMessage) => {
     const err = await latest.current.thread.remove(message);
@@ -160,6 +179,9 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
     attachPhoto,
     askDelete,
     copyMessage,
+    retryPending,
+    deletePending,
+    editPending,
     voice,
   };
 }

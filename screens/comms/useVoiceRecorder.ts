@@ -1,16 +1,15 @@
 // Recording a voice message in a thread and sending it: the take under way
-// (its time and level for the composer), and the upload once it stops.
+// (its time and level for the composer), and into the outbox once it stops,
+// online or not: the drain uploads it, and a take recorded offline waits there.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { probeOnline } from '../../api/account';
-import { uploadCommsVoice, type CommsMessage } from '../../api/comms';
-import { useLang, useOnline, useSignedIn } from '../../app/context';
+import { useLang, useOnline } from '../../app/context';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t } from '../../i18n';
 import type { ThreadTarget } from '../../lib/threadPending';
 import type { AudioRecording } from '../../platform/types';
 import { platform } from '../../platform/registry';
-import { isSessionExpired } from '../../queries/sessionExpiry';
+import type { MediaSend, SendOutcome } from '../../queries/useThread';
 import { vibrate } from './vibrate';
 
 export interface RecorderHooks {
@@ -22,8 +21,8 @@ export interface RecorderHooks {
   /** Before a recording: nothing else plays. */
   stopPlayback: () => void;
   closeAttachRow: () => void;
-  /** The uploaded message, for the thread it was recorded in. */
-  onSent: (message: CommsMessage) => void;
+  /** Queues the recording for the thread it was recorded in. */
+  queue: (media: MediaSend) => Promise<SendOutcome>;
 }
 
 async function leaveRecordingMode(): Promise<void> {
@@ -35,15 +34,14 @@ async function leaveRecordingMode(): Promise<void> {
 }
 
 export function useVoiceRecorder(hooks: RecorderHooks) {
-  const { auth, signOut } = useSignedIn();
   const lang = useLang();
   const online = useOnline();
   const [recording, setRecording] = useState(false);
   // The take being recorded, for its time and level in the composer.
   const [liveTake, setLiveTake] = useState<AudioRecording | null>(null);
-  const latest = useRef({ hooks, auth, lang, online, signOut });
+  const latest = useRef({ hooks, lang, online });
   useLayoutEffect(() => {
-    latest.current = { hooks, auth, lang, online, signOut };
+    latest.current = { hooks, lang, online };
   });
   const recorder = useRef<AudioRecording | null>(null);
   const recordingRef = useRef(false);
@@ -93,9 +91,8 @@ export function useVoiceRecorder(hooks: RecorderHooks) {
     recordingRef.current = false;
     setRecording(false);
     setLiveTake(null);
-    const { hooks: h, lang: l, auth: a, online: on } = latest.current;
+    const { hooks: h, lang: l } = latest.current;
     if (!take) return;
-    const { projectId, peerId } = h.target;
     h.setBusy(true);
     try {
       let durationMs: number | null = null;
@@ -108,23 +105,20 @@ export function useVoiceRecorder(hooks: RecorderHooks) {
       const uri = await take.stop();
       await leaveRecordingMode();
       if (!uri) throw new Error('no recording');
-      if (!on || !(await probeOnline())) {
-        showAppToast(t(l, 'offline'));
-        return;
-      }
       // M4A on phones; a browser records its own format and must say so.
       const format = platform().audio.recordingFormat();
-      const message = await uploadCommsVoice(a, projectId, uri, `chat-${Date.now()}.${format.extension}`, format.mimeType, {
+      const outcome = await h.queue({
+        kind: 'voice',
+        localUri: uri,
+        fileName: `chat-${Date.now()}.${format.extension}`,
+        mimeType: format.mimeType,
         durationMs,
-        sourceLang: l,
-        recipientId: peerId,
       });
-      h.onSent(message);
-      showAppToast(t(l, 'voiceSent'));
-      vibrate(8);
-    } catch (err) {
-      if (isSessionExpired(err)) latest.current.signOut();
-      else appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
+      if (outcome.status === 'failed') throw outcome.error;
+      if (latest.current.online) vibrate(8);
+      else showAppToast(t(l, 'chatQueuedOffline'));
+    } catch {
+      appAlert(t(l, 'appName'), t(l, 'errorGeneric'));
     } finally {
       latest.current.hooks.setBusy(false);
     }
