@@ -328,4 +328,8 @@ export const de: MessageTable = {
   chatEdit: "Bearbeiten",
   chatNotSentReason: "Nicht gesendet: {reason}",
   chatPhoto: "Foto",
+  memberClient: "Kunde",
+  inboxSearch: "Personen oder Projekte suchen",
+  inboxNoMatch: "Kein Chat passt zur Suche",
+  inboxUnread: "Ungelesen",
 };

@@ -352,6 +352,10 @@ export const en = {
   chatEdit: "Edit",
   chatNotSentReason: "Not sent: {reason}",
   chatPhoto: "Photo",
+  memberClient: "Client",
+  inboxSearch: "Search people or projects",
+  inboxNoMatch: "No chats match your search",
+  inboxUnread: "Unread",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -333,4 +333,8 @@ export const es: MessageTable = {
   chatEdit: "Editar",
   chatNotSentReason: "No enviado: {reason}",
   chatPhoto: "Foto",
+  memberClient: "Cliente",
+  inboxSearch: "Buscar personas o proyectos",
+  inboxNoMatch: "Ningún chat coincide con la búsqueda",
+  inboxUnread: "Sin leer",
 };

@@ -333,4 +333,8 @@ export const fr: MessageTable = {
   chatEdit: "Modifier",
   chatNotSentReason: "Non envoyé\u00a0: {reason}",
   chatPhoto: "Photo",
+  memberClient: "Client",
+  inboxSearch: "Chercher une personne ou un chantier",
+  inboxNoMatch: "Aucune conversation ne correspond",
+  inboxUnread: "Non lu",
 };

@@ -338,4 +338,8 @@ export const pl: MessageTable = {
   chatEdit: "Edytuj",
   chatNotSentReason: "Nie wysłano: {reason}",
   chatPhoto: "Zdjęcie",
+  memberClient: "Klient",
+  inboxSearch: "Szukaj osób lub projektów",
+  inboxNoMatch: "Żaden czat nie pasuje do wyszukiwania",
+  inboxUnread: "Nieprzeczytane",
 };

@@ -333,4 +333,8 @@ export const pt: MessageTable = {
   chatEdit: "Editar",
   chatNotSentReason: "Não enviado: {reason}",
   chatPhoto: "Foto",
+  memberClient: "Cliente",
+  inboxSearch: "Procurar pessoas ou projetos",
+  inboxNoMatch: "Nenhuma conversa corresponde à pesquisa",
+  inboxUnread: "Por ler",
 };

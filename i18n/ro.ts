@@ -339,4 +339,8 @@ export const ro: MessageTable = {
   chatEdit: "Editează",
   chatNotSentReason: "Netrimis: {reason}",
   chatPhoto: "Fotografie",
+  memberClient: "Client",
+  inboxSearch: "Caută oameni sau proiecte",
+  inboxNoMatch: "Nicio conversație nu se potrivește",
+  inboxUnread: "Necitit",
 };

@@ -323,4 +323,8 @@ export const zh: MessageTable = {
   chatEdit: "编辑",
   chatNotSentReason: "未发送：{reason}",
   chatPhoto: "照片",
+  memberClient: "客户",
+  inboxSearch: "搜索人员或项目",
+  inboxNoMatch: "没有匹配的对话",
+  inboxUnread: "未读",
 };
