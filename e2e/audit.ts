@@ -1,6 +1,10 @@
 // Accessibility audit of the page on show: axe's WCAG 2.1 A/AA rules plus the
-// landmark and heading rules, and in site mode the colour contrast and a
-// 48 px touch target check of our own.
+// landmark and heading rules, the colour contrast, and a touch target check of
+// our own (44 px in the default look, 48 in site mode).
+//
+// The default look's contrast and 44 px targets are checked with
+// AUDIT_CONTRAST=1 until every screen draws with the darkened tokens; site
+// mode is always checked.
 //
 // `audit` throws on the first state with findings, so a browser test fails at
 // the screen that broke. With A11Y_REPORT=1 it only collects them, and
@@ -18,6 +22,10 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const ORIENTATION = ['landmark-one-main', 'page-has-heading-one', 'region'];
 /** The smallest touch target in site mode, in CSS pixels. */
 export const SITE_TARGET_PX = 48;
+/** The smallest touch target in the default look, in CSS pixels. */
+export const TARGET_PX = 44;
+
+const DEFAULT_LOOK_STRICT = process.env.AUDIT_CONTRAST === '1';
 
 const REPORT_ONLY = process.env.A11Y_REPORT === '1';
 const OUT = path.join(__dirname, 'output');
@@ -49,13 +57,11 @@ function rulesFor(site: boolean): string[] {
     .filter((r) => !r.tags.includes('experimental'))
     .map((r) => r.ruleId);
   const all = [...new Set([...ids, ...ORIENTATION])];
-  // The default look keeps the brand colours as they are; site mode is the one
-  // made to be read in sunlight.
-  return site ? all : all.filter((id) => id !== 'color-contrast');
+  return site || DEFAULT_LOOK_STRICT ? all : all.filter((id) => id !== 'color-contrast');
 }
 
-/** Controls smaller than the site-mode target, as "role name (w×h)". */
-async function smallTargets(page: Page): Promise<string[]> {
+/** Controls smaller than `min` CSS pixels either way, as "role name (w×h)". */
+async function smallTargets(page: Page, min: number): Promise<string[]> {
   return page.evaluate((min) => {
     const selector = 'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="menuitem"]';
     const out: string[] = [];
@@ -72,7 +78,7 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
     }
     return out;
-  }, SITE_TARGET_PX);
+  }, min);
 }
 
 /** Audits the page as it is now; `state` names the screen state in messages and in the table. */
@@ -86,9 +92,10 @@ export async function audit(page: Page, state: string, opts: { site?: boolean } 
     impact: v.impact ?? 'minor',
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
   }));
-  if (site) {
-    const small = await smallTargets(page);
-    if (small.length) findings.push({ rule: `target-${SITE_TARGET_PX}px`, impact: 'serious', nodes: small });
+  if (site || DEFAULT_LOOK_STRICT) {
+    const min = site ? SITE_TARGET_PX : TARGET_PX;
+    const small = await smallTargets(page, min);
+    if (small.length) findings.push({ rule: `target-${min}px`, impact: 'serious', nodes: small });
   }
   const label = `${state}${site ? ' (site mode)' : ''}`;
   statesSeen.add(label);

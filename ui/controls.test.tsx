@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { BackButton, IconAction, NavTextAction, PrimaryButton, primaryToneColors, SecondaryButton } from './controls';
+import { fieldNameProps, FormField } from './FormField';
 import { StatusPill } from './StatusPill';
 import { flipsSwitch, Toggle } from './Toggle';
 import { colors, type } from './tokens';
@@ -148,5 +149,18 @@ describe('Toggle', () => {
     ['Tab', false, false],
   ])('key %j (held %s) flips: %s', (k, repeat, flips) => {
     expect(flipsSwitch({ key: k, repeat })).toBe(flips);
+  });
+});
+
+describe('FormField', () => {
+  it('shows its label above the field, and the field is named by that label', () => {
+    const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
+    render(
+      <FormField label="Email" id="signin-email">
+        <TextInput {...fieldNameProps('Email', 'signin-email')} placeholder="name@company.com" />
+      </FormField>,
+    );
+    expect(screen.getByText('Email')).toBeVisible();
+    expect(screen.getByLabelText('Email')).toHaveProp('placeholder', 'name@company.com');
   });
 });

@@ -24,3 +24,4 @@ export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
 export { headingProps, stateProps, switchProps, type ControlState, type HeadingProps, type StateProps } from './a11y';
 export { LookProvider, paletteFor, siteColors, SITE_MODE_KEY, SITE_TOUCH_MIN, useLook, type Look, type Palette } from './look';
 export { Toggle, type ToggleProps } from './Toggle';
+export { FormField, fieldNameProps, type FormFieldProps } from './FormField';
