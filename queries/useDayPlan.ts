@@ -34,6 +34,8 @@ interface AnswerHeader {
   lang: string;
   greetingName: string;
   source: string;
+  /** The day the answer is the plan of, when the service says (YYYY-MM-DD); '' when not. */
+  date: string;
 }
 
 export interface DayPlan extends CachedQuery<Task[]> {
@@ -41,6 +43,8 @@ export interface DayPlan extends CachedQuery<Task[]> {
   greetingName: string | undefined;
   /** Where the list comes from: "today", or "open" when the service fell back to the open jobs. */
   source: string;
+  /** The plan's own day as the service gave it with this language's answer; null when it did not (or for a stored copy). */
+  planDate: string | null;
   /**
    * Loads again, joining a load under way; resolves once it ended. A load
    * joined this way that fails is asked again, like a joined reload.
@@ -59,7 +63,9 @@ export function useDayPlan(): DayPlan {
     readAhead: true,
     fetch: async (signal) => {
       const plan = await fetchDayPlan(auth, lang, signal);
-      setHeader({ lang, greetingName: text(plan.greeting_name), source: text(plan.source) || 'today' });
+      // The day the service answered for, when it names it: the plan's own date beats the time it was fetched.
+      const date = text((plan as { date?: unknown }).date).slice(0, 10);
+      setHeader({ lang, greetingName: text(plan.greeting_name), source: text(plan.source) || 'today', date });
       return asList<Task>(plan.tasks);
     },
     fromCache: storedDayPlan,
@@ -69,7 +75,7 @@ export function useDayPlan(): DayPlan {
   useReloadOnNewSession(auth, me, reload);
 
   const current = header !== null && header.lang === lang ? header : null;
-  return { ...query, greetingName: current?.greetingName, source: current?.source ?? 'today', reload };
+  return { ...query, greetingName: current?.greetingName, source: current?.source ?? 'today', planDate: current?.date || null, reload };
 }
 
 /** A new session or profile on the open screen loads the plan again (joining a load under way). */

@@ -141,6 +141,12 @@ export interface FakeState {
   clientGallery: Record<string, GalleryPhoto[]>;
   clientChatPhotos: Array<FakeUpload & { projectId: string; result: ClientChatPhotoResult }>;
   files: Record<string, string | Uint8Array>;
+  /**
+   * A job's texts in another language, by language and `taskKey`: the job
+   * reads, the day plan and status answers asked with "?lang=" give them over
+   * the job; asked without a language they answer in English.
+   */
+  translations?: Record<string, Record<string, Partial<Task>>>;
 }
 
 export interface FakeGate {
@@ -322,6 +328,10 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
     return state.users.find((u) => auth === `Bearer ${u.token}`) ?? null;
   };
   const findTask = (p: string, t: string) => state.tasks.find((x) => String(x.project_id) === p && String(x.id) === t);
+  const inLang = (task: Task, q: URLSearchParams): Task => {
+    const own = state.translations?.[q.get('lang') ?? '']?.[taskKey(String(task.project_id), String(task.id))];
+    return own ? { ...task, ...own } : task;
+  };
   const ramsOf = (key: string): RamsStatus => state.rams[key] ?? { items: [], must_acknowledge: false };
   const holdActive = (task: Task) => task.weather_hold?.active === true;
   const recomputeStart = (task: Task, key: string) => {
@@ -389,18 +399,18 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
         return json(200, { ok: true });
       },
     },
-    { name: 'dayPlan', method: 'GET', pattern: new RegExp(`^${V1}/lite/me/day-plan$`), run: () => json(200, { ...state.dayPlan, tasks: state.tasks }) },
+    { name: 'dayPlan', method: 'GET', pattern: new RegExp(`^${V1}/lite/me/day-plan$`), run: ({ q }) => json(200, { ...state.dayPlan, tasks: state.tasks.map((task) => inLang(task, q)) }) },
     { name: 'briefing', method: 'GET', pattern: new RegExp(`^${V1}/lite/me/briefing$`), run: () => json(200, state.briefing) },
     {
       name: 'task', method: 'GET', pattern: taskRe(''),
-      run: ({ params: [p, t] }) => {
+      run: ({ q, params: [p, t] }) => {
         const task = findTask(p, t);
-        return task ? json(200, task) : detail(404, 'Task not found');
+        return task ? json(200, inLang(task, q)) : detail(404, 'Task not found');
       },
     },
     {
       name: 'progress', method: 'POST', pattern: taskRe('/progress'),
-      run: ({ req, params: [p, t] }) => {
+      run: ({ req, q, params: [p, t] }) => {
         const task = findTask(p, t);
         if (!task) return detail(404, 'Task not found');
         const key = taskKey(p, t);
@@ -422,7 +432,7 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
           return json(422, { detail: [{ msg: 'action must be start, complete or reopen' }] });
         }
         recomputeStart(task, key);
-        return json(200, { task });
+        return json(200, { task: inLang(task, q) });
       },
     },
     {

@@ -13,20 +13,26 @@ import { cardSubLine, percentText } from './today';
 export interface FlagMarks {
   critical: string;
   delayed: string;
+  /** Said on a job whose status change has not reached the office yet. */
+  waiting: string;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const listKey = (job: Task): string => jobKey(job.project_id, job.id);
 
+const NONE_WAITING: ReadonlySet<string> = new Set();
+
 export interface JobCardProps {
   job: Task;
   labels: StatusLabels;
   marks: FlagMarks;
+  /** The job's status change is waiting to send. */
+  waiting?: boolean;
   onOpen: (job: Task) => void;
 }
 
-export const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: JobCardProps) {
+export const JobCard = memo(function JobCard({ job, labels, marks, waiting = false, onOpen }: JobCardProps) {
   const title = text(job.title);
   const sub = cardSubLine(job);
   const tint = statusRowStyle(job.status, { critical: job.is_critical, delayed: job.is_delayed });
@@ -55,6 +61,12 @@ export const JobCard = memo(function JobCard({ job, labels, marks, onOpen }: Job
         </View>
         <Text style={styles.percent}>{percentText(job.percent_complete)}</Text>
       </View>
+      {waiting ? (
+        <View style={styles.waiting} testID="card-waiting">
+          <Icon name="refresh" size={12} color={palette.slate600} />
+          <Text style={[styles.waitingText, { color: palette.slate600 }]}>{marks.waiting}</Text>
+        </View>
+      ) : null}
       {/* The whole title, however large the person's text: it is what the worker looks for. */}
       <Text style={styles.cardTitle} testID="card-title">
         {title}
@@ -74,6 +86,8 @@ export interface JobListProps {
   lang: LanguageCode;
   labels: StatusLabels;
   marks: FlagMarks;
+  /** Jobs (by `jobKey`) whose status change is waiting to send. */
+  waiting?: ReadonlySet<string>;
   errorText: string | null;
   refreshing: boolean;
   bottomInset: number;
@@ -93,6 +107,7 @@ export const JobList = memo(function JobList({
   lang,
   labels,
   marks,
+  waiting = NONE_WAITING,
   errorText,
   refreshing,
   bottomInset,
@@ -104,8 +119,8 @@ export const JobList = memo(function JobList({
   onClearSearch,
 }: JobListProps) {
   const renderItem = useCallback<ListRenderItem<Task>>(
-    ({ item }) => <JobCard job={item} labels={labels} marks={marks} onOpen={onOpen} />,
-    [labels, marks, onOpen],
+    ({ item }) => <JobCard job={item} labels={labels} marks={marks} waiting={waiting.has(listKey(item))} onOpen={onOpen} />,
+    [labels, marks, waiting, onOpen],
   );
   const contentStyle = useMemo(() => [styles.listContent, { paddingBottom: bottomInset + space.xl }], [bottomInset]);
   const empty = searchHidesAll ? (
@@ -152,6 +167,8 @@ const styles = StyleSheet.create({
   cardPressed: { transform: [{ scale: 0.99 }] },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   percent: { fontSize: type.bodySm, fontWeight: '800', color: colors.slate600 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  waitingText: { fontSize: type.caption, fontWeight: '700' },
   cardTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
   cardSub: { fontSize: type.bodySm, color: colors.slate500 },
   cardMarks: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.xs, flexShrink: 1 },

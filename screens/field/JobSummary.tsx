@@ -6,9 +6,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
-import { colors, radius, space, StatusPill, type } from '../../ui';
+import { isRetryable, removeOutboxItem, requestDrain, retryOutboxItem } from '../../offline/outbox';
+import { colors, radius, SecondaryButton, space, StatusPill, type } from '../../ui';
 import { headingProps } from '../../ui/a11y';
-import { formatDateRange, percentOf, projectLine, startNote, weatherHold } from './task';
+import { formatDateRange, percentOf, projectLine, queuedStatusView, startNote, statusFailureText, weatherHold } from './task';
+import { useJobStatusItems } from './useJobStatus';
 
 export function JobSummary({ task, lang, surface }: { task: Task; lang: LanguageCode; surface: string }) {
   const hold = weatherHold(task, lang);
@@ -38,6 +40,7 @@ export function JobSummary({ task, lang, surface }: { task: Task; lang: Language
             <Text style={styles.flag}>{t(lang, task.is_critical ? 'critical' : 'delayed').toUpperCase()}</Text>
           ) : null}
         </View>
+        <QueuedStatusNote task={task} lang={lang} />
         <Text style={styles.title} {...headingProps(1)}>
           {task.title ?? ''}
         </Text>
@@ -76,7 +79,50 @@ export function JobSummary({ task, lang, surface }: { task: Task; lang: Language
   );
 }
 
+/**
+ * Where the job's last status change stands when it has not reached the
+ * office: on its way ("Waiting to send"), or refused by the service, with its
+ * reason and the outbox's Try again and Delete. The region is always there,
+ * so a screen reader hears each change of it.
+ */
+function QueuedStatusNote({ task, lang }: { task: Task; lang: LanguageCode }) {
+  const { items } = useJobStatusItems(task.project_id, task.id);
+  const { waiting, failed } = queuedStatusView(items);
+  const failedId = failed?.id ?? null;
+  const tryAgain = () => {
+    if (failedId) void retryOutboxItem(failedId).then(requestDrain, () => undefined);
+  };
+  const remove = () => {
+    if (failedId) void removeOutboxItem(failedId).catch(() => undefined);
+  };
+  return (
+    <View accessibilityLiveRegion="polite" style={styles.queued} testID="task-status-note">
+      {failed ? (
+        <View style={styles.failedBox} testID="task-status-failed">
+          <Text style={styles.failedText} accessibilityRole="alert">
+            {statusFailureText(failed, lang)}
+          </Text>
+          <View style={styles.failedActions}>
+            {isRetryable(failed) ? <SecondaryButton label={t(lang, 'tryAgain')} onPress={tryAgain} /> : null}
+            <SecondaryButton label={t(lang, 'delete')} onPress={remove} />
+          </View>
+        </View>
+      ) : null}
+      {waiting ? (
+        <Text style={styles.waiting} testID="task-status-waiting">
+          {t(lang, 'statusWaiting')}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  queued: { gap: space.xs },
+  waiting: { fontSize: type.bodySm, fontWeight: '700', color: colors.slate700 },
+  failedBox: { backgroundColor: colors.dangerSoft, borderRadius: radius.md, padding: space.sm, gap: space.xs },
+  failedText: { fontSize: type.bodySm, fontWeight: '700', color: colors.danger },
+  failedActions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   top: { gap: space.xs },
   pillRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   flag: { color: colors.danger, fontSize: type.caption, fontWeight: '800', letterSpacing: 0.3 },

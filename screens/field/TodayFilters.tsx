@@ -3,11 +3,12 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t, type LanguageCode } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { colors, radius, space, touchMin, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
-import { chooseProgramme, chooseProject, type TodayFilters } from './today';
+import { chooseProgramme, chooseProject, NO_FILTERS, type TodayFilters } from './today';
 
 export interface SearchRowProps {
   lang: LanguageCode;
@@ -95,6 +96,48 @@ export function FilterPanel({ lang, filters, onChange, programmes, projects }: F
   );
 }
 
+export interface ActiveFiltersProps {
+  lang: LanguageCode;
+  filters: TodayFilters;
+  onChange: (change: (filters: TodayFilters) => TodayFilters) => void;
+}
+
+/**
+ * The filters in force, above the list, while the panel is closed: the list
+ * under them scrolls, they stay, so a worker never wonders why a job is
+ * missing. Each goes with a tap; "Clear filters" takes them all.
+ */
+export function ActiveFilters({ lang, filters, onChange }: ActiveFiltersProps) {
+  const active: Array<{ key: string; label: string; clear: (f: TodayFilters) => TodayFilters }> = [];
+  if (filters.programme !== null) active.push({ key: 'programme', label: filters.programme, clear: (f) => chooseProgramme(f, null) });
+  if (filters.project !== null) active.push({ key: 'project', label: filters.project, clear: (f) => chooseProject(f, null) });
+  if (filters.todayOnly) active.push({ key: 'today', label: t(lang, 'todayOnly'), clear: (f) => ({ ...f, todayOnly: false }) });
+  if (filters.showFinished) active.push({ key: 'all', label: t(lang, 'allJobs'), clear: (f) => ({ ...f, showFinished: false }) });
+  if (active.length === 0) return null;
+  return (
+    <View style={styles.activeRow} testID="active-filters">
+      <ChipRow>
+        {active.map(({ key, label, clear }) => (
+          <RemovableChip key={key} label={label} name={tv(lang, 'removeFilter', { name: label })} onPress={() => onChange(clear)} />
+        ))}
+        {active.length > 1 ? <RemovableChip label={t(lang, 'clearFilters')} name={t(lang, 'clearFilters')} onPress={() => onChange(() => NO_FILTERS)} /> : null}
+      </ChipRow>
+    </View>
+  );
+}
+
+function RemovableChip({ label, name, onPress }: { label: string; name: string; onPress: () => void }) {
+  const siteTarget = useSiteTarget();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[styles.chip, styles.chipOn, styles.removable, siteTarget]}>
+      <Text style={[styles.chipText, styles.chipTextOn]} numberOfLines={1}>
+        {label}
+      </Text>
+      <Icon name="close" size={14} color={colors.white} />
+    </Pressable>
+  );
+}
+
 function ChipRow({ children }: { children: React.ReactNode }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow} keyboardShouldPersistTaps="handled">
@@ -151,6 +194,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   chipOn: { backgroundColor: colors.navy, borderColor: colors.navy },
+  removable: { flexDirection: 'row', alignItems: 'center', gap: space.xs, minHeight: touchMin },
+  activeRow: { marginHorizontal: space.lg, marginBottom: space.xs },
   chipText: { fontSize: type.bodySm, fontWeight: '700', color: colors.slate700 },
   chipTextOn: { color: colors.white },
 });

@@ -14,7 +14,7 @@ import { headingProps, nameWithShown } from '../../ui/a11y';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
 import { JobList } from './JobCard';
-import { FilterPanel, SearchRow } from './TodayFilters';
+import { ActiveFilters, FilterPanel, SearchRow } from './TodayFilters';
 import { useToday } from './useToday';
 
 export { MAINTENANCE_DELAY_MS, MAINTENANCE_KEY } from './useMaintenancePair';
@@ -38,8 +38,14 @@ export function TodayScreen() {
             {today.greeting}
           </Text>
           <Text style={styles.heading} {...headingProps(1)}>
-            {t(lang, today.headingKey)}
+            {today.heading}
           </Text>
+          {/* A plan that is not today's, or may be out of date, says when it was fetched. */}
+          {today.planAge ? (
+            <Text style={styles.planAge} testID="plan-age">
+              {today.planAge}
+            </Text>
+          ) : null}
           {today.listSource === 'open' ? <Text style={styles.sourceHint}>{t(lang, 'showingOpenJobs')}</Text> : null}
         </View>
         {/* The buttons wrap as one group, never one of them alone on a line. */}
@@ -83,7 +89,9 @@ export function TodayScreen() {
 
       {today.filterPanelOpen ? (
         <FilterPanel lang={lang} filters={today.filters} onChange={today.setFilters} programmes={today.programmes} projects={today.projects} />
-      ) : null}
+      ) : (
+        <ActiveFilters lang={lang} filters={today.filters} onChange={today.setFilters} />
+      )}
 
       {today.loading ? (
         <View style={styles.spinner}>
@@ -96,6 +104,7 @@ export function TodayScreen() {
           lang={lang}
           labels={today.labels}
           marks={today.marks}
+          waiting={today.waiting}
           errorText={today.errorText}
           refreshing={today.refreshing}
           bottomInset={insets.bottom}
@@ -119,6 +128,7 @@ const styles = StyleSheet.create({
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
   heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
+  planAge: { fontSize: type.caption, color: colors.slate600, fontWeight: '700', marginTop: 2 },
   sourceHint: { fontSize: type.caption, color: colors.info, fontWeight: '700', marginTop: 2 },
   roundButton: {
     width: touchMin,

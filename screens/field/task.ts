@@ -5,6 +5,9 @@ import type { MeProfile } from '../../api/account';
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
+import { tv } from '../../i18n/plural';
+import { idText } from '../../lib/ids';
+import { isFailed, type OutboxItem, type StatusItem } from '../../offline/outbox';
 import { colors } from '../../ui/tokens';
 import { photoUploadName } from '../photoName';
 
@@ -195,4 +198,54 @@ export function voiceAnswerView(answer: unknown): VoiceAnswerView {
     original: originalRaw && originalRaw !== transcript ? originalRaw : '',
     delivered: delivered !== undefined && delivered !== null && String(delivered) !== '',
   };
+}
+
+// ---- Status changes waiting in the outbox
+
+/** What the job becomes once a status change is through, as the service sets it. */
+function afterAction(task: Task, action: StatusItem['action']): Task {
+  if (action === 'complete') return { ...task, status: 'COMPLETED', percent_complete: 100 };
+  if (action === 'start') return { ...task, status: 'IN_PROGRESS', can_start: false };
+  return { ...task, status: 'IN_PROGRESS' };
+}
+
+/** The outbox's status changes of this job, oldest first. */
+export function jobStatusItems(items: readonly OutboxItem[], projectId: unknown, taskId: unknown): StatusItem[] {
+  const p = idText(projectId);
+  const id = idText(taskId);
+  return items.filter((item): item is StatusItem => item.type === 'status' && idText(item.projectId) === p && idText(item.taskId) === id);
+}
+
+/**
+ * The job as it will be once the worker's changes not yet delivered are
+ * through: the stored record with each waiting change laid over it in order.
+ * A change the service refused is left out: the job stands as the service has it.
+ */
+export function withQueuedStatus(task: Task, items: readonly StatusItem[]): Task {
+  return items.reduce((job, item) => (isFailed(item) ? job : afterAction(job, item.action)), task);
+}
+
+export interface QueuedStatusView {
+  /** The newest change still on its way; null when none. */
+  waiting: StatusItem | null;
+  /** The newest change the service refused or that could not go, waiting for the worker; null when none. */
+  failed: StatusItem | null;
+}
+
+export function queuedStatusView(items: readonly StatusItem[]): QueuedStatusView {
+  let waiting: StatusItem | null = null;
+  let failed: StatusItem | null = null;
+  for (const item of items) {
+    if (isFailed(item)) failed = item;
+    else waiting = item;
+  }
+  return { waiting, failed };
+}
+
+const FAILED_KEY = { start: 'statusFailedStart', complete: 'statusFailedComplete', reopen: 'statusFailedReopen' } as const;
+
+/** "Could not finish: <the service's reason>". */
+export function statusFailureText(item: StatusItem, lang: LanguageCode): string {
+  const reason = typeof item.failure?.message === 'string' && item.failure.message.trim() !== '' ? item.failure.message.trim() : t(lang, 'errorGeneric');
+  return tv(lang, FAILED_KEY[item.action] ?? 'statusFailedComplete', { reason });
 }

@@ -1,21 +1,38 @@
 // Today's state and actions: the day plan, the search and filters over it, the
 // header's texts and where each button leads.
-import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiError } from '../../api/core';
 import type { Task } from '../../api/jobs';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
 import { EMPTY_COMMS } from '../../app/routes';
-import { t } from '../../i18n';
+import { t, type LanguageCode } from '../../i18n';
+import { deviceDateLocale, formatCalendarDay, formatClockTime, formatRelativeDay } from '../../i18n/dates';
+import { tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
-import { idKey } from '../../lib/ids';
+import { idKey, jobKey } from '../../lib/ids';
+import type { OutboxItem } from '../../offline/outbox';
 import { platform } from '../../platform/registry';
 import { isSessionExpired } from '../../queries/sessionExpiry';
 import { useDayPlan } from '../../queries/useDayPlan';
+import { useOutboxItems } from '../../queries/useOutboxItems';
 import { initialsFromNames, type StatusLabels } from '../../ui';
 import { listsPullToRefresh } from '../refresh';
 import type { FlagMarks } from './JobCard';
-import { anyFilterSet, headingKey, NO_FILTERS, prepareJobs, projectChoices, todayList, unreadBadge, type TodayFilters } from './today';
+import { jobStatusItems, queuedStatusView, withQueuedStatus } from './task';
+import {
+  anyFilterSet,
+  headingKey,
+  NO_FILTERS,
+  planFreshness,
+  prepareJobs,
+  projectChoices,
+  todayList,
+  unreadBadge,
+  type HeadingKey,
+  type PlanFreshness,
+  type TodayFilters,
+} from './today';
 import { useMaintenancePair } from './useMaintenancePair';
 
 const NO_JOBS: Task[] = [];
@@ -30,10 +47,43 @@ function deviceLocale(): string | null {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+const isStatusItem = (item: OutboxItem): boolean => item.type === 'status';
+
+/** How often the plan's age is looked at again while Today is on show. */
+const AGE_TICK_MS = 60_000;
+
+/**
+ * The day plan with the worker's status changes not yet delivered laid over
+ * it, and the jobs that have one waiting: what the worker did shows at once,
+ * online or not, and across a reload.
+ */
+function withQueuedChanges(plan: readonly Task[], items: readonly OutboxItem[]): { jobs: Task[]; waiting: ReadonlySet<string> } {
+  const waiting = new Set<string>();
+  if (items.length === 0) return { jobs: plan as Task[], waiting };
+  const jobs = plan.map((job) => {
+    const own = jobStatusItems(items, job.project_id, job.id);
+    if (own.length === 0) return job;
+    if (queuedStatusView(own).waiting) waiting.add(jobKey(job.project_id, job.id));
+    return withQueuedStatus(job, own);
+  });
+  return { jobs, waiting };
+}
+
+/** The heading, and the line under it saying how old the plan is (none for today's fresh plan). */
+export function planHeading(lang: LanguageCode, hourKey: HeadingKey, freshness: PlanFreshness | null, now: number): { title: string; age: string | null } {
+  if (freshness === null) return { title: t(lang, hourKey), age: null };
+  const { kind, day, fetchedAt } = freshness;
+  const title =
+    kind === 'otherDay' && day !== null ? tv(lang, 'planForDay', { day: formatCalendarDay(lang, day) }) : kind === 'unknown' ? t(lang, 'planSaved') : t(lang, hourKey);
+  if (kind === 'today' || fetchedAt === null) return { title, age: null };
+  const where = deviceDateLocale(lang);
+  return { title, age: tv(lang, 'planFetchedAt', { day: formatRelativeDay(fetchedAt, lang, where, now), time: formatClockTime(fetchedAt, where) }) };
+}
+
 export function useToday() {
   const { auth, me } = useSignedIn();
   const lang = useLang();
-  const { unreadCount } = useConnectivity();
+  const { unreadCount, online } = useConnectivity();
   const { navigate, openComms } = useNavigation();
   const plan = useDayPlan();
   useMaintenancePair(auth);
@@ -46,10 +96,25 @@ export function useToday() {
   const [pullable] = useState(listsPullToRefresh);
 
   // The heading follows the hour at opening and at each change of language only.
-  const [heading, setHeading] = useState(() => ({ lang, key: headingKey() }));
-  if (heading.lang !== lang) setHeading({ lang, key: headingKey() });
+  const [hourHeading, setHourHeading] = useState(() => ({ lang, key: headingKey() }));
+  if (hourHeading.lang !== lang) setHourHeading({ lang, key: headingKey() });
 
-  const jobs = plan.data ?? NO_JOBS;
+  const queued = useOutboxItems(isStatusItem);
+  const shownPlan = plan.data ?? NO_JOBS;
+  const { jobs, waiting } = useMemo(() => withQueuedChanges(shownPlan, queued.items), [shownPlan, queued.items]);
+
+  // The plan's age, looked at again each minute: a plan that was fresh becomes old on show.
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const answeredNow = plan.answered && !plan.error && online;
+  const freshness = useMemo(
+    () => (plan.data === null ? null : planFreshness(plan.planDate, plan.dataAt, Math.max(now, plan.dataAt ?? 0), answeredNow)),
+    [plan.data, plan.planDate, plan.dataAt, now, answeredNow],
+  );
+  const heading = useMemo(() => planHeading(lang, hourHeading.key, freshness, now), [lang, hourHeading.key, freshness, now]);
   // A failure is told only when no list is on show; a 401 ends the session instead.
   const errorText =
     plan.data === null && plan.error && !isSessionExpired(plan.error)
@@ -71,7 +136,7 @@ export function useToday() {
     () => ({ notStarted: t(lang, 'notStarted'), inProgress: t(lang, 'inProgress'), completed: t(lang, 'completed'), blocked: t(lang, 'blocked') }),
     [lang],
   );
-  const marks = useMemo<FlagMarks>(() => ({ critical: t(lang, 'critical'), delayed: t(lang, 'delayed') }), [lang]);
+  const marks = useMemo<FlagMarks>(() => ({ critical: t(lang, 'critical'), delayed: t(lang, 'delayed'), waiting: t(lang, 'statusWaiting') }), [lang]);
 
   // The shell may hand a new router on each of its draws; the cards must not redraw for that.
   const router = useRef(navigate);
@@ -102,7 +167,9 @@ export function useToday() {
   return {
     lang,
     greeting: greetingLine(lang, t(lang, greetingKey()), greetingName),
-    headingKey: heading.key,
+    heading: heading.title,
+    planAge: heading.age,
+    waiting,
     listSource: plan.source,
     badge: unreadBadge(unreadCount),
     initials: initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email),
