@@ -165,6 +165,55 @@ describe('a status change through the outbox', () => {
   });
 });
 
+describe('status changes that hold', () => {
+  const statusButtons = ['Start', 'Finish job', 'Back to in progress'];
+  /** Taps whatever status button sits on the screen now, as a finger would. */
+  const tapStatus = async () => {
+    const name = statusButtons.find((label) => screen.queryByRole('button', { name: label }));
+    if (name) await press(name);
+  };
+
+  it.each<[string, number, string[]]>([
+    ['taps 30 ms apart', 30, ['complete']],
+    ['taps 120 ms apart', 120, ['complete']],
+    ['a second tap a second later', 1000, ['complete', 'reopen']],
+  ])('a double tap on Finish with %s queues %j', async (_name, gapMs, queuedActions) => {
+    const fake = createFakeService();
+    fake.state.tasks[0].status = 'IN_PROGRESS';
+    visit(fake, 'en', false);
+    await opened();
+    await tapStatus();
+    await waitFor(() => expect(shownStatus()).toBe('Done'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    });
+    await tapStatus();
+    await act(async () => undefined);
+    await waitFor(async () => expect((await queuedStatus()).map((i) => (i.type === 'status' ? i.action : ''))).toEqual(queuedActions));
+  });
+
+  it('never lets a read of the job that set out before the delivery bring the old state back', async () => {
+    const fake = createFakeService();
+    fake.state.tasks[0].status = 'IN_PROGRESS';
+    const { drain } = visit(fake);
+    await opened();
+    await press('Finish job');
+    // A reload of the job is out when the change is delivered, and answers with the old state.
+    const gate = fake.pause('task');
+    const shell = clients[clients.length - 1];
+    act(() => {
+      void shell.invalidateQueries();
+    });
+    await gate.reached();
+    await drain();
+    fake.state.tasks[0].status = 'IN_PROGRESS';
+    await act(async () => gate.release());
+    await act(async () => undefined);
+    expect(shownStatus()).toBe('Done');
+    expect(JSON.parse(memoryPlatform().handles.keyValue.get(cacheStorageKey('task:en:p1:t1')) ?? '{}').status).toBe('COMPLETED');
+  });
+});
+
 describe("a job in the reader's language", () => {
   const ro: Partial<Task> = { title: 'Turnare placă', instructions: 'Verifică armătura înainte de turnare.', location: 'Blocul A' };
 
