@@ -35,7 +35,7 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      roots: ['<rootDir>/server', '<rootDir>/testing'],
+      roots: ['<rootDir>/server', '<rootDir>/testing', '<rootDir>/bench'],
       testPathIgnorePatterns: ['/node_modules/', ...(timingRun ? [] : TIMING_TESTS)],
       transformIgnorePatterns: ['node_modules/(?!(hono|@hono/.*|expo/virtual)/)'],
     },
