@@ -6,7 +6,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
-import { focusScreenHeading, setPageTitle } from './screenPage';
+import { focusScreenHeading, keepFocusInScreen, setPageTitle } from './screenPage';
 import { pageTitle, routeTitleKey, ScreenTitleContext } from './screenTitle';
 import type { Route } from './shellTypes';
 
@@ -39,6 +39,8 @@ export function ScreenFocus({ route, screenKey, lang, children }: ScreenFocusPro
   useEffect(() => {
     setPageTitle(title);
   }, [title]);
+
+  useEffect(() => keepFocusInScreen(main.current), []);
 
   useEffect(() => {
     // The first screen is where the page starts reading anyway.

@@ -12,3 +12,8 @@ export function focusScreenHeading(_main: unknown, title: string): () => void {
   AccessibilityInfo.announceForAccessibility(title);
   return () => undefined;
 }
+
+/** Phones keep the screen reader's focus on the screen by themselves. */
+export function keepFocusInScreen(_main: unknown): () => void {
+  return () => undefined;
+}

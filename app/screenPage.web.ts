@@ -50,3 +50,30 @@ export function focusScreenHeading(main: unknown, _title: string): () => void {
   observer.observe(main, { childList: true, subtree: true });
   return stop;
 }
+
+/**
+ * When the focused control goes away inside the screen (a list opened in
+ * place of the one pressed, a thread opened inside the chat screen), focus
+ * would fall to the page's body and a keyboard user would start again from
+ * the top of the page: it goes to the screen's heading instead.
+ */
+export function keepFocusInScreen(main: unknown): () => void {
+  if (!(main instanceof Element)) return () => undefined;
+  // The browser moves focus to the body without an event when the focused
+  // element is taken out of the page, so the screen's changes are watched.
+  let last: Element | null = null;
+  const onFocusIn = (event: Event) => {
+    last = event.target instanceof Element ? event.target : null;
+  };
+  const observer = new MutationObserver(() => {
+    if (!last || last.isConnected || document.activeElement !== document.body) return;
+    last = null;
+    focusScreenHeading(main, '');
+  });
+  main.addEventListener('focusin', onFocusIn);
+  observer.observe(main, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    main.removeEventListener('focusin', onFocusIn);
+  };
+}
