@@ -1,7 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import { t } from '../../i18n';
+import { cacheKeys } from '../../lib/ids';
+import { enqueueStatus } from '../../offline/outbox';
+import { cacheStorageKey } from '../../offline/readCache';
+import { memoryPlatform } from '../../platform/memory/current';
+import { headingKey } from './today';
 import { readTodayAhead } from './TodayScreen';
 import { cachedJob, cachedPlan, putCache, settle, setupToday } from './todayTesting';
 
@@ -201,5 +206,82 @@ describe('TodayScreen reloads while a load is out', () => {
     gate.release();
     await waitFor(() => expect(fake.requestsTo('dayPlan')).toHaveLength(2));
     expect(fake.requestsTo('dayPlan')[1].query).toEqual(expect.arrayContaining([['lang', 'de']]));
+  });
+});
+
+describe("TodayScreen: the plan's day and age", () => {
+  const storedAt = (lang: string, at: number) =>
+    memoryPlatform().handles.keyValue.set(cacheStorageKey(`at:${cacheKeys.dayPlan(lang)}`), String(at));
+
+  it("offline with yesterday's stored plan: never today's plan, and says its day and when it was fetched", async () => {
+    putCache('en', [cachedJob]);
+    const yesterday = Date.now() - 24 * 3_600_000;
+    storedAt('en', yesterday);
+    const fake = createFakeService();
+    fake.fail('*', 'network');
+    setupToday(fake, { online: false });
+    expect(await screen.findByText('Cached job')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('plan-age').props.children).toMatch(/^Updated: Yesterday, \d/));
+    const title = screen.getByRole('header').props.children as string;
+    expect(title).toMatch(/^Plan for \S/);
+    expect(title).not.toBe(t('en', headingKey()));
+  });
+
+  it("today's plan fetched just now reads as the hour's heading with no age; a stored copy of today says its time", async () => {
+    putCache('en', [cachedJob]);
+    storedAt('en', Date.now() - 60_000);
+    const fake = createFakeService();
+    const gate = fake.pause('dayPlan');
+    setupToday(fake);
+    expect(await screen.findByText('Cached job')).toBeTruthy();
+    // The stored copy is today's, but not an answer of this visit: it says how old it is.
+    await waitFor(() => expect(screen.getByTestId('plan-age').props.children).toMatch(/^Updated: Today, \d/));
+    expect(screen.getByRole('header').props.children).toBe(t('en', headingKey()));
+    await gate.reached();
+    gate.release();
+    expect(await screen.findByText('Pour slab')).toBeTruthy();
+    expect(screen.queryByTestId('plan-age')).toBeNull();
+    expect(screen.getByRole('header').props.children).toBe(t('en', headingKey()));
+  });
+
+  it('a stored plan from before times were kept is called a saved plan, not today’s', async () => {
+    putCache('en', [cachedJob]);
+    const fake = createFakeService();
+    fake.fail('*', 'network');
+    setupToday(fake, { online: false });
+    expect(await screen.findByText('Cached job')).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('header').props.children).toBe('Saved plan');
+  });
+});
+
+describe('TodayScreen: status changes waiting to send', () => {
+  it('shows the job in its new state, marked as waiting, from the outbox', async () => {
+    await enqueueStatus({ projectId: 'p1', taskId: 't1', action: 'start', lang: 'en' });
+    await enqueueStatus({ projectId: 'p1', taskId: 't2', action: 'complete', lang: 'en' });
+    const fake = createFakeService();
+    setupToday(fake);
+    await waitFor(() => expect(within(screen.getByTestId('job-p1:t1')).getByText('Waiting to send')).toBeTruthy());
+    expect(within(screen.getByTestId('job-p1:t1')).getByText('In progress')).toBeTruthy();
+    // A job finished offline leaves the open jobs at once, as it will once the office has it.
+    expect(screen.queryByTestId('job-p1:t2')).toBeNull();
+    expect(fake.state.tasks.map((j) => j.status)).toEqual(['NOT_STARTED', 'IN_PROGRESS']);
+  });
+});
+
+describe('TodayScreen: the filters in force', () => {
+  it('stay in sight above the list with the panel closed, and go with a tap', async () => {
+    setupToday(createFakeService());
+    await screen.findByText('Pour slab');
+    expect(screen.queryByTestId('active-filters')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    fireEvent.press(within(screen.getByTestId('filter-panel')).getByRole('button', { name: 'Today' }));
+    fireEvent.press(within(screen.getByTestId('filter-panel')).getByRole('button', { name: 'All jobs' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    const row = screen.getByTestId('active-filters');
+    fireEvent.press(within(row).getByRole('button', { name: 'Remove filter: Today' }));
+    expect(within(screen.getByTestId('active-filters')).queryByRole('button', { name: 'Remove filter: Today' })).toBeNull();
+    fireEvent.press(within(screen.getByTestId('active-filters')).getByRole('button', { name: 'Remove filter: All jobs' }));
+    expect(screen.queryByTestId('active-filters')).toBeNull();
   });
 });
