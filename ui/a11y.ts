@@ -68,3 +68,24 @@ export function nameWithShown(name: string, shown: string | null | undefined): s
   const extra = typeof shown === 'string' ? shown.trim() : '';
   return extra ? `${name}, ${extra}` : name;
 }
+
+export interface ProgressProps {
+  accessibilityRole: 'progressbar';
+  accessibilityLabel: string;
+  accessibilityValue: { min: number; max: number; now?: number; text?: string };
+}
+
+/**
+ * A progress bar under a name: its value (0–100, whole) for screen readers on
+ * both platforms, or no value while it is unknown (a busy bar). The browser
+ * build turns the value into `aria-valuenow`.
+ */
+export function progressProps(label: string, fraction: number | null | undefined): ProgressProps {
+  const known = typeof fraction === 'number' && Number.isFinite(fraction);
+  const now = known ? Math.round(Math.min(Math.max(fraction, 0), 1) * 100) : undefined;
+  return {
+    accessibilityRole: 'progressbar',
+    accessibilityLabel: label,
+    accessibilityValue: now === undefined ? { min: 0, max: 100 } : { min: 0, max: 100, now, text: `${now}%` },
+  };
+}

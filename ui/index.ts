@@ -21,7 +21,7 @@ export { BrandMark, brandMarkImage, type BrandMarkProps } from './BrandMark';
 export { CompactSheet, sheetWidthPx, type CompactSheetProps, type SheetSize } from './sheet';
 export { PhotoSourceSheet, type PhotoSourceSheetProps } from './PhotoSourceSheet';
 export { RefreshButton, type RefreshButtonProps } from './RefreshButton';
-export { headingProps, stateProps, switchProps, type ControlState, type HeadingProps, type StateProps } from './a11y';
+export { headingProps, progressProps, stateProps, switchProps, type ControlState, type HeadingProps, type ProgressProps, type StateProps } from './a11y';
 export { LookProvider, paletteFor, siteColors, SITE_MODE_KEY, SITE_TOUCH_MIN, useLook, type Look, type Palette } from './look';
 export { Toggle, type ToggleProps } from './Toggle';
 export { FormField, fieldNameProps, type FormFieldProps } from './FormField';
