@@ -1,18 +1,22 @@
 // One job: its state, place, people and dates; start, finish and reopen;
-// progress photos and voice notes (sent at once online, queued otherwise);
-// the chat about the job; and the job panel with its documents and safety
-// statements. The last record is cached per language so the screen opens at
-// once and works offline.
+// progress photos, voice notes and problem reports (each kept in the outbox
+// first and shown on the job with its state until it is in); the photos
+// already sent; the chat about the job; and the job panel with its documents
+// and safety statements. The last record is cached per language so the
+// screen opens at once and works offline.
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang, useNavigation, useOnline, useSignedIn } from '../../app/context';
-import { commsContextFrom } from '../../app/routes';
 import { t } from '../../i18n';
-import { BackButton, colors, IconAction, PhotoSourceSheet, PrimaryButton, space, type } from '../../ui';
+import { BackButton, colors, IconAction, PhotoSourceSheet, PrimaryButton, SecondaryButton, space, type } from '../../ui';
+import { jobChatContext } from './jobMedia';
+import { JobOutboxItems } from './JobOutboxItems';
 import { JobPanel } from './JobPanel';
+import { JobPhotos } from './JobPhotos';
 import { JobSummary } from './JobSummary';
+import { ReportProblemSheet } from './ReportProblemSheet';
 import { canFinish, canReopen, canStart, taskSurfaceColor } from './task';
 import { useJobMedia } from './useJobMedia';
 import { useJobStatus } from './useJobStatus';
@@ -39,17 +43,30 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
   const { goBack, openComms } = useNavigation();
   const job = useJobStatus({ lang, auth, projectId, taskId, online, signOut });
   const { task, busyAction, statusLocked, changeStatus } = job;
-  const { takePhoto, submitVoice } = useJobMedia(projectId, taskId, { lang, auth, me, online, task });
+  const media = useJobMedia(projectId, taskId, { lang, me, online, task });
   const [photoSheetOpen, setPhotoSheetOpen] = useState(false);
   const [photoSheetMade, setPhotoSheetMade] = useState(false);
-  const [voiceSheetOpen, setVoiceSheetOpen] = useState(false);
+  // The voice sheet is made for each opening; "issue" when the problem sheet's "Say it instead" opened it.
+  const [voiceSheet, setVoiceSheet] = useState<'note' | 'issue' | null>(null);
+  // The problem sheet stays made after its first opening, so words typed before "Say it instead" wait for the person.
+  const [reportOpen, setReportOpen] = useState(false);
+  const [reportMade, setReportMade] = useState(false);
 
   const openPhotoSheet = useCallback(() => {
     setPhotoSheetMade(true);
     setPhotoSheetOpen(true);
   }, []);
   const closePhotoSheet = useCallback(() => setPhotoSheetOpen(false), []);
-  const closeVoiceSheet = useCallback(() => setVoiceSheetOpen(false), []);
+  const closeVoiceSheet = useCallback(() => setVoiceSheet(null), []);
+  const openReport = useCallback(() => {
+    setReportMade(true);
+    setReportOpen(true);
+  }, []);
+  const closeReport = useCallback(() => setReportOpen(false), []);
+  const sayInstead = useCallback(() => {
+    setReportOpen(false);
+    setVoiceSheet('issue');
+  }, []);
 
   if (!task) {
     // Without a record there is still a way out and, after a failure, a way to try again.
@@ -77,18 +94,7 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
   const surface = taskSurfaceColor(task.status);
   const instructions = typeof task.instructions === 'string' ? task.instructions.trim() : '';
   const finishable = canFinish(task);
-  const openChat = () =>
-    openComms(
-      commsContextFrom(
-        {
-          projectId,
-          peerId: task.supervisor_user_id,
-          taskId,
-          mediaTaskId: typeof task.media_task_id === 'number' && Number.isFinite(task.media_task_id) ? task.media_task_id : null,
-        },
-        true,
-      ),
-    );
+  const openChat = () => openComms(jobChatContext(task, projectId, taskId, me?.user_id));
 
   return (
     <View style={[styles.page, { backgroundColor: surface, paddingTop: insets.top }]} testID="task-screen">
@@ -113,11 +119,14 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
         <Text style={styles.sectionTitle}>{t(lang, 'instructions')}</Text>
         <Text style={styles.instructions}>{instructions || '—'}</Text>
 
+        <JobPhotos auth={auth} lang={lang} projectId={projectId} task={task} />
         <View style={styles.iconRow}>
           <IconAction icon="camera" label={t(lang, 'camera')} onPress={openPhotoSheet} />
-          <IconAction icon="mic" label={t(lang, 'speak')} onPress={() => setVoiceSheetOpen(true)} />
+          <IconAction icon="mic" label={t(lang, 'speak')} onPress={() => setVoiceSheet('note')} />
           <IconAction icon="chatbubbles" label={t(lang, 'messages')} onPress={openChat} />
         </View>
+        <SecondaryButton label={t(lang, 'reportProblemAction')} onPress={openReport} />
+        <JobOutboxItems lang={lang} rows={media.rows} onRetry={(id) => void media.retry(id)} onDelete={media.remove} />
 
         {finishable ? (
           <PrimaryButton
@@ -153,11 +162,23 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
           visible={photoSheetOpen}
           lang={lang}
           onClose={closePhotoSheet}
-          onCamera={() => void takePhoto('camera')}
-          onLibrary={() => void takePhoto('library')}
+          onCamera={() => void media.takePhoto('camera')}
+          onLibrary={() => void media.takePhoto('library')}
         />
       ) : null}
-      {voiceSheetOpen ? <VoiceNoteSheet visible lang={lang} onClose={closeVoiceSheet} onSubmit={submitVoice} /> : null}
+      {reportMade ? (
+        <ReportProblemSheet
+          visible={reportOpen}
+          lang={lang}
+          projectId={projectId}
+          taskId={taskId}
+          me={me}
+          onSubmit={media.reportProblem}
+          onClose={closeReport}
+          onSayInstead={sayInstead}
+        />
+      ) : null}
+      {voiceSheet ? <VoiceNoteSheet visible lang={lang} purpose={voiceSheet} onClose={closeVoiceSheet} onSubmit={media.submitVoice} /> : null}
     </View>
   );
 }

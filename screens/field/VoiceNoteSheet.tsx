@@ -16,9 +16,9 @@ export interface VoiceNoteSheetProps extends VoiceNoteInput {
   visible: boolean;
 }
 
-export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSheetProps) {
+export function VoiceNoteSheet({ visible, lang, onClose, onSubmit, purpose }: VoiceNoteSheetProps) {
   const target = useSiteTarget();
-  const note = useVoiceNote({ lang, onClose, onSubmit });
+  const note = useVoiceNote({ lang, onClose, onSubmit, purpose });
 
   const playRow = note.take ? (
     <Pressable
@@ -94,7 +94,9 @@ export function VoiceNoteSheet({ visible, lang, onClose, onSubmit }: VoiceNoteSh
               {note.originalShown ? <Text style={styles.transcript}>{note.original}</Text> : null}
             </>
           ) : null}
-          <Text style={styles.sentText}>{t(lang, note.queued ? 'voiceQueuedOffline' : 'voiceSentToManager')}</Text>
+          <Text style={styles.sentText} accessibilityLiveRegion="polite" accessibilityRole="text">
+            {t(lang, note.queued ? (note.queuedOnline ? 'voiceQueuedSending' : 'voiceQueuedOffline') : 'voiceSentToManager')}
+          </Text>
           <PrimaryButton label={t(lang, 'done')} tone="navy" stretch onPress={() => void note.finish()} />
         </View>
       )}

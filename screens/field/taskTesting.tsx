@@ -9,6 +9,7 @@ import type { MeProfile } from '../../api/account';
 import { createFakeService, type FakeService } from '../../api/testing/fakeService';
 import * as feedback from '../../app/feedback';
 import { cacheStorageKey } from '../../offline/cacheStore';
+import { drainOutbox } from '../../offline/outbox';
 import { OUTBOX_KEY } from '../../platform/keyValueQueue';
 import { memoryPlatform } from '../../platform/memory/current';
 import { reloadShown } from '../../queries/client';
@@ -61,7 +62,17 @@ export function setup({ online = true, me, seed }: Options = {}) {
     clients.push(shell.queryClient);
     render(tree());
   };
-  return { fake, shell: () => shell, toasts, openJob, goOffline, reopenOffline };
+  /** The page came back (a reload, a killed app started again): the same stored queue, nothing in memory. */
+  let current = view;
+  const remount = () => {
+    current.unmount();
+    shell = testShell(values);
+    clients.push(shell.queryClient);
+    current = render(tree());
+  };
+  /** The shell's background work: one drain of the outbox with the session. */
+  const drain = () => act(() => drainOutbox(values.auth));
+  return { fake, shell: () => shell, toasts, openJob, goOffline, reopenOffline, remount, drain };
 }
 
 export const button = (name: string) => screen.getByRole('button', { name });

@@ -1,54 +1,60 @@
-// The Task screen's progress photos and voice notes: sent at once while
-// online, queued in the outbox otherwise or when the upload fails.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+// The Task screen's photos, voice notes and problem reports. Each one goes
+// into the outbox first (its file copied into the app's own folders), and the
+// outbox sends it: a page that dies mid-upload, a slow line or a refusal never
+// loses it, and it is sent once. The job shows what the outbox holds for it,
+// with each item's state, and for a moment what was just delivered.
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { MeProfile } from '../../api/account';
-import type { Auth } from '../../api/core';
-import { uploadTaskPhoto, uploadVoiceNote, type Task, type VoiceNoteResult } from '../../api/jobs';
+import type { Task, VoiceNoteResult } from '../../api/jobs';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t, type LanguageCode } from '../../i18n';
-import { enqueuePhoto, enqueueVoice } from '../../offline/outbox';
+import {
+  enqueueIssue,
+  enqueuePhoto,
+  enqueueVoice,
+  removeOutboxItem,
+  requestDrain,
+  retryOutboxItem,
+  subscribeDeliveries,
+  type IssueRecord,
+} from '../../offline/outbox';
+import { queryKeys } from '../../queries/keys';
+import { useOutboxItems } from '../../queries/useOutboxItems';
 import { pickPhoto as pickPhotoFrom, type PhotoSource } from '../pickPhoto';
+import { isJobItem, jobItemRow, jobItemSelector, sentRow, type JobItem, type JobItemRow } from './jobMedia';
 import { buildPhotoRecord, buildVoiceRecord, type PhotoRecord, type VoiceSubmission } from './task';
+import type { VoiceQueued } from './useVoiceNote';
 
 interface MediaMoment {
   lang: LanguageCode;
-  auth: Auth;
   me: MeProfile | null;
   online: boolean;
   task: Task | null;
 }
 
-/**
- * Sends a job photo at once while online and queues it otherwise, or when the
- * upload fails for any reason. `now` gives the latest session and online flag.
- */
-async function deliverPhoto(record: PhotoRecord, now: () => MediaMoment): Promise<void> {
-  const { lang, auth, online } = now();
-  if (online) {
-    try {
-      await uploadTaskPhoto(auth, record.projectId, record.taskId, record.localUri, record.fileName, record.mimeType, record.author, {
-        mediaTaskId: record.mediaTaskId,
-        percentComplete: record.percentComplete,
-        taskName: record.taskName,
-      });
-      showAppToast(t(lang, 'photoAttached'));
-      return;
-    } catch {
-      // Whatever went wrong, the outbox sends it later.
-    }
-  }
+/** How long a delivered item stays on the job as "Sent" before the job's photos take over. */
+export const SENT_SHOWN_MS = 4000;
+
+/** Keeps the photo in the outbox and asks for a drain; `now` gives the latest language and online flag. */
+async function queuePhoto(record: PhotoRecord, now: () => MediaMoment): Promise<void> {
   try {
     await enqueuePhoto(record);
-    showAppToast(t(lang, 'syncPending'));
   } catch {
     // Not even the copy into the outbox worked: keep the picked photo and let
     // the person try again rather than pretend it went anywhere.
+    const { lang } = now();
     appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'), [
       { text: t(lang, 'cancel'), style: 'cancel' },
-      { text: t(lang, 'retry'), onPress: () => void deliverPhoto(record, now) },
+      { text: t(lang, 'retry'), onPress: () => void queuePhoto(record, now) },
     ]);
+    return;
   }
+  requestDrain();
+  // Online the row on the job shows it on its way; offline the person hears it waits.
+  const { online, lang } = now();
+  if (!online) showAppToast(t(lang, 'syncPending'));
 }
 
 export function useJobMedia(projectId: string, taskId: string, moment: MediaMoment) {
@@ -57,6 +63,50 @@ export function useJobMedia(projectId: string, taskId: string, moment: MediaMome
   useLayoutEffect(() => {
     latest.current = moment;
   });
+  const queryClient = useQueryClient();
+
+  const select = useMemo(() => jobItemSelector(projectId, taskId), [projectId, taskId]);
+  const { items, sending, loaded } = useOutboxItems(select);
+  const [sent, setSent] = useState<JobItemRow[]>([]);
+  // Voice notes whose sheet waits for the answer of the delivery.
+  const waiters = useRef(new Map<string, (answer: VoiceNoteResult | null) => void>());
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const waiting = waiters.current;
+    const off = subscribeDeliveries(({ item, answer }) => {
+      if (!isJobItem(item) || !select(item)) return;
+      const waiter = waiting.get(item.id);
+      if (waiter) {
+        waiting.delete(item.id);
+        waiter(answer && typeof answer === 'object' ? (answer as VoiceNoteResult) : null);
+      }
+      const row = sentRow(item);
+      setSent((rows) => [...rows.filter((r) => r.id !== row.id), row]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setSent((rows) => rows.filter((r) => r.id !== row.id));
+      }, SENT_SHOWN_MS);
+      timers.add(timer);
+      // One of the job's photos (or a report's photo) is in: the job's sent photos are read again.
+      if (item.type === 'photo' || (item.type === 'issue' && item.photo)) {
+        void queryClient.invalidateQueries({ queryKey: queryKeys.live('projectMedia', projectId) });
+      }
+    });
+    return () => {
+      off();
+      timers.forEach(clearTimeout);
+      // A sheet still waiting hears that no answer comes while it is open.
+      waiting.forEach((resolve) => resolve(null));
+      waiting.clear();
+    };
+  }, [projectId, queryClient, select]);
+
+  const rows = useMemo(() => {
+    const queuedRows = items.filter(isJobItem).map((item: JobItem) => jobItemRow(item, sending));
+    const stillQueued = new Set(queuedRows.map((r) => r.id));
+    return [...sent.filter((r) => !stillQueued.has(r.id)), ...queuedRows];
+  }, [items, sending, sent]);
 
   const takePhoto = useCallback(
     async (source: PhotoSource) => {
@@ -65,7 +115,7 @@ export function useJobMedia(projectId: string, taskId: string, moment: MediaMome
       try {
         const picked = await pickPhotoFrom(source, lang);
         if (!picked) return;
-        await deliverPhoto(buildPhotoRecord(projectId, taskId, picked, latest.current.task ?? shown, me, Date.now()), () => latest.current);
+        await queuePhoto(buildPhotoRecord(projectId, taskId, picked, latest.current.task ?? shown, me, Date.now()), () => latest.current);
       } catch {
         appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
       }
@@ -73,24 +123,53 @@ export function useJobMedia(projectId: string, taskId: string, moment: MediaMome
     [projectId, taskId],
   );
 
+  /** Queues the take; a failure to queue reaches the sheet, which keeps the take for another try. */
   const submitVoice = useCallback(
-    async (submission: VoiceSubmission): Promise<VoiceNoteResult | null> => {
-      const { lang, auth, online } = latest.current;
-      const record = buildVoiceRecord(projectId, taskId, submission);
-      if (online) {
-        try {
-          return await uploadVoiceNote(auth, projectId, taskId, record.localUri, record.fileName, record.mimeType, record.purpose);
-        } catch {
-          // Queued below, like a note recorded offline.
-        }
-      }
-      // A failure here reaches the sheet, which keeps the take for another try.
-      await enqueueVoice(record);
-      showAppToast(t(lang, 'syncPending'));
-      return null;
+    async (submission: VoiceSubmission): Promise<VoiceQueued> => {
+      const item = await enqueueVoice(buildVoiceRecord(projectId, taskId, submission));
+      const { online, lang } = latest.current;
+      const delivered = new Promise<VoiceNoteResult | null>((resolve) => waiters.current.set(item.id, resolve));
+      requestDrain();
+      if (!online) showAppToast(t(lang, 'syncPending'));
+      return { queued: true, online, delivered };
     },
     [projectId, taskId],
   );
 
-  return { takePhoto, submitVoice };
+  /** Queues a problem report; resolves false (the person told) when it could not even be kept. */
+  const reportProblem = useCallback(async (record: IssueRecord): Promise<boolean> => {
+    try {
+      await enqueueIssue(record);
+    } catch {
+      appAlert(t(latest.current.lang, 'appName'), t(latest.current.lang, 'errorGeneric'));
+      return false;
+    }
+    requestDrain();
+    // Online its row on the job shows it on its way; a toast of "Sent" would say more than is true yet.
+    if (!latest.current.online) showAppToast(t(latest.current.lang, 'syncPending'));
+    return true;
+  }, []);
+
+  const retry = useCallback(async (id: string) => {
+    try {
+      if (await retryOutboxItem(id)) requestDrain();
+    } catch {
+      appAlert(t(latest.current.lang, 'appName'), t(latest.current.lang, 'errorGeneric'));
+    }
+  }, []);
+
+  const remove = useCallback((id: string) => {
+    const { lang } = latest.current;
+    appAlert(t(lang, 'outboxDiscardTitle'), t(lang, 'outboxDiscardBody'), [
+      { text: t(lang, 'cancel'), style: 'cancel' },
+      {
+        text: t(lang, 'delete'),
+        style: 'destructive',
+        onPress: () =>
+          void removeOutboxItem(id).catch(() => appAlert(t(latest.current.lang, 'appName'), t(latest.current.lang, 'errorGeneric'))),
+      },
+    ]);
+  }, []);
+
+  return { takePhoto, submitVoice, reportProblem, rows, loaded, retry, remove };
 }

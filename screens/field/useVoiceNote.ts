@@ -10,11 +10,28 @@ import type { AudioPlayback, AudioRecording } from '../../platform/types';
 import { platform } from '../../platform/registry';
 import { voiceAnswerView, voiceFileName, type VoiceSubmission } from './task';
 
+/** The owner kept the take in the outbox: it is sent from there, and `delivered` tells when it arrived. */
+export interface VoiceQueued {
+  queued: true;
+  /** The device had signal when the note was queued: it is on its way now rather than waiting. */
+  online: boolean;
+  /** The upload's answer once the note is delivered, null when none comes while the sheet is open. Never fails. */
+  delivered: Promise<VoiceNoteResult | null>;
+}
+
+export type VoiceSubmitAnswer = VoiceNoteResult | VoiceQueued | null | undefined | void;
+
 export interface VoiceNoteInput {
   lang: LanguageCode;
   onClose: () => void;
-  /** Sends or queues the take; gives back the upload's answer, or nothing when it was queued. */
-  onSubmit: (submission: VoiceSubmission) => Promise<VoiceNoteResult | null | undefined | void>;
+  /** Sends or queues the take; gives back the upload's answer, or how the queued note goes on. */
+  onSubmit: (submission: VoiceSubmission) => Promise<VoiceSubmitAnswer>;
+  /** "issue": the sheet opens with "This is a problem" ticked (a spoken problem report). */
+  purpose?: 'note' | 'issue';
+}
+
+function isQueued(answer: VoiceSubmitAnswer): answer is VoiceQueued {
+  return !!answer && typeof answer === 'object' && (answer as { queued?: unknown }).queued === true && 'delivered' in answer;
 }
 
 const RECORDING_DONE = { allowsRecording: false, playsInSilentMode: true } as const;
@@ -36,7 +53,7 @@ function releaseQuietly(player: AudioPlayback | null): void {
   }
 }
 
-export function useVoiceNote({ lang, onClose, onSubmit }: VoiceNoteInput) {
+export function useVoiceNote({ lang, onClose, onSubmit, purpose = 'note' }: VoiceNoteInput) {
   // The take being recorded, for the time and level on show.
   const [live, setLive] = useState<AudioRecording | null>(null);
   const recording = live !== null;
@@ -47,10 +64,12 @@ export function useVoiceNote({ lang, onClose, onSubmit }: VoiceNoteInput) {
   const [sent, setSent] = useState(false);
   /** The owner queued the note instead of sending it. */
   const [queued, setQueued] = useState(false);
+  /** Queued while the device had signal: it is on its way, not waiting for it. */
+  const [queuedOnline, setQueuedOnline] = useState(false);
   const [transcript, setTranscript] = useState('');
   const [original, setOriginal] = useState('');
   const [originalShown, setOriginalShown] = useState(false);
-  const [asProblem, setAsProblem] = useState(false);
+  const [asProblem, setAsProblem] = useState(purpose === 'issue');
 
   const recorder = useRef<AudioRecording | null>(null);
   const player = useRef<AudioPlayback | null>(null);
@@ -185,15 +204,31 @@ export function useVoiceNote({ lang, onClose, onSubmit }: VoiceNoteInput) {
         durationMs: takeMs.current,
       });
       if (gen !== generation.current) return;
-      const view = voiceAnswerView(answer);
-      setTranscript(view.transcript);
-      setOriginal(view.original);
-      const delivered = !!answer && typeof answer === 'object';
-      setQueued(!delivered);
-      setSent(true);
-      // A queued note has had its own "Queued" toast from the owner.
-      if (delivered) {
+      const showAnswer = (result: VoiceNoteResult) => {
+        const view = voiceAnswerView(result);
+        setTranscript(view.transcript);
+        setOriginal(view.original);
+        setQueued(false);
         showAppToast(t(lang, view.delivered ? 'voiceSentToManager' : 'voiceSent'));
+      };
+      if (isQueued(answer)) {
+        setQueued(true);
+        setQueuedOnline(answer.online);
+        setSent(true);
+        // Delivered while the sheet is still open: its answer is shown as if it had been sent directly.
+        void answer.delivered.then(
+          (result) => {
+            if (result && typeof result === 'object' && gen === generation.current) showAnswer(result);
+          },
+          () => undefined,
+        );
+      } else if (answer && typeof answer === 'object') {
+        setSent(true);
+        showAnswer(answer);
+      } else {
+        // A queued note has had its own "Queued" toast from the owner.
+        setQueued(true);
+        setSent(true);
       }
     } catch {
       if (gen === generation.current) appAlert(t(lang, 'appName'), t(lang, 'errorGeneric'));
@@ -220,13 +255,14 @@ export function useVoiceNote({ lang, onClose, onSubmit }: VoiceNoteInput) {
     setPlaying(false);
     setSent(false);
     setQueued(false);
+    setQueuedOnline(false);
     setTranscript('');
     setOriginal('');
     setOriginalShown(false);
-    setAsProblem(false);
+    setAsProblem(purpose === 'issue');
     sendingNow.current = false;
     onClose();
-  }, [onClose]);
+  }, [onClose, purpose]);
 
   const requestClose = useCallback(() => {
     if (sendingNow.current) return;
@@ -241,6 +277,7 @@ export function useVoiceNote({ lang, onClose, onSubmit }: VoiceNoteInput) {
     playing,
     sent,
     queued,
+    queuedOnline,
     transcript,
     original,
     originalShown,
