@@ -91,9 +91,10 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await tabTo(page, chat, 'the Chat button');
   await page.keyboard.press('Enter');
   await landed(page, /Chat/, /— Kestrow Lite$/, 'opening the chat');
-  const project = buttonStarting(page, 'Riverside Apartments');
+  // The inbox lists each project's team thread under the project's name; Riverside Apartments comes first.
+  const project = buttonStarting(page, 'Team').first();
   await project.waitFor();
-  await tabTo(page, project, 'the project');
+  await tabTo(page, project, 'the team thread');
   await page.keyboard.press('Enter');
   const composer = page.getByPlaceholder('Message…');
   await composer.waitFor();

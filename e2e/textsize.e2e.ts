@@ -1,10 +1,11 @@
 // Text at the size the person set in the browser: with the root font at 200%
 // on a 360 px phone, the app is drawn twice as large, its buttons move under
 // the greeting, and no job title on Today or on the Task screen is cut; on a
-// narrow phone the header's buttons wrap as one group.
+// narrow phone the header's buttons wrap as one group. Sheets follow the text
+// size too, though they are drawn outside the app's root.
 import type { Page } from 'playwright-core';
 
-import { assertEqual, buttonStarting, jobCard, signIn, test } from './harness';
+import { assertEqual, button, buttonStarting, jobCard, signIn, test } from './harness';
 
 /** Texts whose content is taller or wider than the box that shows them. */
 function clipped(page: Page, selector: string): Promise<string[]> {
@@ -39,6 +40,21 @@ test('at 200% text on a 360 px phone the job titles on Today and Task are whole'
   await title.waitFor();
   assertEqual(await clipped(page, '[data-testid="task-screen"] [role="heading"]'), [], 'a cut title on the Task screen');
   await page.screenshot({ path: 'e2e/output/textsize-task.png' });
+
+  // A sheet is drawn in a layer of its own beside the app's root: it follows the text size as the screen does.
+  await button(page, 'Photo').click();
+  const sheet = page.getByTestId('sheet-card');
+  const sheetTitle = sheet.getByRole('heading', { name: 'Photo', exact: true });
+  await sheetTitle.waitFor();
+  const sheetLine = await sheetTitle.evaluate((e) => e.getBoundingClientRect().height);
+  // The sheet's title is 15 points: at 200% its line is well over 28 px high.
+  assertEqual(sheetLine > 28, true, `the sheet title's height at 200% (${sheetLine} px)`);
+  const gallery = await sheet.getByRole('button', { name: 'Gallery', exact: true }).boundingBox();
+  assertEqual((gallery?.height ?? 0) >= 88, true, `the Gallery tile's height at 200% (${gallery?.height} px)`);
+  const card = await sheet.boundingBox();
+  assertEqual(card != null && card.x >= 0 && card.x + card.width <= 360 + 1, true, `the sheet within the 360 px screen (${JSON.stringify(card)})`);
+  assertEqual(await clipped(page, '[data-testid="sheet-card"] [role="button"]'), [], 'cut buttons in the sheet');
+  await page.screenshot({ path: 'e2e/output/textsize-sheet.png' });
 });
 
 test('on a 320 px phone Today’s header buttons stay together on one line', async ({ page, stack }) => {

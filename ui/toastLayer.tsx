@@ -6,6 +6,8 @@
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from './tokens';
+
 export interface ToastView {
   id: number;
   title: string;
@@ -64,11 +66,11 @@ const styles = StyleSheet.create({
   toast: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: '#0a1328',
+    backgroundColor: colors.navy,
     borderRadius: 14,
     paddingVertical: 12,
     paddingHorizontal: 16,
   },
-  toastTitle: { color: '#FAA41A', fontWeight: '800', fontSize: 14 },
-  toastMessage: { color: '#FFFFFF', fontSize: 13, marginTop: 2 },
+  toastTitle: { color: colors.amber, fontWeight: '800', fontSize: 14 },
+  toastMessage: { color: colors.white, fontSize: 13, marginTop: 2 },
 });
