@@ -7,6 +7,8 @@ import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
 import { useCachedPhotoUri } from '../../queries/useCachedPhoto';
 import { colors, radius, space, type } from '../../ui';
+import type { PendingInfo } from '../../lib/threadPending';
+import { PendingMedia, PendingStatus } from '../../ui/chatPieces';
 import { MessageBubble } from '../../ui/MessageBubble';
 import { ReportCard } from '../../ui/ReportCard';
 import type { ChatBody } from './chat';
@@ -50,21 +52,51 @@ export interface ClientMessageProps {
   openLabel: string;
   onOpenReport: (fileName: string, title: string) => void;
   onHold: (message: CommsMessage) => void;
+  /** A message still in the outbox: where it stands, and what may be done with it. */
+  pendingInfo: PendingInfo | null;
+  onRetry: (id: string) => void;
+  onEdit: (id: string) => void;
+  onDeletePending: (id: string) => void;
 }
 
-export const ClientMessage = React.memo(function ClientMessage({ auth, message, body, mine, time, lang, openLabel, onOpenReport, onHold }: ClientMessageProps) {
-  const ink = mine ? colors.white : colors.navy;
+export const ClientMessage = React.memo(function ClientMessage({
+  auth,
+  message,
+  body,
+  mine,
+  time,
+  lang,
+  openLabel,
+  onOpenReport,
+  onHold,
+  pendingInfo,
+  onRetry,
+  onEdit,
+  onDeletePending,
+}: ClientMessageProps) {
+  const pending = pendingInfo !== null;
+  const ink = mine && !pending ? colors.white : colors.navy;
   const hold = () => onHold(message);
   let inner: React.ReactNode;
-  if (body.kind === 'report') {
-    inner = <ReportCard report={body.report} light={mine} lang={lang} openLabel={openLabel} onOpen={onOpenReport} onHold={hold} />;
+  if (pendingInfo && pendingInfo.kind !== 'text') {
+    inner = <PendingMedia info={pendingInfo} lang={lang} />;
+  } else if (body.kind === 'report') {
+    inner = <ReportCard report={body.report} light={mine && !pending} lang={lang} openLabel={openLabel} onOpen={onOpenReport} onHold={hold} />;
   } else if (body.kind === 'photo') {
-    inner = <ChatPhoto auth={auth} path={body.path} cacheName={body.cacheName} mine={mine} />;
+    inner = <ChatPhoto auth={auth} path={body.path} cacheName={body.cacheName} mine={mine && !pending} />;
   } else {
     inner = <Text style={[styles.text, { color: ink }]}>{body.text}</Text>;
   }
   return (
-    <MessageBubble chat="client" mine={mine} time={time} testID={mine ? 'chat-bubble-mine' : 'chat-bubble'} onHold={hold}>
+    <MessageBubble
+      chat="client"
+      mine={mine}
+      pending={pending}
+      time={time}
+      testID={pending ? `chat-bubble-pending-${pendingInfo.id}` : mine ? 'chat-bubble-mine' : 'chat-bubble'}
+      onHold={hold}
+      below={pendingInfo ? <PendingStatus info={pendingInfo} lang={lang} onRetry={onRetry} onEdit={onEdit} onDelete={onDeletePending} /> : null}
+    >
       {inner}
     </MessageBubble>
   );

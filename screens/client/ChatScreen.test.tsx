@@ -2,16 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import type { FakeService } from '../../api/testing/fakeService';
 import { MEMORY_CACHE_DIR } from '../../platform/memory';
+import { drainOutbox } from '../../offline/outbox';
 import { memoryPlatform } from '../../platform/memory/current';
 import { button, dm, hold, opened, press, restoreAfterEach, seedThread, setup, typeDraft } from './chatTestKit';
 
 restoreAfterEach();
 
 describe('ClientChatScreen thread', () => {
-  it("shows the contact and every message with the body its content asks for", async () => {
+  it("is titled by its project with the contact under it, and shows every message with the body its content asks for", async () => {
     const { fake } = setup();
     await opened();
-    expect(screen.getByRole('header', { name: 'Pat Lead' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('header', { name: 'Garden House' })).toBeTruthy());
+    expect(screen.getByTestId('chat-contact')).toHaveTextContent('Pat Lead');
     expect(fake.requestsTo('dmMessages')[0].query).toEqual([['other_user_id', 'u-lead'], ['limit', '80'], ['lang', 'en']]);
     // A report with its dates, and one without title or dates.
     expect(button('Weekly report')).toBeTruthy();
@@ -94,7 +96,8 @@ describe('ClientChatScreen thread', () => {
   ])('with %s says there is no one to message and offers no composer', async (_name, seed) => {
     const { fake, shell } = setup(seed);
     expect(await screen.findByText('No one to message yet.')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
+    // Still titled by its project.
+    expect(await screen.findByRole('header', { name: 'Garden House' })).toBeTruthy();
     expect(screen.queryByLabelText('Message…')).toBeNull();
     expect(fake.requestsTo('dmMessages')).toHaveLength(0);
     expect(shell.session.signOut).not.toHaveBeenCalled();
@@ -127,43 +130,84 @@ describe('ClientChatScreen thread', () => {
 });
 
 describe('ClientChatScreen sending', () => {
-  it('posts the trimmed draft to the contact, appends it and clears the draft; Send is off for a blank draft', async () => {
+  const queue = () => JSON.parse(memoryPlatform().handles.keyValue.get('kestrow_lite_outbox_v1') ?? '[]') as Array<Record<string, unknown>>;
+  const drain = (fake: FakeService) =>
+    act(async () => {
+      await drainOutbox(fake.auth(1));
+    });
+
+  it('queues the trimmed draft, shows it at once, and the delivered copy takes its place; Send is off for a blank draft', async () => {
     const { fake } = setup();
     await opened();
     await typeDraft('   ');
     expect(button('Send').props.accessibilityState).toMatchObject({ disabled: true });
     await typeDraft('  Thanks, see you Monday.  ');
     await press('Send');
-    await waitFor(() => expect(screen.getByText('Thanks, see you Monday.')).toBeTruthy());
-    expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'Thanks, see you Monday.', recipient_id: 'u-lead', source_lang: 'en' });
     expect(screen.getByLabelText('Message…').props.value).toBe('');
+    const id = String(queue()[0].id);
+    expect(screen.getByTestId(`chat-bubble-pending-${id}`)).toBeTruthy();
+    await drain(fake);
+    expect(fake.requestsTo('postDm')[0].body).toEqual({ content: 'Thanks, see you Monday.', recipient_id: 'u-lead', source_lang: 'en' });
+    await waitFor(() => expect(screen.queryByTestId(`chat-bubble-pending-${id}`)).toBeNull());
+    expect(screen.getAllByText('Thanks, see you Monday.')).toHaveLength(1);
     expect(screen.getAllByTestId('chat-bubble-mine')).toHaveLength(2);
   });
 
-  it('keeps the draft and says so when the platform cannot be reached', async () => {
+  it('offline the text is queued and says it goes out when back online, never that something went wrong', async () => {
+    const { fake, toasts } = setup(seedThread, { online: false });
+    await opened();
+    await typeDraft('Are the windows in?');
+    await press('Send');
+    expect(toasts).toHaveBeenCalledWith("Queued. It goes out when you're back online.");
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
+    expect(screen.getByText('Queued')).toBeTruthy();
+    expect(screen.getByText('Are the windows in?')).toBeTruthy();
+    expect(queue()).toEqual([expect.objectContaining({ type: 'chat', content: 'Are the windows in?', recipientId: 'u-lead' })]);
+    expect(fake.requestsTo('postDm')).toHaveLength(0);
+  });
+
+  it('a text the service refuses says why and comes back into the composer to edit', async () => {
     const { fake } = setup();
     await opened();
-    fake.fail('postDm', 'network');
+    fake.fail('postDm', { status: 400, detail: 'Message too long' });
+    await typeDraft('Are the windows in?');
+    await press('Send');
+    await drain(fake);
+    expect(await screen.findByText('Not sent: Message too long')).toBeTruthy();
+    await press('Edit');
+    await act(async () => undefined);
+    expect(screen.getByLabelText('Message…').props.value).toBe('Are the windows in?');
+    expect(queue()).toEqual([]);
+  });
+
+  it('keeps the draft and says so when even the queue cannot be written', async () => {
+    setup();
+    await opened();
+    memoryPlatform().handles.failing.add('keyValue.setItem');
     await typeDraft('Are the windows in?');
     await press('Send');
     expect(await screen.findByText('Something went wrong.')).toBeTruthy();
     expect(screen.getByLabelText('Message…').props.value).toBe('Are the windows in?');
   });
 
-  it('uploads a picked photo and posts its tag to the contact', async () => {
-    const { fake, toasts } = setup();
+  it('queues a picked photo; the drain uploads it through the client chat and posts its tag to the contact', async () => {
+    const { fake } = setup();
     await opened();
     memoryPlatform().handles.picker.next = { uri: `${MEMORY_CACHE_DIR}picked/frame.jpg`, fileName: null, mimeType: null };
     memoryPlatform().handles.files.set(`${MEMORY_CACHE_DIR}picked/frame.jpg`, new Uint8Array(80));
     await press('Photo');
     await press('Gallery');
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
+    await act(async () => undefined);
     expect(memoryPlatform().handles.picker.launches).toEqual([{ source: 'library', quality: 0.7 }]);
+    expect(queue()).toEqual([expect.objectContaining({ kind: 'photo', via: 'client', recipientId: 'u-lead' })]);
+    expect(screen.getByTestId('pending-photo')).toBeTruthy();
+    expect(screen.queryByTestId('chat-attach-row')).toBeNull();
+    await drain(fake);
     const upload = fake.state.clientChatPhotos[0];
     expect(upload.file?.name).toMatch(/^client_\d+\.jpg$/);
     const posted = fake.requestsTo('postDm')[0].body as { content: string };
     expect(posted.content).toBe(`[lite_photo:${upload.result.task_id}:${encodeURIComponent(upload.result.filename ?? '')}]`);
-    expect(screen.queryByTestId('chat-attach-row')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('pending-photo')).toBeNull());
   });
 
   it.each<[string, () => void, string | null]>([
@@ -177,18 +221,22 @@ describe('ClientChatScreen sending', () => {
     await press('Camera');
     if (dialog) expect(await screen.findByText(dialog)).toBeTruthy();
     await act(async () => undefined);
+    expect(queue()).toEqual([]);
     expect(fake.requestsTo('clientChatPhoto')).toHaveLength(0);
-    expect(fake.requestsTo('postDm')).toHaveLength(0);
   });
 
-  it('a failed upload shows the generic dialog and posts nothing', async () => {
+  it('a failed upload stays queued for the next try, with no dialog and nothing posted', async () => {
     const { fake } = setup();
     await opened();
     fake.fail('clientChatPhoto', { status: 500 });
     memoryPlatform().handles.picker.next = { uri: `${MEMORY_CACHE_DIR}picked/frame.jpg`, fileName: 'frame.jpg', mimeType: 'image/jpeg' };
+    memoryPlatform().handles.files.set(`${MEMORY_CACHE_DIR}picked/frame.jpg`, new Uint8Array(80));
     await press('Photo');
     await press('Camera');
-    expect(await screen.findByText('Something went wrong.')).toBeTruthy();
+    await act(async () => undefined);
+    await drain(fake);
+    expect(queue()).toEqual([expect.objectContaining({ kind: 'photo', attempts: 1 })]);
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
     expect(fake.requestsTo('postDm')).toHaveLength(0);
   });
 });

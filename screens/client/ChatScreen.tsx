@@ -9,6 +9,7 @@ import { useLang, useNavigation, useSignedIn } from '../../app/context';
 import { t } from '../../i18n';
 import { idText } from '../../lib/ids';
 import { dayLabels, formatMsgTime } from '../../lib/thread';
+import type { PendingInfo } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, space, type } from '../../ui';
 import { headingProps, stateProps } from '../../ui/a11y';
@@ -16,6 +17,7 @@ import { DaySeparator, NewMessagesPill } from '../../ui/chatPieces';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
 import { useThreadScroll } from '../../ui/useThreadScroll';
+import { useClientProject } from '../../queries/useClientProject';
 import { canDeleteChatMessage, chatBody, chatCopyText, isOwnChatMessage, type ChatBody } from './chat';
 import { ClientMessage, MessageMenu, ReportSheet } from './ChatParts';
 import { windowLocale } from './projects';
@@ -29,6 +31,8 @@ interface Row {
   time: string;
   /** The day separator above the message, if it opens a day. */
   day: string | null;
+  /** Still in the outbox: where it stands. */
+  pending: PendingInfo | null;
 }
 
 const COMPOSER_MIN_BOTTOM = 8;
@@ -41,7 +45,10 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
   const siteTarget = useSiteTarget();
   const siteField = useSiteTarget('field');
   const chat = useClientChat(projectId);
-  const { contact, messages, meUserId, held, reports } = chat;
+  // The chat is titled by its project (a client may follow several); the contact stands under it.
+  const project = useClientProject(projectId).data;
+  const projectName = typeof project?.name === 'string' ? project.name.trim() : '';
+  const { contact, messages, meUserId, held, reports, pending } = chat;
   const { openReport, closeReport } = reports;
 
   // The back button closes an open card before it leaves the screen.
@@ -66,12 +73,13 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
       mine: isOwnChatMessage(message, meUserId),
       time: formatMsgTime(message.created_at, locale),
       day: days[index],
+      pending: pending.get(idText(message.id) ?? '') ?? null,
     }));
-  }, [messages, projectId, meUserId, lang]);
+  }, [messages, projectId, meUserId, lang, pending]);
 
   const openLabel = t(lang, 'open');
   const { openReportOf } = reports;
-  const { holdMessage } = chat;
+  const { holdMessage, retryPending, editPending, deletePending } = chat;
   const renderRow = useCallback(
     ({ item }: { item: Row }) => (
       <>
@@ -86,10 +94,14 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
           openLabel={openLabel}
           onOpenReport={openReportOf}
           onHold={holdMessage}
+          pendingInfo={item.pending}
+          onRetry={retryPending}
+          onEdit={editPending}
+          onDeletePending={deletePending}
         />
       </>
     ),
-    [auth, holdMessage, lang, openLabel, openReportOf],
+    [auth, deletePending, editPending, holdMessage, lang, openLabel, openReportOf, retryPending],
   );
   const keyOf = useCallback((row: Row) => row.key, []);
   const isOwnRow = useCallback((row: Row) => row.mine, []);
@@ -186,9 +198,16 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="client-chat-screen">
       <View style={styles.header}>
         <BackButton label={t(lang, 'back')} onPress={goBack} />
-        <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
-          {contact ? contact.name : t(lang, 'messages')}
-        </Text>
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
+            {projectName || (contact ? contact.name : t(lang, 'messages'))}
+          </Text>
+          {projectName && contact?.name ? (
+            <Text style={styles.subtitle} numberOfLines={1} testID="chat-contact">
+              {contact.name}
+            </Text>
+          ) : null}
+        </View>
       </View>
       {content}
       {held ? (
@@ -236,7 +255,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.slate200,
   },
-  title: { flex: 1, minWidth: 0, textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
+  titles: { flex: 1, minWidth: 0 },
+  title: { textAlign: 'left', fontSize: type.title, fontWeight: '800', color: colors.navy },
+  subtitle: { textAlign: 'left', fontSize: type.bodySm, fontWeight: '600', color: colors.slate600 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   failed: { gap: space.md, paddingHorizontal: space.lg, alignItems: 'center' },
   empty: { fontSize: type.body, color: colors.slate500, textAlign: 'center' },

@@ -25,12 +25,12 @@ const RIVERSIDE: ClientProject = {
 };
 const HARBOUR: ClientProject = { id: 7, name: 'Harbour Clinic', headline_stage: 'approval', headline_state: 'waiting', stages: [] };
 
-function setup({ seed, me }: { seed?: (fake: FakeService) => void; me?: MeProfile } = {}) {
+function setup({ seed, me, unreadCount }: { seed?: (fake: FakeService) => void; me?: MeProfile; unreadCount?: number } = {}) {
   const fake = createFakeService();
   fake.state.clientProjects = [RIVERSIDE, HARBOUR];
   seed?.(fake);
   memoryPlatform().handles.fetch = fake.fetch;
-  const values: TestShellValues = { lang: 'en', auth: fake.auth(1), me: me ?? fake.state.users[1].profile };
+  const values: TestShellValues = { lang: 'en', auth: fake.auth(1), me: me ?? fake.state.users[1].profile, unreadCount };
   const shell = testShell(values);
   const view = render(
     <TestShellProvider shell={shell}>
@@ -187,19 +187,33 @@ describe('ClientListScreen drawing and actions', () => {
     expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'account' });
   });
 
-  it('opens a project by its id and the chat on the first project', async () => {
-    const { shell } = setup();
+  it('opens a project by its id; with several projects no chat opens on one the client did not choose', async () => {
+    const { shell } = setup({ unreadCount: 3 });
     await waitFor(() => expect(screen.getByText('Harbour Clinic')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'Harbour Clinic' }));
     expect(shell.navigation.navigate).toHaveBeenLastCalledWith({ name: 'clientProject', projectId: '7' });
-    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    expect(screen.queryByRole('button', { name: /^Chat/ })).toBeNull();
+    // The unread count the service answers still shows.
+    expect(screen.getByTestId('client-unread-line')).toHaveTextContent('New messages: 3');
+  });
+
+  it.each<[string, number, string, string | null]>([
+    ['without unread messages', 0, 'Chat', null],
+    ['with unread messages', 4, 'Chat, 4 New messages', '4'],
+    ['with many', 120, 'Chat, 99+ New messages', '99+'],
+  ])('with one project its chat opens from the list, %s', async (_name, unreadCount, name, mark) => {
+    const { shell } = setup({ unreadCount, seed: (f) => (f.state.clientProjects = [RIVERSIDE]) });
+    await waitFor(() => expect(screen.getByRole('button', { name })).toBeTruthy());
+    // Drawn for the eye; screen readers hear it in the button's name.
+    if (mark) expect(screen.getByTestId('client-unread', { includeHiddenElements: true })).toHaveTextContent(mark);
+    else expect(screen.queryByTestId('client-unread', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(shell.navigation.navigate).toHaveBeenLastCalledWith({ name: 'clientChat', projectId: 'p_riverside' });
   });
 
-  it('the chat button does nothing while the list is empty', async () => {
-    const { shell } = setup({ seed: (f) => (f.state.clientProjects = []) });
+  it('offers no chat while the list is empty', async () => {
+    setup({ seed: (f) => (f.state.clientProjects = []) });
     await waitFor(() => expect(screen.getByText('Nothing shared yet')).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
-    expect(shell.navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /^Chat/ })).toBeNull();
   });
 });

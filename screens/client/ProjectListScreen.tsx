@@ -6,15 +6,15 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type Li
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClientProject } from '../../api/client';
-import { useLang, useNavigation, useSignedIn } from '../../app/context';
+import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
 import { idText } from '../../lib/ids';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { headingProps, nameWithShown } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
-import { ProgressLine } from './ProjectPieces';
-import { clientGreeting, clientHeadline, formatWindow, itemKey } from './projects';
+import { ProgressLine, UnreadMark } from './ProjectPieces';
+import { chatButtonName, clientGreeting, clientHeadline, formatWindow, itemKey, unreadMark } from './projects';
 import { useProjectList } from './useProjectList';
 import { Icon } from '../../ui/Icon';
 
@@ -37,10 +37,13 @@ export function ClientListScreen() {
     if (projectId) latestNavigate.current({ name: 'clientProject', projectId });
   }, []);
 
-  // The chat belongs to a project: the first one listed, and none while the list is empty.
-  const firstId = idText(list.projects[0]?.id);
+  // A chat belongs to one project. With one project the list offers its chat;
+  // with several each project's own screen does, so no chat opens on a project
+  // the client did not choose.
+  const { unreadCount } = useConnectivity();
+  const onlyId = list.projects.length === 1 ? idText(list.projects[0]?.id) : null;
   const openChat = () => {
-    if (firstId) navigate({ name: 'clientChat', projectId: firstId });
+    if (onlyId) navigate({ name: 'clientChat', projectId: onlyId });
   };
   const openAccount = () => navigate({ name: 'account' });
   const initials = initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email);
@@ -71,11 +74,26 @@ export function ClientListScreen() {
           <Text style={styles.heading} {...headingProps(1)}>
             {t(lang, 'yourProjects')}
           </Text>
+          {!onlyId && unreadCount > 0 ? (
+            // Several projects: the count stands here; each project's chat button opens its thread.
+            <Text style={styles.unreadLine} accessibilityLiveRegion="polite" testID="client-unread-line">
+              {`${t(lang, 'newMessages')}: ${unreadMark(unreadCount) ?? ''}`}
+            </Text>
+          ) : null}
         </View>
         {pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={list.refreshing} onPress={list.refresh} />}
-        <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={[styles.roundButton, siteTarget]} hitSlop={4}>
-          <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
-        </Pressable>
+        {onlyId ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={chatButtonName(lang, unreadCount)}
+            onPress={openChat}
+            style={[styles.roundButton, siteTarget]}
+            hitSlop={4}
+          >
+            <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
+            <UnreadMark count={unreadCount} />
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={nameWithShown(t(lang, 'account'), initials)}
@@ -151,6 +169,7 @@ const styles = StyleSheet.create({
   headerText: { flexGrow: 1, flexShrink: 1, flexBasis: 150 },
   greeting: { fontSize: type.bodySm, color: colors.slate500, fontWeight: '600' },
   heading: { fontSize: type.hero, color: colors.navy, fontWeight: '800' },
+  unreadLine: { fontSize: type.bodySm, color: colors.danger, fontWeight: '700', marginTop: space.xs },
   roundButton: {
     width: touchMin,
     height: touchMin,

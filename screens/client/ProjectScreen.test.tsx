@@ -32,13 +32,13 @@ const PROJECT: ClientProject = {
   ],
 };
 
-function setup({ seed }: { seed?: (fake: FakeService) => void } = {}) {
+function setup({ seed, unreadCount }: { seed?: (fake: FakeService) => void; unreadCount?: number } = {}) {
   const fake = createFakeService();
   fake.state.clientProjects = [PROJECT];
   fake.state.clientGallery = { p1: [] };
   seed?.(fake);
   memoryPlatform().handles.fetch = fake.fetch;
-  const shell = testShell({ lang: 'en', auth: fake.auth(1) });
+  const shell = testShell({ lang: 'en', auth: fake.auth(1), unreadCount });
   render(
     <TestShellProvider shell={shell}>
       <ClientProjectScreen projectId="p1" />
@@ -147,6 +147,14 @@ describe('ClientProjectScreen drawing', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
     expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'clientChat', projectId: 'p1' });
+  });
+
+  it('marks the chat button with the unread count the service answers, and opens this project\'s chat', async () => {
+    const { shell } = setup({ unreadCount: 2 });
+    await shown();
+    expect(screen.getByTestId('client-unread', { includeHiddenElements: true })).toHaveTextContent('2');
+    fireEvent.press(screen.getByRole('button', { name: 'Chat, 2 New messages' }));
     expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'clientChat', projectId: 'p1' });
   });
 });

@@ -5,15 +5,15 @@ import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang, useNavigation } from '../../app/context';
+import { useConnectivity, useLang, useNavigation } from '../../app/context';
 import { t } from '../../i18n';
 import { useClientProject } from '../../queries/useClientProject';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
 import { ProjectGallery } from './ProjectGallery';
-import { ProgressLine, StageRow } from './ProjectPieces';
-import { clientHeadline, formatWindow, itemKey, loadFailureText } from './projects';
+import { ProgressLine, StageRow, UnreadMark } from './ProjectPieces';
+import { chatButtonName, clientHeadline, formatWindow, itemKey, loadFailureText } from './projects';
 import { Icon } from '../../ui/Icon';
 
 export interface ClientProjectScreenProps {
@@ -36,12 +36,21 @@ function ProjectView({ projectId }: ClientProjectScreenProps) {
   const project = load.data;
   const errorText = loadFailureText(lang, load);
   const openChat = () => navigate({ name: 'clientChat', projectId });
+  // The service counts the person's unread messages as a whole; it gives no count per project.
+  const { unreadCount } = useConnectivity();
 
   const topBar = (
     <View style={styles.topBar}>
       <BackButton label={t(lang, 'back')} onPress={goBack} />
-      <Pressable accessibilityRole="button" accessibilityLabel={t(lang, 'messages')} onPress={openChat} style={[styles.chatButton, siteTarget]} hitSlop={4}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={chatButtonName(lang, unreadCount)}
+        onPress={openChat}
+        style={[styles.chatButton, siteTarget]}
+        hitSlop={4}
+      >
         <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
+        <UnreadMark count={unreadCount} />
       </Pressable>
     </View>
   );

@@ -46,13 +46,13 @@ export function seedThread(fake: FakeService) {
   fake.state.files['/task-progress-images/101/files/a.jpg'] = 'j'.repeat(64);
 }
 
-export function setup(seed: (fake: FakeService) => void = seedThread) {
+export function setup(seed: (fake: FakeService) => void = seedThread, { online = true }: { online?: boolean } = {}) {
   const fake = createFakeService();
   seed(fake);
   memoryPlatform().handles.fetch = fake.fetch;
   const toasts = jest.spyOn(feedback, 'showAppToast');
   const shellIn = (lang: LanguageCode, before?: TestShell): TestShell => {
-    const next = testShell({ lang, auth: fake.auth(1), me: fake.state.users[1].profile, route: { name: 'clientChat', projectId: 'c1' }, queryClient: before?.queryClient });
+    const next = testShell({ lang, online, auth: fake.auth(1), me: fake.state.users[1].profile, route: { name: 'clientChat', projectId: 'c1' }, queryClient: before?.queryClient });
     return before ? { ...next, session: before.session, navigation: before.navigation } : next;
   };
   let shell = shellIn('en');

@@ -232,3 +232,15 @@ export function dragOutcome(dx: number, dy: number): DragOutcome {
   if (ax >= SWIPE_DRAG && ax > DOMINANCE * ay) return dx < 0 ? 'next' : 'previous';
   return 'none';
 }
+
+/** The unread mark: none at 0, the count up to 99, then "99+". */
+export function unreadMark(count: number): string | null {
+  if (!Number.isFinite(count) || count < 1) return null;
+  return count > 99 ? '99+' : String(Math.floor(count));
+}
+
+/** The chat button's name: "Chat", with the unread mark when there is one. */
+export function chatButtonName(lang: LanguageCode, count: number): string {
+  const mark = unreadMark(count);
+  return mark ? `${t(lang, 'messages')}, ${mark} ${t(lang, 'newMessages')}` : t(lang, 'messages');
+}

@@ -1,19 +1,18 @@
 // The client's chat with the project's contact, normally the project manager:
 // the contact (the first of the project's people), the thread with them,
-// sending, photos and a message's menu. There is no stored copy and no outbox
-// here: the thread is loaded whole while the chat is open, and what cannot be
-// sent is told in a dialog and kept in the composer.
+// sending, photos and a message's menu. There is no stored copy: the thread is
+// loaded whole while the chat is open. What the client sends goes into the
+// outbox first, shows at once as pending and waits there while offline.
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { fetchClientPeople, uploadClientChatPhoto, type ClientContact } from '../../api/client';
-import { postDmMessage, type CommsMessage } from '../../api/comms';
+import { fetchClientPeople, type ClientContact } from '../../api/client';
+import type { CommsMessage } from '../../api/comms';
 import { ApiError } from '../../api/core';
-import { useLang, useSignedIn } from '../../app/context';
+import { useLang, useOnline, useSignedIn } from '../../app/context';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { t } from '../../i18n';
 import { idText } from '../../lib/ids';
-import { buildLitePhotoTag } from '../../lib/thread';
 import type { ThreadTarget } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
 import { queryKeys } from '../../queries/keys';
@@ -26,6 +25,7 @@ import { useReportActions } from '../../ui/useReportActions';
 export function useClientChat(projectId: string) {
   const { auth, me, signOut } = useSignedIn();
   const lang = useLang();
+  const online = useOnline();
   const meUserId = idText(me?.user_id);
   const [draft, setDraft] = useState('');
   const [busy, setBusyState] = useState(false);
@@ -52,9 +52,9 @@ export function useClientChat(projectId: string) {
   const target = useMemo<ThreadTarget | null>(() => (contact ? { projectId, peerId: contact.id } : null), [contact, projectId]);
   const thread = useThread({ target, rules: CLIENT_THREAD });
 
-  const latest = useRef({ auth, lang, projectId, contact, draft, meUserId, signOut, thread });
+  const latest = useRef({ lang, online, contact, draft, meUserId, signOut, thread });
   useLayoutEffect(() => {
-    latest.current = { auth, lang, projectId, contact, draft, meUserId, signOut, thread };
+    latest.current = { lang, online, contact, draft, meUserId, signOut, thread };
   });
   const busyRef = useRef(false);
   const setBusy = useCallback((on: boolean) => {
@@ -69,6 +69,12 @@ export function useClientChat(projectId: string) {
   }, []);
   const reports = useReportActions(projectId, failed);
 
+  // Queued: online the drain sends it at once; offline it waits, and the client is told so.
+  const queuedNote = useCallback(() => {
+    const { online: on, lang: l } = latest.current;
+    if (!on) showAppToast(t(l, 'chatQueuedOffline'));
+  }, []);
+
   const send = useCallback(async () => {
     const { contact: c, draft: d, thread: th } = latest.current;
     const body = d.trim();
@@ -76,18 +82,20 @@ export function useClientChat(projectId: string) {
     setBusy(true);
     try {
       const outcome = await th.send(body);
-      // The draft stays for another try; an expired session has been handed on.
-      if (outcome.status === 'failed') {
-        if (!isSessionExpired(outcome.error)) failed(outcome.error);
-      } else setDraft('');
+      // Not even queued (the phone's storage failed): the draft stays for another try.
+      if (outcome.status === 'failed') failed(outcome.error);
+      else {
+        setDraft('');
+        queuedNote();
+      }
     } finally {
       setBusy(false);
     }
-  }, [failed, setBusy]);
+  }, [failed, queuedNote, setBusy]);
 
   const attachPhoto = useCallback(
     async (source: PhotoSource) => {
-      const { auth: a, projectId: p, contact: c, lang: l, thread: th } = latest.current;
+      const { contact: c, lang: l, thread: th } = latest.current;
       if (!c) return;
       setAttachOpen(false);
       try {
@@ -96,12 +104,10 @@ export function useClientChat(projectId: string) {
         const { fileName, mimeType } = chatPhotoUpload(picked, Date.now());
         setBusy(true);
         try {
-          const stored = await uploadClientChatPhoto(a, p, picked.uri, fileName, mimeType);
-          const taskId = idText(stored.task_id);
-          const storedName = typeof stored.filename === 'string' ? stored.filename : '';
-          if (!taskId || !storedName) throw new Error('the photo store gave no place for the photo');
-          th.append(await postDmMessage(a, p, c.id, buildLitePhotoTag(taskId, storedName), l));
-          showAppToast(t(latest.current.lang, 'photoAttached'));
+          // The client chat's own upload files it, then its tag is posted to the contact.
+          const outcome = await th.sendMedia({ kind: 'photo', localUri: picked.uri, fileName, mimeType, via: 'client' });
+          if (outcome.status === 'failed') throw outcome.error;
+          queuedNote();
         } finally {
           setBusy(false);
         }
@@ -109,7 +115,7 @@ export function useClientChat(projectId: string) {
         failed(err);
       }
     },
-    [failed, setBusy],
+    [failed, queuedNote, setBusy],
   );
 
   // A message that offers neither copy nor delete (someone else's photo) opens no menu.
@@ -146,6 +152,20 @@ export function useClientChat(projectId: string) {
     ]);
   }, [failed, held]);
 
+  const { retry, withdraw, pending } = thread;
+  const retryPending = useCallback((id: string) => void retry(id), [retry]);
+  const deletePending = useCallback((id: string) => void withdraw(id), [withdraw]);
+  // A refused text comes back into the composer to be put right, and leaves the outbox.
+  const editPending = useCallback(
+    (id: string) => {
+      const info = pending.get(id);
+      if (!info || info.kind !== 'text') return;
+      setDraft(info.text);
+      void withdraw(id);
+    },
+    [pending, withdraw],
+  );
+
   return {
     meUserId,
     contact,
@@ -154,6 +174,10 @@ export function useClientChat(projectId: string) {
     retryContact: () => void people.refetch(),
     target,
     messages: thread.messages,
+    pending,
+    retryPending,
+    deletePending,
+    editPending,
     draft,
     setDraft,
     canSend: !busy && draft.trim() !== '',
