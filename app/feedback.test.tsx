@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, Text } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { memoryPlatform } from '../platform/memory/current';
 import { CompactSheet } from '../ui/sheet';
@@ -80,6 +80,26 @@ describe('AppFeedbackProvider', () => {
     expect(screen.getByLabelText('OK')).toBeTruthy();
     const card = screen.getByText('W').parent?.parent;
     expect(JSON.stringify(card?.props.style)).toContain('"width":310');
+  });
+
+  it('every action is a 44-point target, and a long message scrolls inside the card with the actions kept', () => {
+    render(<AppFeedbackProvider />);
+    const long = 'The photo could not be kept on this phone. '.repeat(40);
+    act(() =>
+      appAlert('Photo', long, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+      ]),
+    );
+    for (const name of ['Cancel', 'Delete']) {
+      const flat = StyleSheet.flatten(screen.getByRole('button', { name }).props.style) as { minHeight?: number; minWidth?: number };
+      expect(flat.minHeight).toBeGreaterThanOrEqual(44);
+      expect(flat.minWidth).toBeGreaterThanOrEqual(44);
+    }
+    // The message sits in a scroll area no taller than half the window; the buttons follow it, outside it.
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    expect(within(scroller).getByText(long)).toBeTruthy();
+    expect(within(scroller).queryByRole('button')).toBeNull();
   });
 
   it('does nothing once unmounted', () => {
