@@ -1,10 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { Task } from '../../api/jobs';
-import { taskKey, type FakeFailure, type FakeService } from '../../api/testing/fakeService';
-import { cacheStorageKey } from '../../offline/readCache';
+import { taskKey, type FakeFailure } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
-import { reloadShown } from '../../queries/client';
 import { button, CACHE_KEY, endTaskTest, opened, press, setup } from './taskTesting';
 
 afterEach(endTaskTest);
@@ -94,11 +92,15 @@ describe('TaskScreen load', () => {
     expect(screen.getByTestId('task-screen')).toHaveStyle({ backgroundColor: '#f8fafc' });
   });
 
-  it('opens the chat on the project and supervisor with the job as context', async () => {
-    const { shell } = setup();
+  it.each<[string, string | null, string | null]>([
+    ['another supervisor, their thread', 'u-lead', 'u-lead'],
+    ['oneself as supervisor, the inbox', 'u-field', null],
+    ['no supervisor, the inbox', null, null],
+  ])('opens the chat with the job as context: with %s', async (_name, supervisor, peerId) => {
+    const { shell } = setup({ seed: (f) => (f.state.tasks[0].supervisor_user_id = supervisor) });
     await opened();
     await press('Chat');
-    expect(shell().navigation.openComms).toHaveBeenCalledWith({ projectId: 'p1', peerId: 'u-lead', taskId: 't1', mediaTaskId: 101, returnToTask: true });
+    expect(shell().navigation.openComms).toHaveBeenCalledWith({ projectId: 'p1', peerId, taskId: 't1', mediaTaskId: 101, returnToTask: true });
   });
 
   it('shows nothing of the previous job while another one loads', async () => {
@@ -113,47 +115,8 @@ describe('TaskScreen load', () => {
   });
 });
 
-describe('TaskScreen status changes', () => {
-  it.each<[string, Partial<Task>, string, string, string]>([
-    ['start', { status: 'NOT_STARTED' }, 'Start', 'In progress', 'IN_PROGRESS'],
-    ['finish', { status: 'IN_PROGRESS' }, 'Finish job', 'Done', 'COMPLETED'],
-    ['reopen', { status: 'COMPLETED' }, 'Back to in progress', 'In progress', 'IN_PROGRESS'],
-  ])('%s online shows the answer and its toast', async (_name, fields, label, toast, status) => {
-    const { toasts } = setup({ seed: (f) => Object.assign(f.state.tasks[0], fields) });
-    await opened();
-    await press(label);
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith(toast));
-    expect(screen.getByTestId('task-screen')).toHaveStyle({ backgroundColor: status === 'COMPLETED' ? '#f0fdf4' : '#fffbeb' });
-    expect(memoryPlatform().handles.vibrations).toEqual([10]);
-  });
-
-  it('shows the busy label while the change runs', async () => {
-    const { fake } = setup();
-    await opened();
-    const gate = fake.pause('progress');
-    await press('Start');
-    expect(button('Starting…')).toBeDisabled();
-    await act(async () => gate.release());
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Starting…' })).toBeNull());
-  });
-
-  it.each<[string, boolean, { status: number; body?: string } | null, string | null, boolean]>([
-    ['offline', false, null, "Photos & reports queue until you're back.", false],
-    ['a refused change', true, { status: 409 }, 'Something went wrong.', false],
-    ['an expired session', true, { status: 401 }, null, true],
-    ['an answer without the job', true, { status: 200, body: '{"ok":true}' }, 'Something went wrong.', false],
-  ])('with %s the job keeps its status', async (_name, online, failure, message, signedOut) => {
-    const { fake, shell } = setup({ online, seed: (f) => failure && f.fail('progress', failure) });
-    await opened();
-    await press('Start');
-    await act(async () => undefined);
-    if (message) expect(screen.getByText(message)).toBeTruthy();
-    expect(fake.requestsTo('progress')).toHaveLength(online ? 1 : 0);
-    expect(shell().session.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
-    expect(button('Start')).toBeEnabled();
-    expect(fake.state.tasks[0].status).toBe('NOT_STARTED');
-  });
-
+// Start, Finish and Reopen go through the outbox: their tests are in TaskScreen.status.test.tsx.
+describe('TaskScreen and the job panel', () => {
   it('follows the record the job panel hands over after the safety statement is confirmed', async () => {
     setup({
       seed: (f) => {
@@ -174,94 +137,5 @@ describe('TaskScreen status changes', () => {
     await waitFor(() =>
       expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '{}')).toMatchObject({ rams_required: false, can_start: true }),
     );
-  });
-});
-
-describe('TaskScreen status changes that hold', () => {
-  const statusButtons = ['Start', 'Starting…', 'Finish job', 'Finishing…', 'Back to in progress', 'Restoring…'];
-  /** Taps whatever status button sits on the screen now, as a finger would. */
-  const tapStatus = () => {
-    const name = statusButtons.find((label) => screen.queryByRole('button', { name: label }));
-    if (name) fireEvent.press(button(name));
-  };
-  const actions = (fake: FakeService) => fake.requestsTo('progress').map((r) => (r.body as { action: string }).action);
-  const advance = (ms: number) => act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
-  it.each<[string, 'held' | 'quick', number, string[], string]>([
-    ['an answer still on its way, taps 30 ms apart', 'held', 30, ['complete'], 'Back to in progress'],
-    ['a quick answer, taps 60 ms apart', 'quick', 60, ['complete'], 'Back to in progress'],
-    ['a quick answer, taps 120 ms apart', 'quick', 120, ['complete'], 'Back to in progress'],
-    ['a quick answer, a second tap a second later', 'quick', 1000, ['complete', 'reopen'], 'Finish job'],
-  ])('Finish with %s', async (_name, answer, gapMs, sent, shownButton) => {
-    jest.useFakeTimers();
-    const { fake } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
-    await opened();
-    const gate = answer === 'held' ? fake.pause('progress') : null;
-    await act(async () => tapStatus());
-    if (gate) expect(button('Finishing…')).toBeDisabled();
-    await advance(gapMs);
-    await act(async () => tapStatus());
-    gate?.release();
-    await advance(1000);
-    expect(actions(fake)).toEqual(sent);
-    expect(button(shownButton)).toBeEnabled();
-    jest.useRealTimers();
-  });
-
-  it('keeps a finished job finished on an offline reload, in its own copy and in the day plan of every language', async () => {
-    const kv = memoryPlatform().handles.keyValue;
-    const plan = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`dayplan:${lang}`)) ?? '[]') as Task[];
-    const cachedTask = (lang: string) => JSON.parse(kv.get(cacheStorageKey(`task:${lang}:p1:t1`)) ?? '{}') as Task;
-    const { fake, goOffline, reopenOffline } = setup({
-      seed: (f) => {
-        f.state.tasks[0].status = 'IN_PROGRESS';
-        kv.set(cacheStorageKey('dayplan:en'), JSON.stringify(f.state.tasks));
-        kv.set(cacheStorageKey('dayplan:ro'), JSON.stringify([{ ...f.state.tasks[0], title: 'Turnare placă' }]));
-        kv.set(cacheStorageKey('task:ro:p1:t1'), JSON.stringify({ ...f.state.tasks[0], title: 'Turnare placă' }));
-      },
-    });
-    await opened();
-    await press('Finish job');
-    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
-    await waitFor(() => expect(plan('ro')[0]?.status).toBe('COMPLETED'));
-    expect(cachedTask('en').status).toBe('COMPLETED');
-    expect(cachedTask('ro')).toMatchObject({ status: 'COMPLETED', percent_complete: 100, title: 'Turnare placă' });
-    expect(plan('en').map((j) => [j.id, j.status])).toEqual([['t1', 'COMPLETED'], ['t2', 'IN_PROGRESS']]);
-    expect(plan('ro')[0].title).toBe('Turnare placă');
-    expect(kv.has(cacheStorageKey('task:de:p1:t1'))).toBe(false);
-
-    // Signal gone, back at the front: the reload finds the cached copy, not the old state.
-    fake.fail('*', 'network');
-    await goOffline();
-    await waitFor(() => expect(fake.requestsTo('task')).toHaveLength(2));
-    await act(async () => undefined);
-    expect(button('Back to in progress')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
-
-    // And the next visit, with nothing in memory, opens on the stored copy.
-    reopenOffline();
-    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
-    expect(screen.queryByRole('button', { name: 'Finish job' })).toBeNull();
-  });
-
-  it('never lets a load that began before a change bring the old state back', async () => {
-    const { fake, shell } = setup({ seed: (f) => (f.state.tasks[0].status = 'IN_PROGRESS') });
-    await opened();
-    const gate = fake.pause('task');
-    act(() => {
-      void reloadShown(shell().queryClient);
-    });
-    await gate.reached();
-    // The reload was answered with the state from before the change.
-    fake.state.tasks[0].status = 'IN_PROGRESS';
-    await press('Finish job');
-    await waitFor(() => expect(button('Back to in progress')).toBeTruthy());
-    fake.state.tasks[0].status = 'IN_PROGRESS';
-    await act(async () => gate.release());
-    await act(async () => undefined);
-    expect(button('Back to in progress')).toBeTruthy();
-    expect(JSON.parse(memoryPlatform().handles.keyValue.get(CACHE_KEY) ?? '{}').status).toBe('COMPLETED');
   });
 });

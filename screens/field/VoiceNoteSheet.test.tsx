@@ -5,15 +5,16 @@ import type { VoiceNoteResult } from '../../api/jobs';
 import { AppFeedbackProvider } from '../../app/feedback';
 import { memoryPlatform } from '../../platform/memory/current';
 import type { VoiceSubmission } from './task';
+import type { VoiceSubmitAnswer } from './useVoiceNote';
 import { VoiceNoteSheet } from './VoiceNoteSheet';
 
-type Submit = (s: VoiceSubmission) => Promise<VoiceNoteResult | null>;
+type Submit = (s: VoiceSubmission) => Promise<VoiceSubmitAnswer>;
 
-function setup(onSubmit: Submit = jest.fn(async () => null)) {
+function setup(onSubmit: Submit = jest.fn(async () => null), purpose?: 'note' | 'issue') {
   const onClose = jest.fn();
   render(
     <AppFeedbackProvider>
-      <VoiceNoteSheet visible lang="en" onClose={onClose} onSubmit={onSubmit} />
+      <VoiceNoteSheet visible lang="en" onClose={onClose} onSubmit={onSubmit} purpose={purpose} />
     </AppFeedbackProvider>,
   );
   return { onClose, onSubmit };
@@ -143,7 +144,7 @@ describe('VoiceNoteSheet sending', () => {
     expect(screen.queryByText('Voice sent')).toBeNull();
     // It has not reached anyone yet, and the sheet says so.
     expect(screen.getByText("Queued. It goes to your project manager when you're back online.")).toBeTruthy();
-    expect(screen.queryByText('Sent to your project manager. You can replay it below.')).toBeNull();
+    expect(screen.queryByText('Sent to your project manager. You can still play it back here.')).toBeNull();
     expect(button('Play recording')).toBeTruthy();
     jest.restoreAllMocks();
   });
@@ -156,7 +157,7 @@ describe('VoiceNoteSheet sending', () => {
       { transcript: 'Pour tomorrow', transcript_original: 'Turnăm mâine', delivered_to_user_id: 'u9' },
       'Pour tomorrow',
       'Turnăm mâine',
-      'Sent to your project manager. You can replay it below.',
+      'Sent to your project manager. You can still play it back here.',
     ],
   ])('shows the answer with %s', async (_name, answer, transcript, original, toast) => {
     setup(jest.fn(async () => answer));
@@ -207,5 +208,48 @@ describe('VoiceNoteSheet sending', () => {
     await tap('Done');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(audio().players.every((p) => p.released)).toBe(true);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['with signal', true, 'Saved on this phone and on its way to your project manager.'],
+    ['without signal', false, "Queued. It goes to your project manager when you're back online."],
+  ])('a note the owner queued %s says how it goes on, and shows the answer if it is delivered while open', async (_name, online, waitingText) => {
+    let deliver: (answer: VoiceNoteResult | null) => void = () => undefined;
+    const delivered = new Promise<VoiceNoteResult | null>((resolve) => (deliver = resolve));
+    setup(jest.fn(async () => ({ queued: true as const, online, delivered })));
+    await recordTake();
+    await tap('Send');
+    await waitFor(() => expect(screen.getByText(waitingText)).toBeTruthy());
+    expect(screen.getByText('Transcript will appear after send…')).toBeTruthy();
+
+    await act(async () => deliver({ transcript: 'Pour tomorrow', delivered_to_user_id: 'u9' }));
+    await waitFor(() => expect(screen.getByText('Pour tomorrow')).toBeTruthy());
+    expect(screen.queryByText(waitingText)).toBeNull();
+    expect(screen.getAllByText('Sent to your project manager. You can still play it back here.').length).toBeGreaterThan(0);
+  });
+
+  it('a queued note whose delivery comes only after Done changes nothing', async () => {
+    let deliver: (answer: VoiceNoteResult | null) => void = () => undefined;
+    const delivered = new Promise<VoiceNoteResult | null>((resolve) => (deliver = resolve));
+    const { onClose } = setup(jest.fn(async () => ({ queued: true as const, online: true, delivered })));
+    await recordTake();
+    await tap('Send');
+    await waitFor(() => expect(button('Done')).toBeTruthy());
+    await tap('Done');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => deliver({ transcript: 'Late answer' }));
+    expect(screen.queryByText('Late answer')).toBeNull();
+    expect(screen.queryByText('Voice sent')).toBeNull();
+  });
+
+  it('opened as a spoken problem report, starts with "This is a problem" ticked, and again after Done', async () => {
+    const { onSubmit } = setup(jest.fn(async () => null), 'issue');
+    expect(screen.getByRole('checkbox', { name: 'This is a problem' })).toBeChecked();
+    await recordTake();
+    await tap('Send');
+    expect(onSubmit).toHaveBeenCalledWith(expect.objectContaining({ asProblem: true }));
+    await waitFor(() => expect(button('Done')).toBeTruthy());
+    await tap('Done');
+    expect(screen.getByRole('checkbox', { name: 'This is a problem' })).toBeChecked();
   });
 });
