@@ -71,14 +71,17 @@ describe('TaskScreen photos go into the outbox first', () => {
     expect(jobRows()).toBeNull();
   });
 
-  it('says "Queued" offline, and the person hears nothing was sent', async () => {
-    const { toasts, fake } = setup({ online: false });
+  it.each([true, false])('says "Queued" (online %p), and "Photo sent" only once the service has it', async (online) => {
+    const { toasts, fake, drain } = setup({ online });
     await opened();
     await takePhoto();
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('Queued'));
     expect(toasts).not.toHaveBeenCalledWith('Photo sent');
     expect(fake.requestsTo('taskPhoto')).toHaveLength(0);
     expect(queued()).toHaveLength(1);
+    await drain();
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('Photo sent'));
+    expect(fake.state.photos).toHaveLength(1);
   });
 
   it.each<[string, { status: number; detail?: string }, string, boolean]>([

@@ -52,9 +52,8 @@ async function queuePhoto(record: PhotoRecord, now: () => MediaMoment): Promise<
     return;
   }
   requestDrain();
-  // Online the row on the job shows it on its way; offline the person hears it waits.
-  const { online, lang } = now();
-  if (!online) showAppToast(t(lang, 'syncPending'));
+  // It is kept: "Queued" is true at once, online or not; "Photo sent" follows when the service has it.
+  showAppToast(t(now().lang, 'syncPending'));
 }
 
 export function useJobMedia(projectId: string, taskId: string, moment: MediaMoment) {
@@ -89,6 +88,7 @@ export function useJobMedia(projectId: string, taskId: string, moment: MediaMome
       }, SENT_SHOWN_MS);
       timers.add(timer);
       // One of the job's photos (or a report's photo) is in: the job's sent photos are read again.
+      if (item.type === 'photo') showAppToast(t(latest.current.lang, 'photoAttached'));
       if (item.type === 'photo' || (item.type === 'issue' && item.photo)) {
         void queryClient.invalidateQueries({ queryKey: queryKeys.live('projectMedia', projectId) });
       }
