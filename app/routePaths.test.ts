@@ -17,6 +17,7 @@ describe('routePath and routeFromPath', () => {
       { ...DM, peerId: null, place: { projectId: 'p&3', peerId: 'u/8' } },
       '/comms?project=p+1&job=t%2F9&media=0&from=job&in=p%263&with=u%2F8',
     ],
+    ['comms opened on a thread and gone back to the inbox', { name: 'comms' }, { ...DM, place: { projectId: '', peerId: null } }, '/comms?project=p+1&peer=u_7&job=t%2F9&media=0&from=job&in=%7Einbox'],
     ['Account', { name: 'account' }, EMPTY_COMMS, '/account'],
     ['Outbox', { name: 'outbox' }, EMPTY_COMMS, '/outbox'],
     ['the client projects', { name: 'client' }, EMPTY_COMMS, '/projects'],

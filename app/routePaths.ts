@@ -9,6 +9,9 @@ import { EMPTY_COMMS, type CommsContext, type Route } from './routes';
 
 export const SIGN_IN_PATH = '/signin';
 
+/** "in=" of the inbox as a place. A project id is never this: the service's ids hold no "~". */
+const INBOX_IN = '~inbox';
+
 /** A route and, for comms, the context it opens on. */
 export interface PathTarget {
   route: Route;
@@ -40,8 +43,8 @@ export function routePath(route: Route, comms: CommsContext = EMPTY_COMMS): stri
         ['job', comms.taskId],
         ['media', comms.mediaTaskId],
         ['from', comms.returnToTask ? 'job' : null],
-        ['in', comms.place?.projectId],
-        ['with', comms.place?.peerId],
+        ['in', comms.place ? comms.place.projectId || INBOX_IN : null],
+        ['with', comms.place?.projectId ? comms.place.peerId : null],
       ]);
     case 'account':
       return '/account';
@@ -100,7 +103,7 @@ export function routeFromPath(path: string | null | undefined): PathTarget | nul
     case 'comms': {
       const media = Number(q.get('media'));
       const placeProject = q.get('in');
-      const place = placeProject ? { projectId: placeProject, peerId: q.get('with') || null } : null;
+      const place = placeProject === INBOX_IN ? { projectId: '', peerId: null } : placeProject ? { projectId: placeProject, peerId: q.get('with') || null } : null;
       return {
         route: { name: 'comms' },
         comms: {

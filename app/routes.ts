@@ -8,17 +8,23 @@ import { EMPTY_COMMS, type CommsContext, type HomeRoute, type Route } from './sh
 export { EMPTY_COMMS };
 export type { CommsContext, CommsPlace, Route, RouteName } from './shellTypes';
 
-/** Empty or missing ids become none; a media id of zero stays zero. */
+/**
+ * Empty or missing ids become none; a media id of zero stays zero. A peer who
+ * is the user (a supervisor on her own job) is none: a thread with oneself is
+ * no thread, and comms opens on its inbox.
+ */
 export function commsContextFrom(ctx?: {
   projectId?: unknown;
   peerId?: unknown;
   taskId?: unknown;
   mediaTaskId?: number | null;
-} | null, returnToTask = false): CommsContext {
+} | null, returnToTask = false, meUserId: unknown = null): CommsContext {
   if (!ctx) return EMPTY_COMMS;
+  const peerId = idText(ctx.peerId);
+  const me = idText(meUserId);
   return {
     projectId: idText(ctx.projectId),
-    peerId: idText(ctx.peerId),
+    peerId: peerId && peerId === me ? null : peerId,
     taskId: idText(ctx.taskId),
     mediaTaskId: typeof ctx.mediaTaskId === 'number' ? ctx.mediaTaskId : null,
     returnToTask,
@@ -60,7 +66,7 @@ export function faultResetKey(route: Route): string {
   return [route.name, ids.projectId ?? '', ids.taskId ?? ''].join('|');
 }
 
-/** Where the chat of the Today screen opens: a direct thread with a job's supervisor. */
+/** A direct thread with a job's supervisor (Today's chat now opens the inbox; kept for callers that aim at one). */
 export interface ChatEntry {
   projectId: string;
   peerId: string;
@@ -72,7 +78,7 @@ export interface ChatEntry {
  * The direct thread Today's chat button opens: the supervisor of the first
  * job (as the service listed them) who is someone else. A supervisor is often
  * the supervisor of her own jobs, and a thread with oneself is no thread; with
- * no such job the chat opens on the project list (null).
+ * no such job the chat opens on its inbox (null).
  */
 export function chatEntry(jobs: readonly Task[], meUserId: unknown): ChatEntry | null {
   const me = idText(meUserId);

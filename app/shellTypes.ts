@@ -27,6 +27,7 @@ export type HomeRoute = 'client' | 'today';
  * channel (its people and media included), or a direct thread reached from it.
  */
 export interface CommsPlace {
+  /** The project; "" for the inbox (comms opened on a thread and the person went back to the list). */
   projectId: string;
   /** The other person of a direct thread; null for the team channel. */
   peerId: string | null;

@@ -49,4 +49,8 @@ export const cacheKeys = {
   dm: (projectId: unknown, peerId: unknown, lang: string): string => `dm:${idKey(projectId)}:${idKey(peerId)}:${lang}`,
   clientProjects: (lang: string): string => `client-projects:${lang}`,
   clientProject: (lang: string, projectId: unknown): string => `client-project:${lang}:${idKey(projectId)}`,
+  /** The chat's inbox: its projects, their people and each thread's newest message. */
+  commsInbox: (lang: string): string => `comms-inbox:${lang}`,
+  /** A thread's newest message as the inbox last saw it; an empty peer is the team channel. */
+  threadHead: (projectId: unknown, peerId: unknown, lang: string): string => `thread-head:${idKey(projectId)}:${idKey(peerId)}:${lang}`,
 } as const;

@@ -18,6 +18,7 @@ export const queryKeys = {
   dm: (projectId: unknown, peerId: unknown, lang: string) => key(cacheKeys.dm(projectId, peerId, lang)),
   clientProjects: (lang: string) => key(cacheKeys.clientProjects(lang)),
   clientProject: (lang: string, projectId: unknown) => key(cacheKeys.clientProject(lang, projectId)),
+  commsInbox: (lang: string) => key(cacheKeys.commsInbox(lang)),
   /** A read with no stored copy (project lists, people, media). */
   live: (...parts: unknown[]): QueryKey => ['live', ...parts],
 } as const;

@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('CommsScreen navigation', () => {
-  it('opens on the project list, then the channel without progress notices, and back again', async () => {
+  it('opens on the inbox, then the channel without progress notices, and back again', async () => {
     const { fake, shell } = setup();
     await waitFor(() => expect(button('Riverside')).toBeTruthy());
     expect(screen.getByText('Chat')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('CommsScreen navigation', () => {
     expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('opens a project with no peer on the project list', async () => {
+  it('opens a project with no peer on the inbox', async () => {
     setup({ props: { comms: { projectId: 'p1' } } });
     await waitFor(() => expect(button('Riverside')).toBeTruthy());
     await settle();
@@ -60,7 +60,7 @@ describe('CommsScreen navigation', () => {
     expect(fake.state.seen.filter((s) => s.scope === 'dm')).toHaveLength(2);
   });
 
-  it('deep link: the cached thread at once titled Supervisor, then the member name; Back leaves and marks seen', async () => {
+  it('deep link: the cached thread at once titled Supervisor, then the member name; Back goes to the inbox and marks seen, then leaves', async () => {
     memoryPlatform().handles.keyValue.set(DM_KEY, JSON.stringify([{ id: 'old', content: 'Cached hello', created_at: '2025-01-05 09:00:00', ...pat }]));
     let gates: Array<{ release(): void }> = [];
     const { fake, shell } = setup({ props: deepLink, seed: (f) => (gates = [f.pause('dmMessages'), f.pause('commsPeople')]) });
@@ -76,8 +76,12 @@ describe('CommsScreen navigation', () => {
       expect(memoryPlatform().handles.lifecycle.back()).toBe(true);
     });
     await settle();
-    expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
     expect(fake.state.seen.slice(seenBefore)).toEqual([{ project_id: 'p1', scope: 'dm', other_user_id: 'u-lead' }]);
+    await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    expect(screen.getAllByRole('header')[0].props.children).toBe('Chat');
+    expect(shell.navigation.goBack).not.toHaveBeenCalled();
+    await press('Back');
+    expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('deep link: the project’s team chat, its people and media are one tap away, and Back retraces the steps', async () => {
@@ -98,10 +102,9 @@ describe('CommsScreen navigation', () => {
     await waitFor(() => expect(button('Pat Lead')).toBeTruthy());
     await press('Back');
     await waitFor(() => expect(screen.getByText('Morning all')).toBeTruthy());
-    // Back from the channel returns to the thread the screen was opened on, then leaves.
+    // Back from the channel goes to the inbox, then leaves.
     await press('Back');
-    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
-    expect(screen.getByRole('header').props.children).toBe('Pat Lead');
+    await waitFor(() => expect(screen.getAllByRole('header')[0].props.children).toBe('Chat'));
     expect(shell.navigation.goBack).not.toHaveBeenCalled();
     await press('Back');
     expect(shell.navigation.goBack).toHaveBeenCalledTimes(1);
@@ -121,10 +124,10 @@ describe('CommsScreen navigation', () => {
     rerender({ comms: { place: { projectId: 'p1', peerId: 'u-lead' } } });
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
     await press('Back');
-    await press('Back');
-    expect(onPlaceChanged.mock.calls).toEqual([[null], [channel], [{ projectId: 'p1', peerId: 'u-lead' }], [channel], [null]]);
+    expect(onPlaceChanged.mock.calls).toEqual([[null], [channel], [{ projectId: 'p1', peerId: 'u-lead' }], [null]]);
+    // One inbox read (its people included) while comms is open, and People's own.
     expect(fake.requestsTo('commsProjects')).toHaveLength(1);
-    expect(fake.requestsTo('commsPeople')).toHaveLength(1);
+    expect(fake.requestsTo('commsPeople')).toHaveLength(2);
   });
 
   it('opened on a place names it from the service, with no deep-link rules', async () => {
@@ -132,13 +135,12 @@ describe('CommsScreen navigation', () => {
     const onPlaceChanged = shell.navigation.setCommsPlace as jest.Mock;
     await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Pat Lead'));
     expect(screen.queryByRole('button', { name: 'Team chat' })).toBeNull();
-    // Back goes to the channel, the project list (loaded now), and only then out.
-    await press('Back');
-    await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Riverside'));
+    // Back goes to the inbox, and only then out.
     await press('Back');
     await waitFor(() => expect(button('Riverside')).toBeTruthy());
+    expect(screen.getAllByRole('header')[0].props.children).toBe('Chat');
     expect(shell.navigation.goBack).not.toHaveBeenCalled();
-    expect(onPlaceChanged.mock.calls).toEqual([[{ projectId: 'p1', peerId: 'u-lead' }], [{ projectId: 'p1', peerId: null }], [null]]);
+    expect(onPlaceChanged.mock.calls).toEqual([[{ projectId: 'p1', peerId: 'u-lead' }], [null]]);
   });
 
   it('separates the days of a thread: the date of an older day, then Today', async () => {
@@ -152,18 +154,18 @@ describe('CommsScreen navigation', () => {
     expect(labels[1]).toBe('Today');
   });
 
-  it('pull to refresh on the project list drops the last error: an empty answer reads No projects to chat.', async () => {
+  it('pull to refresh on the inbox drops the last error: an empty answer reads No projects to chat.', async () => {
     const { fake } = setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
     await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());
     fake.state.commsProjects = [];
     await act(async () => {
-      screen.getByTestId('comms-projects').props.refreshControl.props.onRefresh();
+      screen.getByTestId('comms-inbox').props.refreshControl.props.onRefresh();
     });
     await waitFor(() => expect(screen.getByText('No projects to chat.')).toBeTruthy());
     expect(screen.queryByText('Chat is down')).toBeNull();
   });
 
-  it('a failed project list offers Retry, which loads the list again', async () => {
+  it('a failed inbox offers Retry, which loads the list again', async () => {
     setup({ seed: (f) => f.fail('commsProjects', { status: 409, detail: 'Chat is down' }, { times: 1 }) });
     await waitFor(() => expect(screen.getByText('Chat is down')).toBeTruthy());
     await press('Retry');
@@ -180,6 +182,7 @@ describe('CommsScreen navigation', () => {
     await waitFor(() => expect(button('Pat Lead')).toBeTruthy());
     await press('Back');
     await press('Back');
+    await waitFor(() => expect(button('Harbour')).toBeTruthy());
     await press('Harbour');
     fake.fail('commsPeople', { status: 500 });
     await press('People');
@@ -201,7 +204,7 @@ describe('CommsScreen navigation', () => {
     if (error) expect(screen.getByText(error)).toBeTruthy();
   });
 
-  it('leaves the hardware back button to the shell on the project list', async () => {
+  it('leaves the hardware back button to the shell on the inbox', async () => {
     setup();
     await waitFor(() => expect(button('Riverside')).toBeTruthy());
     expect(memoryPlatform().handles.lifecycle.back()).toBe(false);
@@ -211,7 +214,7 @@ describe('CommsScreen navigation', () => {
     ['a service message', { status: 409, detail: 'Chat is down' }, 'Chat is down', false],
     ['no answer at all', 'network', 'Something went wrong.', false],
     ['an expired session', { status: 401 }, null, true],
-  ])('a failed project list load shows %s', async (_name, failure, shown, signedOut) => {
+  ])('a failed inbox load shows %s', async (_name, failure, shown, signedOut) => {
     const { shell } = setup({ seed: (f) => f.fail('commsProjects', failure) });
     await settle();
     await settle();

@@ -1,4 +1,4 @@
-// The field worker's chat: the projects to chat in, each project's team
+// The chat: an inbox of every thread the person can open, each project's team
 // channel, its people, its media and direct threads with them. Comms is one
 // route of the shell; where the person is inside it is comms' own state
 // (`commsRoutes`), told to the shell as the place its address shows. Texts go
@@ -10,15 +10,17 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConnectivity, useNavigation, useSignedIn } from '../../app/context';
-import { idKey } from '../../lib/ids';
+import { idKey, idText } from '../../lib/ids';
 import { platform } from '../../platform/registry';
-import { useCommsProjects } from '../../queries/useComms';
+import type { LiveRead } from '../../queries/useComms';
+import { threadId, useInbox } from '../../queries/useInbox';
+import type { CommsProject } from '../../api/comms';
 import { markThreadSeen } from '../../queries/useThread';
 import { colors } from '../../ui';
 import { CommsNavContext, type CommsNav } from './commsNav';
-import { CommsProjectsScreen } from './CommsProjectsScreen';
 import { commsBack, commsPlace, openingState, placeKey, type CommsRoute, type CommsState } from './commsRoutes';
 import { DirectThreadScreen } from './DirectThreadScreen';
+import { InboxScreen } from './InboxScreen';
 import { MediaScreen } from './MediaScreen';
 import { PeopleScreen } from './PeopleScreen';
 import { TeamChannelScreen } from './TeamChannelScreen';
@@ -29,8 +31,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /** Each route draws its own screen: another route, or another thread, starts afresh. */
 function routeKey(route: CommsRoute): string {
   switch (route.view) {
-    case 'projects':
-      return 'projects';
+    case 'inbox':
+      return 'inbox';
     case 'dm':
       return `dm\n${route.projectId}\n${route.peer.id}`;
     default:
@@ -40,8 +42,8 @@ function routeKey(route: CommsRoute): string {
 
 function RouteScreen({ route }: { route: CommsRoute }) {
   switch (route.view) {
-    case 'projects':
-      return <CommsProjectsScreen />;
+    case 'inbox':
+      return <InboxScreen />;
     case 'channel':
       return <TeamChannelScreen projectId={route.projectId} />;
     case 'dm':
@@ -55,16 +57,25 @@ function RouteScreen({ route }: { route: CommsRoute }) {
 
 export function CommsScreen() {
   const insets = useSafeAreaInsets();
-  const { auth } = useSignedIn();
+  const { auth, me } = useSignedIn();
+  const meId = idText(me?.user_id);
   const { comms, goBack, setCommsPlace } = useNavigation();
   const { refreshUnread } = useConnectivity();
-  const [state, setState] = useState<CommsState>(() => openingState(comms));
-  const projects = useCommsProjects();
+  const [state, setState] = useState<CommsState>(() => openingState(comms, meId));
+  const [seenHere, setSeenHere] = useState<Record<string, number>>({});
+  // One read serves the inbox and the project names every comms screen titles with.
+  const inbox = useInbox();
+  const projectList = inbox.data?.projects;
+  const { fetching, error, refetch } = inbox;
+  const projects = useMemo<LiveRead<CommsProject[]>>(
+    () => ({ data: projectList, fetching, error, refetch }),
+    [projectList, fetching, error, refetch],
+  );
   const player = usePlayer();
 
-  const latest = useRef({ state, auth, goBack, setCommsPlace, refreshUnread });
+  const latest = useRef({ state, auth, meId, goBack, setCommsPlace, refreshUnread });
   useLayoutEffect(() => {
-    latest.current = { state, auth, goBack, setCommsPlace, refreshUnread };
+    latest.current = { state, auth, meId, goBack, setCommsPlace, refreshUnread };
   });
 
   // The shell hears of each move to another place, to keep the address on it.
@@ -84,14 +95,27 @@ export function CommsScreen() {
   useEffect(() => {
     if (openedFor.current === opening && givenPlace === told.current) return;
     openedFor.current = opening;
-    setState(openingState({ projectId: comms.projectId, peerId: comms.peerId, place: comms.place }));
+    setState(openingState({ projectId: comms.projectId, peerId: comms.peerId, place: comms.place }, latest.current.meId));
     // The opening's text stands for its ids.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [opening, givenPlace]);
 
-  const open = useCallback((route: CommsRoute) => setState((s) => ({ ...s, route })), []);
+  // A thread left here reads as seen up to now in the inbox, before the service's counts catch up.
+  const noteSeen = useCallback((route: CommsRoute) => {
+    if (route.view !== 'dm' && route.view !== 'channel') return;
+    const id = threadId(route.projectId, route.view === 'dm' ? route.peer.id : null);
+    setSeenHere((seen) => ({ ...seen, [id]: Date.now() }));
+  }, []);
+  const open = useCallback(
+    (route: CommsRoute) => {
+      noteSeen(route);
+      setState((s) => ({ ...s, route }));
+    },
+    [noteSeen],
+  );
   const back = useCallback(() => {
     const { state: s, auth: a } = latest.current;
+    noteSeen(s.route);
     // Leaving a direct thread marks it seen.
     if (s.route.view === 'dm') {
       void markThreadSeen(a, { projectId: s.route.projectId, peerId: s.route.peer.id }).then(() => latest.current.refreshUnread());
@@ -99,25 +123,27 @@ export function CommsScreen() {
     const to = commsBack(s);
     if (to) setState({ ...s, route: to });
     else latest.current.goBack();
-  }, []);
+  }, [noteSeen]);
 
-  // The screens' own back handling comes before the shell's; the project list leaves it to the shell.
+  // The screens' own back handling comes before the shell's; the inbox leaves it to the shell.
   useEffect(
     () =>
       platform().lifecycle.onBackPress(() => {
-        if (latest.current.state.route.view === 'projects') return false;
+        if (latest.current.state.route.view === 'inbox') return false;
         back();
         return true;
       }),
     [back],
   );
 
-  const projectList = projects.data;
   const projectName = useCallback(
     (projectId: string) => text(projectList?.find((p) => idKey(p.id) === projectId)?.name),
     [projectList],
   );
-  const nav = useMemo<CommsNav>(() => ({ state, open, back, projects, projectName }), [state, open, back, projects, projectName]);
+  const nav = useMemo<CommsNav>(
+    () => ({ state, open, back, projects, projectName, seenHere, inbox }),
+    [state, open, back, projects, projectName, seenHere, inbox],
+  );
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="comms-screen">

@@ -1,6 +1,6 @@
 // A project's media: a grid of its photos and a list of its recordings, and
 // the full-screen photo view that threads and the grid both open.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
 import { idKey } from '../../lib/ids';
-import { mediaPhotoTitle } from './comms';
+import { mediaAudioList, mediaPhotoTitle } from './comms';
 import { CachedPhoto } from '../../ui/chatPieces';
 import { AudioCard } from './VoiceParts';
 import { Icon } from '../../ui/Icon';
@@ -49,6 +49,8 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
   ) : (
     <Text style={styles.empty}>{t(lang, 'mediaEmpty')}</Text>
   );
+  // Problem reports first, named in the app's words with their job.
+  const recordings = useMemo(() => mediaAudioList(audio, lang), [audio, lang]);
   const cell = Math.floor((platform().screen.window().width - space.lg * 2 - space.sm * 2) / 3);
   return (
     <View style={styles.page}>
@@ -83,19 +85,19 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
           ListEmptyComponent={empty}
           renderItem={({ item }) => {
             const id = idKey(item.id);
-            const title = mediaPhotoTitle(item);
+            const title = mediaPhotoTitle(item, lang);
             // The id names the local copy; without one, photos would share a file and show each other.
             const path = id && typeof item.url === 'string' ? item.url : '';
             return (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={title || t(lang, 'camera')}
+                accessibilityLabel={title}
                 style={{ width: cell }}
                 onPress={() => onOpenPhoto({ path, cacheName: `full-${id}`, title })}
               >
                 <CachedPhoto auth={auth} path={path} cacheName={id} width={cell} height={cell} radius={radius.sm} testID={`media-photo-${id}`} />
                 <Text style={styles.cellLabel} numberOfLines={2}>
-                  {title || t(lang, 'camera')}
+                  {title}
                 </Text>
               </Pressable>
             );
@@ -105,14 +107,14 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
         <FlatList
           key="audio"
           testID="media-audio"
-          data={audio}
+          data={recordings}
           keyExtractor={(a, i) => (idKey(a.id) ? `au-${idKey(a.id)}` : `i-${i}`)}
           contentContainerStyle={styles.listBody}
           refreshControl={<RefreshControl refreshing={refreshing && audio.length > 0} onRefresh={onRefresh} />}
           ListEmptyComponent={empty}
           renderItem={({ item }) => {
             const id = idKey(item.id);
-            return (
+            const card = (
               <AudioCard
                 item={item}
                 lang={lang}
@@ -121,6 +123,13 @@ export function MediaView({ auth, lang, tab, photos, audio, refreshing, playingI
                 onPlay={() => onPlay(item)}
                 onToggle={() => onToggle(id)}
               />
+            );
+            return item.problem ? (
+              <View style={styles.problem} testID={`media-problem-${id}`}>
+                {card}
+              </View>
+            ) : (
+              card
             );
           }}
         />
@@ -179,6 +188,7 @@ const styles = StyleSheet.create({
   tabTextChosen: { color: colors.white },
   listBody: { padding: space.lg, gap: space.sm, flexGrow: 1 },
   gridRow: { gap: space.sm },
+  problem: { borderLeftWidth: 4, borderLeftColor: colors.danger, borderRadius: radius.sm },
   cellLabel: { marginTop: 4, fontSize: type.caption, color: colors.slate700 },
   spinner: { marginTop: space.xxl },
   empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },

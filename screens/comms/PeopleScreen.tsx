@@ -1,4 +1,5 @@
-// A project's people to write to directly: not the user, not the project's clients.
+// A project's people to write to directly: never the user; the project's
+// clients for its supervisors and managers alone, each labelled "Client".
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text } from 'react-native';
 
@@ -7,18 +8,16 @@ import { t } from '../../i18n';
 import { idKey, idText } from '../../lib/ids';
 import { useCommsPeople } from '../../queries/useComms';
 import { colors } from '../../ui';
-import { visibleMembers } from './comms';
+import { listedMembers, memberName, memberRoleLine } from './inbox';
 import { CommsHeader, commsStyles as styles } from './CommsHeader';
 import { useCommsNav } from './commsNav';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function PeopleScreen({ projectId }: { projectId: string }) {
   const lang = useLang();
   const { me } = useSignedIn();
   const { open } = useCommsNav();
   const people = useCommsPeople(projectId);
-  const list = visibleMembers(people.data ?? [], idText(me?.user_id));
+  const list = listedMembers(people.data ?? [], idText(me?.user_id));
   return (
     <>
       <CommsHeader title={t(lang, 'members')} />
@@ -29,16 +28,17 @@ export function PeopleScreen({ projectId }: { projectId: string }) {
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={`${memberName(item)}, ${memberRoleLine(item, lang)}`}
             style={styles.card}
             onPress={() => {
               const id = idKey(item.id);
-              if (id) open({ view: 'dm', projectId, peer: { id, name: text(item.name) || text(item.email) } });
+              if (id) open({ view: 'dm', projectId, peer: { id, name: memberName(item) } });
             }}
           >
             <Text style={styles.cardTitle} numberOfLines={1}>
-              {text(item.name) || text(item.email)}
+              {memberName(item)}
             </Text>
-            <Text style={styles.cardLine}>{text(item.role) || t(lang, 'directMessage')}</Text>
+            <Text style={styles.cardLine}>{memberRoleLine(item, lang)}</Text>
           </Pressable>
         )}
         ListEmptyComponent={

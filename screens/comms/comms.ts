@@ -1,11 +1,15 @@
-// The comms screens' own rules: which people are listed, which job a chat
-// photo is filed against, where the hold menu sits and what an error reads.
+// The comms screens' own rules: which job a chat photo is filed against,
+// where the hold menu sits, what an error reads and what a media photo is
+// called. Who is listed is the inbox's rule (`inbox.ts`).
 // Plain functions.
-import type { CommsMember } from '../../api/comms';
+import type { MediaAudio } from '../../api/comms';
 import { ApiError } from '../../api/core';
 import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
+import { appLocale } from '../../i18n/dates';
 import { idKey, type Id } from '../../lib/ids';
+import { commsTimeMs } from '../../lib/thread';
+import { listedMembers } from './inbox';
 
 export interface AttachTask {
   projectId: string;
@@ -25,14 +29,8 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The people a direct thread can be opened with: not the user, not the project's clients. */
-export function visibleMembers(members: readonly CommsMember[], meUserId: Id | null | undefined): CommsMember[] {
-  const me = idKey(meUserId);
-  return members.filter((m) => {
-    if (me && idKey(m.id) === me) return false;
-    return text(m.role).trim().toLowerCase() !== 'client';
-  });
-}
+/** The people a direct thread can be opened with: the rule of People and the inbox alike. */
+export const visibleMembers = listedMembers;
 
 function jobsOf(cached: unknown): Task[] {
   if (Array.isArray(cached)) return cached as Task[];
@@ -72,7 +70,35 @@ export function errorMessage(err: unknown, lang: LanguageCode): string {
 }
 
 
-/** The label of a media photo: its name, the job's name, the file name, else "Photo". */
-export function mediaPhotoTitle(photo: { name?: string | null; task_name?: string | null; filename?: string | null }): string {
-  return text(photo.name) || text(photo.task_name) || text(photo.filename);
+/**
+ * The label of a media photo: its own name, else the job's name, else
+ * "Photo" with the day it was taken — never the file name the camera gave it.
+ */
+export function mediaPhotoTitle(
+  photo: { name?: string | null; task_name?: string | null; filename?: string | null; created_at?: unknown },
+  lang: LanguageCode,
+): string {
+  const name = text(photo.name).trim();
+  if (name && name !== text(photo.filename).trim()) return name;
+  const job = text(photo.task_name).trim();
+  if (job) return job;
+  const at = commsTimeMs(text(photo.created_at));
+  if (!at) return t(lang, 'camera');
+  const day = new Intl.DateTimeFormat(appLocale(lang), { day: 'numeric', month: 'short' }).format(new Date(at));
+  return `${t(lang, 'camera')} · ${day}`;
+}
+
+/** A recording of the media list as its card shows it: a problem report names itself and its job in the app's words. */
+export function mediaAudioEntry<T extends MediaAudio>(item: T, lang: LanguageCode): T & { problem: boolean } {
+  const problem = text(item.purpose).trim().toLowerCase() === 'issue';
+  const job = text((item as { task_name?: unknown }).task_name).trim();
+  // The card's second line is "author · purpose": the service's own word for a purpose is never shown.
+  const purpose = [problem ? t(lang, 'reportProblem') : '', job].filter(Boolean).join(' · ');
+  return { ...item, purpose, problem };
+}
+
+/** The recordings with the problem reports at the top, each part newest first as the service gave them. */
+export function mediaAudioList<T extends MediaAudio>(audio: readonly T[], lang: LanguageCode): (T & { problem: boolean })[] {
+  const entries = audio.map((a) => mediaAudioEntry(a, lang));
+  return [...entries.filter((a) => a.problem), ...entries.filter((a) => !a.problem)];
 }

@@ -1,4 +1,6 @@
-import { atDeepThread, commsBack, commsPlace, openingState, placeKey, type CommsRoute, type CommsState } from './commsRoutes';
+import { atDeepThread, commsBack, commsPlace, INBOX_PLACE, openingState, placeKey, type CommsRoute, type CommsState } from './commsRoutes';
+
+const inbox: CommsRoute = { view: 'inbox' };
 
 const channel: CommsRoute = { view: 'channel', projectId: 'p1' };
 const dmLead: CommsRoute = { view: 'dm', projectId: 'p1', peer: { id: 'u-lead', name: null } };
@@ -7,29 +9,40 @@ const deep = { projectId: 'p1', peerId: 'u-lead' };
 
 describe('where comms opens', () => {
   it.each<[string, Parameters<typeof openingState>[0], CommsState]>([
-    ['nothing: the project list', { projectId: null, peerId: null }, { route: { view: 'projects' }, deep: null }],
-    ['a project without a peer: the project list', { projectId: 'p1', peerId: null }, { route: { view: 'projects' }, deep: null }],
+    ['nothing: the inbox', { projectId: null, peerId: null }, { route: inbox, deep: null }],
+    ['a project without a peer: the inbox', { projectId: 'p1', peerId: null }, { route: inbox, deep: null }],
     ['a project and a peer: their thread, deep-linked', { projectId: 'p1', peerId: 'u-lead' }, { route: dmLead, deep }],
+    ['a thread with oneself: the inbox', { projectId: 'p1', peerId: 'u-me' }, { route: inbox, deep: null }],
     ['a kept channel place', { projectId: 'p9', peerId: 'u-x', place: { projectId: 'p1', peerId: null } }, { route: channel, deep: null }],
     ['a kept thread place: no deep-link rules', { projectId: 'p1', peerId: 'u-lead', place: { projectId: 'p1', peerId: 'u-lead' } }, { route: dmLead, deep: null }],
+    ['the inbox kept as the place', { projectId: 'p1', peerId: 'u-lead', place: INBOX_PLACE }, { route: inbox, deep: null }],
   ])('%s', (_name, ctx, state) => {
-    expect(openingState(ctx)).toEqual(state);
+    expect(openingState(ctx, 'u-me')).toEqual(state);
   });
 });
 
 describe('Back and the place', () => {
   it.each<[string, CommsState, CommsRoute | null, ReturnType<typeof commsPlace>]>([
-    ['the project list leaves', { route: { view: 'projects' }, deep: null }, null, null],
-    ['a channel goes to the list', { route: channel, deep: null }, { view: 'projects' }, { projectId: 'p1', peerId: null }],
-    ['a thread goes to its channel', { route: dmAna, deep: null }, channel, { projectId: 'p1', peerId: 'u-ana' }],
+    ['the inbox leaves', { route: inbox, deep: null }, null, null],
+    ['the inbox of a deep opening leaves, at the inbox place', { route: inbox, deep }, null, INBOX_PLACE],
+    ['a channel goes to the inbox', { route: channel, deep: null }, inbox, { projectId: 'p1', peerId: null }],
+    ['a thread goes to the inbox', { route: dmAna, deep: null }, inbox, { projectId: 'p1', peerId: 'u-ana' }],
     ['people go to the channel', { route: { view: 'people', projectId: 'p1' }, deep: null }, channel, { projectId: 'p1', peerId: null }],
     ['media go to the channel', { route: { view: 'media', projectId: 'p1' }, deep }, channel, { projectId: 'p1', peerId: null }],
-    ['the deep-linked thread leaves, at no place', { route: dmLead, deep }, null, null],
-    ['the channel reached from it returns to it', { route: channel, deep }, dmLead, { projectId: 'p1', peerId: null }],
-    ['another thread reached from it goes to the channel', { route: dmAna, deep }, channel, { projectId: 'p1', peerId: 'u-ana' }],
+    ['the deep-linked thread goes to the inbox, at no place', { route: dmLead, deep }, inbox, null],
+    ['a channel reached from it goes to the inbox', { route: channel, deep }, inbox, { projectId: 'p1', peerId: null }],
+    ['another thread reached from it goes to the inbox', { route: dmAna, deep }, inbox, { projectId: 'p1', peerId: 'u-ana' }],
   ])('%s', (_name, state, back, place) => {
     expect(commsBack(state)).toEqual(back);
     expect(commsPlace(state)).toEqual(place);
+  });
+
+  it('walks thread → inbox → out, however the thread was reached', () => {
+    for (const start of [{ route: dmLead, deep }, { route: dmAna, deep: null }, { route: channel, deep }] as CommsState[]) {
+      const first = commsBack(start);
+      expect(first).toEqual(inbox);
+      expect(commsBack({ ...start, route: first as CommsRoute })).toBeNull();
+    }
   });
 
   it('tells the deep-linked thread only by its own project and peer', () => {

@@ -1,6 +1,6 @@
-// Where the person is inside comms, as data: the project list, a project's
-// team channel, its people and media, and direct threads. The rules of Back
-// and of the place the shell's address shows are plain functions of it.
+// Where the person is inside comms, as data: the inbox of every thread, a
+// project's team channel, its people and media, and direct threads. The rules
+// of Back and of the place the shell's address shows are plain functions of it.
 import type { CommsContext, CommsPlace } from '../../app/shellTypes';
 
 /** The other person of a direct thread; a name still to be found is null. */
@@ -10,7 +10,7 @@ export interface PeerRef {
 }
 
 export type CommsRoute =
-  | { view: 'projects' }
+  | { view: 'inbox' }
   | { view: 'channel'; projectId: string }
   | { view: 'dm'; projectId: string; peer: PeerRef }
   | { view: 'people'; projectId: string }
@@ -19,29 +19,32 @@ export type CommsRoute =
 export interface CommsState {
   route: CommsRoute;
   /**
-   * The direct thread comms was opened straight on (from Today, a job, a
-   * notification): its Back leaves comms, and the project's team chat is one
-   * tap from it.
+   * The direct thread comms was opened straight on (from a job or a
+   * notification); its Back, like every thread's, goes to the inbox.
    */
   deep: { projectId: string; peerId: string } | null;
 }
 
-/** Where comms opens: the place it was left at (a reload), the deep-linked thread, else the project list. */
-export function openingState(ctx: Pick<CommsContext, 'projectId' | 'peerId' | 'place'>): CommsState {
+/**
+ * Where comms opens: the place it was left at (a reload), the deep-linked
+ * thread, else the inbox. A thread with oneself is no thread: the inbox.
+ */
+export function openingState(ctx: Pick<CommsContext, 'projectId' | 'peerId' | 'place'>, meUserId: string | null = null): CommsState {
   const place = ctx.place ?? null;
   if (place) {
+    if (!place.projectId) return { route: { view: 'inbox' }, deep: null };
     const route: CommsRoute = place.peerId
       ? { view: 'dm', projectId: place.projectId, peer: { id: place.peerId, name: null } }
       : { view: 'channel', projectId: place.projectId };
     return { route, deep: null };
   }
-  if (ctx.projectId && ctx.peerId) {
+  if (ctx.projectId && ctx.peerId && ctx.peerId !== meUserId) {
     return {
       route: { view: 'dm', projectId: ctx.projectId, peer: { id: ctx.peerId, name: null } },
       deep: { projectId: ctx.projectId, peerId: ctx.peerId },
     };
   }
-  return { route: { view: 'projects' }, deep: null };
+  return { route: { view: 'inbox' }, deep: null };
 }
 
 /** The deep-linked thread is on show. */
@@ -49,31 +52,34 @@ export function atDeepThread({ route, deep }: CommsState): boolean {
   return route.view === 'dm' && !!deep && route.projectId === deep.projectId && route.peer.id === deep.peerId;
 }
 
-/** Where Back goes from here; null leaves comms. */
+/** Where Back goes from here: every thread to the inbox, a project's people and media to its channel; null leaves comms. */
 export function commsBack(state: CommsState): CommsRoute | null {
-  const { route, deep } = state;
+  const { route } = state;
   switch (route.view) {
-    case 'projects':
+    case 'inbox':
       return null;
     case 'dm':
-      return atDeepThread(state) ? null : { view: 'channel', projectId: route.projectId };
     case 'channel':
-      // Opened on a direct thread: the team chat was one step from it, so Back returns there.
-      return deep ? { view: 'dm', projectId: deep.projectId, peer: { id: deep.peerId, name: null } } : { view: 'projects' };
+      return { view: 'inbox' };
     case 'people':
     case 'media':
       return { view: 'channel', projectId: route.projectId };
   }
 }
 
+/** The inbox as a place: where comms opened on a thread and the person went back to the list. */
+export const INBOX_PLACE: CommsPlace = { projectId: '', peerId: null };
+
 /**
  * The place the shell keeps its address on: a project's team channel (its
- * people and media included), or a direct thread reached in comms; null on
- * the project list and on the thread comms was opened on.
+ * people and media included), a direct thread reached in comms, or the inbox
+ * once comms opened on a thread; null where comms opened (the inbox of a
+ * plain opening, the thread of a deep one).
  */
 export function commsPlace(state: CommsState): CommsPlace | null {
-  const { route } = state;
-  if (route.view === 'projects' || atDeepThread(state)) return null;
+  const { route, deep } = state;
+  if (atDeepThread(state)) return null;
+  if (route.view === 'inbox') return deep ? INBOX_PLACE : null;
   return { projectId: route.projectId, peerId: route.view === 'dm' ? route.peer.id : null };
 }
 

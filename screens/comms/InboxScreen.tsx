@@ -1,0 +1,181 @@
+// The chat's first view: every project the person can chat in, under each its
+// team channel and the direct threads with messages, newest activity first,
+// with the newest message, its time and an unread mark; a search over names.
+import React, { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useLang, useSignedIn } from '../../app/context';
+import { t, type LanguageCode } from '../../i18n';
+import { appLocale } from '../../i18n/dates';
+import { idText } from '../../lib/ids';
+import { formatMsgTime } from '../../lib/thread';
+import { isSessionExpired } from '../../queries/sessionExpiry';
+import { colors, PrimaryButton, RefreshButton, space, touchMin, type } from '../../ui';
+import { headingProps } from '../../ui/a11y';
+import { listsPullToRefresh } from '../refresh';
+import { errorMessage } from './comms';
+import { CommsHeader, commsStyles } from './CommsHeader';
+import { useCommsNav } from './commsNav';
+import { inboxItems, inboxSections, searchInbox, type InboxItem, type InboxRow } from './inbox';
+
+/** A row's words for a screen reader: who, the newest message, when, and whether it is unread. */
+function rowLabel(row: InboxRow, time: string, lang: LanguageCode): string {
+  return [row.title, row.subtitle, row.preview, time, row.unread ? t(lang, 'inboxUnread') : ''].filter(Boolean).join(', ');
+}
+
+const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow; lang: LanguageCode; onOpen: (row: InboxRow) => void }) {
+  const time = row.at > 0 ? formatMsgTime(new Date(row.at).toISOString(), appLocale(lang)) : '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={rowLabel(row, time, lang)}
+      style={[styles.row, row.unread && styles.rowUnread]}
+      onPress={() => onOpen(row)}
+      testID={`inbox-row-${row.projectId}-${row.peer?.id ?? 'team'}`}
+    >
+      <View style={styles.rowText}>
+        <View style={styles.rowTop}>
+          <Text style={[styles.rowTitle, row.unread && styles.bold]} numberOfLines={1}>
+            {row.title}
+          </Text>
+          {time ? <Text style={styles.rowTime}>{time}</Text> : null}
+        </View>
+        {row.subtitle ? (
+          <Text style={styles.rowSub} numberOfLines={1}>
+            {row.subtitle}
+          </Text>
+        ) : null}
+        <Text style={[styles.rowPreview, row.unread && styles.previewUnread]} numberOfLines={1}>
+          {row.preview}
+        </Text>
+      </View>
+      {row.unread ? <View style={styles.dot} testID="inbox-unread" accessibilityElementsHidden importantForAccessibility="no" /> : null}
+    </Pressable>
+  );
+});
+
+export function InboxScreen() {
+  const lang = useLang();
+  const { me } = useSignedIn();
+  const meId = idText(me?.user_id);
+  const { open, seenHere, inbox } = useCommsNav();
+  const [pullable] = useState(listsPullToRefresh);
+  const [search, setSearch] = useState('');
+
+  const sections = useMemo(() => inboxSections(inbox.data, meId, lang, seenHere), [inbox.data, meId, lang, seenHere]);
+  const items = useMemo(() => inboxItems(searchInbox(sections, search)), [sections, search]);
+  const onOpen = useCallback(
+    (row: InboxRow) => open(row.peer ? { view: 'dm', projectId: row.projectId, peer: row.peer } : { view: 'channel', projectId: row.projectId }),
+    [open],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: InboxItem }) =>
+      item.kind === 'project' ? (
+        // The project's name opens its team chat, as its Team row does.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+          onPress={() => open({ view: 'channel', projectId: item.projectId })}
+          style={styles.projectButton}
+        >
+          <Text style={styles.project} numberOfLines={1} {...headingProps(2)}>
+            {item.name}
+          </Text>
+        </Pressable>
+      ) : (
+        <ThreadRow row={item.row} lang={lang} onOpen={onOpen} />
+      ),
+    [lang, onOpen, open],
+  );
+
+  // An expired session has been handed on; it shows no words here.
+  const failure = inbox.error && !isSessionExpired(inbox.error) ? errorMessage(inbox.error, lang) : null;
+  const reload = () => void inbox.refetch();
+  const hasAny = sections.length > 0;
+  return (
+    <>
+      <CommsHeader title={t(lang, 'messages')}>
+        {!pullable ? <RefreshButton label={t(lang, 'refresh')} refreshing={inbox.fetching} onPress={reload} /> : null}
+      </CommsHeader>
+      {hasAny ? (
+        <View style={styles.searchBox}>
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder={t(lang, 'inboxSearch')}
+            placeholderTextColor={colors.slate400}
+            accessibilityLabel={t(lang, 'inboxSearch')}
+            autoCorrect={false}
+            autoCapitalize="none"
+            style={styles.search}
+            testID="inbox-search"
+          />
+        </View>
+      ) : null}
+      {/* A failed refresh over a stored inbox says so and leaves the stored rows on show. */}
+      {failure && hasAny ? (
+        <Text style={styles.failure} accessibilityLiveRegion="polite" role="alert">
+          {failure}
+        </Text>
+      ) : null}
+      <FlatList
+        testID="comms-inbox"
+        data={items}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        contentContainerStyle={commsStyles.listBody}
+        refreshControl={<RefreshControl refreshing={inbox.fetching && hasAny} onRefresh={reload} />}
+        ListEmptyComponent={
+          inbox.loading ? (
+            <ActivityIndicator color={colors.navy} style={commsStyles.spinner} testID="comms-loading" />
+          ) : failure && !hasAny ? (
+            <View style={commsStyles.emptyBox}>
+              <Text style={commsStyles.empty}>{failure}</Text>
+              <PrimaryButton label={t(lang, 'retry')} onPress={reload} />
+            </View>
+          ) : (
+            <Text style={commsStyles.empty}>{t(lang, hasAny ? 'inboxNoMatch' : 'noProjectsComms')}</Text>
+          )
+        }
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBox: { paddingHorizontal: space.lg, paddingTop: space.xs },
+  search: {
+    minHeight: touchMin,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+    borderRadius: 12,
+    paddingHorizontal: space.md,
+    fontSize: type.body,
+    color: colors.navy,
+    backgroundColor: colors.white,
+  },
+  failure: { paddingHorizontal: space.lg, paddingTop: space.sm, color: colors.danger, fontSize: type.bodySm },
+  projectButton: { minHeight: touchMin, justifyContent: 'flex-end' },
+  project: { marginTop: space.md, fontSize: type.bodySm, fontWeight: '700', color: colors.slate600, textTransform: 'uppercase' },
+  row: {
+    minHeight: touchMin + 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: space.md,
+    borderWidth: 1,
+    borderColor: colors.slate200,
+  },
+  rowUnread: { borderColor: colors.navy },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTop: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
+  rowTitle: { flex: 1, fontSize: type.subtitle, fontWeight: '600', color: colors.navy },
+  bold: { fontWeight: '800' },
+  rowTime: { fontSize: type.caption, color: colors.slate500 },
+  rowSub: { fontSize: type.caption, color: colors.slate500 },
+  rowPreview: { marginTop: 2, fontSize: type.bodySm, color: colors.slate600 },
+  previewUnread: { color: colors.navy, fontWeight: '600' },
+  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.info },
+});
