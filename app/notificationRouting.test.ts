@@ -6,9 +6,10 @@ import { createNotificationRouter, mostUrgentJob, notificationRouting, responseT
 import type { CommsContext, Route } from './routes';
 import type { ShellHandle } from './shellTypes';
 
-function fakeShell(auth: Auth | null = { token: 't', orgId: 'o' }) {
+function fakeShell(auth: Auth | null = { token: 't', orgId: 'o' }, home?: () => 'client' | 'today' | null) {
   const state = { auth, route: { name: 'today' } as Route, comms: null as CommsContext | null, routes: [] as Route[] };
   const shell: ShellHandle = {
+    ...(home ? { home } : {}),
     events: createShellEvents(),
     auth: () => state.auth,
     lang: () => 'en',
@@ -162,5 +163,20 @@ describe('the launching tap', () => {
     await new Promise((r) => setImmediate(r));
     expect(state.routes).toHaveLength(1);
     if (typeof stop === 'function') stop();
+  });
+});
+
+describe("a chat tap opens the chat that is the person's own", () => {
+  it.each<[string, (() => 'client' | 'today' | null) | undefined, Route, Route, CommsContext | null]>([
+    ['a client: the client chat of the project', () => 'client', { name: 'today' }, { name: 'clientChat', projectId: 'p9' }, null],
+    ['a client whose profile is not in, on a client screen', () => null, { name: 'client' }, { name: 'clientChat', projectId: 'p9' }, null],
+    ['a client on the shell of an older build, on a client screen', undefined, { name: 'clientProject', projectId: 'p1' }, { name: 'clientChat', projectId: 'p9' }, null],
+    ['a field worker: that thread in comms', () => 'today', { name: 'client' }, { name: 'comms' }, { projectId: 'p9', peerId: 'u2', taskId: null, mediaTaskId: null }],
+  ])('%s', async (_name, home, shown, opened, comms) => {
+    const { shell, state } = fakeShell({ token: 't', orgId: 'o' }, home);
+    state.route = shown;
+    await createNotificationRouter(shell).route({ project_id: 'p9', other_user_id: 'u2', type: 'chat_message' }, null);
+    expect(state.route).toEqual(opened);
+    expect(state.comms).toEqual(comms);
   });
 });

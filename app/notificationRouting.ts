@@ -1,10 +1,11 @@
-// Opens the screen a tapped notification is about: a project's chat, a job,
-// or else the most urgent job of today's plan.
+// Opens the screen a tapped notification is about: a project's chat (a
+// client's own chat for a client, the thread in comms for everyone else), a
+// job, or else the most urgent job of today's plan.
 import { fetchDayPlan, type Task } from '../api/jobs';
 import type { NotificationResponse } from '../platform/types';
 import { idText } from '../lib/ids';
 import { platform } from '../platform/registry';
-import type { ShellAttachment, ShellHandle } from './shellTypes';
+import type { RouteName, ShellAttachment, ShellHandle } from './shellTypes';
 
 export const SESSION_WAIT_MS = 100;
 export const SESSION_WAIT_TRIES = 30;
@@ -43,6 +44,15 @@ export function mostUrgentJob(tasks: readonly Task[]): Task | null {
   return ranked.length > 0 ? ranked[0].task : null;
 }
 
+const CLIENT_SCREENS: ReadonlySet<RouteName> = new Set(['client', 'clientProject', 'clientChat']);
+
+/** A client is signed in: the profile says so, or, before it is in, a client's screen is on show. */
+function isClient(shell: ShellHandle): boolean {
+  const home = shell.home?.() ?? null;
+  if (home) return home === 'client';
+  return CLIENT_SCREENS.has(shell.route().name);
+}
+
 export function createNotificationRouter(shell: ShellHandle) {
   const routed = new Set<string>();
   let stopped = false;
@@ -69,6 +79,11 @@ export function createNotificationRouter(shell: ShellHandle) {
     const kind = [textField(data, 'event_type') ?? '', textField(data, 'type') ?? ''].join(' ').toLowerCase();
     const aboutChat = CHAT_WORDS.some((w) => kind.includes(w));
 
+    if (projectId && aboutChat && isClient(shell)) {
+      // A client writes with the project's contact in the client's own chat; field chat is not theirs.
+      shell.setRoute({ name: 'clientChat', projectId });
+      return;
+    }
     if (projectId && aboutChat) {
       shell.setCommsContext({ projectId, peerId, taskId, mediaTaskId: null });
       shell.setRoute({ name: 'comms' });

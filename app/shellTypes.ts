@@ -61,6 +61,8 @@ export interface ShellHandle {
   lang(): LanguageCode;
   route(): Route;
   hasSession(): boolean;
+  /** The signed-in person's home: a client's portal or a field worker's day; null while the profile is not in. */
+  home?(): HomeRoute | null;
   setRoute(route: Route): void;
   setCommsContext(ctx: CommsContext): void;
   setQueuedCount(count: number): void;
