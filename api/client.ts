@@ -2,7 +2,7 @@
 // and chat photos. These paths carry the project id as the server gave it,
 // without percent-encoding, which is how the portal's routes are addressed.
 import { cleanChatPhotoResult, cleanClientProject, cleanClientProjectList, cleanContact, cleanGalleryPhoto, listOf } from './clean';
-import { abortable, API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth } from './core';
+import { abortable, API_V1, asObject, enc, readJson, sendJson, sendMultipart, type Auth, type UploadOptions } from './core';
 import type { Id } from '../lib/ids';
 import type { ClientChatPhotoResult, ClientContact, ClientProject, GalleryPhoto } from './records';
 
@@ -36,6 +36,7 @@ export async function uploadClientChatPhoto(
   fileUri: string,
   fileName: string,
   mimeType?: string | null,
+  options?: UploadOptions,
   signal?: AbortSignal,
 ): Promise<ClientChatPhotoResult> {
   return abortable(signal, async () => {
@@ -43,6 +44,7 @@ export async function uploadClientChatPhoto(
       auth,
       `${projectPath(projectId)}/chat-photo`,
       [{ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'image/jpeg' }],
+      options,
       signal,
     );
     return cleanChatPhotoResult(await readJson(res)) ?? {};

@@ -1,6 +1,6 @@
 // Team channels, direct messages, receipts, people, media, voice messages,
 // the unread count and two one-off maintenance requests.
-import { abortable, API_V1, asObject, enc, headers, query, readJson, send, sendJson, sendMultipart, type Auth, type FormPart, withSignal } from './core';
+import { abortable, API_V1, asObject, enc, headers, query, readJson, send, sendJson, sendMultipart, type Auth, type CallOptions, type FormPart, type UploadOptions, withSignal } from './core';
 import type { Id } from '../lib/ids';
 import { cleanCommsProject, cleanMember, cleanMessage, cleanMessageList, cleanProjectMedia, cleanReceipt, listOf } from './clean';
 import { platform } from '../platform/registry';
@@ -37,11 +37,13 @@ export async function postCommsMessage(
   projectId: Id,
   content: string,
   sourceLang: string | null,
+  options?: CallOptions,
   signal?: AbortSignal,
 ): Promise<CommsMessage> {
   const body = await sendJson(auth, `${channelPath(projectId)}/messages`, {
     method: 'POST',
     body: { content, source_lang: sourceLang || undefined },
+    idempotencyKey: options?.idempotencyKey,
     signal,
   });
   return cleanMessage(body) ?? {};
@@ -79,11 +81,13 @@ export async function postDmMessage(
   recipientId: Id,
   content: string,
   sourceLang: string | null,
+  options?: CallOptions,
   signal?: AbortSignal,
 ): Promise<CommsMessage> {
   const body = await sendJson(auth, `${channelPath(projectId)}/dm`, {
     method: 'POST',
     body: { content, recipient_id: recipientId, source_lang: sourceLang || undefined },
+    idempotencyKey: options?.idempotencyKey,
     signal,
   });
   return cleanMessage(body) ?? {};
@@ -152,7 +156,7 @@ export async function uploadCommsVoice(
   fileUri: string,
   fileName: string,
   mimeType?: string | null,
-  extra?: { durationMs?: number | null; sourceLang?: string | null; recipientId?: Id | null },
+  extra?: { durationMs?: number | null; sourceLang?: string | null; recipientId?: Id | null } & UploadOptions,
   signal?: AbortSignal,
 ): Promise<CommsMessage> {
   const parts: FormPart[] = [];
@@ -166,7 +170,7 @@ export async function uploadCommsVoice(
   }
   parts.push({ kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' });
   return abortable(signal, async () => {
-    const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts, signal);
+    const res = await sendMultipart(auth, `${API_V1}/lite/comms/projects/${enc(String(projectId))}/messages/voice`, parts, { idempotencyKey: extra?.idempotencyKey, onProgress: extra?.onProgress }, signal);
     return cleanMessage(await readJson(res)) ?? {};
   });
 }

@@ -216,7 +216,7 @@ describe('a call the caller gives up on', () => {
 
   it.each([
     ['a JSON read', (auth: Auth, signal: AbortSignal) => fetchMe(auth, signal)],
-    ['a multipart upload', (auth: Auth, signal: AbortSignal) => uploadClientChatPhoto(auth, 'c1', 'file:///memory/cache/shot.jpg', 'shot.jpg', null, signal)],
+    ['a multipart upload', (auth: Auth, signal: AbortSignal) => uploadClientChatPhoto(auth, 'c1', 'file:///memory/cache/shot.jpg', 'shot.jpg', null, {}, signal)],
     ['the receipts read', (auth: Auth, signal: AbortSignal) => fetchDmReceipts(auth, 'p1', 'u2', signal)],
     ['the seen mark', (auth: Auth, signal: AbortSignal) => markCommsSeen(auth, 'p1', 'channel', null, signal)],
     ['the played mark', (auth: Auth, signal: AbortSignal) => markVoicePlayed(auth, 'v1', signal)],

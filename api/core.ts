@@ -5,6 +5,7 @@
 import { settings } from '../config';
 import { abortError } from '../platform/abort';
 import { platform } from '../platform/registry';
+import type { FormPost } from '../platform/types';
 
 export { abortError } from '../platform/abort';
 
@@ -263,8 +264,33 @@ export interface SendOptions {
   body?: Record<string, unknown>;
   /** Sends the JSON Content-Type (default: for every method but GET and DELETE). */
   json?: boolean;
+  /**
+   * The same key on a repeat of this request (a queued item sent again after
+   * a kill or a lost answer) makes the service answer as it did the first
+   * time instead of doing it twice.
+   */
+  idempotencyKey?: string | null;
   /** Ends the request when the caller gives up on it. */
   signal?: AbortSignal;
+}
+
+/** What a call that changes something on the service may be given besides its fields. */
+export interface CallOptions {
+  /** See `SendOptions.idempotencyKey`. */
+  idempotencyKey?: string | null;
+}
+
+/** An upload's options: its key, and who hears how far the body has gone. */
+export interface UploadOptions extends CallOptions {
+  /** Bytes of the body sent so far and in all (total 0 when not known). */
+  onProgress?: ((sent: number, total: number) => void) | null;
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+function withKey(out: Record<string, string>, key: string | null | undefined): Record<string, string> {
+  if (key) out[IDEMPOTENCY_HEADER] = key;
+  return out;
 }
 
 /** Sends a request through the platform and fails with `ApiError` on a bad status. */
@@ -276,7 +302,7 @@ export function send(auth: Auth | null, url: string, options: SendOptions = {}):
 export async function sendRaw(auth: Auth | null, url: string, options: SendOptions = {}): Promise<Response> {
   const method = options.method ?? 'GET';
   const json = options.json ?? (method !== 'GET' && method !== 'DELETE');
-  const init: RequestInit = { method, headers: headers(auth, json) };
+  const init: RequestInit = { method, headers: withKey(headers(auth, json), options.idempotencyKey) };
   if (options.body) init.body = jsonBody(options.body);
   return fetchService(url, { ...init, ...withSignal(options.signal) });
 }
@@ -294,8 +320,16 @@ export type FormPart =
  * A multipart POST. The parts are appended in the order given (files through
  * the platform, so a phone's file URI and the web's stored file both work);
  * only the credentials are set: the HTTP client adds the multipart type.
+ * With `onProgress` the body goes through the platform's form upload, which
+ * tells how far it has gone.
  */
-export function sendMultipart(auth: Auth, url: string, parts: readonly FormPart[], signal?: AbortSignal): Promise<Response> {
+export function sendMultipart(
+  auth: Auth,
+  url: string,
+  parts: readonly FormPart[],
+  options: UploadOptions = {},
+  signal?: AbortSignal,
+): Promise<Response> {
   return abortable(signal, async () => {
     const p = platform();
     const form = new FormData();
@@ -303,7 +337,24 @@ export function sendMultipart(auth: Auth, url: string, parts: readonly FormPart[
       if (part.kind === 'text') form.append(part.name, part.value);
       else await p.network.appendFile(form, part.name, { uri: part.uri, name: part.fileName, type: part.type });
     }
-    return ensureOk(await fetchService(url, { method: 'POST', headers: authOnlyHeaders(auth), body: form, ...withSignal(signal) }));
+    const sent = withKey(authOnlyHeaders(auth), options.idempotencyKey);
+    const onProgress = options.onProgress;
+    if (onProgress) {
+      return ensureOk(await postFormService(url, { headers: sent, body: form, onProgress, ...withSignal(signal) }));
+    }
+    return ensureOk(await fetchService(url, { method: 'POST', headers: sent, body: form, ...withSignal(signal) }));
+  });
+}
+
+/** The platform's form upload, failing as `fetchService` does when no answer comes. */
+function postFormService(url: string, init: FormPost): Promise<Response> {
+  return abortable(init.signal, async () => {
+    try {
+      return await platform().network.postForm(url, init);
+    } catch (err) {
+      if (isAbort(err)) throw err;
+      throw new UnreachableError(err);
+    }
   });
 }
 

@@ -1,7 +1,26 @@
 // The field worker's job calls: day plan, briefing, one job, status changes,
 // pack and safety statement, photo and voice uploads, problem reports and
 // the push subscription.
-import { abortable, API_ROOT, API_V1, asObject, enc, headers, jsonBody, query, readJson, send, sendJson, sendMultipart, type Auth, type FormPart, withSignal } from './core';
+import {
+  abortable,
+  API_ROOT,
+  API_V1,
+  asObject,
+  enc,
+  headers,
+  IDEMPOTENCY_HEADER,
+  jsonBody,
+  query,
+  readJson,
+  send,
+  sendJson,
+  sendMultipart,
+  type Auth,
+  type CallOptions,
+  type FormPart,
+  type UploadOptions,
+  withSignal,
+} from './core';
 import type { Id } from '../lib/ids';
 import {
   cleanBriefing,
@@ -54,15 +73,21 @@ export async function fetchTask(auth: Auth, projectId: Id, taskId: Id, lang?: st
   return jobRecord(await sendJson(auth, `${taskPath(projectId, taskId)}${langQuery(lang)}`, { signal }));
 }
 
-/** The updated job from the answer's `task`; an answer without one fails. */
+/**
+ * The updated job from the answer's `task`; an answer without one fails.
+ * `lang` asks for the job's texts in the reader's language, as its read does.
+ */
 export async function updateProgress(
   auth: Auth,
   projectId: Id,
   taskId: Id,
   action: ProgressAction,
+  lang?: string | null,
+  options?: CallOptions,
   signal?: AbortSignal,
 ): Promise<Task> {
-  const body = asObject(await sendJson(auth, `${taskPath(projectId, taskId)}/progress`, { method: 'POST', body: { action }, signal }));
+  const url = `${taskPath(projectId, taskId)}/progress${langQuery(lang)}`;
+  const body = asObject(await sendJson(auth, url, { method: 'POST', body: { action }, idempotencyKey: options?.idempotencyKey, signal }));
   return jobRecord(body?.task);
 }
 
@@ -73,9 +98,10 @@ export async function reportIssue(
   taskId: Id,
   text: string,
   impact: IssueImpact | string,
-  extra?: { sourceLang?: string | null; transcriptOriginal?: string | null },
+  extra?: { sourceLang?: string | null; transcriptOriginal?: string | null; idempotencyKey?: string | null },
   signal?: AbortSignal,
 ): Promise<void> {
+  const key = extra?.idempotencyKey;
   await send(auth, `${taskPath(projectId, taskId)}/issues`, {
     method: 'POST',
     body: {
@@ -84,9 +110,10 @@ export async function reportIssue(
       source_lang: extra?.sourceLang || undefined,
       transcript_original: extra?.transcriptOriginal || undefined,
     },
+    idempotencyKey: key,
     signal,
   });
-  await fileJobPromiseIfDated(auth, projectId, text, signal);
+  await fileJobPromiseIfDated(auth, projectId, text, { idempotencyKey: key ? `${key}.todo` : null }, signal);
 }
 
 export async function fetchPack(auth: Auth, projectId: Id, taskId: Id, signal?: AbortSignal): Promise<{ packs?: Pack[] }> {
@@ -120,6 +147,7 @@ export async function uploadVoiceNote(
   fileName: string,
   mimeType?: string | null,
   purpose?: 'note' | 'issue' | null,
+  options?: UploadOptions,
   signal?: AbortSignal,
 ): Promise<VoiceNoteResult> {
   return abortable(signal, async () => {
@@ -130,6 +158,7 @@ export async function uploadVoiceNote(
         { kind: 'text', name: 'purpose', value: purpose || 'issue' },
         { kind: 'file', name: 'file', uri: fileUri, fileName, type: mimeType || 'audio/m4a' },
       ],
+      options,
       signal,
     );
     return cleanVoiceNoteResult(await readJson(res)) ?? {};
@@ -147,7 +176,12 @@ export async function uploadTaskPhoto(
   fileName: string,
   mimeType: string | null | undefined,
   author: string,
-  extra?: { mediaTaskId?: number | null; taskName?: string | null; percentComplete?: number | null; postedIn?: PhotoPlace | null },
+  extra?: {
+    mediaTaskId?: number | null;
+    taskName?: string | null;
+    percentComplete?: number | null;
+    postedIn?: PhotoPlace | null;
+  } & UploadOptions,
   signal?: AbortSignal,
 ): Promise<void> {
   const parts: FormPart[] = [
@@ -169,7 +203,7 @@ export async function uploadTaskPhoto(
     parts.push({ kind: 'text', name: 'thread', value: 'dm' }, { kind: 'text', name: 'recipient_id', value: String(place.recipientId) });
   } else if (place?.thread === 'channel') parts.push({ kind: 'text', name: 'thread', value: 'channel' });
   parts.push({ kind: 'file', name: 'files', uri: fileUri, fileName, type: mimeType || 'image/jpeg' });
-  await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts, signal);
+  await sendMultipart(auth, `${API_ROOT}/task-progress-images`, parts, { idempotencyKey: extra?.idempotencyKey, onProgress: extra?.onProgress }, signal);
 }
 
 /** Where a photo of the photo store is served, for the authenticated media cache. */
@@ -302,14 +336,16 @@ export async function fileJobPromiseIfDated(
   auth: Auth,
   projectId: Id,
   text: string | null | undefined,
+  options?: CallOptions,
   signal?: AbortSignal,
 ): Promise<void> {
+  const idempotencyKey = options?.idempotencyKey;
   try {
     const promise = jobPromiseTitle(text);
     if (!promise) return;
     await platform().network.fetch(`${API_V1}/pe-todos`, {
       method: 'POST',
-      headers: headers(auth),
+      headers: { ...headers(auth), ...(idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : {}) },
       body: jsonBody({
         project_id: projectId,
         plan_date: promise.planDate,

@@ -1,5 +1,5 @@
-// The outbox: photos, voice notes, problem reports and chat texts that could
-// not be sent yet. Whatever a worker queues here has to arrive, once, even when
+// The outbox: photos, voice notes, problem reports, chat messages and job
+// status changes that could not be sent yet. Whatever a worker queues here has to arrive, once, even when
 // the app is killed, updated or the service fails for hours, and nothing leaves
 // it because it failed: only a delivery or the worker's own Discard takes an
 // item out. The platform's queue store keeps each item with its media copy
@@ -15,138 +15,150 @@
 // delete it.
 import { ApiError, type Auth } from '../api/core';
 import type { Id } from '../lib/ids';
-import { postCommsMessage, postDmMessage } from '../api/comms';
-import { reportIssue, uploadTaskPhoto, uploadVoiceNote, type IssueImpact } from '../api/jobs';
 import { idText } from '../lib/ids';
 import { platform } from '../platform/registry';
 import type { QueuedRecord } from '../platform/types';
+import { deliver, MissingFileError, needsFile } from './outboxDeliver';
+import {
+  addCountListener,
+  addDeliveryListener,
+  addDrainListener,
+  addItemListener,
+  currentSending,
+  hasItemListeners,
+  lastSnapshot,
+  setSending,
+  setSendingProgress,
+  tellCountListeners,
+  tellDelivery,
+  tellDrainWanted,
+  tellItems,
+  type OutboxDelivery,
+} from './outboxEvents';
+import {
+  asItem,
+  asRecord,
+  chatKind,
+  fileUriOf,
+  holdsFile,
+  ID_PREFIX,
+  isFailed,
+  isPermanentStatus,
+  isReadable,
+  PHOTO_FOLDER,
+  VOICE_FOLDER,
+  type ChatItem,
+  type ChatRecord,
+  type IssueItem,
+  type IssueRecord,
+  type ItemFields,
+  type Kind,
+  type OutboxFailure,
+  type OutboxItem,
+  type OutboxSnapshot,
+  type PhotoItem,
+  type PhotoRecord,
+  type StatusItem,
+  type StatusRecord,
+  type VoiceItem,
+  type VoiceRecord,
+} from './outboxItems';
+import { claimCopyPath, locateMedia, ownedCopyUri, withFileUri } from './outboxMedia';
 import { LAST_USER_KEY, storedOutboxUser, storeOutboxUser } from './outboxOwner';
 
-export { LAST_USER_KEY };
-export const PHOTO_FOLDER = 'kestrow-lite-photos/';
-export const VOICE_FOLDER = 'kestrow-lite-voice/';
+export { LAST_USER_KEY, PHOTO_FOLDER, VOICE_FOLDER };
+export { chatKind, isFailed, isPermanentStatus, isRetryable } from './outboxItems';
+export type {
+  ChatItem,
+  ChatKind,
+  ChatRecord,
+  FiledPhoto,
+  IssueItem,
+  IssuePhoto,
+  IssueRecord,
+  OutboxFailure,
+  OutboxItem,
+  OutboxSending,
+  OutboxSnapshot,
+  PhotoItem,
+  PhotoRecord,
+  StatusItem,
+  StatusRecord,
+  VoiceItem,
+  VoiceRecord,
+} from './outboxItems';
+export type { OutboxDelivery } from './outboxEvents';
+export { PROGRESS_EVERY_MS } from './outboxEvents';
+
 /** After this many tries an item waits, marked failed, for the worker's say. */
 export const MAX_ATTEMPTS = 8;
 /** Time between two tries of one item: 15 s after the first, doubling to 5 min. */
 export const RETRY_BASE_MS = 15_000;
 export const RETRY_MAX_MS = 5 * 60_000;
-/** Refusals that the same request would meet again: the item fails at once. */
-export const PERMANENT_STATUSES: readonly number[] = [400, 404, 409, 413, 422];
+/** Some refusals the same request would meet again (every 4xx but 401, 408 and 429 is: see `isPermanentStatus`). */
+export const PERMANENT_STATUSES: readonly number[] = [400, 403, 404, 409, 413, 422];
 const DRAIN_LOCK = 'kestrow_lite_outbox_drain';
-
-export interface PhotoRecord {
-  projectId: Id;
-  taskId: Id;
-  localUri: string;
-  fileName: string;
-  mimeType?: string | null;
-  author: string;
-  mediaTaskId?: number | null;
-  percentComplete?: number | null;
-  taskName?: string | null;
-}
-
-export interface VoiceRecord {
-  projectId: Id;
-  taskId: Id;
-  localUri: string;
-  fileName: string;
-  mimeType?: string | null;
-  purpose?: 'note' | 'issue' | null;
-  /** The recording's length, shown in the outbox. */
-  durationMs?: number | null;
-}
-
-export interface IssueRecord {
-  projectId: Id;
-  taskId: Id;
-  text: string;
-  impact: IssueImpact;
-  sourceLang?: string | null;
-}
-
-export interface ChatRecord {
-  projectId: Id;
-  content: string;
-  sourceLang: string;
-  /** The direct-message peer; null posts to the project's team channel. */
-  recipientId: Id | null;
-}
-
-/** Why an item stopped being tried. */
-export interface OutboxFailure {
-  /** The service's status, or null when no answer came. */
-  status: number | null;
-  /** The service's reason, as it gave it; null when it gave none. */
-  message: string | null;
-  /** The queued copy of the photo or recording is gone; nothing can be sent. */
-  fileMissing?: boolean;
-}
-
-interface ItemFields {
-  id: string;
-  createdAt: number;
-  /** Tries that reached the service or the network, and failed. */
-  attempts: number;
-  /** The user who queued the item; null when nobody was known to be signed in. */
-  ownerId?: string | null;
-  /** Not before this time (ms since the epoch) is the item tried again by itself. */
-  nextTryAt?: number | null;
-  /** Set when the item waits for the worker: tried too often, or refused for good. */
-  failure?: OutboxFailure | null;
-}
-
-interface MediaFields {
-  /**
-   * The copy's path under the document folder ("kestrow-lite-photos/…"). A
-   * phone may move the document folder when the app is updated; the copy is
-   * then found again under the current one.
-   */
-  mediaPath?: string;
-}
-
-export type PhotoItem = PhotoRecord & ItemFields & MediaFields & { type: 'photo' };
-export type VoiceItem = VoiceRecord & ItemFields & MediaFields & { type: 'voice' };
-export type IssueItem = IssueRecord & ItemFields & { type: 'issue' };
-export type ChatItem = ChatRecord & ItemFields & { type: 'chat' };
-export type OutboxItem = PhotoItem | VoiceItem | IssueItem | ChatItem;
 
 export interface DrainResult {
   synced: number;
   failed: number;
 }
 
-type Kind = OutboxItem['type'];
-const ID_PREFIX: Record<Kind, string> = { photo: 'p_', voice: 'v_', issue: 'i_', chat: 'c_' };
-
 // ---------------------------------------------------------------------------
 // Subscribers
-
-type Listener = (count: number) => void;
-const listeners: Array<{ listener: Listener }> = [];
 
 /**
  * The listener is called with the number of the signed-in user's items after
  * changes of the queue, and again when a drain starts or ends a send (so an
  * open outbox screen can show which item is on its way).
  */
-export function subscribeOutbox(listener: Listener): () => void {
-  const entry = { listener };
-  listeners.push(entry);
-  return () => {
-    const at = listeners.indexOf(entry);
-    if (at >= 0) listeners.splice(at, 1);
-  };
+export function subscribeOutbox(listener: (count: number) => void): () => void {
+  return addCountListener(listener);
 }
 
-function notify(count: number): void {
-  for (const { listener } of [...listeners]) {
-    try {
-      listener(count);
-    } catch {
-      // One broken listener must not keep the others from the new count.
-    }
+/**
+ * The signed-in user's items, oldest first, with the one on its way and how
+ * far its upload has gone: told soon after subscribing, after every change of
+ * the queue, and as an upload moves on (at most ~10 times a second).
+ */
+export function subscribeOutboxItems(listener: (snapshot: OutboxSnapshot) => void): () => void {
+  const off = addItemListener(listener);
+  const known = lastSnapshot();
+  // A subscriber of a running app gets what is known at once; the read that
+  // follows brings it up to date.
+  if (known) {
+    queueMicrotask(() => {
+      const now = lastSnapshot();
+      if (now) {
+        try {
+          listener(now);
+        } catch {
+          // As for every other news: a broken listener stops nobody.
+        }
+      }
+    });
   }
+  void tellCount();
+  return off;
+}
+
+/** After an item was delivered and left the queue: the item and what the call answered. */
+export function subscribeDeliveries(listener: (delivery: OutboxDelivery) => void): () => void {
+  return addDeliveryListener(listener);
+}
+
+/**
+ * Asks for a drain now: call right after an enqueue. The shell's background
+ * work drains at once when online and signed in (and once more after a drain
+ * that is running).
+ */
+export function requestDrain(): void {
+  tellDrainWanted();
+}
+
+/** For the shell's background work: called at each `requestDrain()`. */
+export function onDrainRequested(listener: () => void): () => void {
+  return addDrainListener(listener);
 }
 
 // Counting reads the whole queue; changes that come in a burst (a fast drain)
@@ -163,7 +175,9 @@ function tellCount(): Promise<void> {
     do {
       tellAgain = false;
       try {
-        notify((await mine()).length);
+        const items = await mine();
+        tellCountListeners(items.length);
+        if (hasItemListeners() || lastSnapshot() !== null) tellItems(items.map((item) => ({ ...item })));
       } catch {
         // The next change tells the count again.
       }
@@ -180,45 +194,6 @@ function tellCount(): Promise<void> {
 
 function queue() {
   return platform().queue;
-}
-
-function asItem(record: QueuedRecord): OutboxItem {
-  return record as unknown as OutboxItem;
-}
-
-// What a stored record needs before it can be sent or shown: a record that an
-// old version, a failed write or a hand-edited backup left without its id,
-// with fields of the wrong kinds or without its file is damaged. It is kept as it is, never sent, and shown for the worker to delete.
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isId = (v: unknown): boolean => idText(v) !== null;
-const optional = (v: unknown, kind: 'string' | 'number'): boolean => v === undefined || v === null || typeof v === kind;
-const hasFile = (r: Record<string, unknown>): boolean =>
-  (isText(r.localUri) && r.localUri !== '') || (isText(r.mediaPath) && r.mediaPath !== '');
-
-const KIND_RULES: Record<Kind, (r: Record<string, unknown>) => boolean> = {
-  photo: (r) =>
-    isId(r.taskId) && hasFile(r) && isText(r.fileName) && optional(r.mimeType, 'string') && isText(r.author) &&
-    optional(r.mediaTaskId, 'number') && optional(r.percentComplete, 'number') && optional(r.taskName, 'string'),
-  voice: (r) =>
-    isId(r.taskId) && hasFile(r) && isText(r.fileName) && optional(r.mimeType, 'string') &&
-    [undefined, null, '', 'note', 'issue'].includes(r.purpose as string) && optional(r.durationMs, 'number'),
-  issue: (r) => isId(r.taskId) && isText(r.text) && isText(r.impact) && optional(r.sourceLang, 'string'),
-  // No peer (null, or empty from older versions) posts to the team channel.
-  chat: (r) => isText(r.content) && optional(r.sourceLang, 'string') && (optional(r.recipientId, 'string') || isId(r.recipientId)),
-};
-
-const KINDS = Object.keys(KIND_RULES) as Kind[];
-
-/** True when the outbox can send the record and show what it holds. */
-function isReadable(record: QueuedRecord): boolean {
-  const r = record as Record<string, unknown>;
-  if (r.damaged === true || !isText(r.id) || r.id === '') return false;
-  if (!isId(r.projectId)) return false;
-  if (r.failure !== undefined && r.failure !== null && (typeof r.failure !== 'object' || Array.isArray(r.failure))) return false;
-  // A type this version does not know goes out as a problem report, as the
-  // drain has always sent it: readable when it holds a report's fields.
-  const kind = KINDS.includes(r.type as Kind) ? (r.type as Kind) : 'issue';
-  return KIND_RULES[kind](r);
 }
 
 interface StoredQueue {
@@ -274,102 +249,6 @@ function belongsTo(item: { id: unknown; ownerId?: unknown }, user: string | null
 }
 
 // ---------------------------------------------------------------------------
-// Media copies
-
-function joinUri(folder: string, path: string): string {
-  return folder.endsWith('/') ? `${folder}${path}` : `${folder}/${path}`;
-}
-
-/**
- * The caller's file name as a single path segment: separators and the
- * characters that end a URI's path would otherwise put the copy somewhere else.
- */
-function fileSegment(fileName: string): string {
-  const cleaned = String(fileName ?? '').replace(/[/\\?#%\u0000-\u001f]/g, '_');
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
-}
-
-// Names handed out in this process whose copy may not exist yet.
-const namesInUse = new Set<string>();
-
-/** A free name for a copy in `folder`; the caller releases it from `namesInUse`. */
-async function claimCopyPath(fileName: string, folder: string): Promise<{ uri: string; mediaPath: string }> {
-  const files = platform().files;
-  const docDir = files.documentDir();
-  if (!docDir) throw new Error('No document folder for queued files');
-  try {
-    await files.makeDir(joinUri(docDir, folder));
-  } catch {
-    // The copy fails on its own if the folder really is missing.
-  }
-  const segment = fileSegment(fileName);
-  // Two files of the same name queued within one millisecond must not share a
-  // copy: the first delivery would delete the second item's file.
-  let stamp = Date.now();
-  let mediaPath = `${folder}${stamp}_${segment}`;
-  for (;;) {
-    if (!namesInUse.has(mediaPath)) {
-      // Claimed before the look at the folder, so a concurrent enqueue moves on.
-      namesInUse.add(mediaPath);
-      if (!(await exists(joinUri(docDir, mediaPath)))) break;
-      namesInUse.delete(mediaPath);
-    }
-    stamp += 1;
-    mediaPath = `${folder}${stamp}_${segment}`;
-  }
-  return { uri: joinUri(docDir, mediaPath), mediaPath };
-}
-
-/** The copy's path under the document folder, from the item or from its URI. */
-function mediaPathOf(item: PhotoItem | VoiceItem): string | null {
-  if (typeof item.mediaPath === 'string' && item.mediaPath !== '') return item.mediaPath;
-  const uri = String(item.localUri ?? '');
-  for (const folder of [PHOTO_FOLDER, VOICE_FOLDER]) {
-    const at = uri.lastIndexOf(`/${folder}`);
-    if (at >= 0) return uri.slice(at + 1);
-  }
-  return null;
-}
-
-async function exists(uri: string): Promise<boolean> {
-  try {
-    return (await platform().files.info(uri)).exists;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Where the item's copy is now: its stored URI, or the same path under a moved
- * document folder; null when neither holds it.
- */
-async function locateMedia(item: PhotoItem | VoiceItem): Promise<string | null> {
-  const stored = String(item.localUri ?? '');
-  if (await exists(stored)) return stored;
-  const path = mediaPathOf(item);
-  const docDir = platform().files.documentDir();
-  if (path && docDir) {
-    const moved = joinUri(docDir, path);
-    if (moved !== stored && (await exists(moved))) return moved;
-  }
-  return null;
-}
-
-const COPY_PATH = /^kestrow-lite-(photos|voice)\/(?!\.\.?$)[^/\\]+$/;
-
-/** The copy a damaged record owns in our media folders, or null when it names none there. */
-function ownedCopyUri(record: QueuedRecord): string | null {
-  const docDir = platform().files.documentDir();
-  const path = record.mediaPath;
-  if (!docDir || !isText(path) || !COPY_PATH.test(path)) return null;
-  return joinUri(docDir, path);
-}
-
-function isMedia(item: OutboxItem): item is PhotoItem | VoiceItem {
-  return item.type === 'photo' || item.type === 'voice';
-}
-
-// ---------------------------------------------------------------------------
 // Enqueue
 
 function newId(kind: Kind): string {
@@ -384,39 +263,58 @@ async function itemFields(kind: Kind): Promise<ItemFields & { type: Kind }> {
 }
 
 async function append<T extends OutboxItem>(item: T, file?: { from: string; to: string }): Promise<T> {
-  await queue().add(item as unknown as QueuedRecord, file);
+  await queue().add(asRecord(item), file);
   await tellCount();
   // The caller gets its own copy: the stored one must not change under us.
   return { ...item };
 }
 
-async function enqueueMedia<T extends PhotoItem | VoiceItem>(kind: T['type'], record: PhotoRecord | VoiceRecord, folder: string): Promise<T> {
-  const copy = await claimCopyPath(record.fileName, folder);
+/** Queues an item whose file is copied into `folder` as part of the same store change. */
+async function appendWithCopy<T extends OutboxItem>(item: T, from: string, fileName: string, folder: string): Promise<T> {
+  const copy = await claimCopyPath(fileName, folder);
   try {
-    const item = { ...record, ...(await itemFields(kind)), localUri: copy.uri, mediaPath: copy.mediaPath } as T;
-    // The copy is made as part of the same store change as the item.
-    return await append(item, { from: record.localUri, to: copy.uri });
+    const stored = { ...withFileUri(item, copy.uri), mediaPath: copy.mediaPath } as T;
+    return await append(stored, { from, to: copy.uri });
   } finally {
-    namesInUse.delete(copy.mediaPath);
+    copy.release();
   }
 }
 
 /** Resolves once the photo and its copy are on disk; "Queued" may be said then. */
-export async function enqueuePhoto(record: PhotoRecord): Promise<void> {
-  await enqueueMedia<PhotoItem>('photo', record, PHOTO_FOLDER);
+export async function enqueuePhoto(record: PhotoRecord): Promise<PhotoItem> {
+  const item = { ...record, ...(await itemFields('photo')) } as PhotoItem;
+  return appendWithCopy(item, record.localUri, record.fileName, PHOTO_FOLDER);
 }
 
-export async function enqueueVoice(record: VoiceRecord): Promise<void> {
-  await enqueueMedia<VoiceItem>('voice', record, VOICE_FOLDER);
+export async function enqueueVoice(record: VoiceRecord): Promise<VoiceItem> {
+  const item = { ...record, ...(await itemFields('voice')) } as VoiceItem;
+  return appendWithCopy(item, record.localUri, record.fileName, VOICE_FOLDER);
 }
 
-export async function enqueueIssue(record: IssueRecord): Promise<void> {
-  await append({ ...record, ...(await itemFields('issue')) } as IssueItem);
+/** A problem report; its photo, when it has one, is copied with it and filed once the report is in. */
+export async function enqueueIssue(record: IssueRecord): Promise<IssueItem> {
+  const item = { ...record, ...(await itemFields('issue')) } as IssueItem;
+  const photo = record.photo;
+  if (!photo) return append({ ...item, photo: null });
+  return appendWithCopy(item, photo.localUri, photo.fileName, PHOTO_FOLDER);
 }
 
-/** The stored item, whose id stays the same until it is delivered. */
-export async function enqueueChat(record: ChatRecord): Promise<OutboxItem> {
-  return append({ ...record, ...(await itemFields('chat')) } as ChatItem);
+/**
+ * A chat message: a text, or a voice message or photo whose file is copied
+ * with it. The stored item's id stays the same until it is delivered.
+ */
+export async function enqueueChat(record: ChatRecord): Promise<ChatItem> {
+  const item = { ...record, ...(await itemFields('chat')) } as ChatItem;
+  const kind = chatKind(record);
+  if (kind === 'text') return append(item);
+  const from = String(record.localUri ?? '');
+  if (from === '') throw new Error('A chat voice message or photo needs its file');
+  return appendWithCopy(item, from, String(record.fileName ?? ''), kind === 'voice' ? VOICE_FOLDER : PHOTO_FOLDER);
+}
+
+/** A job's status change (start, finish, reopen); a job's changes are sent in the order they were made. */
+export async function enqueueStatus(record: StatusRecord): Promise<StatusItem> {
+  return append({ ...record, ...(await itemFields('status')) } as StatusItem);
 }
 
 // ---------------------------------------------------------------------------
@@ -465,15 +363,9 @@ export async function listThreadOutboxItems(projectId: Id, peerId: Id | null): P
   );
 }
 
-let sendingId: string | null = null;
-
 /** The item this app is sending right now, if any. */
 export function outboxSendingId(): string | null {
-  return sendingId;
-}
-
-export function isFailed(item: OutboxItem): boolean {
-  return item.failure !== undefined && item.failure !== null;
+  return currentSending()?.id ?? null;
 }
 
 /**
@@ -508,8 +400,8 @@ export async function removeOutboxItem(id: string): Promise<boolean> {
       return true;
     }
     const item = asItem(found);
-    const copy = isMedia(item) ? await locateMedia(item) : null;
-    await queue().remove(id, copy ?? (isMedia(item) ? String(item.localUri ?? '') || null : null));
+    const copy = holdsFile(item) ? await locateMedia(item) : null;
+    await queue().remove(id, copy ?? (holdsFile(item) ? fileUriOf(item) || null : null));
     await tellCount();
     return true;
   } catch {
@@ -546,33 +438,6 @@ export function retryDelayMs(attempts: number): number {
   return Math.min(RETRY_BASE_MS * 2 ** Math.min(n - 1, 20), RETRY_MAX_MS);
 }
 
-async function deliver(item: OutboxItem, mediaUri: string | null, auth: Auth): Promise<void> {
-  switch (item.type) {
-    case 'photo':
-      await uploadTaskPhoto(auth, item.projectId, item.taskId, mediaUri ?? item.localUri, item.fileName, item.mimeType, item.author, {
-        mediaTaskId: item.mediaTaskId,
-        taskName: item.taskName,
-        percentComplete: item.percentComplete,
-      });
-      return;
-    case 'voice':
-      await uploadVoiceNote(auth, item.projectId, item.taskId, mediaUri ?? item.localUri, item.fileName, item.mimeType, item.purpose || 'issue');
-      return;
-    case 'chat':
-      if (item.recipientId !== null && item.recipientId !== undefined && item.recipientId !== '') {
-        await postDmMessage(auth, item.projectId, item.recipientId, item.content, item.sourceLang);
-      } else {
-        await postCommsMessage(auth, item.projectId, item.content, item.sourceLang);
-      }
-      return;
-    default: {
-      // Problem reports.
-      const issue = item as IssueItem;
-      await reportIssue(auth, issue.projectId, issue.taskId, issue.text, issue.impact, { sourceLang: issue.sourceLang ?? null });
-    }
-  }
-}
-
 type Outcome =
   | { kind: 'delivered' }
   /** The session is gone: no item is at fault, and none is tried further. */
@@ -580,13 +445,16 @@ type Outcome =
   | { kind: 'failed'; failure: OutboxFailure; permanent: boolean; connectionLost: boolean };
 
 function outcomeOf(err: unknown): Outcome {
+  if (err instanceof MissingFileError) {
+    return { kind: 'failed', failure: { status: null, message: null, fileMissing: true }, permanent: true, connectionLost: false };
+  }
   if (err instanceof ApiError) {
     if (err.status === 401) return { kind: 'signedOut' };
     const message = typeof err.message === 'string' && err.message.trim() !== '' ? err.message : null;
     return {
       kind: 'failed',
       failure: { status: err.status, message },
-      permanent: PERMANENT_STATUSES.includes(err.status),
+      permanent: isPermanentStatus(err.status),
       connectionLost: false,
     };
   }
@@ -616,72 +484,110 @@ export async function drainOutbox(auth: Auth, options: DrainOptions = {}): Promi
     return { synced: 0, failed: 0 };
   } finally {
     draining = false;
-    sendingId = null;
+    setSending(null);
     await tellCount();
   }
 }
 
 let draining = false;
 
+/** Status changes of one job go in order: one that is not sent holds back the later ones. */
+function jobOf(item: OutboxItem): string | null {
+  return item.type === 'status' ? `${idText(item.projectId)}\u0000${idText(item.taskId)}` : null;
+}
+
 async function runDrain(auth: Auth, options: DrainOptions): Promise<DrainResult> {
   const user = await currentUser();
-  // Damaged records are left where they are; the items around them go.
+  // Damaged records are left where they are; the items around them go. What
+  // is queued while the drain runs goes with the next one, which the enqueue
+  // asks for.
   const snapshot = (await queue().list()).filter(isReadable).map(asItem);
   let synced = 0;
   let failed = 0;
+  const heldJobs = new Set<string>();
 
   for (const listed of snapshot) {
     if (!belongsTo(listed, user)) continue;
+    const job = jobOf(listed);
     // The stored record as it is now: discarded, retried or sent by another
     // tab since the snapshot.
     const found = await queue().get(listed.id);
     if (!found || !isReadable(found)) continue;
     const item = asItem(found);
-    if (isFailed(item)) continue;
-    if (!options.now && typeof item.nextTryAt === 'number' && item.nextTryAt > Date.now()) continue;
-
-    const mediaUri = isMedia(item) ? await locateMedia(item) : null;
-    if (isMedia(item) && mediaUri === null) {
-      // Nothing can be sent without the file; no try is made, and the worker decides.
-      await queue().update({ ...item, failure: { status: null, message: null, fileMissing: true } } as unknown as QueuedRecord);
-      failed += 1;
-      void tellCount();
+    const held = job !== null && heldJobs.has(job);
+    const due = options.now || typeof item.nextTryAt !== 'number' || item.nextTryAt <= Date.now();
+    if (held || isFailed(item) || !due) {
+      // A status change that does not go now holds back the later ones of its job.
+      if (job !== null) heldJobs.add(job);
       continue;
     }
-
-    sendingId = item.id;
-    void tellCount();
-    let outcome: Outcome;
-    try {
-      await deliver(item, mediaUri, auth);
-      outcome = { kind: 'delivered' };
-    } catch (err) {
-      outcome = outcomeOf(err);
-    }
-    sendingId = null;
-
-    if (outcome.kind === 'signedOut') break;
-    if (outcome.kind === 'delivered') {
+    const result = await sendOne(item, auth);
+    if (result === 'signedOut') break;
+    if (result === 'delivered') {
       synced += 1;
-      // Out of the stored queue now, not at the end: a kill after this point
-      // does not send the item again.
-      await queue().remove(item.id, mediaUri);
-      void tellCount();
       continue;
     }
-    const attempts = attemptsOf(item) + 1;
-    const givenUp = outcome.permanent || attempts >= MAX_ATTEMPTS;
-    const moved = isMedia(item) && mediaUri !== null && mediaUri !== item.localUri;
-    await queue().update({
-      ...item,
-      ...(moved ? { localUri: mediaUri } : {}),
+    if (job !== null) heldJobs.add(job);
+    if (result.givenUp) failed += 1;
+    if (result.connectionLost) break;
+  }
+  return { synced, failed };
+}
+
+type SendResult = 'delivered' | 'signedOut' | { givenUp: boolean; connectionLost: boolean };
+
+/** One try of one item, its outcome written back at once. */
+async function sendOne(first: OutboxItem, auth: Auth): Promise<SendResult> {
+  let item = first;
+  const mediaUri = holdsFile(item) ? await locateMedia(item) : null;
+  if (needsFile(item) && mediaUri === null) {
+    // Nothing can be sent without the file; no try is made, and the worker decides.
+    await queue().update(asRecord({ ...item, failure: { status: null, message: null, fileMissing: true } }));
+    void tellCount();
+    return { givenUp: true, connectionLost: false };
+  }
+
+  setSending({ id: item.id, progress: holdsFile(item) ? 0 : null });
+  void tellCount();
+  let outcome: Outcome;
+  let answer: unknown;
+  try {
+    answer = await deliver(item, {
+      auth,
+      mediaUri,
+      saveStep: async (next) => {
+        // Stored before the next step goes: a kill now does not send the first step again.
+        await queue().update(asRecord(next));
+        item = next;
+      },
+      onProgress: (sent, total) => setSendingProgress(first.id, total > 0 ? Math.min(1, sent / total) : null),
+    });
+    outcome = { kind: 'delivered' };
+  } catch (err) {
+    outcome = outcomeOf(err);
+  }
+  setSending(null);
+
+  if (outcome.kind === 'signedOut') return 'signedOut';
+  if (outcome.kind === 'delivered') {
+    // Out of the stored queue now, not at the end: a kill after this point
+    // does not send the item again.
+    await queue().remove(item.id, mediaUri);
+    void tellCount();
+    tellDelivery({ item: { ...item }, answer });
+    return 'delivered';
+  }
+  const attempts = attemptsOf(item) + 1;
+  const givenUp = outcome.permanent || attempts >= MAX_ATTEMPTS;
+  const moved = mediaUri !== null && mediaUri !== fileUriOf(item);
+  await queue().update(
+    asRecord({
+      ...(moved ? withFileUri(item, mediaUri) : item),
       attempts,
       nextTryAt: Date.now() + retryDelayMs(attempts),
       ...(givenUp ? { failure: outcome.failure } : {}),
-    } as unknown as QueuedRecord);
-    if (givenUp) failed += 1;
-    void tellCount();
-    if (outcome.connectionLost) break;
-  }
-  return { synced, failed };
+    }),
+  );
+  void tellCount();
+  return { givenUp, connectionLost: outcome.connectionLost };
 }

@@ -286,6 +286,19 @@ export interface Network {
    * its own HTTP client can send (a phone file, a stored web blob).
    */
   appendFile(form: FormData, field: string, file: MultipartFile): Promise<void>;
+  /**
+   * POSTs a form and tells how far its body has gone (sent and total bytes;
+   * total 0 when not known). Resolves with the answer as `fetch` would, and
+   * rejects as `fetch` does when no answer comes or the signal aborts.
+   */
+  postForm(url: string, init: FormPost): Promise<Response>;
+}
+
+export interface FormPost {
+  headers: Record<string, string>;
+  body: FormData;
+  signal?: AbortSignal;
+  onProgress(sent: number, total: number): void;
 }
 
 /** A record of the outbox's stored queue; the outbox owns its other fields. */

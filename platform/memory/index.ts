@@ -132,6 +132,8 @@ export interface MemoryHandles {
   webOrigin: string | null;
   /** What `network.connectionKind` answers. */
   connection: ConnectionKind;
+  /** How many progress reports a form upload makes before the service answers (the last one says all is sent). */
+  uploadSteps: number;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -283,6 +285,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     buildExtra: {},
     webOrigin: null,
     connection: 'unavailable',
+    uploadSteps: 4,
   };
 
   const failIf = (key: FailKey) => {
@@ -588,6 +591,20 @@ export function createMemoryPlatform(): MemoryPlatform {
         return handles.fetch(input, init);
       },
       connectionKind: async () => handles.connection,
+      // The body "goes" in equal steps, each a few microtasks apart (so fake
+      // timers hold nothing up), and then the service answers as `fetch` would.
+      postForm: async (url, init) => {
+        const total = formSize(init.body);
+        const steps = Math.max(1, Math.floor(handles.uploadSteps));
+        for (let k = 1; k <= steps; k += 1) {
+          for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
+          if (init.signal?.aborted) throw abortError(init.signal);
+          init.onProgress(Math.round((total * k) / steps), total);
+        }
+        const fetchInit: RequestInit = { method: 'POST', headers: init.headers, body: init.body, ...(init.signal ? { signal: init.signal } : {}) };
+        await recordRequest(url, fetchInit);
+        return handles.fetch(url, fetchInit);
+      },
       appendFile: (form, field, file) =>
         op('network.appendFile', () => {
           const data = handles.files.get(file.uri);
@@ -610,6 +627,15 @@ export function createMemoryPlatform(): MemoryPlatform {
     locks: createProcessLocks(),
   };
   return platform;
+}
+
+/** The bytes of a form's parts: texts by their UTF-8 length, files by their size. */
+function formSize(form: FormData): number {
+  let total = 0;
+  form.forEach((value) => {
+    total += typeof value === 'string' ? new TextEncoder().encode(value).length : (value as Blob).size;
+  });
+  return total;
 }
 
 /** Puts a file into the memory file system (a photo the camera took, say). */

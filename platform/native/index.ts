@@ -45,6 +45,7 @@ import { createKeyValueQueue, createProcessLocks } from '../keyValueQueue';
 import { nativeAudio } from './audio';
 import { nativeFilePart, nativeFiles } from './files';
 import { nativeNotifications, nativePush } from './notifications';
+import { xhrPostForm } from '../xhrForm';
 
 const secureStore: SecureStore = {
   getItem: (key) => SecureStoreModule.getItemAsync(key),
@@ -304,6 +305,9 @@ const network: Network = {
     // The part is Blob-like (name, type, bytes), which SDK 56's fetch encodes.
     form.append(field, nativeFilePart(file) as unknown as Blob, file.name);
   },
+  // React Native's XMLHttpRequest sends the form through its own networking
+  // (which reads each part's file by its `uri`) and reports the upload's progress.
+  postForm: (url, init) => xhrPostForm(url, init),
 };
 
 const buildConfig: BuildConfig = {

@@ -29,6 +29,7 @@ import { webAudio, webImagePicker } from './media';
 import { createWebSecureStore } from './secureStore';
 import { createSharedCode } from './sharedCode';
 import { takeEarly } from './earlyAnswers';
+import { xhrPostForm } from '../xhrForm';
 
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available in the browser.`));
@@ -285,6 +286,7 @@ const network: Network = {
     const part = file.type && blob.type !== file.type ? new Blob([blob], { type: file.type }) : blob;
     form.append(field, part, file.name);
   },
+  postForm: (url, init) => xhrPostForm(url, init),
 };
 
 const buildConfig: BuildConfig = {

@@ -22,6 +22,7 @@ const ICONS: Record<OutboxRow['type'], IconName> = {
   voice: 'mic-outline',
   issue: 'warning-outline',
   chat: 'chatbubble-outline',
+  status: 'checkbox',
 };
 
 function deviceLocale(lang: LanguageCode): string {

@@ -34,6 +34,7 @@ const KIND_KEYS: Record<OutboxItem['type'], MessageKey> = {
   voice: 'outboxKindVoice',
   issue: 'outboxKindIssue',
   chat: 'outboxKindChat',
+  status: 'status',
 };
 
 /** The first non-empty line, cut to a length a row can show. */
