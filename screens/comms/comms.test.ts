@@ -1,8 +1,8 @@
 import { ApiError } from '../../api/core';
-import { choosePhotoJob, errorMessage, holdMenuPosition, visibleMembers } from './comms';
+import { choosePhotoJob, errorMessage, holdMenuPosition, mediaAudioList, mediaPhotoTitle, visibleMembers } from './comms';
 
 describe('visibleMembers', () => {
-  it('leaves out the user and clients in any case or with blanks', () => {
+  it('leaves out a field worker, and clients in any case or with blanks, for a field worker', () => {
     const members = [
       { id: 'me', role: 'field' },
       { id: 5, role: 'supervisor' },
@@ -13,6 +13,41 @@ describe('visibleMembers', () => {
     ];
     expect(visibleMembers(members, 'me').map((m) => m.id)).toEqual([5, 'x', 'y']);
     expect(visibleMembers(members, null).map((m) => m.id)).toEqual(['me', 5, 'x', 'y']);
+  });
+});
+
+describe('a media photo\'s label', () => {
+  it.each<[string, Parameters<typeof mediaPhotoTitle>[0], string]>([
+    ['its own name', { name: 'North face, bay 3', filename: 'IMG_2041.jpg', task_name: 'Formwork' }, 'North face, bay 3'],
+    ['the job when the name is only the file name', { name: 'IMG_2041.jpg', filename: 'IMG_2041.jpg', task_name: 'Formwork' }, 'Formwork'],
+    ['"Photo" and the day when nothing else names it', { name: 'IMG_2041.jpg', filename: 'IMG_2041.jpg', created_at: '2025-03-04T10:00:00Z' }, 'Photo · Mar 4'],
+    ['"Photo" alone without a day', { filename: 'lite_1736150000000.jpg' }, 'Photo'],
+  ])('%s', (_name, photo, label) => {
+    expect(mediaPhotoTitle(photo, 'en')).toBe(label);
+  });
+
+  it('is in the app language', () => {
+    expect(mediaPhotoTitle({ filename: 'a.jpg' }, 'ro')).toBe('Poză');
+  });
+});
+
+describe('the recordings of the media view', () => {
+  const audio = [
+    { id: 'm1', purpose: 'message', author: 'Ana' },
+    { id: 'i1', purpose: 'issue', author: 'Sam', task_name: 'Pour level 2 slab' },
+    { id: 'n1', purpose: 'note', author: 'Sam', task_name: 'Formwork' },
+    { id: 'i2', purpose: ' ISSUE ', author: 'Ana' },
+  ];
+  it('puts problem reports first, named in the app language with their job, and never shows the service\'s word', () => {
+    const list = mediaAudioList(audio, 'en');
+    expect(list.map((a) => [a.id, a.purpose, a.problem])).toEqual([
+      ['i1', 'Problem · Pour level 2 slab', true],
+      ['i2', 'Problem', true],
+      ['m1', '', false],
+      ['n1', 'Formwork', false],
+    ]);
+    expect(mediaAudioList(audio, 'de')[0].purpose).toBe('Problem · Pour level 2 slab');
+    expect(mediaAudioList(audio, 'ro')[0].purpose).toBe('Problemă · Pour level 2 slab');
   });
 });
 
