@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FakeService } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
@@ -220,5 +220,59 @@ describe('CommsScreen navigation', () => {
     await settle();
     if (shown) expect(screen.getByText(shown)).toBeTruthy();
     expect(shell.session.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+});
+
+describe('the inbox', () => {
+  const withThreads = (f: FakeService) => {
+    f.state.commsProjects = [{ id: 'p1', name: 'Riverside', channel_unread: 0 }, { id: 'p2', name: 'Harbour', channel_unread: 1 }] as never;
+    f.state.members.p1 = [
+      { id: 'u-lead', name: 'Pat Lead', role: 'Supervisor', dm_last_at: '2025-01-06 07:10:00', dm_unread: 1 },
+      { id: 'u-field', name: 'Sam Field', role: 'Field worker', dm_last_at: null },
+      { id: 'u-client', name: 'Cleo Client', role: 'Client', dm_last_at: '2025-01-06 08:00:00', dm_unread: 1 },
+    ] as never;
+    f.state.members.p2 = [{ id: 'u-field', name: 'Sam Field', role: 'Field worker', dm_last_at: null }] as never;
+    f.state.channel.p2 = [{ id: 'h1', content: '[lite_photo:1001:a.png]', created_at: '2025-01-06 09:00:00', ...pat }];
+  };
+
+  it('lists each project newest first with its threads, their lines and unread marks, and opens a row on its thread', async () => {
+    const { fake } = setup({ seed: withThreads });
+    await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
+    const labels = screen.getAllByTestId(/^inbox-row-/).map((r) => r.props.accessibilityLabel as string);
+    expect(labels.map((l) => l.split(', ').slice(0, 2).join(', '))).toEqual(['Team, Photo', 'Pat Lead, Supervisor', 'Team, Morning all']);
+    // The unread mark reaches a screen reader as words; a field worker never sees the client's thread.
+    expect(labels[0]).toMatch(/, Unread$/);
+    expect(labels[1]).toMatch(/, Unread$/);
+    expect(labels[2]).not.toMatch(/Unread/);
+    expect(screen.queryByText('Cleo Client')).toBeNull();
+    await press(labels[1]);
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    expect(fake.state.seen).toContainEqual({ project_id: 'p1', scope: 'dm', other_user_id: 'u-lead' });
+    // Back returns to the inbox, the thread left there now read.
+    await press('Back');
+    await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
+    expect(screen.getByTestId('inbox-row-p1-u-lead').props.accessibilityLabel).not.toMatch(/Unread/);
+  });
+
+  it('searches names and projects', async () => {
+    setup({ seed: withThreads });
+    await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('inbox-search'), 'pat');
+    expect(screen.getAllByTestId(/^inbox-row-/).map((r) => r.props.testID)).toEqual(['inbox-row-p1-u-lead']);
+    fireEvent.changeText(screen.getByTestId('inbox-search'), 'nobody');
+    expect(screen.getByText('No chats match your search')).toBeTruthy();
+  });
+
+  it('shows the stored inbox at once and while the service cannot be reached', async () => {
+    const { view } = setup({ seed: withThreads });
+    await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
+    await settle();
+    view.unmount();
+    const offline = setup({ seed: (f) => f.fail('*', 'network') });
+    await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
+    expect(screen.getAllByTestId(/^inbox-row-/)).toHaveLength(3);
+    await settle();
+    expect(screen.getByText('Something went wrong.')).toBeTruthy();
+    expect(offline.fake.requestsTo('commsProjects').length).toBeGreaterThan(0);
   });
 });
