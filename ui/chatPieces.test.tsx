@@ -5,7 +5,8 @@ import { StyleSheet } from 'react-native';
 import { memoryPlatform } from '../platform/memory/current';
 import { createTestQueryClient } from '../testing/shell';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { CachedPhoto, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './chatPieces';
+import type { PendingInfo } from '../lib/threadPending';
+import { CachedPhoto, pendingStatusText, PendingStatus, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './chatPieces';
 
 const auth = { token: 'tok', orgId: 'org1' };
 
@@ -124,5 +125,32 @@ describe('CachedPhoto', () => {
       open();
     });
     expect((await screen.findByTestId('photo-image')).props.source.uri).toMatch(/\/b\.jpg$/);
+  });
+});
+
+describe('a pending message\'s line', () => {
+  const info = (over: Partial<PendingInfo>): PendingInfo => ({
+    id: 'c_1', kind: 'text', state: 'queued', progress: null, reason: null, retryable: true, text: 'Hi', localUri: null, durationMs: null, ...over,
+  });
+
+  it.each<[string, Partial<PendingInfo>, string, string]>([
+    ['waiting', {}, 'en', 'Queued'],
+    ['on its way, size unknown', { state: 'sending' }, 'en', 'Sending…'],
+    ['on its way with its upload', { state: 'sending', kind: 'voice', progress: 0.426 }, 'en', 'Sending… 43%'],
+    ['refused with a reason', { state: 'failed', reason: 'Too long' }, 'en', 'Not sent: Too long'],
+    ['refused without one', { state: 'failed' }, 'en', 'Not sent. Something went wrong.'],
+    ['refused, in German', { state: 'failed', reason: 'Zu lang' }, 'de', 'Nicht gesendet: Zu lang'],
+  ])('%s', (_name, over, lang, said) => {
+    expect(pendingStatusText(lang, info(over))).toBe(said);
+  });
+
+  it.each<[string, Partial<PendingInfo>, string[]]>([
+    ['a waiting message offers nothing', {}, []],
+    ['a refused text: Try again, Edit, Delete', { state: 'failed' }, ['Try again', 'Edit', 'Delete']],
+    ['a photo too large to go: only Delete', { state: 'failed', kind: 'photo', retryable: false }, ['Delete']],
+  ])('%s', (_name, over, buttons) => {
+    const onRetry = jest.fn();
+    render(<PendingStatus info={info(over)} lang="en" onRetry={onRetry} onEdit={jest.fn()} onDelete={jest.fn()} />);
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
   });
 });
