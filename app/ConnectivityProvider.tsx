@@ -12,7 +12,8 @@ import type { ShellCore } from './shellCore';
 
 /** What the work beside the screens tells the connection. */
 export interface CountsControl {
-  setQueuedCount(count: number): void;
+  /** The items waiting to go and, when known, those that could not be sent (counted apart, never as queued). */
+  setQueuedCount(count: number, failedCount?: number): void;
   setUnreadCount(count: number): void;
   /** Grows by one at each change the screens reload for. */
   changes: number;
@@ -29,9 +30,12 @@ export function useCountsControl(): CountsControl {
 export function ConnectivityProvider({ core, children }: { core: ShellCore; children: ReactNode }) {
   const { events } = core;
   const [state, change] = useReducer(changeConnectivity, INITIAL_CONNECTIVITY);
-  const { online, queuedCount, unreadCount, changes } = state;
+  const { online, queuedCount, failedCount, unreadCount, changes } = state;
   const setOnline = useCallback((ok: boolean) => change({ kind: 'online', online: ok }), []);
-  const setQueuedCount = useCallback((count: number) => change({ kind: 'queued', count }), []);
+  const setQueuedCount = useCallback((count: number, failed?: number) => {
+    change({ kind: 'queued', count });
+    if (typeof failed === 'number') change({ kind: 'failed', count: failed });
+  }, []);
   const setUnreadCount = useCallback((count: number) => change({ kind: 'unread', count }), []);
   useEffect(() => events.on('signedIn', () => change({ kind: 'sessionBegan' })), [events]);
 
@@ -67,8 +71,8 @@ export function ConnectivityProvider({ core, children }: { core: ShellCore; chil
 
   const refreshUnread = useCallback(() => events.emit('unreadRefreshWanted'), [events]);
   const value = useMemo<ConnectivityValue>(
-    () => ({ online, setOnline, queuedCount, unreadCount, refreshUnread }),
-    [online, setOnline, queuedCount, unreadCount, refreshUnread],
+    () => ({ online, setOnline, queuedCount, failedCount, unreadCount, refreshUnread }),
+    [online, setOnline, queuedCount, failedCount, unreadCount, refreshUnread],
   );
   const control = useMemo<CountsControl>(() => ({ setQueuedCount, setUnreadCount, changes }), [setQueuedCount, setUnreadCount, changes]);
   return (

@@ -9,19 +9,19 @@ import { bannerText } from '../screens/outbox/outboxTexts';
 import { SITE_TOUCH_MIN, useLook } from '../ui/look';
 import { useConnectivity, useLang, useNavigation } from './context';
 
-/** Whether the banner shows: offline, or with items queued. */
-export function bannerShown(online: boolean, queuedCount: number): boolean {
-  return !online || queuedCount > 0;
+/** Whether the banner shows: offline, with items queued, or with items that could not be sent. */
+export function bannerShown(online: boolean, queuedCount: number, failedCount = 0): boolean {
+  return !online || queuedCount > 0 || failedCount > 0;
 }
 
 export function StatusBanner() {
   const insets = useSafeAreaInsets();
   const { site } = useLook();
   const lang = useLang();
-  const { online, queuedCount } = useConnectivity();
+  const { online, queuedCount, failedCount } = useConnectivity();
   const { openOutbox } = useNavigation();
-  if (!bannerShown(online, queuedCount)) return null;
-  const text = bannerText(lang, online, queuedCount);
+  if (!bannerShown(online, queuedCount, failedCount)) return null;
+  const text = bannerText(lang, online, queuedCount, failedCount);
   return (
     <View style={[online ? styles.queued : styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
       <Pressable

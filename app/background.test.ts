@@ -1,6 +1,6 @@
 import type { Auth } from '../api/core';
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
-import { enqueueChat, setOutboxUser } from '../offline/outbox';
+import { enqueueChat, requestDrain, setOutboxUser } from '../offline/outbox';
 import { memoryPlatform } from '../platform/memory/current';
 import { saveReminderPrefs, resetNotificationHandlerForTests, MORNING_ID } from '../notifications/reminder';
 import { backgroundWork, UNREAD_POLL_MS } from './background';
@@ -9,7 +9,7 @@ import type { Route } from './routes';
 import type { ShellHandle } from './shellTypes';
 
 function fakeShell(auth: Auth | null) {
-  const state = { auth, queued: 0, unread: -1, online: true };
+  const state = { auth, queued: 0, failed: -1, unread: -1, online: true };
   const shell: ShellHandle = {
     events: createShellEvents(),
     auth: () => state.auth,
@@ -18,9 +18,11 @@ function fakeShell(auth: Auth | null) {
     hasSession: () => state.auth != null,
     setRoute: () => undefined,
     setCommsContext: () => undefined,
-    setQueuedCount: (n) => {
+    // The shell's counts control takes the failed count beside the queued one.
+    setQueuedCount: ((n: number, failed?: number) => {
       state.queued = n;
-    },
+      if (typeof failed === 'number') state.failed = failed;
+    }) as ShellHandle['setQueuedCount'],
     setUnreadCount: (n) => {
       state.unread = n;
     },
@@ -192,5 +194,64 @@ describe('the outbox and the unread count', () => {
     expect(calls()).toBe(3);
     stop();
     jest.useRealTimers();
+  });
+});
+
+describe('drains asked for by an enqueue', () => {
+  const text = (content: string) => enqueueChat({ projectId: 'p1', content, sourceLang: 'en', recipientId: null });
+
+  it('sends at once when online and signed in, and not when offline or signed out', async () => {
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await text('now');
+    requestDrain();
+    await settle();
+    expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['now']);
+    expect(state.queued).toBe(0);
+
+    shell.events.emit('connectionProbed', false, fake.auth());
+    await text('offline');
+    requestDrain();
+    await settle();
+    expect(fake.requestsTo('postCommsMessage')).toHaveLength(1);
+
+    state.online = true;
+    shell.events.emit('connectionProbed', true, null);
+    state.auth = null;
+    await settle();
+    requestDrain();
+    await settle();
+    expect(fake.requestsTo('postCommsMessage')).toHaveLength(1);
+  });
+
+  it('an ask during a drain runs one more drain after it, which sends what was queued meanwhile; a burst of asks runs no more', async () => {
+    const { shell } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await text('first');
+    const gate = fake.pause('postCommsMessage');
+    requestDrain();
+    await gate.reached();
+    await text('second');
+    for (let i = 0; i < 5; i += 1) requestDrain();
+    gate.release();
+    await settle();
+    await settle();
+    expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['first', 'second']);
+    // Each sent once: the follow-up drain took the new text, and the burst sent nothing twice.
+    expect(fake.requestsTo('postCommsMessage')).toHaveLength(2);
+  });
+
+  it('tells failed items apart from the queued ones', async () => {
+    fake.fail('postCommsMessage', { status: 400, detail: 'Message is empty' });
+    const { shell, state } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    await text('refused');
+    await text('later');
+    await settle();
+    expect([state.queued, state.failed]).toEqual([2, 0]);
+    requestDrain();
+    await settle();
+    // Both refused for good: none waits for the connection any more.
+    expect([state.queued, state.failed]).toEqual([0, 2]);
   });
 });

@@ -2,23 +2,50 @@
 // each session start, the outbox count and drain, and the unread chat count.
 //
 // The outbox drains on every healthy return to the front, when the network
-// comes back, and, while the signed-in user's items wait and the app is in
+// comes back, at once when something was queued (`requestDrain`, while online
+// and signed in), and, while the signed-in user's items wait and the app is in
 // front, on a retry timer: 15 s, doubling to 5 min while nothing gets through,
-// and back to 15 s after a delivery.
+// and back to 15 s after a delivery. Only one drain runs at a time; asks that
+// come while one runs are met by one more drain after it.
 import { probeOnline } from '../api/account';
 import { fetchCommsUnread } from '../api/comms';
 import type { Auth } from '../api/core';
 import { registerLitePush } from '../notifications/push';
 import { ensureNotificationHandler, syncMorningReminder } from '../notifications/reminder';
-import { drainOutbox, outboxCount, outboxNextTryAt, RETRY_BASE_MS, RETRY_MAX_MS, subscribeOutbox } from '../offline/outbox';
+import {
+  drainOutbox,
+  isFailed,
+  onDrainRequested,
+  outboxNextTryAt,
+  RETRY_BASE_MS,
+  RETRY_MAX_MS,
+  subscribeOutboxItems,
+  type DrainResult,
+  type OutboxSnapshot,
+} from '../offline/outbox';
 import { platform } from '../platform/registry';
 import type { ShellAttachment } from './shellTypes';
 
 export const UNREAD_POLL_MS = 45_000;
 
+/** The banner's two counts: items waiting to go, and items that wait for the person. */
+export function outboxCounts(snapshot: OutboxSnapshot): { queued: number; failed: number } {
+  let failed = 0;
+  for (const item of snapshot.items) if (isFailed(item)) failed += 1;
+  return { queued: snapshot.items.length - failed, failed };
+}
+
+/**
+ * The shell's counts control takes the failed count beside the queued one
+ * (see ConnectivityProvider); a shell that does not simply ignores it.
+ */
+type CountsHandle = { setQueuedCount(count: number, failedCount?: number): void };
+
 export const backgroundWork: ShellAttachment = (shell) => {
   const { events } = shell;
+  const counts = shell as unknown as CountsHandle;
   let unsubscribeOutbox: (() => void) | null = null;
+  let unsubscribeDrainAsks: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let gone = false;
   let inFront = true;
@@ -27,31 +54,65 @@ export const backgroundWork: ShellAttachment = (shell) => {
   let arming = false;
   // While a drain of ours runs, the timer waits for its outcome to be set.
   let drainsRunning = 0;
+  // The last probe's answer: an ask for a drain while offline waits for the next probe.
+  let online = true;
+  let running: Promise<DrainResult> | null = null;
+  let again = false;
 
   const stopRetry = () => {
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
   };
 
-  /** Drains with the shell's session and keeps the banner and the retry pace up to date. */
-  const drain = async (auth: Auth) => {
+  /** One drain with the session of the moment, and once more while asks came during it. */
+  const drainNow = async (first: Auth): Promise<DrainResult> => {
     drainsRunning += 1;
-    let result;
+    const total: DrainResult = { synced: 0, failed: 0 };
     try {
-      result = await drainOutbox(auth);
+      let auth: Auth | null = first;
+      while (auth) {
+        again = false;
+        const result = await drainOutbox(auth);
+        total.synced += result.synced;
+        total.failed += result.failed;
+        if (result.synced > 0) retryDelay = RETRY_BASE_MS;
+        auth = again && !gone && online ? shell.auth() : null;
+      }
     } finally {
       drainsRunning -= 1;
     }
-    if (result.synced > 0) {
-      retryDelay = RETRY_BASE_MS;
-      try {
-        const count = await outboxCount();
-        if (!gone) shell.setQueuedCount(count);
-      } catch {
-        // The subscription has told the banner already.
-      }
+    return total;
+  };
+
+  /**
+   * Drains with the shell's session and keeps the retry pace up to date. A
+   * drain that runs already takes this ask as one more pass after it.
+   */
+  const drain = (auth: Auth): Promise<DrainResult> => {
+    if (running) {
+      again = true;
+      return running;
     }
-    return result;
+    const run = drainNow(auth).catch(() => ({ synced: 0, failed: 0 }));
+    running = run;
+    void run.finally(() => {
+      if (running === run) running = null;
+    });
+    return run;
+  };
+
+  /** A screen queued something: it goes now when the service is in reach. */
+  const drainAsked = () => {
+    const auth = shell.auth();
+    if (gone || !online || !auth) return;
+    void drain(auth).then(() => armRetry());
+  };
+
+  const tellCounts = (snapshot: OutboxSnapshot) => {
+    if (gone) return;
+    const { queued, failed } = outboxCounts(snapshot);
+    counts.setQueuedCount(queued, failed);
+    if (queued > 0) void armRetry();
   };
 
   /** Sets the retry timer when the user's items wait; one timer at a time. */
@@ -78,6 +139,7 @@ export const backgroundWork: ShellAttachment = (shell) => {
         try {
           const ok = await probeOnline();
           if (gone) return;
+          online = ok;
           shell.setOnline(ok);
           if (ok) synced = (await drain(auth)).synced;
         } finally {
@@ -90,8 +152,9 @@ export const backgroundWork: ShellAttachment = (shell) => {
   };
 
   /** A probe of the service answered: drain when it is healthy, then keep the timer going. */
-  const probed = async (online: boolean, auth: Auth | null) => {
-    if (!online || !auth) {
+  const probed = async (ok: boolean, auth: Auth | null) => {
+    online = ok;
+    if (!ok || !auth) {
       await armRetry();
       return;
     }
@@ -123,22 +186,16 @@ export const backgroundWork: ShellAttachment = (shell) => {
   const offs = [
     events.on('shellShown', async () => {
       void ensureNotificationHandler();
-      unsubscribeOutbox = subscribeOutbox((count) => {
-        if (gone) return;
-        shell.setQueuedCount(count);
-        if (count > 0) void armRetry();
-      });
-      try {
-        const count = await outboxCount();
-        if (!gone) shell.setQueuedCount(count);
-      } catch {
-        // The banner follows the next change of the outbox.
-      }
+      // Told soon after subscribing, and after every change of the queue.
+      unsubscribeOutbox = subscribeOutboxItems(tellCounts);
+      unsubscribeDrainAsks = onDrainRequested(drainAsked);
     }),
     events.on('shellGone', () => {
       gone = true;
       unsubscribeOutbox?.();
       unsubscribeOutbox = null;
+      unsubscribeDrainAsks?.();
+      unsubscribeDrainAsks = null;
       stopTimer();
       stopRetry();
     }),
@@ -188,6 +245,7 @@ export const backgroundWork: ShellAttachment = (shell) => {
     offBackground();
     gone = true;
     unsubscribeOutbox?.();
+    unsubscribeDrainAsks?.();
     stopTimer();
     stopRetry();
   };

@@ -5,7 +5,10 @@
 
 export interface ConnectivityState {
   online: boolean;
+  /** Items waiting to go (not the failed ones). */
   queuedCount: number;
+  /** Items that could not be sent and wait for the person (Try again or Delete). */
+  failedCount: number;
   unreadCount: number;
   /** Which counts have been told once in this session. */
   told: { queued: boolean; unread: boolean };
@@ -16,12 +19,15 @@ export interface ConnectivityState {
 export type ConnectivityChange =
   | { kind: 'online'; online: boolean }
   | { kind: 'queued' | 'unread'; count: number }
+  /** Not a change the screens reload for: the queued count moves with it when an item fails. */
+  | { kind: 'failed'; count: number }
   /** A new session: its first counts are not changes again. */
   | { kind: 'sessionBegan' };
 
 export const INITIAL_CONNECTIVITY: ConnectivityState = {
   online: true,
   queuedCount: 0,
+  failedCount: 0,
   unreadCount: 0,
   told: { queued: false, unread: false },
   changes: 0,
@@ -43,6 +49,8 @@ export function changeConnectivity(state: ConnectivityState, change: Connectivit
         changes: first ? state.changes : state.changes + 1,
       };
     }
+    case 'failed':
+      return change.count === state.failedCount ? state : { ...state, failedCount: change.count };
     case 'sessionBegan':
       return { ...state, told: { queued: false, unread: false } };
   }

@@ -35,8 +35,10 @@ export interface ConnectivityValue {
   online: boolean;
   /** Sets the online flag from a probe a screen made (the outbox's Send now). */
   setOnline(online: boolean): void;
-  /** Items of this person waiting in the outbox. */
+  /** Items of this person waiting in the outbox to be sent (failed ones are not counted here). */
   queuedCount: number;
+  /** Items of this person that could not be sent and wait in the outbox for Try again or Delete. */
+  failedCount: number;
   /** Unread chat messages of this person. */
   unreadCount: number;
   /** Asks the background work for a new unread count (after a thread was read). */

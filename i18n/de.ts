@@ -342,4 +342,13 @@ export const de: MessageTable = {
   inboxSearch: "Personen oder Projekte suchen",
   inboxNoMatch: "Kein Chat passt zur Suche",
   inboxUnread: "Ungelesen",
+  outboxKindVoiceMessage: "Sprachnachricht",
+  outboxKindIssuePhoto: "Problemmeldung mit Foto",
+  outboxKindStatus: "Auftragsstatus",
+  outboxStatusStart: "Starten",
+  outboxStatusComplete: "Abschließen",
+  outboxStatusReopen: "Wieder öffnen",
+  outboxTooLarge: "Zu groß zum Senden. Löschen und etwas Kleineres senden.",
+  bannerFailedCount_one: "{count} konnte nicht gesendet werden",
+  bannerFailedCount_other: "{count} konnten nicht gesendet werden",
 };

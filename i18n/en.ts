@@ -366,6 +366,15 @@ export const en = {
   inboxSearch: "Search people or projects",
   inboxNoMatch: "No chats match your search",
   inboxUnread: "Unread",
+  outboxKindVoiceMessage: "Voice message",
+  outboxKindIssuePhoto: "Problem report with photo",
+  outboxKindStatus: "Job status",
+  outboxStatusStart: "Start",
+  outboxStatusComplete: "Finish",
+  outboxStatusReopen: "Reopen",
+  outboxTooLarge: "Too large to send. Delete it and send a smaller one.",
+  bannerFailedCount_one: "{count} could not be sent",
+  bannerFailedCount_other: "{count} could not be sent",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -337,4 +337,12 @@ export const zh: MessageTable = {
   inboxSearch: "搜索人员或项目",
   inboxNoMatch: "没有匹配的对话",
   inboxUnread: "未读",
+  outboxKindVoiceMessage: "语音消息",
+  outboxKindIssuePhoto: "带照片的问题报告",
+  outboxKindStatus: "任务状态",
+  outboxStatusStart: "开始",
+  outboxStatusComplete: "完成",
+  outboxStatusReopen: "重新打开",
+  outboxTooLarge: "文件太大，无法发送。请删除后发送较小的文件。",
+  bannerFailedCount_other: "{count} 项未能发送",
 };

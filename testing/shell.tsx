@@ -25,6 +25,7 @@ export interface TestShellValues {
   me?: MeProfile | null;
   online?: boolean;
   queuedCount?: number;
+  failedCount?: number;
   unreadCount?: number;
   route?: Route;
   session?: Partial<SessionValue>;
@@ -70,6 +71,7 @@ export function testShell(values: TestShellValues = {}): TestShell {
     online: values.online ?? true,
     setOnline: jest.fn(),
     queuedCount: values.queuedCount ?? 0,
+    failedCount: values.failedCount ?? 0,
     unreadCount: values.unreadCount ?? 0,
     refreshUnread: jest.fn(),
     ...values.connectivity,

@@ -10,6 +10,17 @@ describe('outbox texts', () => {
     expect(bannerText(lang, online, n)).toBe(text);
   });
 
+  // An item that could not be sent waits for the person, not the connection: never counted as queued.
+  it.each([
+    ['en', true, 0, 1, '1 could not be sent'],
+    ['en', true, 2, 1, 'Queued: 2 · 1 could not be sent'],
+    ['en', false, 0, 2, 'Offline · 2 could not be sent'],
+    ['en', false, 3, 1, 'Offline · 3 queued · 1 could not be sent'],
+    ['pl', true, 0, 5, '5 elementów nie zostało wysłanych'],
+  ] as const)('banner in %s, online %s, %i queued and %i failed: %s', (lang, online, queued, failed, text) => {
+    expect(bannerText(lang, online, queued, failed)).toBe(text);
+  });
+
   it.each([
     ['en', 3, '3 items have not been sent. Sign out anyway? They will be sent when you sign in again.'],
     ['en', 1, '1 item has not been sent. Sign out anyway? It will be sent when you sign in again.'],
