@@ -14,6 +14,7 @@ import type { Deps } from './deps';
 import { FileStore, LIMITS } from './files';
 import { HostRules, defaultPublicUrl } from './hosts';
 import { HttpError } from './http';
+import { idempotency } from './idempotency';
 import { DEFAULT_LIMITS, RECIPIENT_WINDOW_MS, RateLimiter, SignInGate, type RateLimits } from './limits';
 import { accountRoutes } from './routes/account';
 import { clientRoutes } from './routes/client';
@@ -135,7 +136,7 @@ export function createServer(options: ServerOptions = {}): DevServer {
         headers: {
           'Access-Control-Allow-Origin': origin,
           'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, X-Current-Org, Content-Type',
+          'Access-Control-Allow-Headers': 'Authorization, X-Current-Org, Content-Type, Idempotency-Key',
           'Access-Control-Max-Age': '600',
           Vary: 'Origin',
         },
@@ -164,6 +165,10 @@ export function createServer(options: ServerOptions = {}): DevServer {
   });
   app.use('/task-progress-images', auth);
   app.use('/task-progress-images/*', auth);
+  // After the sign-in check: a kept answer is the signed-in user's alone.
+  const once = idempotency(db);
+  app.use('/api/v1/*', once);
+  app.use('/task-progress-images', once);
 
   app.route('/api/v1', accountRoutes(deps));
   app.route('/api/v1', jobRoutes(deps));
