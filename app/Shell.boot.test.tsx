@@ -38,6 +38,29 @@ describe('boot', () => {
     expect(memoryPlatform().handles.keyValue.get(ONBOARDED_KEY)).toBe('1');
   });
 
+  it('in a browser page the 400 ms count from the page’s start, which painted the splash first', async () => {
+    installService();
+    // The page has been up 300 ms when the shell's code has arrived and run.
+    const g = globalThis as { document?: unknown };
+    g.document = {};
+    jest.spyOn(performance, 'now').mockReturnValue(300);
+    try {
+      renderShell();
+      await flush();
+    } finally {
+      delete g.document;
+    }
+    expect(screen.getByTestId('boot-splash')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(99);
+    });
+    expect(screen.queryByText(/^sign-in/)).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByText('sign-in en')).toBeTruthy();
+  });
+
   it('tells the platform the language it shows, at start and at every change', async () => {
     installService();
     storeSession('tok', 'org');

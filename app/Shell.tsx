@@ -5,7 +5,6 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
-import { UserQueries } from '../queries/QueryProvider';
 import { colors } from '../ui/tokens';
 import { ConnectivityProvider, useCountsControl } from './ConnectivityProvider';
 import { useConnectivity, useLang, useNavigation, useSession } from './context';
@@ -14,9 +13,9 @@ import { homeScreen } from './helpers';
 import { InsetsBelowBanner } from './insets';
 import { LangProvider, useLangControl } from './LangProvider';
 import { NavigationProvider } from './NavigationProvider';
-import { ReloadOnChange } from './ReloadOnChange';
 import { faultExitRoute, faultResetKey } from './routes';
 import { drawRoute, needsSession } from './routeTable';
+import { SignedInQueries } from './screens';
 import { ScreenFocus } from './ScreenFocus';
 import { SessionProvider } from './SessionProvider';
 import { createShellCore, type ShellCore } from './shellCore';
@@ -95,22 +94,20 @@ function ShellView() {
   const showBanners = route.name !== 'boot' && !signedOut;
   const bannerOn = showBanners && bannerShown(online, queuedCount);
   return (
-    <UserQueries userKey={auth?.token ?? null}>
-      <ReloadOnChange />
-      <View style={styles.root}>
-        {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
-        <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
-        {showBanners ? <StatusBanner /> : null}
-        {/* The page's main content: it names the screen on show and takes focus to its heading when it changes. */}
-        <ScreenFocus route={signedOut ? LOGIN : route} screenKey={signedOut ? 'login' : faultResetKey(route)} lang={lang}>
-          <InsetsBelowBanner consumed={bannerOn}>
-            <FaultBoundary resetKey={faultResetKey(route)} lang={lang} where={route.name} exit={faultExit}>
-              {screen}
-            </FaultBoundary>
-          </InsetsBelowBanner>
-        </ScreenFocus>
-      </View>
-    </UserQueries>
+    <View style={styles.root}>
+      {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
+      <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
+      {showBanners ? <StatusBanner /> : null}
+      {/* The page's main content: it names the screen on show and takes focus to its heading when it changes. */}
+      <ScreenFocus route={signedOut ? LOGIN : route} screenKey={signedOut ? 'login' : faultResetKey(route)} lang={lang}>
+        <InsetsBelowBanner consumed={bannerOn}>
+          <FaultBoundary resetKey={faultResetKey(route)} lang={lang} where={route.name} exit={faultExit}>
+            {/* The query client comes with the signed-in screens' code: the splash and sign-in go without. */}
+            {showBanners ? <SignedInQueries userKey={auth?.token ?? null}>{screen}</SignedInQueries> : screen}
+          </FaultBoundary>
+        </InsetsBelowBanner>
+      </ScreenFocus>
+    </View>
   );
 }
 

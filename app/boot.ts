@@ -90,10 +90,23 @@ function markStart(step: 'shell-rendered' | 'session-read' | 'boot-done'): void 
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(`kestrow:${step}`);
 }
 
+/**
+ * How long the splash has been up already when the boot starts. In a browser
+ * the page paints the splash's navy from its first bytes, long before the
+ * app's code has arrived and run, so the shortest showing counts from the
+ * page's start; on a phone the native splash hands over to the shell, and
+ * it counts from the boot.
+ */
+function splashAgeMs(): number {
+  if (typeof document === 'undefined' || typeof performance === 'undefined' || typeof performance.now !== 'function') return 0;
+  const age = performance.now();
+  return Number.isFinite(age) && age > 0 ? age : 0;
+}
+
 export async function bootShell(port: SessionPort, startTarget: PathTarget | null, signal: AbortSignal): Promise<void> {
   // The boot starts from the shell's first effect: its first render is on screen.
   markStart('shell-rendered');
-  const startedAt = Date.now();
+  const startedAt = Date.now() - splashAgeMs();
   const { latest, router } = port.core;
   // The stored session is read first: with one, the signed-in screens' code
   // is on its way while the rest of the boot goes on.

@@ -99,7 +99,7 @@ const shared = (): Promise<void> => platform().sharedCode?.ready() ?? Promise.re
  * meanwhile; once it is in, every screen in it draws at once. Rejects when
  * the code cannot be fetched; the next call tries again.
  */
-function codePiece<M>(load: () => Promise<M>, arrived: () => void): () => Promise<M> {
+function codePiece<M>(load: () => Promise<M>, arrived: (code: M) => void): () => Promise<M> {
   let code: Promise<M> | null = null;
   return () => {
     if (!code) {
@@ -114,10 +114,58 @@ function codePiece<M>(load: () => Promise<M>, arrived: () => void): () => Promis
   };
 }
 
+/**
+ * The signed-in person's query client and the reload rule over it. The query
+ * library is only of use to a signed-in person, so its code comes with the
+ * signed-in screens (in both pieces, whichever comes first), not in the first
+ * load that a signed-out start pays for.
+ */
+interface QueryCode {
+  UserQueries: ComponentType<{ userKey: string | null; children: ReactNode }>;
+  ReloadOnChange: ComponentType;
+}
+
+let queryCode: QueryCode | null = null;
+const queryCodeWaiting = new Set<() => void>();
+const subscribeQueryCode = (arrived: () => void) => {
+  queryCodeWaiting.add(arrived);
+  return () => {
+    queryCodeWaiting.delete(arrived);
+  };
+};
+const currentQueryCode = () => queryCode;
+
+function takeQueryCode(code: QueryCode): void {
+  if (queryCode) return;
+  queryCode = code;
+  for (const arrived of [...queryCodeWaiting]) arrived();
+}
+
+/**
+ * Gives the signed-in screens their person's query client. Every signed-in
+ * screen's code comes in a piece that brings the query code too, so until it
+ * is in, the screen on show is its placeholder, which reads nothing; the
+ * shell draws this around signed-in screens only, so that the sign-in screen
+ * (and what is typed in it) is never drawn again when the code comes in.
+ */
+export function SignedInQueries({ userKey, children }: { userKey: string | null; children: ReactNode }): ReactNode {
+  const code = useSyncExternalStore(subscribeQueryCode, currentQueryCode, currentQueryCode);
+  if (!code) return children;
+  return (
+    <code.UserQueries userKey={userKey}>
+      <code.ReloadOnChange />
+      {children}
+    </code.UserQueries>
+  );
+}
+
 /** Today and what it needs. */
 export const today = codePiece(
   () => import('./todayScreen'),
-  () => void TodayScreen.preload(),
+  (code) => {
+    takeQueryCode(code);
+    void TodayScreen.preload();
+  },
 );
 
 /**
@@ -126,7 +174,8 @@ export const today = codePiece(
  */
 export const signedIn = codePiece(
   () => import('./signedInScreens'),
-  () => {
+  (code) => {
+    takeQueryCode(code);
     for (const screen of SIGNED_IN) void screen.preload();
   },
 );

@@ -15,6 +15,11 @@ export { AccountScreen } from '../screens/field/AccountScreen';
 export { TaskScreen } from '../screens/field/TaskScreen';
 export { OutboxScreen } from '../screens/outbox/OutboxScreen';
 
+// The person's query client and the reload rule, which only signed-in screens
+// need (see screens.tsx).
+export { UserQueries } from '../queries/QueryProvider';
+export { ReloadOnChange } from './ReloadOnChange';
+
 // The work beside the screens that only a signed-in person needs; the shell
 // reaches it through this part, so the sign-in screen's code stays small.
 export { backgroundWork } from './background';

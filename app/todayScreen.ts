@@ -9,3 +9,8 @@ import { ICON_SET } from '../ui/iconSet';
 addIconDrawings(ICON_SET);
 
 export { readTodayAhead, TodayScreen } from '../screens/field/TodayScreen';
+
+// The person's query client and the reload rule, which only signed-in screens
+// need (see screens.tsx).
+export { UserQueries } from '../queries/QueryProvider';
+export { ReloadOnChange } from './ReloadOnChange';

@@ -35,6 +35,9 @@ export function linkManifest(html: string): string {
     `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
     `<meta name="theme-color" content="${NAVY}" />`,
     `<link rel="apple-touch-icon" href="/${ICON_FILE}" />`,
+    // The splash's navy from the page's first paint, before the app's code has
+    // arrived: the splash's shortest showing counts from then (app/boot.ts).
+    `<style>html,body{background-color:${NAVY}}</style>`,
   ].join('');
   return html.replace('</head>', `${tags}</head>`);
 }
