@@ -1,9 +1,9 @@
-// The comms reads that keep no stored copy: the projects to chat in, a
-// project's people and its media. A 401 from any of them ends the session.
+// The comms reads that keep no stored copy: a project's people and its
+// media (the projects to chat in come with the inbox, `useInbox`). A 401 from any of them ends the session.
 import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
 
-import { fetchCommsMembers, fetchCommsProjects, fetchProjectMedia, type CommsMember, type CommsProject, type ProjectMedia } from '../api/comms';
-import { useLang, useSignedIn } from '../app/context';
+import { fetchCommsMembers, fetchProjectMedia, type CommsMember, type ProjectMedia } from '../api/comms';
+import { useSignedIn } from '../app/context';
 import { cacheKeys } from '../lib/ids';
 import { readCache } from '../offline/readCache';
 import { queryKeys } from './keys';
@@ -29,20 +29,6 @@ function useLiveRead<T>(options: UseQueryOptions<T>): LiveRead<T> {
       await query.refetch().catch(() => undefined);
     },
   };
-}
-
-/**
- * The projects to chat in. Asked for once while comms is open (its names
- * title the team channels too); a reload, a pull, Retry or Refresh asks again.
- */
-export function useCommsProjects(): LiveRead<CommsProject[]> {
-  const { auth } = useSignedIn();
-  const lang = useLang();
-  return useLiveRead<CommsProject[]>({
-    queryKey: queryKeys.live('commsProjects', lang),
-    queryFn: ({ signal }) => fetchCommsProjects(auth, lang, signal),
-    staleTime: Infinity,
-  });
 }
 
 /** A project's people; asked for each time they are shown. */
