@@ -17,7 +17,7 @@ import { outboxRow, type OutboxRow } from './outboxView';
 import { useOutbox } from './useOutbox';
 import { Icon } from '../../ui/Icon';
 
-const ICONS: Record<OutboxRow['type'], IconName> = {
+const ICONS: Record<OutboxRow['look'], IconName> = {
   photo: 'image-outline',
   voice: 'mic-outline',
   issue: 'warning-outline',
@@ -71,7 +71,7 @@ const Row = memo(function Row({ row, thumbnail, lang, onRetry, onDiscard }: RowP
           <Image source={{ uri: thumbnail }} style={styles.thumb} accessibilityIgnoresInvertColors accessible={false} />
         ) : (
           <View style={styles.icon}>
-            <Icon name={ICONS[row.type]} size={22} color={colors.navy} />
+            <Icon name={ICONS[row.look]} size={22} color={colors.navy} />
           </View>
         )}
         <View style={styles.rowText}>

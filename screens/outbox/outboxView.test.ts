@@ -1,4 +1,6 @@
-import { bannerText, firstLine, queuedAtText, unsentSignOutText, voiceLength } from './outboxView';
+import { jobKey } from '../../lib/ids';
+import type { OutboxItem } from '../../offline/outbox';
+import { bannerText, firstLine, outboxRow, queuedAtText, unsentSignOutText, voiceLength } from './outboxView';
 
 describe('outbox texts', () => {
   it.each([
@@ -55,3 +57,29 @@ describe('outbox texts', () => {
     expect(queuedAtText(undefined, 'en-GB', now)).toBe('');
   });
 });
+
+describe('rows of the kinds a person sends', () => {
+  const base = { id: 'x_1', createdAt: 0, attempts: 0, projectId: 'p1' };
+  const ctx = { lang: 'en' as const, locale: 'en-GB', sendingId: null, jobTitles: { [jobKey('p1', 't1')]: 'Pour slab' } };
+  const chat = { ...base, type: 'chat', content: '', sourceLang: 'en' };
+  it.each<[string, Record<string, unknown>, string, string, string]>([
+    ['a voice message to a person', { ...chat, kind: 'voice', recipientId: 'u2', durationMs: 65_000 }, 'Voice message', 'Direct message', '1:05'],
+    ['a photo to the team', { ...chat, kind: 'photo', recipientId: null }, 'Photo', 'Team chat', ''],
+    ['a start', { ...base, type: 'status', taskId: 't1', action: 'start', lang: 'en' }, 'Start', 'Pour slab', ''],
+    ['a finish', { ...base, type: 'status', taskId: 't1', action: 'complete', lang: 'en' }, 'Finish', 'Pour slab', ''],
+    ['a reopen of a job not on this device', { ...base, type: 'status', taskId: 't9', action: 'reopen', lang: 'en' }, 'Reopen', 'Job', ''],
+    ['a report with a photo', { ...base, type: 'issue', taskId: 't1', text: 'Crack', impact: 'safety', photo: { localUri: 'f', fileName: 'a.jpg', author: 'Sam' } }, 'Problem report with photo', 'Pour slab', 'Crack'],
+  ])('%s', (_case, item, kind, target, detail) => {
+    expect(outboxRow(item as unknown as OutboxItem, ctx)).toMatchObject({ kind, target, detail });
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['refused', { status: 422, message: 'Task is closed' }, true, 'Task is closed'],
+    ['too large', { status: 413, message: 'Payload too large' }, false, 'Too large to send. Delete it and send a smaller one.'],
+    ['without its file', { status: null, message: null, fileMissing: true }, false, 'The file is no longer on this device.'],
+  ])('a failed item %s offers Try again only when it can help', (_case, failure, canRetry, reason) => {
+    const row = outboxRow({ ...chat, kind: 'photo', recipientId: null, failure } as unknown as OutboxItem, ctx);
+    expect(row).toMatchObject({ state: 'failed', canRetry, canDiscard: true, reason });
+  });
+});
+

@@ -1,7 +1,7 @@
 // What the outbox screen says about one queued item: pure rules, no React.
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { jobKey } from '../../lib/ids';
-import { isFailed, type OutboxItem } from '../../offline/outbox';
+import { chatKind, isFailed, isRetryable, type OutboxItem } from '../../offline/outbox';
 
 // The shell's texts about the outbox sit apart: the shell draws them before
 // the outbox's own code has come in.
@@ -9,9 +9,13 @@ export { bannerText, unsentSignOutText } from './outboxTexts';
 
 export type OutboxRowState = 'waiting' | 'sending' | 'failed';
 
+/** The picture beside a row. */
+export type OutboxRowLook = 'photo' | 'voice' | 'issue' | 'chat' | 'status';
+
 export interface OutboxRow {
   id: string;
   type: OutboxItem['type'];
+  look: OutboxRowLook;
   /** "Photo", "Voice note", … */
   kind: string;
   /** The job or the thread the item goes to. */
@@ -29,13 +33,31 @@ export interface OutboxRow {
   canDiscard: boolean;
 }
 
-const KIND_KEYS: Record<OutboxItem['type'], MessageKey> = {
-  photo: 'outboxKindPhoto',
-  voice: 'outboxKindVoice',
-  issue: 'outboxKindIssue',
-  chat: 'outboxKindChat',
-  status: 'status',
-};
+const STATUS_KEYS: Record<string, MessageKey> = { start: 'outboxStatusStart', complete: 'outboxStatusComplete', reopen: 'outboxStatusReopen' };
+
+/** What the item is, as the row names it ("Voice message", "Start", "Problem report with photo", …). */
+function kindKey(item: OutboxItem): MessageKey {
+  switch (item.type) {
+    case 'photo':
+      return 'outboxKindPhoto';
+    case 'voice':
+      return 'outboxKindVoice';
+    case 'chat': {
+      const kind = chatKind(item);
+      return kind === 'voice' ? 'outboxKindVoiceMessage' : kind === 'photo' ? 'outboxKindPhoto' : 'outboxKindChat';
+    }
+    case 'status':
+      return STATUS_KEYS[item.action] ?? 'outboxKindStatus';
+    default:
+      return item.photo ? 'outboxKindIssuePhoto' : 'outboxKindIssue';
+  }
+}
+
+function lookOf(item: OutboxItem): OutboxRowLook {
+  if (item.type !== 'chat') return item.type;
+  const kind = chatKind(item);
+  return kind === 'voice' ? 'voice' : kind === 'photo' ? 'photo' : 'chat';
+}
 
 /** The first non-empty line, cut to a length a row can show. */
 export function firstLine(text: unknown, max = 80): string {
@@ -95,7 +117,7 @@ function targetOf(item: OutboxItem, ctx: RowContext): string {
 function detailOf(item: OutboxItem): string {
   switch (item.type) {
     case 'chat':
-      return firstLine(item.content);
+      return chatKind(item) === 'voice' ? voiceLength(item.durationMs) : firstLine(item.content);
     case 'issue':
       return firstLine(item.text);
     case 'voice':
@@ -113,12 +135,15 @@ export function outboxRow(item: OutboxItem, ctx: RowContext): OutboxRow {
   let reason: string | null = null;
   if (failed) {
     const failure = item.failure ?? null;
-    reason = failure?.fileMissing ? t(ctx.lang, 'outboxFileMissing') : failure?.message || t(ctx.lang, 'errorGeneric');
+    if (failure?.fileMissing) reason = t(ctx.lang, 'outboxFileMissing');
+    else if (failure?.status === 413) reason = t(ctx.lang, 'outboxTooLarge');
+    else reason = failure?.message || t(ctx.lang, 'errorGeneric');
   }
   return {
     id: item.id,
     type: item.type,
-    kind: t(ctx.lang, KIND_KEYS[item.type] ?? 'outboxKindIssue'),
+    look: lookOf(item),
+    kind: t(ctx.lang, kindKey(item)),
     target: targetOf(item, ctx),
     detail: detailOf(item),
     queuedAt: `${t(ctx.lang, 'syncPending')} · ${queuedAtText(item.createdAt, ctx.locale, ctx.now)}`,
@@ -126,7 +151,8 @@ export function outboxRow(item: OutboxItem, ctx: RowContext): OutboxRow {
     stateText: t(ctx.lang, stateKey),
     reason,
     tries: attempts > 0 ? `${t(ctx.lang, 'outboxTries')}: ${attempts}` : null,
-    canRetry: failed && !item.failure?.fileMissing,
+    // Trying again cannot help a file that is gone or too large: Delete only.
+    canRetry: failed && isRetryable(item),
     canDiscard: state !== 'sending',
   };
 }

@@ -39,13 +39,22 @@ export interface OutboxState {
   deleteDamaged(id: string): void;
 }
 
-type JobItem = Extract<OutboxItem, { type: 'voice' | 'issue' | 'photo' }>;
+type JobItem = Extract<OutboxItem, { type: 'voice' | 'issue' | 'photo' | 'status' }>;
 
 const NO_ITEMS: OutboxItem[] = [];
 const NO_DAMAGED: DamagedOutboxEntry[] = [];
 
 /** The items that go to a job, and so are named by its title. */
-const namesJob = (item: OutboxItem): item is JobItem => item.type === 'voice' || item.type === 'issue' || item.type === 'photo';
+const namesJob = (item: OutboxItem): item is JobItem =>
+  item.type === 'voice' || item.type === 'issue' || item.type === 'photo' || item.type === 'status';
+
+/** The photo a row can show small: a job photo, a chat photo, a report's photo. */
+function photoUri(item: OutboxItem): string | null {
+  if (item.type === 'photo') return item.localUri;
+  if (item.type === 'chat' && item.kind === 'photo') return item.localUri ?? null;
+  if (item.type === 'issue') return item.photo?.localUri ?? null;
+  return null;
+}
 
 /**
  * The health probe before a send also sets the shell's online flag, so the
@@ -73,10 +82,11 @@ export function useOutbox(): OutboxState {
   const looked = useRef(new Set<string>());
   const lookUp = useCallback(async (list: OutboxItem[]) => {
     for (const item of list) {
-      if (item.type !== 'photo' || looked.current.has(item.id)) continue;
+      const local = photoUri(item);
+      if (local === null || looked.current.has(item.id)) continue;
       looked.current.add(item.id);
       try {
-        const uri = await platform().files.displayUri(item.localUri);
+        const uri = await platform().files.displayUri(local);
         setThumbnails((m) => ({ ...m, [item.id]: uri }));
       } catch {
         // The row shows the photo icon instead.
