@@ -324,7 +324,7 @@ describe('the inbox and the badge', () => {
     expect(elm.channel_last_at).toBe(newest?.created_at);
   });
 
-  it('gives each recording its job and each photo its media id, keeping the old fields', async () => {
+  it('gives each recording its job and each photo its media id, keeping the old fields, and the newest problem to the supervisor', async () => {
     server.db
       .prepare(
         `INSERT INTO voice_notes (id, project_id, task_id, user_id, purpose, file_id, duration_ms, source_lang, transcript, created_at)
@@ -334,6 +334,11 @@ describe('the inbox and the badge', () => {
     const media = (await maria('GET', '/api/v1/lite/comms/projects/p_riverside/media')).body;
     expect(media.audio[0]).toMatchObject({ id: 'vn_issue', purpose: 'issue', task_id: 't_slab_l2', task_name: 'Pour level 2 slab', author: 'Sam Carter' });
     expect(media.audio.find((a: { id: string }) => a.id === 'vn_formwork')).toMatchObject({ task_id: null, task_name: null });
+    const projects = async (who: Call) =>
+      ((await who('GET', '/api/v1/lite/me/projects')).body.projects as { id: string; latest_problem: unknown }[]).find((p) => p.id === 'p_riverside');
+    expect((await projects(maria))?.latest_problem).toMatchObject({ id: 'vn_issue', task_name: 'Pour level 2 slab', author: 'Sam Carter', transcript: 'Pump leaking' });
+    // A field worker's inbox has no problem row.
+    expect((await projects(sam))?.latest_problem).toBeNull();
     const photo = media.photos.find((p: { filename: string }) => p.filename === 'level2-slab-edge.png');
     expect(photo).toMatchObject({ task_id: 1001, name: 'level2-slab-edge.png', filename: 'level2-slab-edge.png' });
   });

@@ -9,7 +9,7 @@ import type { DB } from '../db';
 import type { Deps } from '../deps';
 import { LIMITS, fileResponse } from '../files';
 import { Fields, checkId, forbidden, isLang, langQuery, newId, notFound, nowStamp, parseStamp, queryFields, readJson, unprocessable, type Lang } from '../http';
-import { PHOTO_VISIBLE, ROLE_LABELS, memberRole, photoReader, projectIn, requireMember, requireTeam, tr, userById, type ProjectRow } from '../model';
+import { PHOTO_VISIBLE, ROLE_LABELS, memberRole, nameOf, photoReader, projectIn, requireMember, requireTeam, tr, userById, type ProjectRow } from '../model';
 import { isVoiceType, readUpload, uploadMime } from '../upload';
 
 export const PAGE_LIMIT = 80;
@@ -253,10 +253,10 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
     const lang = langQuery(c);
     const rows = db
       .prepare(
-        `SELECT p.id, p.name FROM projects p JOIN project_members pm ON pm.project_id = p.id
+        `SELECT p.id, p.name, pm.role FROM projects p JOIN project_members pm ON pm.project_id = p.id
          WHERE pm.user_id = ? AND pm.role != 'client' AND p.org_id = ? ORDER BY p.name`,
       )
-      .all(c.get('user').id, c.get('orgId')) as { id: string; name: string }[];
+      .all(c.get('user').id, c.get('orgId')) as { id: string; name: string; role: string }[];
     const me = c.get('user').id;
     // Each project's team channel: how many of its messages by others the person has not seen, for the chat's inbox.
     return c.json({
@@ -264,6 +264,8 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
         channel_last_at: (
           db.prepare("SELECT MAX(created_at) AS at FROM messages WHERE project_id = ? AND scope = 'channel' AND deleted = 0").get(p.id) as { at: string | null }
         ).at,
+        // The newest spoken problem report, for those who look after the project's problems.
+        latest_problem: p.role === 'supervisor' || p.role === 'manager' ? latestProblem(p.id, lang) : null,
       })),
     });
   });
@@ -407,6 +409,26 @@ export function commsRoutes(deps: Deps): Hono<AppEnv> {
       }),
     );
   });
+
+  function latestProblem(projectId: string, lang: Lang | null) {
+    // Team recordings only: a report sent into a direct thread stays the two people's.
+    const v = db
+      .prepare(
+        `SELECT v.* FROM voice_notes v WHERE v.project_id = ? AND v.purpose = 'issue'
+           AND NOT EXISTS (SELECT 1 FROM messages dm WHERE dm.voice_note_id = v.id AND dm.scope = 'dm')
+         ORDER BY v.created_at DESC, v.id DESC LIMIT 1`,
+      )
+      .get(projectId) as VoiceRow | undefined;
+    if (!v) return null;
+    return {
+      id: v.id,
+      created_at: v.created_at,
+      task_id: v.task_id,
+      task_name: v.task_id ? taskTitle(v.task_id, lang) : null,
+      author: nameOf(db, v.user_id),
+      transcript: voiceTexts(db, v, lang).transcript,
+    };
+  }
 
   function taskTitle(taskId: string, lang: Lang | null): string | null {
     const row = db.prepare('SELECT title FROM tasks WHERE id = ?').get(taskId) as { title: string } | undefined;
