@@ -29,13 +29,13 @@ const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={rowLabel(row, time, lang)}
-      style={[styles.row, row.unread && styles.rowUnread]}
+      style={[styles.row, row.unread && styles.rowUnread, row.kind === 'problem' && styles.rowProblem]}
       onPress={() => onOpen(row)}
-      testID={`inbox-row-${row.projectId}-${row.peer?.id ?? 'team'}`}
+      testID={`inbox-row-${row.projectId}-${row.kind === 'problem' ? 'problem' : (row.peer?.id ?? 'team')}`}
     >
       <View style={styles.rowText}>
         <View style={styles.rowTop}>
-          <Text style={[styles.rowTitle, row.unread && styles.bold]} numberOfLines={1}>
+          <Text style={[styles.rowTitle, row.unread && styles.bold, row.kind === 'problem' && styles.problemTitle]} numberOfLines={1}>
             {row.title}
           </Text>
           {time ? <Text style={styles.rowTime}>{time}</Text> : null}
@@ -65,7 +65,14 @@ export function InboxScreen() {
   const sections = useMemo(() => inboxSections(inbox.data, meId, lang, seenHere), [inbox.data, meId, lang, seenHere]);
   const items = useMemo(() => inboxItems(searchInbox(sections, search)), [sections, search]);
   const onOpen = useCallback(
-    (row: InboxRow) => open(row.peer ? { view: 'dm', projectId: row.projectId, peer: row.peer } : { view: 'channel', projectId: row.projectId }),
+    (row: InboxRow) =>
+      open(
+        row.kind === 'problem'
+          ? { view: 'media', projectId: row.projectId }
+          : row.peer
+            ? { view: 'dm', projectId: row.projectId, peer: row.peer }
+            : { view: 'channel', projectId: row.projectId },
+      ),
     [open],
   );
   const renderItem = useCallback(
@@ -169,10 +176,12 @@ const styles = StyleSheet.create({
     borderColor: colors.slate200,
   },
   rowUnread: { borderColor: colors.navy },
+  rowProblem: { borderLeftWidth: 4, borderLeftColor: colors.danger },
   rowText: { flex: 1, minWidth: 0 },
   rowTop: { flexDirection: 'row', alignItems: 'baseline', gap: space.sm },
   rowTitle: { flex: 1, fontSize: type.subtitle, fontWeight: '600', color: colors.navy },
   bold: { fontWeight: '800' },
+  problemTitle: { color: colors.danger },
   rowTime: { fontSize: type.caption, color: colors.slate500 },
   rowSub: { fontSize: type.caption, color: colors.slate500 },
   rowPreview: { marginTop: 2, fontSize: type.bodySm, color: colors.slate600 },

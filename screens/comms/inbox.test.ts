@@ -88,6 +88,16 @@ describe('the inbox of three projects', () => {
     expect(inboxItems(sections).map((i) => i.kind)).toEqual(['project', 'thread', 'thread', 'project', 'thread', 'thread', 'project', 'thread']);
   });
 
+  it("marks the project's newest problem report as a row of its own, in its place by time", () => {
+    const problem = { id: 'vn1', created_at: '2025-01-06T11:30:00Z', task_name: 'Pour level 2 slab', author: 'Sam Carter', transcript: 'Pump  leaking' };
+    const withProblem: InboxData = { ...data, projects: data.projects.map((p, i) => (i === 0 ? ({ ...p, latest_problem: problem } as never) : p)) };
+    const [first] = inboxSections(withProblem, 'me', 'en');
+    expect(first.projectName).toBe('Riverside');
+    expect(first.rows[0]).toMatchObject({ kind: 'problem', title: 'Problem · Pour level 2 slab', subtitle: 'Sam Carter', preview: 'Pump leaking', unread: false });
+    expect(inboxSections(withProblem, 'me', 'ro')[0].rows[0].title).toBe('Problemă · Pour level 2 slab');
+    expect(searchInbox(inboxSections(withProblem, 'me', 'en'), 'slab').flatMap((x) => x.rows.map((r) => r.kind))).toEqual(['problem']);
+  });
+
   it('shows a thread left here as seen up to when it was left, and newer messages unread again', () => {
     const left = Date.parse('2025-01-06T10:00:00Z');
     const seen = inboxSections(data, 'me', 'en', { 'p_b\njames': left, 'p_b\n': left - 1 });

@@ -79,6 +79,8 @@ export function lastMessageLine(message: CommsMessage | null | undefined, lang: 
 
 export interface InboxRow {
   key: string;
+  /** A thread, or the project's newest problem report (it opens the project's media). */
+  kind: 'thread' | 'problem';
   projectId: string;
   projectName: string;
   /** The other person; null for the project's team channel. */
@@ -126,6 +128,7 @@ export function inboxSections(
       const seenHere = (openedAt[id] ?? 0) >= at && at > 0;
       return {
         key: id,
+        kind: 'thread',
         projectId,
         projectName,
         peer,
@@ -142,11 +145,36 @@ export function inboxSections(
       if (!(threadId(projectId, id) in data.heads) || !data.heads[threadId(projectId, id)]) continue;
       rows.push(row({ id, name: memberName(member) }, memberRoleLine(member, lang), count((member as { dm_unread?: unknown }).dm_unread)));
     }
+    const problem = problemRow(project, projectId, projectName, lang);
+    if (problem) rows.push(problem);
     rows.sort((a, b) => b.at - a.at);
     sections.push({ projectId, projectName, rows, at: rows[0]?.at ?? 0, order });
   });
   sections.sort((a, b) => b.at - a.at || a.order - b.order);
   return sections.map(({ projectId, projectName, rows }) => ({ projectId, projectName, rows }));
+}
+
+/**
+ * The project's newest spoken problem report as a row of its own, "Problem ·
+ * <job>", for the supervisors and managers the service gives it to.
+ */
+function problemRow(project: unknown, projectId: string, projectName: string, lang: LanguageCode): InboxRow | null {
+  const p = (project as { latest_problem?: unknown }).latest_problem;
+  if (!p || typeof p !== 'object') return null;
+  const report = p as Record<string, unknown>;
+  const job = text(report.task_name).trim();
+  return {
+    key: `${projectId}\nproblem`,
+    kind: 'problem',
+    projectId,
+    projectName,
+    peer: null,
+    title: [t(lang, 'reportProblem'), job].filter(Boolean).join(' · '),
+    subtitle: text(report.author).trim(),
+    preview: text(report.transcript).replace(/\s+/g, ' ').trim() || t(lang, 'voiceNote'),
+    at: commsTimeMs(text(report.created_at)),
+    unread: false,
+  };
 }
 
 const fold = (value: string): string => value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
