@@ -39,7 +39,7 @@ function arrivals(stack: Stack, picked: string): number {
 
 const isUpload = (route: Route) => route.request().method() === 'POST' && new URL(route.request().url()).pathname === '/task-progress-images';
 
-async function queueThreeOffline(page: Page, stack: Stack, names: string[]): Promise<void> {
+async function queueOffline(page: Page, stack: Stack, names: string[]): Promise<void> {
   await openJob(page, stack);
   await stack.stopApi();
   for (const name of names) await queuePhoto(page, name);
@@ -49,7 +49,7 @@ async function queueThreeOffline(page: Page, stack: Stack, names: string[]): Pro
 
 test('photos queued offline survive a page closed mid-delivery and arrive once each', async ({ browser, context, page, stack }) => {
   const names = ['bay1.png', 'bay2.png', 'bay3.png'];
-  await queueThreeOffline(page, stack, names);
+  await queueOffline(page, stack, names);
 
   // The page is killed while its second upload is on the wire, before the
   // service has it. (A kill after the service took it sends that one item
@@ -97,7 +97,7 @@ test('photos queued offline survive a page closed mid-delivery and arrive once e
 
 test('two tabs that drain at the same moment send each item once', async ({ browser, page, stack, context }) => {
   const names = ['tab1.png', 'tab2.png', 'tab3.png'];
-  await queueThreeOffline(page, stack, names);
+  await queueOffline(page, stack, names);
   const other = await context.newPage();
   await other.goto(stack.url);
   await other.getByTestId('today-screen').waitFor();
@@ -117,50 +117,57 @@ test('two tabs that drain at the same moment send each item once', async ({ brow
   void browser;
 });
 
-test('the outbox screen: every item with its state; a refused photo fails with the reason, is tried again and sent; one is discarded', async ({ page, stack, context }) => {
-  const names = ['keep.png', 'huge.png', 'drop.png'];
-  await queueThreeOffline(page, stack, names);
+test('the outbox screen: every item with its state; a refused photo fails with the reason, is tried again and sent; one too large can only be deleted; one is discarded', async ({ page, stack, context }) => {
+  const names = ['keep.png', 'huge.png', 'bad.png', 'drop.png'];
+  await queueOffline(page, stack, names);
   await page.setViewportSize({ width: 360, height: 800 });
 
   // Offline, the banner counts the queue and opens the outbox.
   await returnToForeground(page);
-  await button(page, 'Offline · 3 queued. Open the outbox').click();
+  await button(page, 'Offline · 4 queued. Open the outbox').click();
   const screen = page.getByTestId('outbox-screen');
   await screen.getByRole('heading', { name: 'Outbox', exact: true }).waitFor();
-  await screen.getByText('Waiting', { exact: true }).nth(2).waitFor();
-  assertEqual(await screen.getByText(`Photo · ${JOB}`, { exact: true }).count(), 3, 'photo rows naming the job');
+  await screen.getByText('Waiting', { exact: true }).nth(3).waitFor();
+  assertEqual(await screen.getByText(`Photo · ${JOB}`, { exact: true }).count(), 4, 'photo rows naming the job');
   // The thumbnails are read from the device's store after the rows draw.
-  await screen.locator('img').nth(2).waitFor();
-  assertEqual(await screen.locator('img').count(), 3, 'thumbnails');
+  await screen.locator('img').nth(3).waitFor();
+  assertEqual(await screen.locator('img').count(), 4, 'thumbnails');
 
-  // The service refuses the second photo for good.
+  // The service refuses one photo as too large, and one for a reason a later try may not meet.
   await context.route(`${stack.url}/task-progress-images`, async (route) => {
     if (!isUpload(route)) return route.fallback();
     const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
     if (/filename="huge-\d+\.jpg"/.test(body)) return route.fulfill({ status: 413, contentType: 'application/json', body: '{"detail":"The photo is too large."}' });
+    if (/filename="bad-\d+\.jpg"/.test(body)) return route.fulfill({ status: 422, contentType: 'application/json', body: '{"detail":"The photo could not be read."}' });
     return route.fallback();
   });
   // Discard one while offline: a question first.
   const rows = screen.locator('[data-testid^="outbox-item-"]');
-  await rows.nth(2).getByRole('button', { name: 'Discard', exact: true }).click();
+  await rows.nth(3).getByRole('button', { name: 'Discard', exact: true }).click();
   await page.getByText('Discard this item?', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Discard', exact: true }).last().click();
-  await page.getByText('Offline · 2 queued', { exact: true }).waitFor();
+  await page.getByText('Offline · 3 queued', { exact: true }).waitFor();
 
   await stack.startApi();
   await button(page, 'Send now').click();
-  await screen.getByText('Not sent', { exact: true }).waitFor();
-  await screen.getByText('The photo is too large.', { exact: true }).waitFor();
-  await screen.getByText('Tries: 1', { exact: true }).waitFor();
-  // The probe before the send found the service: the banner says so.
-  await page.getByText('Queued: 1', { exact: true }).waitFor();
-  assertEqual(names.map((n) => arrivals(stack, n)), [1, 0, 0], 'arrivals after Send now');
+  await screen.getByText('Not sent', { exact: true }).nth(1).waitFor();
+  await screen.getByText('The photo could not be read.', { exact: true }).waitFor();
+  await screen.getByText('Too large to send. Delete it and send a smaller one.', { exact: true }).waitFor();
+  // Failed items wait for the person, not the connection: the banner tells them apart from the queued ones.
+  await page.getByText('2 could not be sent', { exact: true }).waitFor();
+  assertEqual(names.map((n) => arrivals(stack, n)), [1, 0, 0, 0], 'arrivals after Send now');
+  // Trying again cannot make a photo smaller: that row offers Discard only.
+  const huge = rows.filter({ hasText: 'Too large to send' });
+  assertEqual(await huge.getByRole('button', { name: 'Try again', exact: true }).count(), 0, 'Try again on the photo too large');
   await page.screenshot({ path: 'e2e/output/outbox-failed-360.png' });
 
   await context.unroute(`${stack.url}/task-progress-images`);
   await screen.getByRole('button', { name: 'Try again', exact: true }).click();
+  await page.getByText('1 could not be sent', { exact: true }).waitFor();
+  assertEqual(names.map((n) => arrivals(stack, n)), [1, 0, 1, 0], 'arrivals after Try again');
+  await huge.getByRole('button', { name: 'Discard', exact: true }).click();
+  await page.getByRole('button', { name: 'Discard', exact: true }).last().click();
   await screen.getByText('Nothing waiting. Everything you sent has arrived.', { exact: true }).waitFor();
-  assertEqual(names.map((n) => arrivals(stack, n)), [1, 1, 0], 'arrivals at the end');
   assertEqual(await storedQueue(page), [], 'the stored queue at the end');
   await button(page, 'Back').click();
   await page.getByTestId('task-screen').waitFor();

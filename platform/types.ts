@@ -171,7 +171,8 @@ export interface PushTokens {
 export interface Handoff {
   openUrl(url: string): Promise<void>;
   canOpenFile(uri: string): Promise<boolean>;
-  openFile(uri: string, mimeType?: string): Promise<void>;
+  /** `fileName` names what is shown (the browser's tab); without it the file's own name is used. */
+  openFile(uri: string, mimeType?: string, fileName?: string): Promise<void>;
   androidViewIntent(uri: string, mimeType: string): Promise<void>;
   canShare(): Promise<boolean>;
   /**

@@ -130,14 +130,59 @@ function openInNewTab(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/** A kept document's own name: its file's name without the "lite-doc-<id>-" the cache puts before it. */
+export function documentTitleOf(uri: string): string {
+  const name = fileNameOf(uri);
+  const kept = /^lite-doc-[A-Za-z0-9_.-]*?-(.+)$/.exec(name);
+  return kept ? kept[1] : name;
+}
+
+/**
+ * Opens a stored file in a new tab named after the file: a blank page of
+ * ours (same origin, so it may show the file's object URL) with the file's
+ * name as its title and the file filling it. Without the tab (a blocker) the
+ * file opens on its own, as before.
+ */
+export function openNamedInNewTab(url: string, title: string): void {
+  let tab: Window | null = null;
+  try {
+    tab = window.open('', '_blank');
+  } catch {
+    tab = null;
+  }
+  if (!tab) {
+    openInNewTab(url);
+    return;
+  }
+  try {
+    // The page it opens must not reach back into the app.
+    tab.opener = null;
+    const doc = tab.document;
+    doc.title = title;
+    const style = doc.createElement('style');
+    style.textContent = 'html,body{margin:0;height:100%;background:#525659}iframe{border:0;width:100%;height:100%;display:block}';
+    doc.head.appendChild(style);
+    const frame = doc.createElement('iframe');
+    frame.src = url;
+    frame.title = title;
+    doc.body.appendChild(frame);
+  } catch {
+    tab.location.href = url;
+  }
+}
+
 const handoff: Handoff = {
   async openUrl(url) {
     openInNewTab(url);
   },
   // A new tab can show whatever the page can read.
   canOpenFile: async () => true,
-  async openFile(uri, mimeType) {
-    openInNewTab(isStoredUri(uri) ? await storedObjectUrl(uri, mimeType) : uri);
+  async openFile(uri, mimeType, fileName) {
+    if (!isStoredUri(uri)) {
+      openInNewTab(uri);
+      return;
+    }
+    openNamedInNewTab(await storedObjectUrl(uri, mimeType), fileName || documentTitleOf(uri));
   },
   // The browser's own viewer takes the place of a phone's view intent.
   async androidViewIntent(uri, mimeType) {
