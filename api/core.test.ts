@@ -2,7 +2,7 @@ import { memoryPlatform } from '../platform/memory/current';
 import { putMemoryFile } from '../platform/memory';
 import { fetchMe, logout } from './account';
 import { uploadClientChatPhoto } from './client';
-import { fetchDmReceipts, markCommsSeen, markVoicePlayed } from './comms';
+import { fetchDmReceipts, markCommsSeen, markVoicePlayed, postCommsMessage, postDmMessage, uploadCommsVoice } from './comms';
 import {
   absUrl,
   API_ROOT,
@@ -17,7 +17,7 @@ import {
   userFacingMessage,
   type Auth,
 } from './core';
-import { fetchDayPlan, reportIssue } from './jobs';
+import { fetchDayPlan, reportIssue, updateProgress, uploadTaskPhoto } from './jobs';
 import { createFakeService } from './testing/fakeService';
 
 const SUPPORT = 'Contact support: support@kestrow.example';
@@ -261,5 +261,48 @@ describe('a call the caller gives up on', () => {
     expect(err).toMatchObject({ name: 'AbortError' });
     expect(err).not.toBeInstanceOf(ApiError);
     expect(err).not.toBeInstanceOf(UnreachableError);
+  });
+});
+
+describe('calls the outbox makes', () => {
+  const PHOTO = 'file:///memory/cache/shot.jpg';
+
+  it.each<[string, (auth: Auth) => Promise<unknown>, string]>([
+    ['a status change', (auth) => updateProgress(auth, 'p1', 't1', 'start', 'ro', { idempotencyKey: 's_1' }), 'progress'],
+    ['a team text', (auth) => postCommsMessage(auth, 'p1', 'On my way', 'en', { idempotencyKey: 'c_1' }), 'postCommsMessage'],
+    ['a direct text', (auth) => postDmMessage(auth, 'p1', 'u-lead', 'On my way', 'en', { idempotencyKey: 'c_2' }), 'postDm'],
+    ['a report', (auth) => reportIssue(auth, 'p1', 't1', 'Rebar short', 'minor_delay', { idempotencyKey: 'i_1' }), 'issues'],
+    ['a client chat photo', (auth) => uploadClientChatPhoto(auth, 'p1', PHOTO, 'shot.jpg', 'image/jpeg', { idempotencyKey: 'c_3.1' }), 'clientChatPhoto'],
+    ['a chat voice message', (auth) => uploadCommsVoice(auth, 'p1', PHOTO, 'v.m4a', 'audio/m4a', { idempotencyKey: 'c_4' }), 'commsVoice'],
+  ])('%s carries its idempotency key', async (_case, call, route) => {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    putMemoryFile(memoryPlatform(), PHOTO, 'jpeg');
+    await call(fake.auth()).catch(() => undefined);
+    const [req] = fake.requestsTo(route);
+    expect(req).toBeDefined();
+    expect(Object.entries(req.headers).find(([k]) => k.toLowerCase() === 'idempotency-key')?.[1]).toMatch(/^[a-z]_\d(\.\d)?$/);
+  });
+
+  it('a status change asks for its answer in the reader’s language', async () => {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    const task = await updateProgress(fake.auth(), 'p1', 't1', 'start', 'ro');
+    expect(fake.requestsTo('progress')[0].query).toEqual([['lang', 'ro']]);
+    expect(task.status).toBe('IN_PROGRESS');
+  });
+
+  it('an upload told to report its progress goes through the platform’s form post, in steps up to the whole body', async () => {
+    const fake = createFakeService();
+    memoryPlatform().handles.fetch = fake.fetch;
+    putMemoryFile(memoryPlatform(), PHOTO, 'x'.repeat(1000));
+    const seen: Array<[number, number]> = [];
+    await uploadTaskPhoto(fake.auth(), 'p1', 't1', PHOTO, 'shot.jpg', 'image/jpeg', 'Sam', { onProgress: (sent, total) => seen.push([sent, total]) });
+    expect(seen).toHaveLength(memoryPlatform().handles.uploadSteps);
+    const total = seen[0][1];
+    expect(total).toBeGreaterThan(1000);
+    expect(seen.map(([sent]) => sent)).toEqual([...seen.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]).toEqual([total, total]);
+    expect(fake.requestsTo('taskPhoto')).toHaveLength(1);
   });
 });
