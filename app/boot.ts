@@ -109,21 +109,33 @@ export async function bootShell(port: SessionPort, startTarget: PathTarget | nul
   const startedAt = Date.now() - splashAgeMs();
   const { latest, router } = port.core;
   // The stored session is read first: with one, the signed-in screens' code
-  // is on its way while the rest of the boot goes on.
+  // is on its way while the rest of the boot goes on. The session's last
+  // profile (no secret, so no decryption to wait for) says so sooner, and
+  // names the home whose code to fetch.
   const sessionRead = loadSession();
+  readKeptProfile().then(
+    (kept) => {
+      if (kept) void preloadRoute(homeScreen(kept));
+    },
+    () => undefined,
+  );
   sessionRead.then(
     (found) => {
       if (found) void preloadRoute('today');
     },
     () => undefined,
   );
+  // The settings are read side by side: each is a trip to the device's store.
+  const bioEnabled = readSetting(BIO_KEY);
+  const bioAvailable = biometricsAvailable();
+  const onboarded = storeSetting(ONBOARDED_KEY, '1');
   const lang = await bootLang();
   port.takeLang(lang);
   // The language's texts and the likely first screen's code load while boot goes on.
   const langReady = loadLanguage(lang);
-  port.takeBio({ enabled: (await readSetting(BIO_KEY)) === '1' });
-  port.takeBio({ available: await biometricsAvailable() });
-  await storeSetting(ONBOARDED_KEY, '1');
+  port.takeBio({ enabled: (await bioEnabled) === '1' });
+  port.takeBio({ available: await bioAvailable });
+  await onboarded;
   const session = await sessionRead;
   markStart('session-read');
   // The profile is asked for beside the probe, and both end within the

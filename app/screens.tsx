@@ -135,9 +135,10 @@ const subscribeQueryCode = (arrived: () => void) => {
 };
 const currentQueryCode = () => queryCode;
 
-function takeQueryCode(code: QueryCode): void {
-  if (queryCode) return;
-  queryCode = code;
+function takeQueryCode(code: Partial<QueryCode>): void {
+  // A build (or a test) whose piece carries no query code leaves it to the other.
+  if (queryCode || !code.UserQueries || !code.ReloadOnChange) return;
+  queryCode = { UserQueries: code.UserQueries, ReloadOnChange: code.ReloadOnChange };
   for (const arrived of [...queryCodeWaiting]) arrived();
 }
 
