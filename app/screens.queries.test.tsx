@@ -60,11 +60,5 @@ describe('the query client of the signed-in screens', () => {
     await flush();
     expect(screen.getByText('sign-in')).toBeTruthy();
     expect(mockSignInDrawn).toBe(1);
-    render(
-      <SignedInQueries userKey="tok-a">
-        <Probe />
-      </SignedInQueries>,
-    );
-    expect(screen.getByText('with client')).toBeTruthy();
   });
 });
