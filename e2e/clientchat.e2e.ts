@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
-import { assert, assertEqual, button, buttonStarting, PHOTO, signIn, storedFileSize, test, toast, type Stack } from './harness';
+import { assert, assertEqual, button, buttonStarting, PHOTO, signIn, storedFileSize, storedQueue, test, toast, type Stack } from './harness';
 
 /** The newest message the user sent on the Riverside project, as the server stored it. */
 function lastMessageOf(stack: Stack, sender: string) {
@@ -15,8 +15,8 @@ function lastMessageOf(stack: Stack, sender: string) {
     .get(sender) as { content: string; recipient: string; scope: string };
 }
 
-async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {
-  const until = Date.now() + 10_000;
+async function eventually(check: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
   while (Date.now() < until) {
     if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -33,7 +33,9 @@ test('a client chats with the project manager and opens the shared report', asyn
 
   const chat = page.getByTestId('client-chat-screen');
   await chat.waitFor();
-  await chat.getByRole('heading', { name: 'Maria Lewis', exact: true }).waitFor();
+  // Titled by its project, the manager under it.
+  await chat.getByRole('heading', { name: 'Riverside Apartments', exact: true }).waitFor();
+  await chat.getByText('Maria Lewis', { exact: true }).first().waitFor();
   await chat.getByText('Hello James, the weekly report for last week is ready.', { exact: true }).waitFor();
   await chat.getByText('Thanks Maria. When do the windows go in on block A?', { exact: true }).waitFor();
   const report = buttonStarting(page, 'Weekly report');
@@ -50,6 +52,7 @@ test('a client chats with the project manager and opens the shared report', asyn
   await button(page, 'Send').click();
   await chat.getByText(text, { exact: true }).waitFor();
   assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
+  await eventually(async () => lastMessageOf(stack, DEMO_USER_IDS.james).content === text, 'the text is stored');
   assertEqual(lastMessageOf(stack, DEMO_USER_IDS.james), { content: text, recipient: DEMO_USER_IDS.maria, scope: 'dm' }, 'the stored message');
 
   // A photo from the gallery is stored, posted as a photo message and drawn in the thread.
@@ -57,7 +60,8 @@ test('a client chats with the project manager and opens the shared report', asyn
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Gallery').click();
   await (await chooser).setFiles({ name: 'windows-block-a.png', mimeType: 'image/png', buffer: PHOTO });
-  await toast(page, 'Photo sent').waitFor();
+  // Shown at once from the outbox, then posted by its drain.
+  await eventually(async () => lastMessageOf(stack, DEMO_USER_IDS.james).content.startsWith('[lite_photo:'), 'the photo message is stored', 30_000);
   const photoMessage = lastMessageOf(stack, DEMO_USER_IDS.james);
   assert(/^\[lite_photo:\d+:[^\]]+\]$/.test(photoMessage.content), `the stored photo message: ${photoMessage.content}`);
   await eventually(async () => (await chat.getByTestId('chat-photo-image').count()) === 2, 'the sent photo is drawn');
@@ -120,4 +124,26 @@ test("the report's Share hands the file to the browser's share sheet where there
     [{ title: 'Weekly report', files: [['riverside-weekly-report.pdf', 'application/pdf', true]] }],
     'what the share sheet got',
   );
+});
+
+test('a text the client sends offline is queued and says so, and goes once the service is back', async ({ page, stack }) => {
+  await signIn(page, stack, 'james');
+  await buttonStarting(page, 'Riverside Apartments').click();
+  await page.getByTestId('client-project-screen').waitFor();
+  await buttonStarting(page, 'Chat').click();
+  const chat = page.getByTestId('client-chat-screen');
+  await chat.getByText('Hello James, the weekly report for last week is ready.', { exact: true }).waitFor();
+  await stack.stopApi();
+  const text = 'Is the site open on Saturday?';
+  await page.getByPlaceholder('Message…').fill(text);
+  await button(page, 'Send').click();
+  await chat.getByText(text, { exact: true }).waitFor();
+  await chat.getByText('Queued', { exact: true }).waitFor({ timeout: 20_000 });
+  assertEqual(await page.getByText('Something went wrong.', { exact: true }).count(), 0, 'a failure said for a queued text');
+  assertEqual((await storedQueue(page)).map((item) => item.content), [text], 'the outbox while the service is out of reach');
+  await page.screenshot({ path: 'e2e/output/client-chat-queued.png' });
+  await stack.startApi();
+  await eventually(async () => lastMessageOf(stack, DEMO_USER_IDS.james).content === text, 'the queued text is stored', 60_000);
+  await chat.getByText('Queued', { exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
+  assertEqual(await chat.getByText(text, { exact: true }).count(), 1, 'the text on show after delivery');
 });
