@@ -55,8 +55,9 @@ test('a job from safety confirmation to reopening, with a photo and a voice note
   assertEqual(await page.getByText('Confirm safety before start.', { exact: true }).count(), 0, 'safety warnings after the confirmation');
 
   await button(page, 'Start').click();
-  await toast(page, 'In progress').waitFor();
+  // The change shows at once and goes through the outbox: online, it is gone from there in a moment.
   await button(page, 'Finish job').waitFor();
+  await page.getByText('Waiting to send', { exact: true }).waitFor({ state: 'detached' });
   assertEqual(await button(page, 'Start').count(), 0, 'Start buttons on a started job');
 
   await attachPhoto(page, 'ward3-containment.png');
@@ -90,10 +91,13 @@ test('a job from safety confirmation to reopening, with a photo and a voice note
   await sheet.waitFor({ state: 'detached' });
 
   await button(page, 'Finish job').click();
-  await toast(page, 'Done').waitFor();
+  await button(page, 'Back to in progress').waitFor();
+  await page.getByText('Waiting to send', { exact: true }).waitFor({ state: 'detached' });
+  // Past the moment in which a second tap of a double tap is ignored.
+  await page.waitForTimeout(700);
   await button(page, 'Back to in progress').click();
-  await toast(page, 'In progress').waitFor();
   await button(page, 'Finish job').waitFor();
+  await page.getByText('Waiting to send', { exact: true }).waitFor({ state: 'detached' });
   const row = stack.server.db.prepare("SELECT status FROM tasks WHERE id = 't_electrics_w3'").get() as { status: string };
   assertEqual(row.status, 'IN_PROGRESS', 'the job on the server after reopening');
   assertEqual(await storedQueue(page), [], 'the outbox of an online visit');
@@ -166,8 +170,8 @@ test('a job finished with a double tap stays finished when the signal goes and t
 
   // Two quick taps on Finish send one change: the job is finished, not reopened.
   await button(page, 'Finish job').dblclick();
-  await toast(page, 'Done').waitFor();
   await button(page, 'Back to in progress').waitFor();
+  await page.getByText('Waiting to send', { exact: true }).waitFor({ state: 'detached' });
   await page.waitForTimeout(800);
   const row = stack.server.db.prepare("SELECT status FROM tasks WHERE id = 't_slab_l2'").get() as { status: string };
   assertEqual(row.status, 'COMPLETED', 'the job on the server after a double tap on Finish');

@@ -7,7 +7,7 @@ import type { Task } from '../../api/jobs';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
 import { EMPTY_COMMS } from '../../app/routes';
 import { t, type LanguageCode } from '../../i18n';
-import { deviceDateLocale, formatCalendarDay, formatClockTime, formatRelativeDay } from '../../i18n/dates';
+import { deviceDateLocale, formatClockTime, formatRelativeDay, localNoon } from '../../i18n/dates';
 import { tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idKey, jobKey } from '../../lib/ids';
@@ -69,14 +69,25 @@ function withQueuedChanges(plan: readonly Task[], items: readonly OutboxItem[]):
   return { jobs, waiting };
 }
 
+function planDay(day: string, locale: string): string {
+  const date = localNoon(day);
+  if (!date) return day;
+  try {
+    return new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(date);
+  } catch {
+    return day;
+  }
+}
+
 /** The heading, and the line under it saying how old the plan is (none for today's fresh plan). */
 export function planHeading(lang: LanguageCode, hourKey: HeadingKey, freshness: PlanFreshness | null, now: number): { title: string; age: string | null } {
   if (freshness === null) return { title: t(lang, hourKey), age: null };
   const { kind, day, fetchedAt } = freshness;
-  const title =
-    kind === 'otherDay' && day !== null ? tv(lang, 'planForDay', { day: formatCalendarDay(lang, day) }) : kind === 'unknown' ? t(lang, 'planSaved') : t(lang, hourKey);
-  if (kind === 'today' || fetchedAt === null) return { title, age: null };
+  // Dates and times as the device writes them, in the app's language.
   const where = deviceDateLocale(lang);
+  const title =
+    kind === 'otherDay' && day !== null ? tv(lang, 'planForDay', { day: planDay(day, where.locale) }) : kind === 'unknown' ? t(lang, 'planSaved') : t(lang, hourKey);
+  if (kind === 'today' || fetchedAt === null) return { title, age: null };
   return { title, age: tv(lang, 'planFetchedAt', { day: formatRelativeDay(fetchedAt, lang, where, now), time: formatClockTime(fetchedAt, where) }) };
 }
 
