@@ -122,14 +122,15 @@ export function subscribeOutbox(listener: (count: number) => void): () => void {
  * the queue, and as an upload moves on (at most ~10 times a second).
  */
 export function subscribeOutboxItems(listener: (snapshot: OutboxSnapshot) => void): () => void {
+  let active = true;
   const off = addItemListener(listener);
   const known = lastSnapshot();
   // A subscriber of a running app gets what is known at once; the read that
   // follows brings it up to date.
   if (known) {
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       const now = lastSnapshot();
-      if (now) {
+      if (active && now) {
         try {
           listener(now);
         } catch {
@@ -139,7 +140,10 @@ export function subscribeOutboxItems(listener: (snapshot: OutboxSnapshot) => voi
     });
   }
   void tellCount();
-  return off;
+  return () => {
+    active = false;
+    off();
+  };
 }
 
 /** After an item was delivered and left the queue: the item and what the call answered. */
