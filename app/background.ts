@@ -105,7 +105,12 @@ export const backgroundWork: ShellAttachment = (shell) => {
   const drainAsked = () => {
     const auth = shell.auth();
     if (gone || !online || !auth) return;
-    void drain(auth).then(() => armRetry());
+    void (async () => {
+      // No link at all: a try now would only count against the item.
+      if ((await platform().network.connectionKind()) === 'none') return;
+      await drain(auth);
+      await armRetry();
+    })().catch(() => undefined);
   };
 
   const tellCounts = (snapshot: OutboxSnapshot) => {
