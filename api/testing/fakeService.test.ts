@@ -86,3 +86,21 @@ describe('fake service', () => {
     expect(local && p.handles.files.get(local)?.byteLength).toBe(40);
   });
 });
+
+describe('a repeated request with an idempotency key', () => {
+  it('gets the first answer again without running twice, per user', async () => {
+    const fake = createFakeService();
+    const post = (auth: { token: string }, key: string, content: string) =>
+      fake.fetch('http://127.0.0.1:8080/api/v1/comms/projects/p1/messages', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${auth.token}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+        body: JSON.stringify({ content }),
+      });
+    const first = await (await post(fake.auth(), 'c_1', 'once')).json();
+    const again = await (await post(fake.auth(), 'c_1', 'once')).json();
+    expect(again).toEqual(first);
+    expect(fake.state.channel.p1.map((m) => m.content)).toEqual(['once']);
+    await post(fake.auth(1), 'c_1', 'another user');
+    expect(fake.state.channel.p1.map((m) => m.content)).toEqual(['once', 'another user']);
+  });
+});

@@ -46,6 +46,9 @@
  *                                          parts ([name, text | {name,type,size}])
  * A request whose signal has aborted, or aborts while it is held, rejects at
  * once with an AbortError and is marked `aborted` in `fake.requests`.
+ * A POST with an "Idempotency-Key" whose first answer (for the same user)
+ * was a 2xx gets that answer again without running its route, as the dev
+ * server does; it is still listed in `fake.requests`.
  */
 import type { Auth } from '../core';
 import { resolveMediaTaskId } from '../jobs';
@@ -629,6 +632,9 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
     return null;
   };
 
+  // Answers kept by user and idempotency key.
+  const answered = new Map<string, Answer>();
+
   const respond = (a: Answer): Response => {
     if (a.raw !== undefined) {
       return new Response(a.raw as BodyInit, { status: a.status, headers: { 'Content-Type': a.contentType ?? 'application/octet-stream' } });
@@ -695,7 +701,13 @@ export function createFakeService(seed: Partial<FakeState> = {}): FakeService {
     if (!(found?.route.open) && !user) return respond(detail(401, 'Not authenticated'));
     if (fileRoute) return respond(serveFile(url.pathname));
     const route = found!.route;
-    return respond(await route.run({ req, user: user!, q, params: found!.params, blobs }));
+    const onceKey = method === 'POST' && user ? header(req, 'Idempotency-Key') : undefined;
+    const scope = onceKey ? `${user!.token}\n${onceKey}` : null;
+    const kept = scope ? answered.get(scope) : undefined;
+    if (kept) return respond(kept);
+    const answer = await route.run({ req, user: user!, q, params: found!.params, blobs });
+    if (scope && answer.status >= 200 && answer.status <= 299) answered.set(scope, answer);
+    return respond(answer);
   };
 
   return {
