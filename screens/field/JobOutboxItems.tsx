@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { colors, radius, space, type } from '../../ui';
+import { progressProps } from '../../ui/a11y';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
 import type { JobItemKind, JobItemRow } from './jobMedia';
@@ -72,14 +73,7 @@ const JobOutboxRow = memo(function JobOutboxRow({ lang, row, onRetry, onDelete }
         </Text>
       ) : null}
       {row.state === 'sending' ? (
-        <View
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={t(lang, 'uploading')}
-          accessibilityValue={percent === null ? undefined : { min: 0, max: 100, now: percent }}
-          style={styles.track}
-          testID="job-item-progress"
-        >
+        <View accessible {...progressProps(t(lang, 'uploading'), row.progress)} style={styles.track} testID="job-item-progress">
           <View style={[styles.fill, { width: `${percent ?? 0}%` }]} />
         </View>
       ) : null}

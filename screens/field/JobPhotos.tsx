@@ -43,7 +43,7 @@ export function JobPhotos({ auth, lang, projectId, task }: JobPhotosProps) {
           return (
             <Pressable
               key={photo.key}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={photo.name ? `${label}, ${photo.name}` : label}
               onPress={() => setOpen({ photo, number: index + 1 })}
               style={styles.thumb}

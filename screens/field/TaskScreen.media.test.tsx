@@ -59,7 +59,7 @@ describe('TaskScreen photos go into the outbox first', () => {
       await drained;
     });
     await waitFor(() => expect(jobRows()?.getByText('Sent')).toBeTruthy());
-    await waitFor(() => expect(screen.getByRole('imagebutton', { name: 'Photo 1, lite_1712345678901.jpg' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Photo 1, lite_1712345678901.jpg' })).toBeTruthy());
     expect(queued()).toEqual([]);
 
     // Reloaded after delivery, and drained again: nothing more goes.
@@ -152,10 +152,10 @@ describe('TaskScreen sent photos', () => {
       },
     });
     await opened();
-    await waitFor(() => expect(screen.getAllByRole('imagebutton')).toHaveLength(2));
-    expect(screen.getByRole('imagebutton', { name: 'Photo 1, slab.jpg' })).toBeTruthy();
-    expect(screen.getByRole('imagebutton', { name: 'Photo 2, edge.jpg' })).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo 2, edge.jpg' })));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Photo \d/ })).toHaveLength(2));
+    expect(screen.getByRole('button', { name: 'Photo 1, slab.jpg' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Photo 2, edge.jpg' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo 2, edge.jpg' })));
     expect(screen.getByTestId('job-photo-viewer')).toBeTruthy();
     await press('Close');
     expect(screen.queryByTestId('job-photo-viewer')).toBeNull();

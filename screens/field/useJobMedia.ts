@@ -145,8 +145,8 @@ export function useJobMedia(projectId: string, taskId: string, moment: MediaMome
       return false;
     }
     requestDrain();
-    // Online its row on the job shows it on its way; a toast of "Sent" would say more than is true yet.
-    if (!latest.current.online) showAppToast(t(latest.current.lang, 'syncPending'));
+    // Kept: "Queued" is true at once, online or not; its row on the job says when the service has it.
+    showAppToast(t(latest.current.lang, 'syncPending'));
     return true;
   }, []);
 
