@@ -109,16 +109,10 @@ export async function bootShell(port: SessionPort, startTarget: PathTarget | nul
   const startedAt = Date.now() - splashAgeMs();
   const { latest, router } = port.core;
   // The stored session is read first: with one, the signed-in screens' code
-  // is on its way while the rest of the boot goes on. The session's last
-  // profile (no secret, so no decryption to wait for) says so sooner, and
-  // names the home whose code to fetch.
+  // is on its way while the rest of the boot goes on. (Asking for that code
+  // sooner, from the kept profile, was measured slower: running it then only
+  // holds back the session's own reads.)
   const sessionRead = loadSession();
-  readKeptProfile().then(
-    (kept) => {
-      if (kept) void preloadRoute(homeScreen(kept));
-    },
-    () => undefined,
-  );
   sessionRead.then(
     (found) => {
       if (found) void preloadRoute('today');

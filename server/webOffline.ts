@@ -85,7 +85,7 @@ export function addHeadStart(html: string, projectDir: string, outDir: string, c
     writeFileSync(path.join(dir, name), `${early}\n`);
     earlyCode = `${SCRIPTS_PATH}${name}`;
   }
-  const options = JSON.stringify({ ...code, earlyCode });
+  const options = JSON.stringify({ ...code, earlyCode, probeEarly: earlyCode !== null });
   const head = bundleScript(projectDir, [
     "import { KEPT_PROFILE_KEY, TOKEN_KEY } from './app/session';",
     "import { startFromHead } from './platform/web/early';",

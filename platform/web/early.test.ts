@@ -214,3 +214,29 @@ describe('the head of a start with a stored session', () => {
     expect(await (g.indexedDB as IDBFactory).databases()).toEqual([]);
   });
 });
+
+describe('the head of a start without a session', () => {
+  it.each([
+    ['the service is the page’s own', true, ['/health']],
+    ['the service lives elsewhere', false, []],
+  ])('when %s sends the health probe alone, before the app’s code has come', (_what, probeEarly, calls) => {
+    startFromHead({ sharedCode: '/js/__common-1.js', todayCode: '/js/todayScreen-1.js', otherCode: null, earlyCode: null, probeEarly, token: TOKEN_KEY, profile: KEPT_PROFILE_KEY });
+    expect(sent.map((s) => s.url)).toEqual(calls);
+    // None of the signed-in code is fetched for it.
+    expect(links).toEqual([]);
+  });
+
+  it('hands the probe’s answer to the app’s first probe only, and nothing else', async () => {
+    startFromHead({ sharedCode: null, todayCode: null, otherCode: null, earlyCode: null, probeEarly: true, token: TOKEN_KEY, profile: KEPT_PROFILE_KEY });
+    expect(takeEarly(me, { method: 'GET', headers: {} })).toBeNull();
+    expect((await takeEarly(health, { method: 'GET' }))?.status).toBe(200);
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+    expect(sent.map((s) => s.url)).toEqual(['/health']);
+  });
+
+  it('hands out no answer older than the freshness limit', () => {
+    startFromHead({ sharedCode: null, todayCode: null, otherCode: null, earlyCode: null, probeEarly: true, token: TOKEN_KEY, profile: KEPT_PROFILE_KEY });
+    now += 30_001;
+    expect(takeEarly(health, { method: 'GET' })).toBeNull();
+  });
+});

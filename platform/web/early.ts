@@ -77,6 +77,12 @@ export interface HeadStart {
   otherCode: string | null;
   /** The script that starts the calls (`startEarly`); null when the service lives elsewhere. */
   earlyCode: string | null;
+  /**
+   * Whether the service is the page's own: a start without a session then
+   * sends the health probe from the head too, since the splash waits for its
+   * answer before the sign-in screen shows.
+   */
+  probeEarly?: boolean;
 }
 
 /** The home the session's last profile named: a client's list or Today. */
@@ -93,12 +99,15 @@ function keptHome(entry: string): 'client' | 'today' {
  * What the page's head does before the app's code arrives, when a session is
  * stored: fetch the code of its first screen (Today, or a client's list) beside
  * the first bundle, and the script that starts the calls. Only the token
- * entry's presence decides; a start without one does nothing more, and
- * carries none of that script in its page.
+ * entry's presence decides; a start without one sends only the health probe
+ * (when the service is the page's own), and fetches none of that code.
  */
 export function startFromHead(options: HeadStart): void {
   try {
-    if (window.localStorage.getItem(ENTRY_PREFIX + options.token) === null) return;
+    if (window.localStorage.getItem(ENTRY_PREFIX + options.token) === null) {
+      if (options.probeEarly) startEarlyProbe();
+      return;
+    }
     const first = keptHome(options.profile) === 'client' ? options.otherCode : options.todayCode;
     for (const href of [options.sharedCode, first]) {
       if (!href) continue;
@@ -116,6 +125,24 @@ export function startFromHead(options: HeadStart): void {
   } catch {
     // Storage refused: the app fetches what it needs itself.
   }
+}
+
+/**
+ * Sends the health probe alone, for a start without a session: on a slow
+ * connection its round trip would otherwise begin only once the app's code
+ * has arrived and run, and hold the splash that long after.
+ */
+export function startEarlyProbe(): void {
+  const started = performance.now();
+  const health = fetch('/health', { method: 'GET' });
+  health.catch(() => undefined);
+  let open = true;
+  const take: TakeEarly = (path) => {
+    if (path !== '/health' || !open || performance.now() - started > EARLY_FRESH_MS) return null;
+    open = false;
+    return health;
+  };
+  (window as unknown as Record<string, unknown>)[EARLY_ANSWERS] = take;
 }
 
 /** Starts the probe and the profile call; the app takes their answers. */
