@@ -317,7 +317,8 @@ describe('media view and lightbox', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('tab', { name: 'Audio (2)' }));
     });
-    expect(screen.getByText('Pat Lead · issue')).toBeTruthy();
+    // A problem report's recording is named by what it is, in the reader's language.
+    expect(screen.getByText('Pat Lead · Problem')).toBeTruthy();
     // A transcript's marks show as marked words in the cards too.
     expect(screen.getByText('slab')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Show transcript' })).toBeTruthy();
