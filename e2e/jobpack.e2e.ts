@@ -68,7 +68,11 @@ test('after the morning download a job opens its pack, documents and safety stat
   const opened = context.waitForEvent('page');
   await buttonStarting(panel, 'Slab pour sequence.pdf').click();
   const viewer = await opened;
-  assert(viewer.url().startsWith('blob:'), `the document opened from the device, not ${viewer.url()}`);
+  // A tab named after the document, showing the device's own copy.
+  await viewer.waitForFunction(() => document.title !== '');
+  assertEqual(await viewer.title(), 'Slab pour sequence.pdf', 'the tab of the document');
+  const shown = (await viewer.locator('iframe').getAttribute('src')) ?? '';
+  assert(shown.startsWith('blob:'), `the document opened from the device, not ${shown}`);
   await toast(page, 'Opened: Slab pour sequence.pdf').waitFor();
   await viewer.close();
 
@@ -80,7 +84,9 @@ test('after the morning download a job opens its pack, documents and safety stat
   const statementOpened = context.waitForEvent('page');
   await buttonStarting(safety, 'RAMS-003 Concrete pumping.pdf').click();
   const statementViewer = await statementOpened;
-  assert(statementViewer.url().startsWith('blob:'), 'the statement opened from the device');
+  await statementViewer.waitForFunction(() => document.title !== '');
+  assertEqual(await statementViewer.title(), 'RAMS-003 Concrete pumping.pdf', 'the tab of the statement');
+  assert(((await statementViewer.locator('iframe').getAttribute('src')) ?? '').startsWith('blob:'), 'the statement opened from the device');
   await statementViewer.close();
   assertEqual(documentRequests, [], 'document requests while offline');
 

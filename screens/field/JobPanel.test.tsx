@@ -130,6 +130,15 @@ describe('JobPanel documents', () => {
     ]);
   });
 
+  it("names the opened file after the document, not after its copy's safe file name", async () => {
+    const open = jest.spyOn(memoryPlatform().handoff, 'openFile');
+    setup(withDocument());
+    await waitFor(() => expect(screen.getByText('Plan (L2).pdf')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Plan (L2).pdf' })));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(expect.stringMatching(/Plan_L2_\.pdf$/), 'application/pdf', 'Plan (L2).pdf'));
+    open.mockRestore();
+  });
+
   it.each<[string, (f: FakeService) => void, string]>([
     ['a 404 answer', (f) => delete f.state.files['/api/v1/lite/documents/p1/d1/file'], 'Something went wrong.'],
     ['a phone without a viewer', () => (memoryPlatform().handles.canOpenFiles = false), 'Plan (L2).pdf'],

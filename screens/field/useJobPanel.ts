@@ -142,7 +142,8 @@ export function useJobPanel(input: JobPanelInput) {
       }
       const handoff = platform().handoff;
       if (await handoff.canOpenFile(target)) {
-        await handoff.openFile(target, documentMimeType(local));
+        // The browser names its tab after the document; a phone's viewer shows the file's own name.
+        await handoff.openFile(target, documentMimeType(local), name || undefined);
         // Say what was opened: a bare "Open" reads like a button.
         showAppToast(`${t(l, 'documentOpened')}: ${name}`);
       } else {
