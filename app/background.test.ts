@@ -1,6 +1,6 @@
 import type { Auth } from '../api/core';
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
-import { enqueueChat, requestDrain, setOutboxUser } from '../offline/outbox';
+import { enqueueChat, listOutboxItems, requestDrain, setOutboxUser } from '../offline/outbox';
 import { memoryPlatform } from '../platform/memory/current';
 import { saveReminderPrefs, resetNotificationHandlerForTests, MORNING_ID } from '../notifications/reminder';
 import { backgroundWork, UNREAD_POLL_MS } from './background';
@@ -209,14 +209,16 @@ describe('drains asked for by an enqueue', () => {
     expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['now']);
     expect(state.queued).toBe(0);
 
-    shell.events.emit('connectionProbed', false, fake.auth());
+    // The service cannot be reached: the ask finds that out first, and no try counts against the item.
+    fake.fail('health', 'network');
     await text('offline');
     requestDrain();
     await settle();
     expect(fake.requestsTo('postCommsMessage')).toHaveLength(1);
+    expect(state.online).toBe(false);
+    expect((await listOutboxItems()).map((i) => i.attempts)).toEqual([0]);
+    fake.clearFailures();
 
-    state.online = true;
-    shell.events.emit('connectionProbed', true, null);
     state.auth = null;
     await settle();
     requestDrain();

@@ -101,15 +101,34 @@ export const backgroundWork: ShellAttachment = (shell) => {
     return run;
   };
 
-  /** A screen queued something: it goes now when the service is in reach. */
+  /**
+   * A screen queued something: it goes now when the service is in reach. The
+   * service is asked first (the shell's own flag may be stale, and a try
+   * without a connection only pushes the item's next try further out); asks
+   * while a drain runs become one more drain after it.
+   */
+  let asking = false;
   const drainAsked = () => {
-    const auth = shell.auth();
-    if (gone || !online || !auth) return;
+    if (gone || !shell.auth()) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    if (asking) return;
+    asking = true;
     void (async () => {
-      // No link at all: a try now would only count against the item.
-      if ((await platform().network.connectionKind()) === 'none') return;
-      await drain(auth);
-      await armRetry();
+      try {
+        if ((await platform().network.connectionKind()) === 'none') return;
+        const ok = await probeOnline();
+        if (gone) return;
+        online = ok;
+        shell.setOnline(ok);
+        const auth = shell.auth();
+        if (ok && auth) await drain(auth);
+        await armRetry();
+      } finally {
+        asking = false;
+      }
     })().catch(() => undefined);
   };
 
