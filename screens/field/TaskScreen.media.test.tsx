@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { putMemoryFile } from '../../platform/memory';
 import { memoryPlatform } from '../../platform/memory/current';
 import { button, CAMERA_URI, endTaskTest, opened, press, queued, setup } from './taskTesting';
+import { SENT_SHOWN_MS } from './useJobMedia';
 
 afterEach(endTaskTest);
 
@@ -110,6 +111,24 @@ describe('TaskScreen photos go into the outbox first', () => {
       await act(async () => fireEvent.press(confirm));
       await waitFor(() => expect(queued()).toEqual([]));
       expect(fake.state.photos).toHaveLength(0);
+    }
+  });
+
+  it('shows "Sent" only for a moment after delivery', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const { drain } = setup();
+      await opened();
+      await takePhoto();
+      await waitFor(() => expect(queued()).toHaveLength(1));
+      await drain();
+      await waitFor(() => expect(jobRows()?.getByText('Sent')).toBeTruthy());
+      await act(async () => jest.advanceTimersByTime(SENT_SHOWN_MS - 100));
+      expect(jobRows()?.getByText('Sent')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(jobRows()).toBeNull();
+    } finally {
+      jest.useRealTimers();
     }
   });
 
