@@ -6,17 +6,18 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_USER_IDS } from '../server/seed';
 import type { Stack } from './harness';
-import { assert, button, buttonStarting, signIn, test } from './harness';
+import { assert, button, buttonStarting, openDirectThread, signIn, test, title } from './harness';
 
 /** Adds `count` messages from one person to another, a minute apart, the last one a minute ago. */
-function seedLongThread(stack: Stack, from: string, to: string, count: number): void {
+function seedLongThread(stack: Stack, from: string, to: string, count: number, label = 'Long thread line'): void {
   const insert = stack.server.db.prepare(
     "INSERT INTO messages (id, project_id, scope, sender_id, recipient_id, content, source_lang, created_at) VALUES (?, 'p_riverside', 'dm', ?, ?, ?, 'en', ?)",
   );
   for (let i = 1; i <= count; i += 1) {
     const sender = i % 3 === 0 ? to : from;
     const recipient = sender === from ? to : from;
-    insert.run(`m_long_${i}`, sender, recipient, `Long thread line ${i}`, new Date(Date.now() - (count - i + 1) * 30_000).toISOString());
+    const id = `m_${label.replace(/\W+/g, '_').toLowerCase()}_${i}`;
+    insert.run(id, sender, recipient, `${label} ${i}`, new Date(Date.now() - (count - i + 1) * 30_000).toISOString());
   }
 }
 
@@ -41,6 +42,8 @@ test('comms: a long direct thread opens at its newest message, keeps the readerâ
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
   await buttonStarting(page, 'Chat').click();
+  // Chat opens on the inbox; the thread with Maria is its newest.
+  await buttonStarting(page, 'Maria Lewis').click();
   const thread = page.getByTestId('comms-thread');
   const newest = thread.getByText('Long thread line 60', { exact: true });
   await newest.waitFor();
@@ -77,4 +80,25 @@ test('client chat: a long thread opens at its newest message', async ({ page, st
   await newest.waitFor();
   await eventuallyInView(page, newest, 'the newest message on opening');
   await page.screenshot({ path: 'e2e/output/threads-client-newest.png' });
+});
+
+test('comms: a thread opened after another opens at its newest message too', async ({ page, stack }) => {
+  seedLongThread(stack, DEMO_USER_IDS.maria, DEMO_USER_IDS.sam, 60, 'Maria line');
+  seedLongThread(stack, DEMO_USER_IDS.ana, DEMO_USER_IDS.sam, 60, 'Ana line');
+  await signIn(page, stack, 'sam');
+  await openDirectThread(page, 'Riverside Apartments', 'Maria Lewis');
+  const first = page.getByTestId('comms-thread').getByText('Maria line 60', { exact: true });
+  await first.waitFor();
+  await eventuallyInView(page, first, "the newest message of the first thread");
+  // The reader scrolls up in the first thread, then goes to another one.
+  await page.getByTestId('comms-thread').hover();
+  await page.mouse.wheel(0, -3000);
+  await page.waitForTimeout(300);
+  await button(page, 'Back').click();
+  await buttonStarting(page, 'Ana').click();
+  await title(page, 'Ana Popescu');
+  const second = page.getByTestId('comms-thread').getByText('Ana line 60', { exact: true });
+  await second.waitFor();
+  await eventuallyInView(page, second, 'the newest message of the second thread');
+  await page.screenshot({ path: 'e2e/output/threads-second-newest.png' });
 });
