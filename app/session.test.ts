@@ -1,4 +1,5 @@
 import { memoryPlatform } from '../platform/memory/current';
+import { platform } from '../platform/registry';
 import { clearSession, loadSession, ORG_KEY, saveSession, SESSION_BLOB_KEY, TOKEN_KEY } from './session';
 
 describe('session store', () => {
@@ -54,6 +55,16 @@ describe('session store', () => {
   ])('reads %s as signed out', async (_n, arrange) => {
     arrange();
     expect(await loadSession()).toBeNull();
+  });
+
+  it('reads the token while the organisation entry fails to read, the organisation as none', async () => {
+    memoryPlatform().handles.secure.set(TOKEN_KEY, 't');
+    memoryPlatform().handles.secure.set(ORG_KEY, 'org-1');
+    const store = platform().secureStore;
+    const read = store.getItem.bind(store);
+    jest.spyOn(store, 'getItem').mockImplementation((key: string) => (key === ORG_KEY ? Promise.reject(new Error('unreadable')) : read(key)));
+    expect(await loadSession()).toEqual({ token: 't', orgId: null });
+    jest.restoreAllMocks();
   });
 
   it('reads an empty organisation entry as none and clears everything, ignoring failures', async () => {

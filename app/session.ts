@@ -35,19 +35,19 @@ export async function saveSession(token: string, orgId: string | null | undefine
 /** The stored session, or null; a store that fails to answer reads as signed out. */
 export async function loadSession(): Promise<StoredSession | null> {
   const store = platform().secureStore;
+  // Both entries are read (and decrypted) side by side: the start waits for them.
+  const tokenRead = Promise.resolve().then(() => store.getItem(TOKEN_KEY));
+  const orgRead = Promise.resolve()
+    .then(() => store.getItem(ORG_KEY))
+    .catch(() => null);
   let token: string | null = null;
   try {
-    token = await store.getItem(TOKEN_KEY);
+    token = await tokenRead;
   } catch {
     return null;
   }
   if (!token) return null;
-  let orgId: string | null = null;
-  try {
-    orgId = (await store.getItem(ORG_KEY)) || null;
-  } catch {
-    orgId = null;
-  }
+  const orgId = (await orgRead) || null;
   return { token, orgId };
 }
 
