@@ -18,7 +18,7 @@ import {
   type Auth,
 } from './core';
 import { fetchDayPlan, reportIssue, updateProgress, uploadTaskPhoto } from './jobs';
-import { createFakeService } from './testing/fakeService';
+import { createFakeService, type FakeRoute } from './testing/fakeService';
 
 const SUPPORT = 'Contact support: support@kestrow.example';
 const GENERAL = `Something went wrong. ${SUPPORT}`;
@@ -267,7 +267,7 @@ describe('a call the caller gives up on', () => {
 describe('calls the outbox makes', () => {
   const PHOTO = 'file:///memory/cache/shot.jpg';
 
-  it.each<[string, (auth: Auth) => Promise<unknown>, string]>([
+  it.each<[string, (auth: Auth) => Promise<unknown>, FakeRoute]>([
     ['a status change', (auth) => updateProgress(auth, 'p1', 't1', 'start', 'ro', { idempotencyKey: 's_1' }), 'progress'],
     ['a team text', (auth) => postCommsMessage(auth, 'p1', 'On my way', 'en', { idempotencyKey: 'c_1' }), 'postCommsMessage'],
     ['a direct text', (auth) => postDmMessage(auth, 'p1', 'u-lead', 'On my way', 'en', { idempotencyKey: 'c_2' }), 'postDm'],
