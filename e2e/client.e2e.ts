@@ -41,7 +41,7 @@ test('a client sees the projects, opens one with its stages and photos, and keep
   await riverside.getByText('62%', { exact: true }).waitFor();
   await riverside.getByText(/^Expected /).waitFor();
   await buttonStarting(page, 'Harbour Clinic Fit-out').getByText('Waiting for your approval', { exact: true }).waitFor();
-  await buttonStarting(page, 'Elm Street School Extension').getByText('Being made has not started', { exact: true }).waitFor();
+  await buttonStarting(page, 'Elm Street School Extension').getByText('Making has not started', { exact: true }).waitFor();
   await page.screenshot({ path: 'e2e/output/client-list.png' });
 
   await riverside.click();
