@@ -27,6 +27,7 @@ describe('reading answers field by field', () => {
     expect(cleanDayPlan({ tasks: [{ id: 1, title: 2 }, null, 'x', 7, [{}]], greeting_name: {} })).toEqual({ tasks: [{ id: 1, title: '2' }] });
     expect(cleanDayPlan({ tasks: 'none' })).toEqual({ tasks: [] });
     expect(cleanDayPlan('nothing')).toEqual({ tasks: [] });
+    expect(cleanDayPlan({ tasks: [], date: '2026-12-30' })).toEqual({ tasks: [], date: '2026-12-30' });
   });
 
   it('reads a message with its author records', () => {

@@ -65,7 +65,7 @@ export const cleanTask = record<Task>({
 
 export const cleanTaskList = listOf(cleanTask);
 
-const dayPlan = record<Omit<DayPlan, 'tasks'>>({ greeting_name: text, source: text });
+const dayPlan = record<Omit<DayPlan, 'tasks'>>({ greeting_name: text, source: text, date: text });
 
 export function cleanDayPlan(value: unknown): DayPlan {
   const body = isObject(value) ? value : {};

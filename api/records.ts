@@ -59,6 +59,8 @@ export interface DayPlan {
   greeting_name?: string | null;
   /** "today" (when absent) or "open". */
   source?: string | null;
+  /** The plan's day (YYYY-MM-DD) as the service counts it. */
+  date?: string | null;
 }
 
 export interface Briefing {
