@@ -1,13 +1,32 @@
 // The field worker's chat in the browser: from Today's chat button to the
-// project list (a day without jobs) or straight into the supervisor's direct
-// thread (a day with jobs); the team channel with its seeded messages, a text
-// sent and stored on the server, the project's media and a direct thread.
+// inbox of every thread, and from it the team channel with its seeded
+// messages, a text sent and stored on the server, the project's media and a
+// direct thread with the supervisor.
 
 import { DEMO_USER_IDS } from '../server/seed';
+import type { Page } from 'playwright-core';
+
 import { assert, assertEqual, button, buttonStarting, newPage, openDirectThread, returnToForeground, signIn, storedQueue, test, title } from './harness';
 
+async function eventually(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting until ${what}`);
+}
+
+/** From Today: the inbox, then the supervisor's direct thread on the Riverside project. */
+async function openSupervisorThread(page: Page): Promise<void> {
+  await buttonStarting(page, 'Chat').click();
+  await title(page, 'Chat');
+  await page.getByTestId(`inbox-row-p_riverside-${DEMO_USER_IDS.maria}`).click();
+  await title(page, 'Maria Lewis');
+}
+
 test('a day without jobs: the project list, the team channel, a text sent, the media and a direct thread', async ({ page, stack }) => {
-  // Without jobs of the day the chat button opens the plain project list.
+  // Without jobs of the day, as with them, the chat button opens the inbox.
   stack.server.db.prepare('DELETE FROM task_assignees WHERE user_id = ?').run(DEMO_USER_IDS.sam);
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
@@ -36,9 +55,13 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await page.getByPlaceholder('Message…').fill(text);
   await button(page, 'Send').click();
   await thread.getByText(text, { exact: true }).waitFor();
-  const stored = stack.server.db
-    .prepare('SELECT scope, sender_id, recipient_id FROM messages WHERE project_id = ? AND content = ?')
-    .all('p_riverside', text) as Array<{ scope: string; sender_id: string; recipient_id: string | null }>;
+  // The outbox sends it at once.
+  const storedOf = () =>
+    stack.server.db
+      .prepare('SELECT scope, sender_id, recipient_id FROM messages WHERE project_id = ? AND content = ?')
+      .all('p_riverside', text) as Array<{ scope: string; sender_id: string; recipient_id: string | null }>;
+  await eventually(() => storedOf().length > 0, 'the text is on the server');
+  const stored = storedOf();
   assertEqual(stored, [{ scope: 'channel', sender_id: DEMO_USER_IDS.sam, recipient_id: null }], 'the stored channel message');
   assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
 
@@ -48,7 +71,9 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await page.getByRole('tab', { name: /^Photos \(\d+\)$/ }).waitFor();
   const photosTab = (await page.getByRole('tab', { name: /^Photos/ }).getAttribute('aria-label')) ?? '';
   assert(Number(/\((\d+)\)/.exec(photosTab)?.[1] ?? 0) >= 3, `the photos tab reads ${photosTab}`);
-  await page.getByTestId('media-photos').getByText('level2-slab-edge.png').first().waitFor();
+  // Each photo is named by its job, never by the file name the camera gave it.
+  await page.getByTestId('media-photos').getByText('Pour level 2 slab').first().waitFor();
+  assertEqual(await page.getByTestId('media-photos').getByText('level2-slab-edge.png').count(), 0, 'file names on the photo cards');
   await page.locator('[data-testid^="media-photo-"] img').first().waitFor();
   await page.screenshot({ path: 'e2e/output/comms-media.png' });
   await page.getByRole('tab', { name: /^Audio/ }).click();
@@ -74,38 +99,29 @@ test('a day without jobs: the project list, the team channel, a text sent, the m
   await page.getByTestId('lightbox').waitFor({ state: 'detached' });
 });
 
-test('a day with jobs: the chat button opens the supervisor’s direct thread, the team chat is one tap away, and Back returns to Today', async ({ page, stack }) => {
+test('a day with jobs: the chat button opens the inbox, the supervisor\'s thread is one tap away, and Back returns through the inbox to Today', async ({ page, stack }) => {
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await buttonStarting(page, 'Chat').click();
-  await page.getByTestId('comms-screen').waitFor();
-  await title(page, 'Maria Lewis');
+  await openSupervisorThread(page);
   const thread = page.getByTestId('comms-thread');
   await thread.getByText('Can you send a photo of the slab edge before the pour?').waitFor();
-
   const text = 'Bay 1 is poured.';
   await page.getByPlaceholder('Message…').fill(text);
   await button(page, 'Send').click();
   await thread.getByText(text, { exact: true }).waitFor();
-  const stored = stack.server.db.prepare('SELECT scope, recipient_id FROM messages WHERE content = ?').all(text);
-  assertEqual(stored, [{ scope: 'dm', recipient_id: DEMO_USER_IDS.maria }], 'the stored direct message');
-
-  // The project's team channel, with its people and media, from the deep-linked thread.
-  await button(page, 'Team chat').click();
-  await title(page, 'Riverside Apartments');
-  await thread.getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
-  await button(page, 'People').waitFor();
-  await button(page, 'Media').waitFor();
+  const storedOf = () => stack.server.db.prepare('SELECT scope, recipient_id FROM messages WHERE content = ?').all(text);
+  await eventually(() => storedOf().length > 0, 'the text is on the server');
+  assertEqual(storedOf(), [{ scope: 'dm', recipient_id: DEMO_USER_IDS.maria }], 'the stored direct message');
+  // Back: the inbox, the text sent its thread's newest line; then Today, as no job screen was open.
   await button(page, 'Back').click();
-  await title(page, 'Maria Lewis');
-
-  // No job screen was open: Back returns to Today.
+  await title(page, 'Chat');
+  await page.getByTestId(`inbox-row-p_riverside-${DEMO_USER_IDS.maria}`).getByText(text, { exact: true }).waitFor();
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
   assertEqual(await page.getByTestId('task-screen').count(), 0, 'a job screen after Back');
 });
 
-test('a supervisor of her own jobs: the chat button opens her project list, never a thread with herself', async ({ page, stack }) => {
+test('a supervisor of her own jobs: the chat button opens her inbox, never a thread with herself', async ({ page, stack }) => {
   // Maria works on a job she supervises herself.
   stack.server.db.prepare('INSERT OR IGNORE INTO task_assignees (task_id, user_id) SELECT id, ? FROM tasks').run(DEMO_USER_IDS.maria);
   await signIn(page, stack, 'maria');
@@ -122,8 +138,7 @@ test('two people: a text the worker sends offline shows while queued, and once o
   const text = 'Bay 2 is tied, ready for the pour.';
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
-  await buttonStarting(page, 'Chat').click();
-  await title(page, 'Maria Lewis');
+  await openSupervisorThread(page);
   const thread = page.getByTestId('comms-thread');
   await thread.getByText('Great, start with bay 1 as soon as the first truck is in.').waitFor();
 

@@ -16,12 +16,15 @@ async function openJob(page: Page, stack: Stack): Promise<void> {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-test('back and forward through Today, a job and its chat, with a sheet open on the way', async ({ page, stack }) => {
+test('back and forward through Today, a job, its chat and the inbox, with a sheet open on the way', async ({ page, stack }) => {
   await openJob(page, stack);
   assert(pathOf(page).startsWith('/jobs/'), `the job's address, got ${page.url()}`);
   await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
 
+  // The browser's back takes the phone's rules: from the thread to the inbox, then to the job.
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Chat', exact: true }).waitFor();
   await page.goBack();
   await page.getByRole('heading', { name: JOB, exact: true }).waitFor();
 
@@ -62,32 +65,33 @@ test('chat keeps its place: the team channel renames the entry, a reload opens i
   await page.getByTestId('today-screen').waitFor();
   await buttonStarting(page, 'Chat').click();
   const title = (text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
-  await title('Maria Lewis');
+  // Today's chat opens the inbox.
+  await title('Chat');
   const opened = page.url();
   const entries = () => page.evaluate(() => window.history.length);
   const before = await entries();
 
-  await button(page, 'Team chat').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await title('Riverside Apartments');
   await page.waitForURL((url) => url.searchParams.has('in'));
   assertEqual(await entries(), before, 'history entries after opening the team chat');
-  // The browser's back keeps the in-comms rule: the thread it opened on.
+  // The browser's back keeps the in-comms rule: from a thread to the inbox.
   await page.goBack();
-  await title('Maria Lewis');
+  await title('Chat');
   await page.waitForURL(opened);
 
-  await button(page, 'Team chat').click();
+  await buttonStarting(page, 'Riverside Apartments').click();
   await page.waitForURL((url) => url.searchParams.has('in'));
   const channel = page.url();
   await page.reload();
   await title('Riverside Apartments');
   await page.getByTestId('comms-thread').getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
   assertEqual(page.url(), channel, 'the address after the reload');
-  // The reloaded channel steps back to the project list, then out of comms.
+  // The reloaded channel steps back to the inbox, then out of comms.
   await button(page, 'Back').click();
   await title('Chat');
   await buttonStarting(page, 'Riverside Apartments').waitFor();
-  assertEqual(new URL(page.url()).searchParams.has('in'), false, 'a place in the address of the project list');
+  assertEqual(new URL(page.url()).searchParams.has('in'), false, 'a place in the address of the inbox');
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
 });

@@ -5,7 +5,11 @@
 // taps from Today, and Back walks him through the inbox to Today.
 
 import { DEMO_USER_IDS } from '../server/seed';
+import { audit } from './audit';
 import { assert, assertEqual, button, buttonStarting, newPage, signIn, test, title } from './harness';
+
+/** The phone width the browser tests run at. */
+const PHONE = { width: 360, height: 760 };
 
 async function eventually(check: () => boolean, what: string, ms = 20_000): Promise<void> {
   const until = Date.now() + ms;
@@ -21,6 +25,7 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
   const answer = 'Yes, the ceilings close on Monday.';
 
   // James, the client, writes in his chat of the clinic project.
+  await page.setViewportSize(PHONE);
   await signIn(page, stack, 'james');
   await page.getByTestId('client-list-screen').waitFor();
   await buttonStarting(page, 'Harbour Clinic Fit-out').click();
@@ -35,6 +40,7 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
   const second = await newPage(browser, stack);
   try {
     const maria = second.page;
+    await maria.setViewportSize(PHONE);
     await signIn(maria, stack, 'maria');
     await maria.getByTestId('today-screen').waitFor();
     await buttonStarting(maria, 'Chat').click();
@@ -48,6 +54,7 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
     assert(label.startsWith(`James Hart, Client, ${text}`), `the row reads: ${label}`);
     assert(label.endsWith('Unread'), `the row is marked unread: ${label}`);
     await maria.screenshot({ path: 'e2e/output/inbox-supervisor.png' });
+    await audit(maria, "the supervisor's inbox, a client's message unread");
 
     await row.click();
     await title(maria, 'James Hart');
@@ -80,6 +87,7 @@ test("a field worker reaches the supervisor's message on his second project in t
   const text = 'Sam, the clinic needs you on the partitions tomorrow.';
   const stored = () => (stack.server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE content = ?').get(text) as { n: number }).n;
   // Maria writes from a browser of her own, while Sam is signed in.
+  await page.setViewportSize(PHONE);
   await signIn(page, stack, 'sam');
   await page.getByTestId('today-screen').waitFor();
 
@@ -111,6 +119,7 @@ test("a field worker reaches the supervisor's message on his second project in t
   await row.waitFor();
   assert(((await row.getAttribute('aria-label')) ?? '').endsWith('Unread'), 'her thread is marked unread');
   await page.screenshot({ path: 'e2e/output/inbox-field.png' });
+  await audit(page, "the field worker's inbox");
   await row.click();
   await title(page, 'Maria Lewis');
   await page.getByTestId('comms-thread').getByText(text, { exact: true }).waitFor();

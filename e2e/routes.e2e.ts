@@ -35,8 +35,8 @@ function look(online: Sight, offline: Partial<Sight> = {}): Look {
 const JOB = 'First-fix electrics, ward 3';
 const FAILED = 'Something went wrong.';
 
-// The project list of chat and the client chat keep no copy: without signal
-// they say the load failed. A thread opened straight from its address knows
+// The client chat keeps no copy: without signal it says the load failed. A
+// thread opened straight from its address knows
 // neither the project's nor the person's name until the service answers.
 const LOOKS = {
   signIn: look({ screen: 'signin-screen', heading: 'Welcome back', text: 'Forgot password?', path: '/signin' }),
@@ -55,7 +55,16 @@ const LOOKS = {
     { screen: 'comms-screen', heading: 'Riverside Apartments', text: 'Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.', path: '/comms?in=p_riverside' },
     { heading: 'Team chat' },
   ),
-  chatProjects: look({ screen: 'comms-screen', heading: 'Chat', text: 'Riverside Apartments', path: '/comms' }, { text: FAILED }),
+  // The inbox keeps its copy: without signal it shows the stored one.
+  chatProjects: look({ screen: 'comms-screen', heading: 'Chat', text: 'Riverside Apartments', path: '/comms' }),
+  // The inbox that Back from a thread opened straight on leads to; the address keeps the thread it opened on.
+  threadInbox: look({ screen: 'comms-screen', heading: 'Chat', text: 'Riverside Apartments', path: '/comms?project=p_riverside&peer=u_maria&in=%7Einbox' }),
+  jobThreadInbox: look({
+    screen: 'comms-screen',
+    heading: 'Chat',
+    text: 'Riverside Apartments',
+    path: '/comms?project=p_riverside&peer=u_maria&job=t_slab_l2&from=job&in=%7Einbox',
+  }),
   account: look({ screen: 'account-screen', heading: 'Account', text: 'Sam Carter', path: '/account' }),
   clientAccount: look({ screen: 'account-screen', heading: 'Account', text: 'James Hart', path: '/account' }),
   outbox: look({ screen: 'outbox-screen', heading: 'Outbox', text: 'Nothing waiting. Everything you sent has arrived.', path: '/outbox' }),
@@ -84,9 +93,9 @@ interface RouteCase {
 const ROUTES: RouteCase[] = [
   { name: 'Today', who: 'sam', address: '/today', shows: 'today', back: [], browserBack: null },
   { name: 'a job', who: 'sam', address: LOOKS.task.online.path, shows: 'task', back: ['today'], browserBack: 'task' },
-  { name: 'a direct thread', who: 'sam', address: LOOKS.directThread.online.path, shows: 'directThread', back: ['today'], browserBack: 'directThread' },
-  { name: "a job's direct thread", who: 'sam', address: LOOKS.jobThread.online.path, shows: 'jobThread', back: ['slabTask', 'today'], browserBack: 'slabTask' },
-  // Back inside comms renames the entry on show; the browser's back then finds the project list there.
+  // Back from a thread goes to the inbox, renaming the entry on show; the browser's back then finds the inbox there.
+  { name: 'a direct thread', who: 'sam', address: LOOKS.directThread.online.path, shows: 'directThread', back: ['threadInbox', 'today'], browserBack: 'threadInbox' },
+  { name: "a job's direct thread", who: 'sam', address: LOOKS.jobThread.online.path, shows: 'jobThread', back: ['jobThreadInbox', 'slabTask', 'today'], browserBack: 'slabTask' },
   { name: 'the team channel', who: 'sam', address: LOOKS.teamChannel.online.path, shows: 'teamChannel', back: ['chatProjects', 'today'], browserBack: 'chatProjects' },
   { name: 'Account', who: 'sam', address: '/account', shows: 'account', back: ['today'], browserBack: 'account' },
   { name: 'the outbox', who: 'sam', address: '/outbox', shows: 'outbox', back: ['today'], browserBack: 'outbox' },

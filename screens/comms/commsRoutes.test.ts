@@ -15,7 +15,8 @@ describe('where comms opens', () => {
     ['a thread with oneself: the inbox', { projectId: 'p1', peerId: 'u-me' }, { route: inbox, deep: null }],
     ['a kept channel place', { projectId: 'p9', peerId: 'u-x', place: { projectId: 'p1', peerId: null } }, { route: channel, deep: null }],
     ['a kept thread place: no deep-link rules', { projectId: 'p1', peerId: 'u-lead', place: { projectId: 'p1', peerId: 'u-lead' } }, { route: dmLead, deep: null }],
-    ['the inbox kept as the place', { projectId: 'p1', peerId: 'u-lead', place: INBOX_PLACE }, { route: inbox, deep: null }],
+    ['the inbox kept as the place: still the thread opening, for the address', { projectId: 'p1', peerId: 'u-lead', place: INBOX_PLACE }, { route: inbox, deep }],
+    ['the inbox kept as the place of a plain opening', { projectId: null, peerId: null, place: INBOX_PLACE }, { route: inbox, deep: null }],
   ])('%s', (_name, ctx, state) => {
     expect(openingState(ctx, 'u-me')).toEqual(state);
   });
@@ -35,6 +36,11 @@ describe('Back and the place', () => {
   ])('%s', (_name, state, back, place) => {
     expect(commsBack(state)).toEqual(back);
     expect(commsPlace(state)).toEqual(place);
+  });
+
+  it('keeps the inbox as the place once reopened there, so a reload or the browser lands on it again', () => {
+    const reopened = openingState({ projectId: 'p1', peerId: 'u-lead', place: INBOX_PLACE }, 'u-me');
+    expect(commsPlace(reopened)).toEqual(INBOX_PLACE);
   });
 
   it('walks thread → inbox → out, however the thread was reached', () => {

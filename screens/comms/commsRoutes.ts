@@ -31,19 +31,16 @@ export interface CommsState {
  */
 export function openingState(ctx: Pick<CommsContext, 'projectId' | 'peerId' | 'place'>, meUserId: string | null = null): CommsState {
   const place = ctx.place ?? null;
+  const deep = ctx.projectId && ctx.peerId && ctx.peerId !== meUserId ? { projectId: ctx.projectId, peerId: ctx.peerId } : null;
   if (place) {
-    if (!place.projectId) return { route: { view: 'inbox' }, deep: null };
+    // Back at the inbox of a thread comms opened on: still that opening, so the address keeps the inbox.
+    if (!place.projectId) return { route: { view: 'inbox' }, deep };
     const route: CommsRoute = place.peerId
       ? { view: 'dm', projectId: place.projectId, peer: { id: place.peerId, name: null } }
       : { view: 'channel', projectId: place.projectId };
     return { route, deep: null };
   }
-  if (ctx.projectId && ctx.peerId && ctx.peerId !== meUserId) {
-    return {
-      route: { view: 'dm', projectId: ctx.projectId, peer: { id: ctx.peerId, name: null } },
-      deep: { projectId: ctx.projectId, peerId: ctx.peerId },
-    };
-  }
+  if (deep) return { route: { view: 'dm', projectId: deep.projectId, peer: { id: deep.peerId, name: null } }, deep };
   return { route: { view: 'inbox' }, deep: null };
 }
 
