@@ -51,7 +51,7 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
     const rows = maria.locator('[data-testid^="inbox-row-"]');
     assertEqual(await rows.first().getAttribute('data-testid'), `inbox-row-p_harbour-${DEMO_USER_IDS.james}`, 'the top row of her inbox');
     const label = (await row.getAttribute('aria-label')) ?? '';
-    assert(label.startsWith(`James Hart, Client, ${text}`), `the row reads: ${label}`);
+    assert(new RegExp(`^James Hart, [^,]+, Client, ${text.replace(/\?/g, '\\?')}, Unread$`).test(label), `the row reads: ${label}`);
     assert(label.endsWith('Unread'), `the row is marked unread: ${label}`);
     await maria.screenshot({ path: 'e2e/output/inbox-supervisor.png' });
     await audit(maria, "the supervisor's inbox, a client's message unread");

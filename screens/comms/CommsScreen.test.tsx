@@ -239,11 +239,11 @@ describe('the inbox', () => {
     const { fake } = setup({ seed: withThreads });
     await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
     const labels = screen.getAllByTestId(/^inbox-row-/).map((r) => r.props.accessibilityLabel as string);
-    expect(labels.map((l) => l.split(', ').slice(0, 2).join(', '))).toEqual(['Team, Photo', 'Pat Lead, Supervisor', 'Team, Morning all']);
+    // Read in the order they show: who, when, their role, the newest message.
+    expect(labels[0]).toMatch(/^Team, [^,]+, Photo, Unread$/);
+    expect(labels[1]).toMatch(/^Pat Lead, [^,]+, Supervisor, Can you check bay 3\?, Unread$/);
+    expect(labels[2]).toMatch(/^Team, [^,]+, Morning all$/);
     // The unread mark reaches a screen reader as words; a field worker never sees the client's thread.
-    expect(labels[0]).toMatch(/, Unread$/);
-    expect(labels[1]).toMatch(/, Unread$/);
-    expect(labels[2]).not.toMatch(/Unread/);
     expect(screen.queryByText('Cleo Client')).toBeNull();
     await press(labels[1]);
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());

@@ -18,9 +18,9 @@ import { CommsHeader, commsStyles } from './CommsHeader';
 import { useCommsNav } from './commsNav';
 import { inboxItems, inboxSections, searchInbox, type InboxItem, type InboxRow } from './inbox';
 
-/** A row's words for a screen reader: who, the newest message, when, and whether it is unread. */
+/** A row's words for a screen reader, in the order they show (who, when, their role, the newest message), then whether it is unread. */
 function rowLabel(row: InboxRow, time: string, lang: LanguageCode): string {
-  return [row.title, row.subtitle, row.preview, time, row.unread ? t(lang, 'inboxUnread') : ''].filter(Boolean).join(', ');
+  return [row.title, time, row.subtitle, row.preview, row.unread ? t(lang, 'inboxUnread') : ''].filter(Boolean).join(', ');
 }
 
 const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow; lang: LanguageCode; onOpen: (row: InboxRow) => void }) {
