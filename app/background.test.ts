@@ -123,6 +123,23 @@ describe('the outbox and the unread count', () => {
     expect(state.queued).toBe(0);
   });
 
+  it('sends at once what failed while the service was out of reach, once it is back, without waiting out the pause', async () => {
+    await enqueueChat({ projectId: 'p1', content: 'lost signal', sourceLang: 'en', recipientId: null });
+    fake.fail('postCommsMessage', 'network', { times: 1 });
+    const { shell } = fakeShell(fake.auth());
+    shell.events.emit('shellShown');
+    shell.events.emit('foregroundProbed', true, fake.auth());
+    await settle();
+    expect(fake.requestsTo('postCommsMessage')).toHaveLength(1);
+    expect((await listOutboxItems())[0]?.nextTryAt).toBeGreaterThan(Date.now());
+    shell.events.emit('connectionProbed', false, fake.auth());
+    await settle();
+    shell.events.emit('connectionProbed', true, fake.auth());
+    await settle();
+    expect((fake.state.channel.p1 ?? []).map((m) => m.content)).toEqual(['lost signal']);
+    expect(await listOutboxItems()).toEqual([]);
+  });
+
   it('retries waiting items on a timer that doubles while nothing gets through, and stops in the background', async () => {
     jest.useFakeTimers({ now: new Date('2025-03-05T08:00:00Z') });
     const start = Date.now();

@@ -65,14 +65,16 @@ export const backgroundWork: ShellAttachment = (shell) => {
   };
 
   /** One drain with the session of the moment, and once more while asks came during it. */
-  const drainNow = async (first: Auth): Promise<DrainResult> => {
+  const drainNow = async (first: Auth, now: boolean): Promise<DrainResult> => {
     drainsRunning += 1;
     const total: DrainResult = { synced: 0, failed: 0 };
     try {
       let auth: Auth | null = first;
+      let skipWait = now;
       while (auth) {
         again = false;
-        const result = await drainOutbox(auth);
+        const result = await drainOutbox(auth, skipWait ? { now: true } : {});
+        skipWait = false;
         total.synced += result.synced;
         total.failed += result.failed;
         if (result.synced > 0) retryDelay = RETRY_BASE_MS;
@@ -88,12 +90,12 @@ export const backgroundWork: ShellAttachment = (shell) => {
    * Drains with the shell's session and keeps the retry pace up to date. A
    * drain that runs already takes this ask as one more pass after it.
    */
-  const drain = (auth: Auth): Promise<DrainResult> => {
+  const drain = (auth: Auth, now = false): Promise<DrainResult> => {
     if (running) {
       again = true;
       return running;
     }
-    const run = drainNow(auth).catch(() => ({ synced: 0, failed: 0 }));
+    const run = drainNow(auth, now).catch(() => ({ synced: 0, failed: 0 }));
     running = run;
     void run.finally(() => {
       if (running === run) running = null;
@@ -121,10 +123,11 @@ export const backgroundWork: ShellAttachment = (shell) => {
         if ((await platform().network.connectionKind()) === 'none') return;
         const ok = await probeOnline();
         if (gone) return;
+        const cameBack = ok && !online;
         online = ok;
         shell.setOnline(ok);
         const auth = shell.auth();
-        if (ok && auth) await drain(auth);
+        if (ok && auth) await drain(auth, cameBack);
         await armRetry();
       } finally {
         asking = false;
@@ -163,9 +166,10 @@ export const backgroundWork: ShellAttachment = (shell) => {
         try {
           const ok = await probeOnline();
           if (gone) return;
+          const cameBack = ok && !online;
           online = ok;
           shell.setOnline(ok);
-          if (ok) synced = (await drain(auth)).synced;
+          if (ok) synced = (await drain(auth, cameBack)).synced;
         } finally {
           drainsRunning -= 1;
         }
@@ -177,12 +181,15 @@ export const backgroundWork: ShellAttachment = (shell) => {
 
   /** A probe of the service answered: drain when it is healthy, then keep the timer going. */
   const probed = async (ok: boolean, auth: Auth | null) => {
+    // Items that failed while the service was out of reach wait out their
+    // pause between tries; when it comes back they go at once, in order.
+    const cameBack = ok && !online;
     online = ok;
     if (!ok || !auth) {
       await armRetry();
       return;
     }
-    await drain(auth);
+    await drain(auth, cameBack);
     await armRetry();
     await refreshUnread();
   };
