@@ -50,8 +50,8 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
     // His thread is the newest activity of all, labelled as the client's and unread.
     const rows = maria.locator('[data-testid^="inbox-row-"]');
     assertEqual(await rows.first().getAttribute('data-testid'), `inbox-row-p_harbour-${DEMO_USER_IDS.james}`, 'the top row of her inbox');
-    const label = (await row.getAttribute('aria-label')) ?? '';
-    assert(new RegExp(`^James Hart, [^,]+, Client, ${text.replace(/\?/g, '\\?')}, Unread$`).test(label), `the row reads: ${label}`);
+    const label = (await row.textContent()) ?? '';
+    assert(label.startsWith('James Hart') && label.includes(`Client${text}`), `the row reads: ${label}`);
     assert(label.endsWith('Unread'), `the row is marked unread: ${label}`);
     await maria.screenshot({ path: 'e2e/output/inbox-supervisor.png' });
     await audit(maria, "the supervisor's inbox, a client's message unread");
@@ -69,7 +69,7 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
     await maria.waitForFunction(
       (id) => {
         const el = document.querySelector(`[data-testid="${id}"]`);
-        const name = el?.getAttribute('aria-label') ?? '';
+        const name = el?.textContent ?? '';
         return name.includes('Yes, the ceilings close on Monday.') && !name.endsWith('Unread');
       },
       `inbox-row-p_harbour-${DEMO_USER_IDS.james}`,
@@ -117,7 +117,7 @@ test("a field worker reaches the supervisor's message on his second project in t
   await title(page, 'Chat');
   const row = page.getByTestId(`inbox-row-p_harbour-${DEMO_USER_IDS.maria}`);
   await row.waitFor();
-  assert(((await row.getAttribute('aria-label')) ?? '').endsWith('Unread'), 'her thread is marked unread');
+  assert(((await row.textContent()) ?? '').endsWith('Unread'), 'her thread is marked unread');
   await page.screenshot({ path: 'e2e/output/inbox-field.png' });
   await audit(page, "the field worker's inbox");
   await row.click();

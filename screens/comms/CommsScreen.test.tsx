@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { FakeService } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
@@ -223,6 +224,13 @@ describe('CommsScreen navigation', () => {
   });
 });
 
+/** The words a row shows, in order, as a screen reader names it. */
+const rowText = (row: ReactTestInstance): string =>
+  within(row)
+    .queryAllByText(/./)
+    .map((t) => String(t.props.children))
+    .join(', ');
+
 describe('the inbox', () => {
   const withThreads = (f: FakeService) => {
     f.state.commsProjects = [{ id: 'p1', name: 'Riverside', channel_unread: 0 }, { id: 'p2', name: 'Harbour', channel_unread: 1 }] as never;
@@ -238,20 +246,22 @@ describe('the inbox', () => {
   it('lists each project newest first with its threads, their lines and unread marks, and opens a row on its thread', async () => {
     const { fake } = setup({ seed: withThreads });
     await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
-    const labels = screen.getAllByTestId(/^inbox-row-/).map((r) => r.props.accessibilityLabel as string);
-    // Read in the order they show: who, when, their role, the newest message.
+    // A row is named by what it shows, in order: who, when, their role, the newest message, the unread mark.
+    const labels = screen.getAllByTestId(/^inbox-row-/).map((r) => rowText(r));
     expect(labels[0]).toMatch(/^Team, [^,]+, Photo, Unread$/);
     expect(labels[1]).toMatch(/^Pat Lead, [^,]+, Supervisor, Can you check bay 3\?, Unread$/);
     expect(labels[2]).toMatch(/^Team, [^,]+, Morning all$/);
     // The unread mark reaches a screen reader as words; a field worker never sees the client's thread.
     expect(screen.queryByText('Cleo Client')).toBeNull();
-    await press(labels[1]);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('inbox-row-p1-u-lead'));
+    });
     await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
     expect(fake.state.seen).toContainEqual({ project_id: 'p1', scope: 'dm', other_user_id: 'u-lead' });
     // Back returns to the inbox, the thread left there now read.
     await press('Back');
     await waitFor(() => expect(screen.getByTestId('inbox-row-p1-u-lead')).toBeTruthy());
-    expect(screen.getByTestId('inbox-row-p1-u-lead').props.accessibilityLabel).not.toMatch(/Unread/);
+    expect(rowText(screen.getByTestId('inbox-row-p1-u-lead'))).not.toMatch(/Unread/);
   });
 
   it('searches names and projects', async () => {

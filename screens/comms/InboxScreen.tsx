@@ -18,17 +18,13 @@ import { CommsHeader, commsStyles } from './CommsHeader';
 import { useCommsNav } from './commsNav';
 import { inboxItems, inboxSections, searchInbox, type InboxItem, type InboxRow } from './inbox';
 
-/** A row's words for a screen reader, in the order they show (who, when, their role, the newest message), then whether it is unread. */
-function rowLabel(row: InboxRow, time: string, lang: LanguageCode): string {
-  return [row.title, time, row.subtitle, row.preview, row.unread ? t(lang, 'inboxUnread') : ''].filter(Boolean).join(', ');
-}
-
 const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow; lang: LanguageCode; onOpen: (row: InboxRow) => void }) {
   const time = row.at > 0 ? formatMsgTime(new Date(row.at).toISOString(), appLocale(lang)) : '';
   return (
+    // Named by what it shows, in the order it shows it: who, when, their role,
+    // the newest message and the unread mark, written out so it is read too.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={rowLabel(row, time, lang)}
       style={[styles.row, row.unread && styles.rowUnread, row.kind === 'problem' && styles.rowProblem]}
       onPress={() => onOpen(row)}
       testID={`inbox-row-${row.projectId}-${row.kind === 'problem' ? 'problem' : (row.peer?.id ?? 'team')}`}
@@ -49,7 +45,11 @@ const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow
           {row.preview}
         </Text>
       </View>
-      {row.unread ? <View style={styles.dot} testID="inbox-unread" accessibilityElementsHidden importantForAccessibility="no" /> : null}
+      {row.unread ? (
+        <Text style={styles.unread} testID="inbox-unread">
+          {t(lang, 'inboxUnread')}
+        </Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -186,5 +186,14 @@ const styles = StyleSheet.create({
   rowSub: { fontSize: type.caption, color: colors.slate500 },
   rowPreview: { marginTop: 2, fontSize: type.bodySm, color: colors.slate600 },
   previewUnread: { color: colors.navy, fontWeight: '600' },
-  dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.info },
+  unread: {
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.info,
+    color: colors.white,
+    fontSize: type.caption,
+    fontWeight: '700',
+  },
 });
