@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { FakeService } from '../../api/testing/fakeService';
 import { memoryPlatform } from '../../platform/memory/current';
@@ -225,7 +224,7 @@ describe('CommsScreen navigation', () => {
 });
 
 /** The words a row shows, in order, as a screen reader names it. */
-const rowText = (row: ReactTestInstance): string =>
+const rowText = (row: Parameters<typeof within>[0]): string =>
   within(row)
     .queryAllByText(/./)
     .map((t) => String(t.props.children))
