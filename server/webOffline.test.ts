@@ -94,6 +94,8 @@ describe('the web build finishing steps', () => {
   it('links the manifest from index.html once', () => {
     const once = linkManifest('<html><head></head></html>');
     expect(once).toContain(`<link rel="manifest" href="/${MANIFEST_FILE}" />`);
+    // The splash's navy from the first paint: its shortest showing counts from then.
+    expect(once).toContain(`<style>html,body{background-color:${WEB_MANIFEST.background_color}}</style>`);
     expect(linkManifest(once)).toBe(once);
   });
 
