@@ -116,14 +116,14 @@ describe('server times', () => {
     expect(commsTimeMs(value)).toBe(expected);
   });
 
-  it('formats the time of day in the given locale, empty for an unreadable time', () => {
+  it("writes the time of day on the device's clock, empty for an unreadable time", () => {
     const at = '2025-03-02T09:05:00Z';
     const local = new Date(Date.UTC(2025, 2, 2, 9, 5));
-    expect(formatMsgTime(at, 'en-GB')).toBe(
-      `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
-    );
-    expect(formatMsgTime(at, 'en-US')).toMatch(/^\d{2}:05\s?[AP]M$/);
-    expect(formatMsgTime('not a time', 'en-GB')).toBe('');
+    expect(formatMsgTime(at, { locale: 'en-GB', hour12: false })).toMatch(new RegExp(`^0?${local.getHours()}:05$`));
+    // The same words on a 12-hour phone read "9:05 am".
+    expect(formatMsgTime(at, { locale: 'en-GB', hour12: true })).toMatch(/^\d{1,2}:05\s?[ap]m$/i);
+    expect(formatMsgTime('not a time', { locale: 'en-GB', hour12: false })).toBe('');
+    expect(formatMsgTime(null, { locale: 'ro', hour12: false })).toBe('');
   });
 });
 
@@ -275,7 +275,6 @@ describe('reconstruction marks', () => {
 });
 
 describe('day separators', () => {
-  const names = { today: 'Today', yesterday: 'Yesterday' };
   // Local noon times, so the device's zone cannot move a message to another day.
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).toISOString();
   const now = new Date(2025, 2, 6, 15).getTime();
@@ -290,7 +289,9 @@ describe('day separators', () => {
       { id: 'e', created_at: at(2025, 3, 6, 9) },
       { id: 'f', created_at: at(2025, 3, 6, 10) },
     ];
-    expect(dayLabels(list, names, 'en-GB', now)).toEqual(['30 December 2024', 'Mon 3 March', null, null, 'Yesterday', 'Today', null]);
-    expect(dayLabels(list.slice(1, 2), names, 'de', now)).toEqual(['Mo., 3. März']);
+    expect(dayLabels(list, 'en', { locale: 'en-GB', hour12: false }, now)).toEqual(['30 Dec 2024', 'Monday', null, null, 'Yesterday', 'Today', null]);
+    // A week back and more: the date, in the app's words.
+    expect(dayLabels([{ id: 'x', created_at: at(2025, 2, 20) }], 'de', { locale: 'de', hour12: false }, now)).toEqual(['20. Feb.']);
+    expect(dayLabels(list.slice(4), 'ro', { locale: 'ro', hour12: false }, now)).toEqual(['Ieri', 'Azi', null]);
   });
 });

@@ -3,6 +3,7 @@
 // a thread is merged and ordered, who may delete what, and what "Copy"
 // copies. Plain functions, no state.
 import { enc } from '../api/core';
+import { formatClockTime, formatRelativeDay, type DateLocale } from '../i18n/dates';
 import type { CommsMessage } from '../api/records';
 import { idKey, type Id } from './ids';
 
@@ -144,15 +145,10 @@ export function commsTimeMs(value: string | null | undefined): number {
   return base - offsetMin * 60_000;
 }
 
-/** The local time of day of a bubble (09:05, or 09:05 AM), or "". */
-export function formatMsgTime(value: string | null | undefined, locale: string | undefined): string {
+/** The local time of day of a bubble on the device's clock (14:05, or 2:05 PM), or "". */
+export function formatMsgTime(value: string | null | undefined, where: DateLocale): string {
   const ms = commsTimeMs(value);
-  if (!ms) return '';
-  try {
-    return new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
-  } catch {
-    return '';
-  }
+  return ms ? formatClockTime(ms, where) : '';
 }
 
 /** A recording's length as minutes and two-digit seconds, or "" below half a second. */
@@ -166,28 +162,24 @@ export function formatDuration(ms: number | null | undefined): string {
 
 // ---- Day separators --------------------------------------------------------
 
-function localDayOf(ms: number): { key: number; date: Date } {
+function localDayOf(ms: number): { key: number } {
   const date = new Date(ms);
-  return { key: date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate(), date };
+  return { key: date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate() };
 }
 
 /**
  * The day separator above each message of a thread (oldest first): where a
  * message's local day differs from that of the message before it, "Today",
- * "Yesterday" or the date in the app's language; null elsewhere. Messages
- * without a readable time get none and leave the day as it was.
+ * "Yesterday", the weekday within the last week or the date, in the app's
+ * language and the device's day order; null elsewhere. Messages without a
+ * readable time get none and leave the day as it was.
  */
 export function dayLabels(
   messages: readonly CommsMessage[],
-  names: { today: string; yesterday: string },
   lang: string,
+  where: DateLocale,
   nowMs: number = Date.now(),
 ): Array<string | null> {
-  const today = localDayOf(nowMs);
-  const before = new Date(today.date.getFullYear(), today.date.getMonth(), today.date.getDate() - 1);
-  const yesterday = localDayOf(before.getTime()).key;
-  let format: Intl.DateTimeFormat | null = null;
-  let formatYear: Intl.DateTimeFormat | null = null;
   let shown = 0;
   return messages.map((message) => {
     const ms = commsTimeMs(message.created_at);
@@ -195,18 +187,7 @@ export function dayLabels(
     const day = localDayOf(ms);
     if (day.key === shown) return null;
     shown = day.key;
-    if (day.key === today.key) return names.today;
-    if (day.key === yesterday) return names.yesterday;
-    try {
-      if (day.date.getFullYear() === today.date.getFullYear()) {
-        format ??= new Intl.DateTimeFormat(lang, { weekday: 'short', day: 'numeric', month: 'long' });
-        return format.format(day.date);
-      }
-      formatYear ??= new Intl.DateTimeFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' });
-      return formatYear.format(day.date);
-    } catch {
-      return day.date.toISOString().slice(0, 10);
-    }
+    return formatRelativeDay(ms, lang, where, nowMs) || null;
   });
 }
 

@@ -29,17 +29,19 @@ describe('ClientChatScreen thread', () => {
     expect(screen.getAllByTestId('chat-bubble-mine')).toHaveLength(1);
   });
 
-  it('shows when each message was sent, in the time format of the app language', async () => {
+  it('shows when each message was sent, on the clock the device uses, whatever the app language', async () => {
+    memoryPlatform().handles.locale = 'en-US';
     const { relang } = setup();
     await opened();
     const bubbleTime = () => {
       const bubble = screen.getByText('Hello Cleo, the weekly report is ready.').parent!.parent!;
       return within(bubble).getAllByText(/\d{1,2}:\d{2}/).map((n) => n.props.children as string);
     };
-    // English writes the hour of a 12-hour clock, German a 24-hour one.
-    expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}\s?(AM|PM)$/)]);
+    // A 12-hour phone keeps its clock when the client reads the app in German.
+    expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{1,2}:\d{2}\s?(AM|PM)$/i)]);
     relang('de');
-    await waitFor(() => expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]));
+    await waitFor(() => expect(screen.getByPlaceholderText('Nachricht…')).toBeTruthy());
+    expect(bubbleTime()).toEqual([expect.stringMatching(/^\d{1,2}:\d{2}\s?(AM|PM)$/i)]);
   });
 
   it('keeps the spinner for a photo the media cache cannot get', async () => {

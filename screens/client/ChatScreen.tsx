@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CommsMessage } from '../../api/comms';
 import { useLang, useNavigation, useSignedIn } from '../../app/context';
 import { t } from '../../i18n';
+import { deviceDateLocale } from '../../i18n/dates';
 import { idText } from '../../lib/ids';
 import { dayLabels, formatMsgTime } from '../../lib/thread';
 import type { PendingInfo } from '../../lib/threadPending';
@@ -20,7 +21,6 @@ import { useThreadScroll } from '../../ui/useThreadScroll';
 import { useClientProject } from '../../queries/useClientProject';
 import { canDeleteChatMessage, chatBody, chatCopyText, isOwnChatMessage, type ChatBody } from './chat';
 import { ClientMessage, MessageMenu, ReportSheet } from './ChatParts';
-import { windowLocale } from './projects';
 import { useClientChat } from './useClientChat';
 
 interface Row {
@@ -64,14 +64,14 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
   }, [overlayOpen, closeMenu, closeReport]);
 
   const rows = useMemo<Row[]>(() => {
-    const locale = windowLocale(lang);
-    const days = dayLabels(messages, { today: t(lang, 'dayToday'), yesterday: t(lang, 'dayYesterday') }, locale);
+    const where = deviceDateLocale(lang);
+    const days = dayLabels(messages, lang, where);
     return messages.map((message, index) => ({
       key: idText(message.id) ?? `row-${index}`,
       message,
       body: chatBody(message, projectId),
       mine: isOwnChatMessage(message, meUserId),
-      time: formatMsgTime(message.created_at, locale),
+      time: formatMsgTime(message.created_at, where),
       day: days[index],
       pending: pending.get(idText(message.id) ?? '') ?? null,
     }));

@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { useLang } from '../../app/context';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { colors, radius, space, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
@@ -46,7 +47,7 @@ export function ProjectGallery({ projectId }: ProjectGalleryProps) {
                 // A cell without a picture is an empty square: nothing to announce or press.
                 accessible={uri !== null}
                 accessibilityRole={uri ? 'button' : undefined}
-                accessibilityLabel={uri ? `${t(lang, 'camera')} ${i + 1}` : undefined}
+                accessibilityLabel={uri ? tv(lang, 'photoNumber', { number: i + 1 }) : undefined}
                 disabled={at === null}
                 onPress={() => setViewerAt(at)}
                 style={[styles.cell, i % 3 === 2 ? null : styles.cellGap]}

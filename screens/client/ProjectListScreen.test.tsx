@@ -194,13 +194,14 @@ describe('ClientListScreen drawing and actions', () => {
     expect(shell.navigation.navigate).toHaveBeenLastCalledWith({ name: 'clientProject', projectId: '7' });
     expect(screen.queryByRole('button', { name: /^Chat/ })).toBeNull();
     // The unread count the service answers still shows.
-    expect(screen.getByTestId('client-unread-line')).toHaveTextContent('New messages: 3');
+    expect(screen.getByTestId('client-unread-line')).toHaveTextContent('3 new messages');
   });
 
   it.each<[string, number, string, string | null]>([
     ['without unread messages', 0, 'Chat', null],
-    ['with unread messages', 4, 'Chat, 4 New messages', '4'],
-    ['with many', 120, 'Chat, 99+ New messages', '99+'],
+    ['with one unread message', 1, 'Chat, 1 new message', '1'],
+    ['with unread messages', 4, 'Chat, 4 new messages', '4'],
+    ['with many', 120, 'Chat, 120 new messages', '99+'],
   ])('with one project its chat opens from the list, %s', async (_name, unreadCount, name, mark) => {
     const { shell } = setup({ unreadCount, seed: (f) => (f.state.clientProjects = [RIVERSIDE]) });
     await waitFor(() => expect(screen.getByRole('button', { name })).toBeTruthy());

@@ -8,13 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ClientProject } from '../../api/client';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
+import { tn, tv } from '../../i18n/plural';
 import { idText } from '../../lib/ids';
 import { colors, initialsFromNames, PrimaryButton, radius, RefreshButton, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { headingProps, nameWithShown } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { ProgressLine, UnreadMark } from './ProjectPieces';
-import { chatButtonName, clientGreeting, clientHeadline, formatWindow, itemKey, unreadMark } from './projects';
+import { chatButtonName, clientGreeting, clientHeadline, formatWindow, itemKey } from './projects';
 import { useProjectList } from './useProjectList';
 import { Icon } from '../../ui/Icon';
 
@@ -77,7 +78,7 @@ export function ClientListScreen() {
           {!onlyId && unreadCount > 0 ? (
             // Several projects: the count stands here; each project's chat button opens its thread.
             <Text style={styles.unreadLine} accessibilityLiveRegion="polite" testID="client-unread-line">
-              {`${t(lang, 'newMessages')}: ${unreadMark(unreadCount) ?? ''}`}
+              {tn(lang, 'newMessagesCount', unreadCount)}
             </Text>
           ) : null}
         </View>
@@ -156,8 +157,8 @@ const ProjectCard = memo(function ProjectCard({
         </Text>
       ) : null}
       <Text style={styles.headline}>{clientHeadline(lang, project.headline_stage, project.headline_state)}</Text>
-      <ProgressLine percent={project.percent_complete} />
-      {expectedWindow ? <Text style={styles.window}>{`${t(lang, 'expected')} ${expectedWindow}`}</Text> : null}
+      <ProgressLine lang={lang} percent={project.percent_complete} />
+      {expectedWindow ? <Text style={styles.window}>{tv(lang, 'expectedWindow', { window: expectedWindow })}</Text> : null}
     </Pressable>
   );
 });

@@ -21,14 +21,14 @@ export function UnreadMark({ count }: { count: number }) {
   );
 }
 
-export function ProgressLine({ percent, testID }: { percent: unknown; testID?: string }) {
+export function ProgressLine({ lang, percent, testID }: { lang: LanguageCode; percent: unknown; testID?: string }) {
   const fill = progressFill(percent);
   return (
     <View style={styles.progress} testID={testID}>
       <View style={styles.track}>
         <View style={[styles.fill, { width: `${fill}%` }]} testID={testID ? `${testID}-fill` : undefined} />
       </View>
-      <Text style={styles.percent}>{progressText(percent)}</Text>
+      <Text style={styles.percent}>{progressText(percent, lang)}</Text>
     </View>
   );
 }

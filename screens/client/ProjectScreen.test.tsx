@@ -154,7 +154,7 @@ describe('ClientProjectScreen drawing', () => {
     const { shell } = setup({ unreadCount: 2 });
     await shown();
     expect(screen.getByTestId('client-unread', { includeHiddenElements: true })).toHaveTextContent('2');
-    fireEvent.press(screen.getByRole('button', { name: 'Chat, 2 New messages' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Chat, 2 new messages' }));
     expect(shell.navigation.navigate).toHaveBeenCalledWith({ name: 'clientChat', projectId: 'p1' });
   });
 });

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConnectivity, useLang, useNavigation } from '../../app/context';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { useClientProject } from '../../queries/useClientProject';
 import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
@@ -88,12 +89,12 @@ function ProjectView({ projectId }: ClientProjectScreenProps) {
         {project ? (
           <View style={styles.summary}>
             <Text style={styles.headline}>{clientHeadline(lang, project.headline_stage, project.headline_state)}</Text>
-            <ProgressLine percent={project.percent_complete} testID="project-progress" />
+            <ProgressLine lang={lang} percent={project.percent_complete} testID="project-progress" />
           </View>
         ) : null}
-        {expectedWindow ? <Text style={styles.line}>{`${t(lang, 'expected')} ${expectedWindow}`}</Text> : null}
+        {expectedWindow ? <Text style={styles.line}>{tv(lang, 'expectedWindow', { window: expectedWindow })}</Text> : null}
         {update ? <Text style={styles.update}>{update}</Text> : null}
-        {contact ? <Text style={styles.line}>{`${t(lang, 'yourContact')}: ${contact}`}</Text> : null}
+        {contact ? <Text style={styles.line}>{tv(lang, 'yourContactName', { name: contact })}</Text> : null}
         {project && project.stages.length > 0 ? (
           <View style={styles.stages}>
             {project.stages.map((stage, i) => (

@@ -158,6 +158,14 @@ describe('progress line', () => {
     expect(progressFill(percent)).toBe(fill);
     expect(progressText(percent)).toBe(text);
   });
+
+  it.each([
+    ['fr', 45, '45\u202f%'],
+    ['de', 45, '45\u00a0%'],
+    ['pl', 45, '45%'],
+  ] as const)('the figure is written as %s writes a percentage', (lang, percent, text) => {
+    expect(progressText(percent, lang)).toBe(text);
+  });
 });
 
 describe('clientGreeting', () => {

@@ -7,6 +7,7 @@ import type { ClientStage, GalleryPhoto } from '../../api/client';
 import { ApiError } from '../../api/core';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
 import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
+import { tn, tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idText } from '../../lib/ids';
 import { colors } from '../../ui/tokens';
@@ -83,7 +84,7 @@ export function stateLabel(lang: LanguageCode, stage: Pick<ClientStage, 'state' 
       return t(lang, 'stateWaiting');
     case 'in_progress': {
       const p = finite(stage.percent);
-      return p === null ? t(lang, 'inProgress') : `${Math.round(p)}%`;
+      return p === null ? t(lang, 'inProgress') : tv(lang, 'progressPercent', { percent: Math.round(p) });
     }
     default:
       return t(lang, 'notStarted');
@@ -138,8 +139,8 @@ export function progressFill(percent: unknown): number {
 }
 
 /** The figure beside the bar: rounded, not clamped; none reads 0%. */
-export function progressText(percent: unknown): string {
-  return `${Math.round(finite(percent) ?? 0)}%`;
+export function progressText(percent: unknown, lang: LanguageCode = 'en'): string {
+  return tv(lang, 'progressPercent', { percent: Math.round(finite(percent) ?? 0) });
 }
 
 const nameText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -242,5 +243,5 @@ export function unreadMark(count: number): string | null {
 /** The chat button's name: "Chat", with the unread mark when there is one. */
 export function chatButtonName(lang: LanguageCode, count: number): string {
   const mark = unreadMark(count);
-  return mark ? `${t(lang, 'messages')}, ${mark} ${t(lang, 'newMessages')}` : t(lang, 'messages');
+  return mark ? `${t(lang, 'messages')}, ${tn(lang, 'newMessagesCount', Math.floor(count))}` : t(lang, 'messages');
 }

@@ -43,13 +43,13 @@ describe('CommsScreen sending', () => {
     expect(screen.getAllByText('On my way')).toHaveLength(1);
   });
 
-  it.each<[string, CommsTestValues['lang']]>([
-    ['en', 'en'],
-    ['de', 'de'],
-  ])('writes bubble times in the app language (%s), whatever the device locale', async (lang, code) => {
-    memoryPlatform().handles.locale = 'en-GB';
+  it.each<[string, CommsTestValues['lang'], string, RegExp]>([
+    ['English on a 24-hour phone', 'en', 'en-GB', /^\d{1,2}:\d{2}$/],
+    ['German on a 12-hour phone', 'de', 'en-US', /^\d{1,2}:\d{2}\s?(AM|PM)$/i],
+    ['English on a 12-hour phone', 'en', 'en-US', /^\d{1,2}:\d{2}\s?(AM|PM)$/i],
+  ])('writes bubble times on the clock the device uses (%s)', async (_name, code, device, shape) => {
+    memoryPlatform().handles.locale = device;
     setup({ props: { ...deepLink, lang: code } });
-    const shape = lang === 'en' ? /^\d{2}:\d{2}\s?[AP]M$/ : /^\d{2}:\d{2}$/;
     const bubble = (await screen.findByText('Can you check bay 3?')).parent!.parent!;
     const times = within(bubble).queryAllByText(/\d{1,2}:\d{2}/).map((n) => String(n.props.children));
     expect(times).toEqual([expect.stringMatching(shape)]);

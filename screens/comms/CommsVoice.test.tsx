@@ -173,14 +173,14 @@ describe('playing voice messages', () => {
     await waitFor(() => expect(screen.getByText('Words of vb')).toBeTruthy());
     const players = memoryPlatform().handles.audio.players;
 
-    await press('Speak', 0);
+    await press('Play', 0);
     await waitFor(() => expect(players).toHaveLength(1));
     expect(players[0].playing).toBe(true);
     expect(screen.getByTestId('waveform-active')).toBeTruthy();
     expect(fake.state.voicePlayed).toEqual(['vva']);
 
     // Another message: the first stops, the second plays.
-    await press('Speak', 0);
+    await press('Play', 0);
     await waitFor(() => expect(players).toHaveLength(2));
     expect(players[0].released).toBe(true);
     expect(players[1].playing).toBe(true);
@@ -191,7 +191,7 @@ describe('playing voice messages', () => {
     expect(screen.queryByTestId('waveform-active')).toBeNull();
 
     // One's own message is not reported.
-    await press('Speak', 2);
+    await press('Play', 2);
     await waitFor(() => expect(players).toHaveLength(3));
     expect(fake.state.voicePlayed).toEqual(['vva', 'vvb']);
 
@@ -207,7 +207,7 @@ describe('playing voice messages', () => {
 
     // Tapped to stop while it comes down.
     let gate = fake.pause('voiceAudio');
-    await press('Speak', 0);
+    await press('Play', 0);
     await gate.reached();
     await press('Stop');
     await act(async () => gate.release());
@@ -218,10 +218,10 @@ describe('playing voice messages', () => {
 
     // Switched to another one quickly: the second plays, nothing is reported wrong.
     gate = fake.pause('voiceAudio');
-    await press('Speak', 1);
+    await press('Play', 1);
     await gate.reached();
-    // The second message shows Stop now; Speak 0 is the first one.
-    await press('Speak', 0);
+    // The second message shows Stop now; Play 0 is the first one.
+    await press('Play', 0);
     await act(async () => gate.release());
     await settle();
     await waitFor(() => expect(players.filter((p) => p.playing)).toHaveLength(1));
@@ -232,11 +232,11 @@ describe('playing voice messages', () => {
   it('clears the playing mark at the end and says so when a recording cannot be played', async () => {
     setup(deepLink, (f) => f.state.dms.p1.push(voiceDm('vz', 'pat', { audio_url: AUDIO('missing') })));
     await waitFor(() => expect(screen.getByText('Words of vz')).toBeTruthy());
-    await press('Speak', 0);
+    await press('Play', 0);
     await waitFor(() => expect(memoryPlatform().handles.audio.players).toHaveLength(1));
     await act(async () => memoryPlatform().handles.audio.players[0].finish());
     expect(screen.queryByTestId('waveform-active')).toBeNull();
-    await press('Speak', 3);
+    await press('Play', 3);
     await waitFor(() => expect(screen.getByText('Something went wrong.')).toBeTruthy());
   });
 
@@ -327,7 +327,7 @@ describe('media view and lightbox', () => {
     expect(screen.getByRole('button', { name: 'Hide original' })).toBeTruthy();
 
     // Playing an audio card never reports it played.
-    await press('Speak', 0);
+    await press('Play', 0);
     await waitFor(() => expect(memoryPlatform().handles.audio.players).toHaveLength(1));
     expect(fake.requestsTo('voicePlayed')).toHaveLength(0);
     expect(memoryPlatform().handles.files.has('file:///memory/cache/lite-voice/au1.m4a')).toBe(true);

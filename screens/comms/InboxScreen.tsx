@@ -6,9 +6,8 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 
 import { useLang, useSignedIn } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
-import { appLocale } from '../../i18n/dates';
+import { deviceDateLocale } from '../../i18n/dates';
 import { idText } from '../../lib/ids';
-import { formatMsgTime } from '../../lib/thread';
 import { isSessionExpired } from '../../queries/sessionExpiry';
 import { colors, PrimaryButton, RefreshButton, space, touchMin, type } from '../../ui';
 import { headingProps } from '../../ui/a11y';
@@ -16,10 +15,10 @@ import { listsPullToRefresh } from '../refresh';
 import { errorMessage } from './comms';
 import { CommsHeader, commsStyles } from './CommsHeader';
 import { useCommsNav } from './commsNav';
-import { inboxItems, inboxSections, searchInbox, type InboxItem, type InboxRow } from './inbox';
+import { inboxItems, inboxSections, inboxTime, searchInbox, type InboxItem, type InboxRow } from './inbox';
 
 const ThreadRow = memo(function ThreadRow({ row, lang, onOpen }: { row: InboxRow; lang: LanguageCode; onOpen: (row: InboxRow) => void }) {
-  const time = row.at > 0 ? formatMsgTime(new Date(row.at).toISOString(), appLocale(lang)) : '';
+  const time = inboxTime(row.at, lang, deviceDateLocale(lang));
   return (
     // Named by what it shows, in the order it shows it: who, when, their role,
     // the newest message and the unread mark, written out so it is read too.

@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } 
 
 import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
-import { appLocale } from '../../i18n/dates';
+import { deviceDateLocale } from '../../i18n/dates';
 import { idKey } from '../../lib/ids';
 import {
   authorName,
@@ -121,7 +121,7 @@ export const TeamMessage = memo(function TeamMessage({
       pending={pending}
       author={mine ? '' : authorName(message)}
       // In the app's language, as client chat writes it: one clock format in every thread.
-      time={formatMsgTime(message.created_at, appLocale(lang))}
+      time={formatMsgTime(message.created_at, deviceDateLocale(lang))}
       receipt={inDm ? { value: message.receipt } : null}
       wide={voice}
       testID={`bubble-${id}`}

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, KeyboardAvoidingView, RefreshControl, Styl
 import { useLang, useSignedIn } from '../../app/context';
 import { appAlert } from '../../app/feedback';
 import { t } from '../../i18n';
+import { deviceDateLocale } from '../../i18n/dates';
 import { idKey, idText } from '../../lib/ids';
 import { canRecall, dayLabels, isHiddenInThread, isMine, messageCopyText, type CommsMessage } from '../../lib/thread';
 import type { ThreadTarget } from '../../lib/threadPending';
@@ -83,7 +84,7 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
   });
 
   const pendingOf = thread.pending;
-  const days = useMemo(() => dayLabels(visible, { today: t(lang, 'dayToday'), yesterday: t(lang, 'dayYesterday') }, lang), [visible, lang]);
+  const days = useMemo(() => dayLabels(visible, lang, deviceDateLocale(lang)), [visible, lang]);
   const renderMessage = useCallback(
     ({ item, index }: { item: CommsMessage; index: number }) => {
       const id = idKey(item.id);

@@ -36,7 +36,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
       <View style={styles.playerRow}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t(lang, playing ? 'voiceStop' : 'speak')}
+          accessibilityLabel={t(lang, playing ? 'voiceStop' : 'play')}
           onPress={onPlay}
           onLongPress={onHold}
           delayLongPress={LONG_PRESS_MS}
@@ -91,7 +91,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
       <View style={styles.cardRow}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t(lang, playing ? 'voiceStop' : 'speak')}
+          accessibilityLabel={t(lang, playing ? 'voiceStop' : 'play')}
           onPress={onPlay}
           style={[styles.play, siteTarget, { backgroundColor: colors.slate100 }]}
         >

@@ -1,6 +1,6 @@
 import type { CommsMember, CommsMessage } from '../../api/comms';
 import type { InboxData } from '../../queries/useInbox';
-import { inboxItems, inboxSections, lastMessageLine, listedMembers, memberRoleLine, searchInbox } from './inbox';
+import { inboxItems, inboxSections, inboxTime, lastMessageLine, listedMembers, memberRoleLine, searchInbox } from './inbox';
 
 const member = (id: string, role: string, extra: Partial<CommsMember> & { project_role?: string } = {}): CommsMember => ({ id, name: id, role, ...extra });
 
@@ -119,5 +119,22 @@ describe('the inbox of three projects', () => {
   ])('searches %s', (_name, query, found) => {
     const rows = searchInbox(inboxSections(data, 'me', 'en'), query).flatMap((s) => s.rows.map((r) => `${r.projectName}: ${r.title}`));
     expect(rows).toEqual(found);
+  });
+});
+
+describe("an inbox row's time", () => {
+  const now = new Date(2025, 2, 6, 15, 0).getTime();
+  const gb = { locale: 'en-GB', hour12: false };
+  it.each<[string, number, string, { locale: string; hour12: boolean }, RegExp | string]>([
+    ['today: the clock time', new Date(2025, 2, 6, 9, 5).getTime(), 'en', gb, /^0?9:05$/],
+    ['today on a 12-hour phone', new Date(2025, 2, 6, 14, 5).getTime(), 'en', { locale: 'en-US', hour12: true }, /^2:05\sPM$/],
+    ['yesterday in the app language', new Date(2025, 2, 5, 23, 0).getTime(), 'pl', { locale: 'pl', hour12: false }, 'Wczoraj'],
+    ['within the week: the weekday', new Date(2025, 2, 3, 12, 0).getTime(), 'en', gb, 'Monday'],
+    ['earlier: the date', new Date(2025, 1, 20, 12, 0).getTime(), 'en', gb, '20 Feb'],
+    ['no time at all', 0, 'en', gb, ''],
+  ])('%s', (_name, at, lang, where, expected) => {
+    const shown = inboxTime(at, lang as 'en', where, now);
+    if (typeof expected === 'string') expect(shown).toBe(expected);
+    else expect(shown).toMatch(expected);
   });
 });

@@ -4,6 +4,7 @@
 // newest activity first, with a search over names and project names.
 import type { CommsMember, CommsMessage } from '../../api/comms';
 import { t, type LanguageCode } from '../../i18n';
+import { formatClockTime, formatRelativeDay, type DateLocale } from '../../i18n/dates';
 import { idKey, type Id } from '../../lib/ids';
 import { commsTimeMs, formatDuration, isVoiceMarker, isVoiceMessage, parseLitePhoto, parseLiteReport } from '../../lib/thread';
 import { threadId, type InboxData } from '../../queries/useInbox';
@@ -19,6 +20,13 @@ export function memberRoleOf(member: CommsMember): string {
   if (label === 'project manager') return 'manager';
   if (label === 'field worker') return 'field';
   return label;
+}
+
+/** When a row's newest message came: the time today, else the day ("Yesterday", a weekday, a date); "" without one. */
+export function inboxTime(at: number, lang: LanguageCode, where: DateLocale, now: number = Date.now()): string {
+  if (!Number.isFinite(at) || at <= 0) return '';
+  const day = formatRelativeDay(at, lang, where, now);
+  return day === t(lang, 'dayToday') ? formatClockTime(at, where) : day;
 }
 
 export function isClientMember(member: CommsMember): boolean {
