@@ -351,4 +351,7 @@ export const de: MessageTable = {
   outboxTooLarge: "Zu groß zum Senden. Löschen und etwas Kleineres senden.",
   bannerFailedCount_one: "{count} konnte nicht gesendet werden",
   bannerFailedCount_other: "{count} konnten nicht gesendet werden",
+  messageMore: "Mehr",
+  teamChannelTitle: "Team · {project}",
+  sendingProgress: "Wird gesendet… {percent}\u00a0%",
 };

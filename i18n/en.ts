@@ -375,6 +375,9 @@ export const en = {
   outboxTooLarge: "Too large to send. Delete it and send a smaller one.",
   bannerFailedCount_one: "{count} could not be sent",
   bannerFailedCount_other: "{count} could not be sent",
+  messageMore: "More",
+  teamChannelTitle: "Team · {project}",
+  sendingProgress: "Sending… {percent}%",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -357,4 +357,7 @@ export const es: MessageTable = {
   bannerFailedCount_one: "{count} no se pudo enviar",
   bannerFailedCount_many: "{count} no se pudieron enviar",
   bannerFailedCount_other: "{count} no se pudieron enviar",
+  messageMore: "Más",
+  teamChannelTitle: "Equipo · {project}",
+  sendingProgress: "Enviando… {percent} %",
 };

@@ -357,4 +357,7 @@ export const fr: MessageTable = {
   bannerFailedCount_one: "{count} n'a pas pu être envoyé",
   bannerFailedCount_many: "{count} n'ont pas pu être envoyés",
   bannerFailedCount_other: "{count} n'ont pas pu être envoyés",
+  messageMore: "Plus",
+  teamChannelTitle: "Équipe · {project}",
+  sendingProgress: "Envoi… {percent}\u202f%",
 };

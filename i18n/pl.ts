@@ -363,4 +363,7 @@ export const pl: MessageTable = {
   bannerFailedCount_few: "{count} elementy nie zostały wysłane",
   bannerFailedCount_many: "{count} elementów nie zostało wysłanych",
   bannerFailedCount_other: "{count} elementu nie wysłano",
+  messageMore: "Więcej",
+  teamChannelTitle: "Zespół · {project}",
+  sendingProgress: "Wysyłanie… {percent}%",
 };

@@ -357,4 +357,7 @@ export const pt: MessageTable = {
   bannerFailedCount_one: "{count} não foi possível enviar",
   bannerFailedCount_many: "{count} não foi possível enviar",
   bannerFailedCount_other: "{count} não foi possível enviar",
+  messageMore: "Mais",
+  teamChannelTitle: "Equipa · {project}",
+  sendingProgress: "A enviar… {percent}%",
 };

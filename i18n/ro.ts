@@ -363,4 +363,7 @@ export const ro: MessageTable = {
   bannerFailedCount_one: "{count} element nu a putut fi trimis",
   bannerFailedCount_few: "{count} elemente nu au putut fi trimise",
   bannerFailedCount_other: "{count} de elemente nu au putut fi trimise",
+  messageMore: "Mai multe",
+  teamChannelTitle: "Echipă · {project}",
+  sendingProgress: "Se trimite… {percent}%",
 };

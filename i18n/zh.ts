@@ -345,4 +345,7 @@ export const zh: MessageTable = {
   outboxStatusReopen: "重新打开",
   outboxTooLarge: "文件太大，无法发送。请删除后发送较小的文件。",
   bannerFailedCount_other: "{count} 项未能发送",
+  messageMore: "更多",
+  teamChannelTitle: "团队 · {project}",
+  sendingProgress: "正在发送… {percent}%",
 };
