@@ -1,7 +1,7 @@
 import { createFakeService, type FakeService } from '../api/testing/fakeService';
 import { cacheStorageKey } from '../offline/cacheStore';
 import { memoryPlatform } from '../platform/memory/current';
-import { createLimiter, INBOX_PARALLEL, loadInbox, threadId } from './useInbox';
+import { createLimiter, INBOX_PARALLEL, INBOX_PROJECTS_READ, INBOX_THREADS_PER_PROJECT, loadInbox, threadId } from './useInbox';
 
 const ME = 'u-field';
 const from = (sender: string, id: string, at: string, content: string) => ({ id, created_at: at, content, sender_id: sender, user_id: sender });
@@ -91,6 +91,33 @@ describe('loadInbox', () => {
     expect(Object.keys(data.heads)).toHaveLength(18);
     expect(fake.requests.length).toBeGreaterThan(INBOX_PARALLEL * 4);
     expect(most).toBe(INBOX_PARALLEL);
+  });
+
+  it('reads the people and threads of the most recently active projects only, and a bounded number of threads of each', async () => {
+    const fake = seeded();
+    const many = INBOX_PROJECTS_READ + 20;
+    fake.state.commsProjects = Array.from({ length: many }, (_, i) => ({
+      id: `q${i}`,
+      name: `Project q${i}`,
+      // The last-listed projects moved most recently.
+      channel_last_at: new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString(),
+    })) as never;
+    const crowd = Array.from({ length: INBOX_THREADS_PER_PROJECT + 10 }, (_, i) => ({
+      id: `u${i}`,
+      name: `Person ${i}`,
+      role: 'Field worker',
+      dm_last_at: new Date(Date.UTC(2025, 0, 2, 0, i)).toISOString(),
+    }));
+    for (let i = 0; i < many; i += 1) fake.state.members[`q${i}`] = crowd as never;
+    const data = await loadInbox({ auth: fake.auth(), lang: 'en', previous: null });
+    expect(data.projects).toHaveLength(many);
+    expect(Object.keys(data.people).sort()).toEqual(Array.from({ length: INBOX_PROJECTS_READ }, (_, i) => `q${many - 1 - i}`).sort());
+    expect(fake.requestsTo('commsPeople')).toHaveLength(INBOX_PROJECTS_READ);
+    const dmHeads = Object.keys(data.heads).filter((id) => id.startsWith(threadId(`q${many - 1}`, null)) && id !== threadId(`q${many - 1}`, null));
+    expect(dmHeads.length).toBeLessThanOrEqual(INBOX_THREADS_PER_PROJECT);
+    // The newest threads are the ones read.
+    expect(Object.keys(data.heads)).toContain(threadId(`q${many - 1}`, `u${INBOX_THREADS_PER_PROJECT + 9}`));
+    expect(Object.keys(data.heads)).not.toContain(threadId(`q${many - 1}`, 'u0'));
   });
 
   it('fails as a whole when a call fails, so the stored inbox stays on show', async () => {

@@ -20,6 +20,27 @@ import { useCachedQuery, type CachedQuery } from './useCachedQuery';
 
 /** Calls the inbox has out at once, at most: a phone on site shares a weak link. */
 export const INBOX_PARALLEL = 4;
+/**
+ * The projects whose people and threads one load reads, the most recently
+ * active first, and the direct threads of each: a person on a long list of
+ * projects (or a service that answers with thousands) must not cost a call
+ * for each. The others are still listed and open their team chat.
+ */
+export const INBOX_PROJECTS_READ = 30;
+export const INBOX_THREADS_PER_PROJECT = 50;
+
+function lastAtMs(value: unknown): number {
+  return typeof value === 'string' ? commsTimeMs(value) : 0;
+}
+
+/** The projects one load reads further, the most recently active first (a stable sort keeps the service's order otherwise). */
+export function projectsToRead(projects: readonly CommsProject[]): CommsProject[] {
+  return projects
+    .map((p, at) => ({ p, at, last: lastAtMs((p as { channel_last_at?: unknown }).channel_last_at) }))
+    .sort((a, b) => b.last - a.last || a.at - b.at)
+    .slice(0, INBOX_PROJECTS_READ)
+    .map(({ p }) => p);
+}
 
 export interface InboxData {
   projects: CommsProject[];
@@ -97,25 +118,29 @@ export interface InboxLoad {
 export async function loadInbox({ auth, lang, previous, signal }: InboxLoad): Promise<InboxData> {
   const limit = createLimiter(INBOX_PARALLEL);
   const projects = await limit(() => fetchCommsProjects(auth, lang, signal));
+  const read = projectsToRead(projects);
   const people: Record<string, CommsMember[]> = {};
   await Promise.all(
-    projects.map(async (p) => {
+    read.map(async (p) => {
       const projectId = idKey(p.id);
       if (projectId) people[projectId] = await limit(() => fetchCommsMembers(auth, projectId, signal));
     }),
   );
 
   const threads: { projectId: string; peerId: string | null; lastAt: string | null | undefined }[] = [];
-  for (const p of projects) {
+  for (const p of read) {
     const projectId = idKey(p.id);
     if (!projectId) continue;
     threads.push({ projectId, peerId: null, lastAt: (p as { channel_last_at?: string | null }).channel_last_at });
+    const direct: { projectId: string; peerId: string; lastAt: string }[] = [];
     for (const m of people[projectId] ?? []) {
       const peerId = idKey(m.id);
       const lastAt = (m as { dm_last_at?: string | null }).dm_last_at;
       // The service names each direct thread's newest time; no time, no thread (and none with oneself).
-      if (peerId && typeof lastAt === 'string' && lastAt !== '') threads.push({ projectId, peerId, lastAt });
+      if (peerId && typeof lastAt === 'string' && lastAt !== '') direct.push({ projectId, peerId, lastAt });
     }
+    direct.sort((a, b) => lastAtMs(b.lastAt) - lastAtMs(a.lastAt));
+    threads.push(...direct.slice(0, INBOX_THREADS_PER_PROJECT));
   }
 
   const heads: Record<string, CommsMessage | null> = {};
