@@ -207,7 +207,7 @@ describe('the browser outbox killed at every step', () => {
     expect(run.killer.steps).toBeGreaterThan(20);
   });
 
-  it('every kill leaves item and copy together, loses nothing queued, and resends at most the item on the wire', async () => {
+  it('every kill leaves item and copy together, loses nothing queued, and the item on the wire, sent again, is taken once', async () => {
     const total = (await runWithKillAt(null)).killer.steps;
     const resends: number[] = [];
     for (let k = 1; k <= total; k += 1) {
@@ -219,15 +219,19 @@ describe('the browser outbox killed at every step', () => {
       // Nothing that was said to be queued is lost: it was delivered or is still stored.
       const storedKeys = run.afterKill.items.map((item) => String(item.fileName ?? item.content ?? item.text));
       for (const key of run.said) expect({ at, key, there: run.sentBeforeKill.includes(key) || storedKeys.includes(key) }).toEqual({ at, key, there: true });
-      // After the restart every stored item went out; only one of them may have gone twice.
+      // After the restart every stored item went out once: the one that was on
+      // the wire at the kill is sent again under the same key, and the service
+      // answers it as before without taking it twice.
       const all = delivered(run.fake);
       const twice = all.filter((key, i) => all.indexOf(key) !== i);
-      expect({ at, twice: twice.length <= 1 }).toEqual({ at, twice: true });
-      resends.push(twice.length);
+      expect({ at, twice }).toEqual({ at, twice: [] });
+      const keys = run.fake.requests.map((r) => r.headers['Idempotency-Key'] ?? r.headers['idempotency-key']).filter((k): k is string => !!k);
+      resends.push(keys.filter((key, i) => keys.indexOf(key) !== i).length);
       expect({ at, end: run.end }).toEqual({ at, end: { items: [], copies: [] } });
       for (const key of run.said) expect(all).toContain(key);
     }
-    // The documented resend happens: a kill after the service took an item and before its removal landed.
+    // The resend happens (a kill after the service took an item and before its removal landed), at most one item each time.
     expect(resends.some((n) => n === 1)).toBe(true);
+    expect(resends.every((n) => n <= 1)).toBe(true);
   });
 });
