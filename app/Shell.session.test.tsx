@@ -117,6 +117,10 @@ describe('signing out', () => {
 describe('the outbox and sign-out', () => {
   async function onTodayWithQueued(n: number) {
     installService();
+    // The service is having trouble with chat: the texts stay queued, not refused.
+    const answer = memoryPlatform().handles.fetch;
+    memoryPlatform().handles.fetch = async (url, init) =>
+      String(url).includes('/comms/') ? new Response('{"detail":"Busy"}', { status: 503 }) : answer(url, init);
     storeSession('tok', 'org');
     await setOutboxUser('u1');
     for (let i = 0; i < n; i += 1) await enqueueChat({ projectId: 'p1', content: `text ${i}`, sourceLang: 'en', recipientId: null });
