@@ -52,18 +52,25 @@ describe('routes and the back button', () => {
     expect(seen.some(([n]) => n === 'unreadRefreshWanted')).toBe(true);
   });
 
-  it('the comms Back returns to the job screen it was opened from, else to Today', async () => {
+  it('the comms Back goes from a thread to the inbox, and from the inbox to the job screen it was opened from, else to Today', async () => {
     await signedInOnToday();
+    const inbox = () => screen.getByTestId('comms-inbox');
     // From Today the first job is the chat's context only: no job screen was open.
     fireEvent.press(screen.getByLabelText('open-chat'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(inbox()).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.getByText(/^today/)).toBeTruthy();
     fireEvent.press(screen.getByLabelText('open-task'));
     fireEvent.press(screen.getByLabelText('task-chat'));
     fireEvent.press(screen.getByLabelText('Back'));
+    expect(inbox()).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.getByText('task p1/t1')).toBeTruthy();
-    // The hardware back button in the deep-linked thread goes the same way.
+    // The hardware back button in the thread opened from the job goes the same way.
     fireEvent.press(screen.getByLabelText('task-chat'));
+    act(() => void memoryPlatform().handles.lifecycle.back());
+    expect(inbox()).toBeTruthy();
     act(() => void memoryPlatform().handles.lifecycle.back());
     expect(screen.getByText('task p1/t1')).toBeTruthy();
     act(() => void memoryPlatform().handles.lifecycle.back());
