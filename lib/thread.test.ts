@@ -20,6 +20,7 @@ import {
   replaceRecentWindow,
   voiceCaption,
   type CommsMessage,
+  sendsOnEnter,
 } from './thread';
 
 describe('photo tags', () => {
@@ -293,5 +294,18 @@ describe('day separators', () => {
     // A week back and more: the date, in the app's words.
     expect(dayLabels([{ id: 'x', created_at: at(2025, 2, 20) }], 'de', { locale: 'de', hour12: false }, now)).toEqual(['20. Feb.']);
     expect(dayLabels(list.slice(4), 'ro', { locale: 'ro', hour12: false }, now)).toEqual(['Ieri', 'Azi', null]);
+  });
+});
+
+describe('Enter in a composer', () => {
+  it.each<[string, Parameters<typeof sendsOnEnter>[0], boolean]>([
+    ['Enter', { key: 'Enter' }, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false],
+    ['Enter while an input method composes', { key: 'Enter', isComposing: true }, false],
+    ['the input method key code some browsers send instead', { key: 'Enter', keyCode: 229 }, false],
+    ['another key', { key: 'Tab' }, false],
+    ['no event', null, false],
+  ])('%s', (_name, press, sends) => {
+    expect(sendsOnEnter(press)).toBe(sends);
   });
 });

@@ -151,6 +151,24 @@ export function formatMsgTime(value: string | null | undefined, where: DateLocal
   return ms ? formatClockTime(ms, where) : '';
 }
 
+/** What a key press in a composer carries: the key, Shift, and whether an input method is still composing a word. */
+export interface ComposerKey {
+  key?: string;
+  shiftKey?: boolean;
+  isComposing?: boolean;
+  keyCode?: number;
+}
+
+/**
+ * Whether a key press in a composer sends the message: Enter alone sends,
+ * Shift+Enter starts a new line, and an Enter that ends a word being written
+ * through an input method (Chinese, for one) only confirms the word.
+ */
+export function sendsOnEnter(press: ComposerKey | null | undefined): boolean {
+  if (!press || press.key !== 'Enter') return false;
+  return !press.shiftKey && !press.isComposing && press.keyCode !== 229;
+}
+
 /** A recording's length as minutes and two-digit seconds, or "" below half a second. */
 export function formatDuration(ms: number | null | undefined): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 500) return '';

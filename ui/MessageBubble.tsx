@@ -8,14 +8,10 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 
 import { LONG_PRESS_MS } from '../lib/thread';
 import { ReceiptMark } from './chatPieces';
-import { useLook } from './look';
-import { colors, radius, space, type } from './tokens';
+import { Icon } from './Icon';
+import { SITE_TOUCH_MIN, useLook } from './look';
+import { colors, radius, space, touchMin, type } from './tokens';
 
-export const OWN_BUBBLE = '#0ea5e9';
-/** The own bubble in site mode: white text on it reads at better than 4.5:1. */
-export const OWN_BUBBLE_SITE = '#0369a1';
-export const OTHER_BUBBLE = '#f1f5f9';
-export const PENDING_BUBBLE = '#fef2f2';
 
 /** The team's chat sets its bubbles closer together; the client's reads at a calmer pace. */
 export type BubbleChat = 'team' | 'client';
@@ -38,6 +34,12 @@ export interface MessageBubbleProps {
   children: ReactNode;
   /** Drawn under the bubble, outside its press area: a pending message's state and actions. */
   below?: ReactNode;
+  /**
+   * The name of the visible "More" button beside the bubble, which opens the
+   * same menu as holding it (for keyboards, switches and screen readers,
+   * which cannot long-press); null when the message has no menu.
+   */
+  moreLabel?: string | null;
 }
 
 export const MessageBubble = memo(function MessageBubble({
@@ -52,17 +54,18 @@ export const MessageBubble = memo(function MessageBubble({
   onHold,
   children,
   below = null,
+  moreLabel = null,
 }: MessageBubbleProps) {
   const { site, colors: palette } = useLook();
   // Own messages sent to the service are drawn on the own colour.
   const light = mine && !pending;
   const team = chat === 'team';
-  const background = pending ? styles.pending : { backgroundColor: light ? (site ? OWN_BUBBLE_SITE : OWN_BUBBLE) : OTHER_BUBBLE };
-  const timeText = team ? (
-    <Text style={[styles.teamTime, { color: light ? (site ? colors.white : 'rgba(255,255,255,0.8)') : palette.slate500 }]}>{time}</Text>
-  ) : (
-    <Text style={[styles.clientTime, { color: light ? colors.white : colors.navy }, site ? styles.clientTimeSite : null]}>{time}</Text>
-  );
+  // The own bubble is the brand's navy in both looks: its text reads at better than 13:1, its time at better than 9:1.
+  const background = pending
+    ? [styles.pending, { backgroundColor: palette.dangerSoft, borderColor: palette.slate400 }]
+    : { backgroundColor: light ? palette.ownBubble : palette.slate100 };
+  const muted = light ? palette.onOwnBubbleMuted : site ? palette.slate700 : palette.slate600;
+  const timeText = <Text style={[team ? styles.teamTime : styles.clientTime, { color: muted }]}>{time}</Text>;
   const bubble = (
     <Pressable
       testID={testID}
@@ -81,8 +84,20 @@ export const MessageBubble = memo(function MessageBubble({
       {!team && time ? timeText : null}
     </Pressable>
   );
+  const more = moreLabel ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={moreLabel}
+      onPress={onHold}
+      style={[styles.more, site ? styles.moreSite : null]}
+      testID={`${testID}-more`}
+    >
+      <Icon name="options-outline" size={18} color={palette.slate600} />
+    </Pressable>
+  ) : null;
   return (
     <View style={[team ? styles.teamRow : styles.clientRow, mine ? styles.rowMine : styles.rowOther]}>
+      {mine ? more : null}
       {below ? (
         <View style={[styles.column, mine ? styles.columnMine : styles.columnOther]}>
           {bubble}
@@ -91,18 +106,22 @@ export const MessageBubble = memo(function MessageBubble({
       ) : (
         bubble
       )}
+      {mine ? null : more}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  teamRow: { flexDirection: 'row', marginVertical: 3 },
-  clientRow: { flexDirection: 'row', paddingHorizontal: space.md, paddingVertical: 3 },
+  teamRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 3 },
+  clientRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.md, paddingVertical: 3 },
+  more: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  moreSite: { width: SITE_TOUCH_MIN, height: SITE_TOUCH_MIN },
   rowMine: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
   teamBubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   clientBubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  pending: { backgroundColor: PENDING_BUBBLE, borderWidth: 1, borderColor: '#fecaca' },
+  // Waiting in the outbox: a pale fill with a dashed outline; its text is the navy of any other bubble.
+  pending: { borderWidth: 1, borderStyle: 'dashed' },
   wide: { width: 248 },
   column: { maxWidth: '85%' },
   columnMine: { alignItems: 'flex-end' },
@@ -112,7 +131,6 @@ const styles = StyleSheet.create({
   author: { fontSize: type.caption, fontWeight: '700', color: colors.slate600, marginBottom: 2 },
   timeRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 2 },
   teamTime: { fontSize: type.label },
-  clientTime: { fontSize: type.caption, opacity: 0.75, alignSelf: 'flex-end', marginTop: 2 },
-  // Full strength in site mode: the faded time cannot be read in sunlight.
-  clientTimeSite: { opacity: 1 },
+  // Never faded: a faded time cannot be read in sunlight.
+  clientTime: { fontSize: type.caption, alignSelf: 'flex-end', marginTop: 2 },
 });

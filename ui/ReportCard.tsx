@@ -25,13 +25,15 @@ export interface ReportCardProps {
 }
 
 export function ReportCard({ report, light, lang, openLabel, onOpen, onHold }: ReportCardProps) {
-  const ink = light ? colors.white : colors.navy;
+  const ink = light ? colors.onOwnBubble : colors.navy;
   const title = report.title || openLabel;
+  const dates = reportDateLine(report, lang);
+  // Named by everything it shows, in order, so someone who says what they see ("Weekly report") reaches it.
+  const name = [title, dates, title === openLabel ? '' : openLabel].filter((part) => part !== '').join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={openLabel}
+      accessibilityLabel={name}
       onPress={() => onOpen(report.fileName, title)}
       onLongPress={onHold}
       delayLongPress={LONG_PRESS_MS}
@@ -39,13 +41,14 @@ export function ReportCard({ report, light, lang, openLabel, onOpen, onHold }: R
       testID="report-card"
     >
       <Text style={[styles.title, { color: ink }]}>{title}</Text>
-      <Text style={[styles.dates, { color: ink }]}>{reportDateLine(report, lang)}</Text>
+      {dates ? <Text style={[styles.dates, { color: ink }]}>{dates}</Text> : null}
       <Text style={[styles.action, { color: ink }]}>{openLabel}</Text>
     </Pressable>
   );
 }
 
-const DIM = 'rgba(10,19,40,0.4)';
+// The dimmed screen behind the sheet: the brand's navy at 40 %.
+const DIM = `${colors.navy}66`;
 
 export interface ReportSheetProps {
   title: string;

@@ -6,7 +6,8 @@ import { memoryPlatform } from '../platform/memory/current';
 import { createTestQueryClient } from '../testing/shell';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { PendingInfo } from '../lib/threadPending';
-import { CachedPhoto, pendingStatusText, PendingStatus, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './chatPieces';
+import { colors } from './tokens';
+import { CachedPhoto, composerKeyProps, PendingMedia, pendingStatusText, PendingStatus, ReceiptMark, shownReceipt, VoiceCaption, Waveform, waveBarHeight, WAVE_HEIGHTS } from './chatPieces';
 
 const auth = { token: 'tok', orgId: 'org1' };
 
@@ -58,7 +59,7 @@ describe('VoiceCaption', () => {
   });
 
   it.each<[string, boolean, string | null, string | undefined]>([
-    ['the own-bubble colour of the message level', true, 'high', '#bbf7d0'],
+    ['the own-bubble colour of the message level', true, 'high', colors.successSoft],
     ['no level anywhere: marked in the caption colour', false, null, undefined],
   ])('%s', (_name, mine, confidence, color) => {
     render(<VoiceCaption text="[slab]" mine={mine} confidence={confidence} expanded />);
@@ -140,6 +141,7 @@ describe('a pending message\'s line', () => {
     ['refused with a reason', { state: 'failed', reason: 'Too long' }, 'en', 'Not sent: Too long'],
     ['refused without one', { state: 'failed' }, 'en', 'Not sent. Something went wrong.'],
     ['refused, in German', { state: 'failed', reason: 'Zu lang' }, 'de', 'Nicht gesendet: Zu lang'],
+    ['uploading, in French', { state: 'sending', kind: 'photo', progress: 0.5 }, 'fr', 'Envoi… 50\u202f%'],
   ])('%s', (_name, over, lang, said) => {
     expect(pendingStatusText(lang, info(over))).toBe(said);
   });
@@ -152,5 +154,55 @@ describe('a pending message\'s line', () => {
     const onRetry = jest.fn();
     render(<PendingStatus info={info(over)} lang="en" onRetry={onRetry} onEdit={jest.fn()} onDelete={jest.fn()} />);
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+  });
+});
+
+describe('a pending voice message or photo', () => {
+  const info = (over: Partial<PendingInfo>): PendingInfo => ({
+    id: 'v_1', kind: 'voice', state: 'queued', progress: null, reason: null, retryable: true, text: '', localUri: null, durationMs: 4000, ...over,
+  });
+
+  it.each<[string, Partial<PendingInfo>, { min: number; max: number; now?: number } | null]>([
+    ['waiting: no bar', {}, null],
+    ['refused: no bar', { state: 'failed' }, null],
+    ['uploading: the bar says how far', { state: 'sending', progress: 0.426 }, { min: 0, max: 100, now: 43 }],
+    ['uploading, size unknown: a bar without a value', { state: 'sending' }, { min: 0, max: 100 }],
+    ['a progress past the end reads as done', { state: 'sending', progress: 1.7 }, { min: 0, max: 100, now: 100 }],
+  ])('%s', (_name, over, value) => {
+    render(<PendingMedia info={info(over)} lang="en" />);
+    const bar = screen.queryByTestId('pending-progress-v_1');
+    if (!value) {
+      expect(bar).toBeNull();
+      return;
+    }
+    expect(bar?.props.accessibilityRole).toBe('progressbar');
+    expect(bar?.props.accessibilityLabel).toBe('Sending…');
+    expect(bar?.props.accessibilityValue).toMatchObject(value);
+    if (value.now === undefined) expect(bar?.props.accessibilityValue.now).toBeUndefined();
+  });
+});
+
+describe("a composer's keys", () => {
+  const press = (nativeEvent: Record<string, unknown>) => {
+    const onSend = jest.fn();
+    const preventDefault = jest.fn();
+    const props = composerKeyProps(onSend, 'web') as { onKeyPress?: (e: unknown) => void };
+    props.onKeyPress?.({ nativeEvent, preventDefault });
+    return { sent: onSend.mock.calls.length, prevented: preventDefault.mock.calls.length };
+  };
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['Enter sends', { key: 'Enter' }, 1],
+    ['Shift+Enter makes a new line', { key: 'Enter', shiftKey: true }, 0],
+    ['Enter that ends a word an input method is writing only confirms it', { key: 'Enter', isComposing: true }, 0],
+    ['a letter is typed', { key: 'a' }, 0],
+  ])('%s', (_name, nativeEvent, sends) => {
+    // A sent Enter puts no newline into the draft; every other key goes into the field as typed.
+    expect(press(nativeEvent)).toEqual({ sent: sends, prevented: sends });
+  });
+
+  it('leaves a phone its return key for new lines', () => {
+    expect(composerKeyProps(jest.fn(), 'ios')).toEqual({});
+    expect(composerKeyProps(jest.fn(), 'android')).toEqual({});
   });
 });

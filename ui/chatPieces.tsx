@@ -3,20 +3,42 @@
 // has to be downloaded with the user's credentials, and the line under a
 // message still in the outbox (on its way, waiting, or refused and why).
 import React, { useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type NativeSyntheticEvent, type StyleProp, type TextInputKeyPressEventData, type TextStyle, type ViewStyle } from 'react-native';
 
 import type { Auth } from '../api/core';
 import { t } from '../i18n';
 import { tv } from '../i18n/plural';
-import { captionRuns, formatDuration, type ConfidenceLevel } from '../lib/thread';
+import { captionRuns, formatDuration, sendsOnEnter, type ComposerKey, type ConfidenceLevel } from '../lib/thread';
 import type { PendingInfo } from '../lib/threadPending';
 import { useCachedPhotoUri } from '../queries/useCachedPhoto';
 import { Icon } from './Icon';
-import { colors } from './tokens';
+import { progressProps } from './a11y';
+import { colors, touchMin } from './tokens';
+
+// ---- Composer keys --------------------------------------------------------
+
+/**
+ * The key handling of a chat's text field: with a keyboard (the browser
+ * build), Enter sends and Shift+Enter makes a new line; the field stays
+ * multi-line. Phones keep their return key for new lines and send with Send.
+ */
+export function composerKeyProps(onSend: () => void, os: string = Platform.OS) {
+  if (os !== 'web') return {};
+  return {
+    onKeyPress: (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const press = event.nativeEvent as TextInputKeyPressEventData & ComposerKey;
+      if (!sendsOnEnter(press)) return;
+      // No newline goes into the draft that is being sent.
+      event.preventDefault();
+      onSend();
+    },
+  };
+}
 
 // ---- Receipt mark --------------------------------------------------------
 
-export const RECEIPT_COLORS = { sent: '#e0f2fe', delivered: '#fde68a', read: '#bbf7d0' } as const;
+// Drawn on the own bubble's navy only, where each pale tint reads at better than 10:1.
+export const RECEIPT_COLORS = { sent: colors.infoSoft, delivered: colors.warningSoft, read: colors.successSoft } as const;
 
 export type ShownReceipt = keyof typeof RECEIPT_COLORS;
 
@@ -59,7 +81,7 @@ export interface WaveformProps {
 }
 
 export function Waveform({ mine, active }: WaveformProps) {
-  const color = mine ? 'rgba(255,255,255,0.92)' : '#0f2744';
+  const color = mine ? colors.onOwnBubble : colors.navySoft;
   return (
     <View style={styles.wave} testID={active ? 'waveform-active' : 'waveform'}>
       {WAVE_HEIGHTS.map((h, i) => (
@@ -76,9 +98,9 @@ export function Waveform({ mine, active }: WaveformProps) {
 // ---- Voice caption -------------------------------------------------------
 
 export const MARK_COLORS: Record<ConfidenceLevel, { mine: string; other: string }> = {
-  high: { mine: '#bbf7d0', other: '#15803d' },
-  medium: { mine: '#fde68a', other: '#a16207' },
-  low: { mine: '#fecaca', other: '#b91c1c' },
+  high: { mine: colors.successSoft, other: colors.success },
+  medium: { mine: colors.warningSoft, other: colors.warning },
+  low: { mine: colors.dangerSoft, other: colors.danger },
 };
 
 export interface MarkedTextProps {
@@ -95,7 +117,7 @@ export interface MarkedTextProps {
 export function MarkedText({ text, mine, confidence, numberOfLines, style, testID }: MarkedTextProps) {
   const runs = useMemo(() => captionRuns(text, confidence), [text, confidence]);
   return (
-    <Text testID={testID} numberOfLines={numberOfLines} style={[styles.caption, { color: mine ? colors.white : colors.navy }, style]}>
+    <Text testID={testID} numberOfLines={numberOfLines} style={[styles.caption, { color: mine ? colors.onOwnBubble : colors.navy }, style]}>
       {runs.map((run, i) =>
         run.marked ? (
           <Text key={i} style={[styles.mark, run.level ? { color: MARK_COLORS[run.level][mine ? 'mine' : 'other'] } : null]}>
@@ -180,13 +202,16 @@ export function NewMessagesPill({ label, onPress }: NewMessagesPillProps) {
 }
 
 const styles = StyleSheet.create({
-  pendingMedia: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 32 },
+  pendingMedia: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: touchMin },
+  pendingMediaBox: { gap: 4 },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.slate200, overflow: 'hidden', minWidth: 160 },
+  trackFill: { height: 4, backgroundColor: colors.navy },
   pendingMediaText: { fontSize: 14, color: colors.navy, fontWeight: '600' },
   pendingBox: { marginTop: 2, maxWidth: 280 },
   pendingText: { fontSize: 12, color: colors.slate600, textAlign: 'right' },
-  pendingFailed: { color: '#b91c1c' },
+  pendingFailed: { color: colors.danger },
   pendingActions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
-  pendingAction: { minHeight: 44, minWidth: 44, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+  pendingAction: { minHeight: touchMin, minWidth: touchMin, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
   pendingActionText: { fontSize: 14, fontWeight: '700', color: colors.navy },
   receipt: { height: 13, marginLeft: 4, flexDirection: 'row' },
   check: { position: 'absolute', left: 0, top: 0 },
@@ -210,7 +235,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 18,
     backgroundColor: colors.navy,
-    shadowColor: '#000',
+    shadowColor: colors.navy,
     shadowOpacity: 0.18,
     shadowRadius: 6,
     elevation: 4,
@@ -226,7 +251,7 @@ const styles = StyleSheet.create({
 export function pendingStatusText(lang: string, info: PendingInfo): string {
   if (info.state === 'failed') return info.reason ? tv(lang, 'chatNotSentReason', { reason: info.reason }) : `${t(lang, 'outboxFailed')}. ${t(lang, 'errorGeneric')}`;
   if (info.state === 'sending') {
-    return info.progress === null ? t(lang, 'sending') : `${t(lang, 'sending')} ${tv(lang, 'progressPercent', { percent: Math.round(info.progress * 100) })}`;
+    return info.progress === null ? t(lang, 'sending') : tv(lang, 'sendingProgress', { percent: Math.round(info.progress * 100) });
   }
   return t(lang, 'syncPending');
 }
@@ -235,10 +260,20 @@ export function pendingStatusText(lang: string, info: PendingInfo): string {
 export function PendingMedia({ info, lang }: { info: PendingInfo; lang: string }) {
   const voice = info.kind === 'voice';
   const label = voice ? t(lang, 'voiceMessage') : t(lang, 'chatPhoto');
+  const sending = info.state === 'sending';
+  const fraction = sending && typeof info.progress === 'number' && Number.isFinite(info.progress) ? Math.min(Math.max(info.progress, 0), 1) : null;
   return (
-    <View style={styles.pendingMedia} testID={`pending-${info.kind}`}>
-      <Icon name={voice ? 'mic-outline' : 'image-outline'} size={22} color={colors.navy} />
-      <Text style={styles.pendingMediaText}>{voice && info.durationMs ? `${label} · ${formatDuration(info.durationMs)}` : label}</Text>
+    <View style={styles.pendingMediaBox}>
+      <View style={styles.pendingMedia} testID={`pending-${info.kind}`}>
+        <Icon name={voice ? 'mic-outline' : 'image-outline'} size={22} color={colors.navy} />
+        <Text style={styles.pendingMediaText}>{voice && info.durationMs ? `${label} · ${formatDuration(info.durationMs)}` : label}</Text>
+      </View>
+      {sending ? (
+        // The upload as a bar with its value, so a screen reader hears how far it has got.
+        <View style={styles.track} {...progressProps(t(lang, 'sending'), fraction)} testID={`pending-progress-${info.id}`}>
+          <View style={[styles.trackFill, { width: `${Math.round((fraction ?? 0) * 100)}%` }]} />
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, View } fr
 
 import type { CommsMessage } from '../../api/comms';
 import type { Auth } from '../../api/core';
+import { t } from '../../i18n';
 import { useCachedPhotoUri } from '../../queries/useCachedPhoto';
 import { colors, radius, space, type } from '../../ui';
 import type { PendingInfo } from '../../lib/threadPending';
@@ -13,8 +14,8 @@ import { MessageBubble } from '../../ui/MessageBubble';
 import { ReportCard } from '../../ui/ReportCard';
 import type { ChatBody } from './chat';
 
-const DIM = 'rgba(10,19,40,0.4)';
-const DELETE_RED = '#b91c1c';
+// The dimmed screen behind a card: the brand's navy at 40 %.
+const DIM = `${colors.navy}66`;
 const PHOTO_WIDTH = 180;
 const PHOTO_HEIGHT = 140;
 
@@ -52,6 +53,8 @@ export interface ClientMessageProps {
   openLabel: string;
   onOpenReport: (fileName: string, title: string) => void;
   onHold: (message: CommsMessage) => void;
+  /** Whether holding it opens a menu (copy, delete): then a "More" button opens the same one. */
+  hasMenu: boolean;
   /** A message still in the outbox: where it stands, and what may be done with it. */
   pendingInfo: PendingInfo | null;
   onRetry: (id: string) => void;
@@ -69,13 +72,14 @@ export const ClientMessage = React.memo(function ClientMessage({
   openLabel,
   onOpenReport,
   onHold,
+  hasMenu,
   pendingInfo,
   onRetry,
   onEdit,
   onDeletePending,
 }: ClientMessageProps) {
   const pending = pendingInfo !== null;
-  const ink = mine && !pending ? colors.white : colors.navy;
+  const ink = mine && !pending ? colors.onOwnBubble : colors.navy;
   const hold = () => onHold(message);
   let inner: React.ReactNode;
   if (pendingInfo && pendingInfo.kind !== 'text') {
@@ -95,6 +99,7 @@ export const ClientMessage = React.memo(function ClientMessage({
       time={time}
       testID={pending ? `chat-bubble-pending-${pendingInfo.id}` : mine ? 'chat-bubble-mine' : 'chat-bubble'}
       onHold={hold}
+      moreLabel={hasMenu && !pending ? t(lang, 'messageMore') : null}
       below={pendingInfo ? <PendingStatus info={pendingInfo} lang={lang} onRetry={onRetry} onEdit={onEdit} onDelete={onDeletePending} /> : null}
     >
       {inner}
@@ -140,7 +145,7 @@ export function MessageMenu({ copyLabel, deleteLabel, onCopy, onDelete, onClose 
       ) : null}
       {deleteLabel ? (
         <Pressable accessibilityRole="button" accessibilityLabel={deleteLabel} onPress={onDelete} style={styles.menuEntry}>
-          <Text style={[styles.menuText, { color: DELETE_RED }]}>{deleteLabel}</Text>
+          <Text style={[styles.menuText, { color: colors.danger }]}>{deleteLabel}</Text>
         </Pressable>
       ) : null}
     </Overlay>

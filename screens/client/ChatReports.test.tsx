@@ -9,7 +9,9 @@ restoreAfterEach();
 
 describe('ClientChatScreen reports', () => {
   async function openWeekly() {
-    await press('Weekly report');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+    });
     await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
   }
 
@@ -43,7 +45,9 @@ describe('ClientChatScreen reports', () => {
     const { fake } = setup();
     await opened();
     arrange(fake);
-    await press('Weekly report');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+    });
     expect(await screen.findByText('Something went wrong.')).toBeTruthy();
   });
 

@@ -16,7 +16,7 @@ describe('ClientChatScreen thread', () => {
     expect(screen.getByTestId('chat-contact')).toHaveTextContent('Pat Lead');
     expect(fake.requestsTo('dmMessages')[0].query).toEqual([['other_user_id', 'u-lead'], ['limit', '80'], ['lang', 'en']]);
     // A report with its dates, and one without title or dates.
-    expect(button('Weekly report')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Weekly report, .+, Open$/ })).toBeTruthy();
     expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
     expect(screen.getByText(' – ')).toBeTruthy();
     expect(screen.getAllByText('Open')).toHaveLength(3);
@@ -262,6 +262,18 @@ describe('ClientChatScreen message menu', () => {
       fireEvent(screen.getByTestId('chat-photo'), 'longPress');
     });
     expect(screen.queryByTestId('chat-menu')).toBeNull();
+  });
+
+  it('opens the same menu from the More button beside a message, for those who cannot hold one', async () => {
+    setup();
+    await opened();
+    const more = screen.getByTestId('chat-bubble-mine-more');
+    expect(more.props.accessibilityRole).toBe('button');
+    expect(more.props.accessibilityLabel).toBe('More');
+    await act(async () => {
+      fireEvent.press(more);
+    });
+    expect(menuEntries()).toEqual(['Copy', 'Delete']);
   });
 
   it('copies the transcript of a voice message, trimmed', async () => {

@@ -6,15 +6,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CommsMessage } from '../../api/comms';
 import { useLang, useNavigation, useSignedIn } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
 import { deviceDateLocale } from '../../i18n/dates';
 import { idText } from '../../lib/ids';
 import { dayLabels, formatMsgTime } from '../../lib/thread';
 import type { PendingInfo } from '../../lib/threadPending';
 import { platform } from '../../platform/registry';
-import { BackButton, colors, PrimaryButton, radius, space, type } from '../../ui';
+import { BackButton, colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
 import { headingProps, stateProps } from '../../ui/a11y';
-import { DaySeparator, NewMessagesPill } from '../../ui/chatPieces';
+import { composerKeyProps, DaySeparator, NewMessagesPill } from '../../ui/chatPieces';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
 import { useThreadScroll } from '../../ui/useThreadScroll';
@@ -33,6 +34,8 @@ interface Row {
   day: string | null;
   /** Still in the outbox: where it stands. */
   pending: PendingInfo | null;
+  /** Copy or delete is on offer: a "More" button opens the menu a long press opens. */
+  hasMenu: boolean;
 }
 
 const COMPOSER_MIN_BOTTOM = 8;
@@ -49,6 +52,8 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
   const project = useClientProject(projectId).data;
   const projectName = typeof project?.name === 'string' ? project.name.trim() : '';
   const { contact, messages, meUserId, held, reports, pending } = chat;
+  const heading = projectName || (contact ? contact.name : t(lang, 'messages'));
+  useScreenTitle(heading);
   const { openReport, closeReport } = reports;
 
   // The back button closes an open card before it leaves the screen.
@@ -74,6 +79,7 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
       time: formatMsgTime(message.created_at, where),
       day: days[index],
       pending: pending.get(idText(message.id) ?? '') ?? null,
+      hasMenu: !!chatCopyText(message) || canDeleteChatMessage(message, meUserId),
     }));
   }, [messages, projectId, meUserId, lang, pending]);
 
@@ -94,6 +100,7 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
           openLabel={openLabel}
           onOpenReport={openReportOf}
           onHold={holdMessage}
+          hasMenu={item.hasMenu}
           pendingInfo={item.pending}
           onRetry={retryPending}
           onEdit={editPending}
@@ -176,8 +183,10 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
             placeholder={t(lang, 'typeMessage')}
             placeholderTextColor={colors.slate400}
             accessibilityLabel={t(lang, 'typeMessage')}
-            returnKeyType="send"
-            onSubmitEditing={() => void chat.send()}
+            multiline
+            {...composerKeyProps(() => {
+              if (chat.canSend) void chat.send();
+            })}
           />
           <Pressable
             accessibilityRole="button"
@@ -199,8 +208,8 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
       <View style={styles.header}>
         <BackButton label={t(lang, 'back')} onPress={goBack} />
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
-            {projectName || (contact ? contact.name : t(lang, 'messages'))}
+          <Text style={styles.title} numberOfLines={2} nativeID="screen-heading" {...headingProps(1)}>
+            {heading}
           </Text>
           {projectName && contact?.name ? (
             <Text style={styles.subtitle} numberOfLines={1} testID="chat-contact">
@@ -285,17 +294,19 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.slate200,
   },
-  plus: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  plus: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   input: {
     flex: 1,
     // A text field keeps its own default width unless allowed to shrink.
     minWidth: 0,
-    height: 40,
-    borderRadius: 20,
+    minHeight: touchMin,
+    maxHeight: 120,
+    borderRadius: touchMin / 2,
     paddingHorizontal: space.md,
+    paddingVertical: space.sm,
     backgroundColor: colors.slate100,
     fontSize: type.body,
     color: colors.navy,
   },
-  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
+  send: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
 });

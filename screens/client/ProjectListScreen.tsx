@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ClientProject } from '../../api/client';
 import { useConnectivity, useLang, useNavigation, useSignedIn } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t, type LanguageCode } from '../../i18n';
 import { tn, tv } from '../../i18n/plural';
 import { idText } from '../../lib/ids';
@@ -42,6 +43,7 @@ export function ClientListScreen() {
   // with several each project's own screen does, so no chat opens on a project
   // the client did not choose.
   const { unreadCount } = useConnectivity();
+  useScreenTitle(t(lang, 'yourProjects'));
   const onlyId = list.projects.length === 1 ? idText(list.projects[0]?.id) : null;
   const openChat = () => {
     if (onlyId) navigate({ name: 'clientChat', projectId: onlyId });
@@ -72,7 +74,7 @@ export function ClientListScreen() {
           <Text style={styles.greeting} numberOfLines={2}>
             {clientGreeting(lang, me)}
           </Text>
-          <Text style={styles.heading} {...headingProps(1)}>
+          <Text style={styles.heading} nativeID="screen-heading" {...headingProps(1)}>
             {t(lang, 'yourProjects')}
           </Text>
           {!onlyId && unreadCount > 0 ? (

@@ -138,7 +138,7 @@ describe('ClientProjectScreen drawing', () => {
     expect(screen.getByText('43%')).toBeTruthy();
     expect(screen.getByText('Not started')).toBeTruthy();
     // Only the stage the project is at is outlined in amber.
-    expect(rows.map((r) => StyleSheet.flatten(r.props.style).borderColor)).toEqual(['#bbf7d0', colors.amber, colors.slate200]);
+    expect(rows.map((r) => StyleSheet.flatten(r.props.style).borderColor)).toEqual([colors.successSoft, colors.amber, colors.slate200]);
   });
 
   it('goes back and opens the chat', async () => {

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useConnectivity, useLang, useNavigation } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
 import { tv } from '../../i18n/plural';
 import { useClientProject } from '../../queries/useClientProject';
@@ -36,6 +37,7 @@ function ProjectView({ projectId }: ClientProjectScreenProps) {
   const load = useClientProject(projectId);
   const project = load.data;
   const errorText = loadFailureText(lang, load);
+  useScreenTitle(text(project?.name));
   const openChat = () => navigate({ name: 'clientChat', projectId });
   // The service counts the person's unread messages as a whole; it gives no count per project.
   const { unreadCount } = useConnectivity();
@@ -76,7 +78,7 @@ function ProjectView({ projectId }: ClientProjectScreenProps) {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="client-project-screen">
       {topBar}
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space.xl }]}>
-        <Text style={styles.title} {...headingProps(1)}>
+        <Text style={styles.title} nativeID="screen-heading" {...headingProps(1)}>
           {text(project?.name) ?? t(lang, 'project')}
         </Text>
         {place ? <Text style={styles.place}>{place}</Text> : null}

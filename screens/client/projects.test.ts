@@ -117,9 +117,9 @@ describe('stage states', () => {
   });
 
   it.each<[unknown, [string, string, string, string]]>([
-    ['done', [colors.successSoft, colors.success, '#f0fdf4', '#bbf7d0']],
-    ['waiting', [colors.infoSoft, colors.info, '#eff6ff', '#bfdbfe']],
-    ['in_progress', [colors.warningSoft, colors.warning, '#fffbeb', '#fde68a']],
+    ['done', [colors.successSoft, colors.success, colors.white, colors.successSoft]],
+    ['waiting', [colors.infoSoft, colors.info, colors.white, colors.infoSoft]],
+    ['in_progress', [colors.warningSoft, colors.warning, colors.white, colors.warningSoft]],
     ['not_started', [colors.slate100, colors.slate700, colors.white, colors.slate200]],
     ['hasOwnProperty', [colors.slate100, colors.slate700, colors.white, colors.slate200]],
     [null, [colors.slate100, colors.slate700, colors.white, colors.slate200]],
@@ -139,8 +139,8 @@ describe('stage states', () => {
 
   it('outlines the stage the project is at in amber, the others in their state border', () => {
     expect(stageBorder({ id: 'making', state: 'in_progress' }, 'making')).toBe(colors.amber);
-    expect(stageBorder({ id: 'design', state: 'done' }, 'making')).toBe('#bbf7d0');
-    expect(stageBorder({ id: null, state: 'done' }, null)).toBe('#bbf7d0');
+    expect(stageBorder({ id: 'design', state: 'done' }, 'making')).toBe(colors.successSoft);
+    expect(stageBorder({ id: null, state: 'done' }, null)).toBe(colors.successSoft);
   });
 });
 

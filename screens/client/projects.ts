@@ -99,9 +99,9 @@ export interface StateColors {
 }
 
 const STATE_COLORS: Readonly<Record<string, StateColors>> = Object.freeze({
-  done: { pillBackground: colors.successSoft, pillText: colors.success, rowBackground: '#f0fdf4', rowBorder: '#bbf7d0' },
-  waiting: { pillBackground: colors.infoSoft, pillText: colors.info, rowBackground: '#eff6ff', rowBorder: '#bfdbfe' },
-  in_progress: { pillBackground: colors.warningSoft, pillText: colors.warning, rowBackground: '#fffbeb', rowBorder: '#fde68a' },
+  done: { pillBackground: colors.successSoft, pillText: colors.success, rowBackground: colors.white, rowBorder: colors.successSoft },
+  waiting: { pillBackground: colors.infoSoft, pillText: colors.info, rowBackground: colors.white, rowBorder: colors.infoSoft },
+  in_progress: { pillBackground: colors.warningSoft, pillText: colors.warning, rowBackground: colors.white, rowBorder: colors.warningSoft },
 });
 const OTHER_STATE: StateColors = Object.freeze({
   pillBackground: colors.slate100,

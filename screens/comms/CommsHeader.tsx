@@ -3,18 +3,24 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
 import { BackButton, colors, radius, space, type } from '../../ui';
 import { headingProps } from '../../ui/a11y';
 import { useCommsNav } from './commsNav';
 
-export function CommsHeader({ title, children }: { title: string; children?: ReactNode }) {
+/**
+ * `title` is the heading; `screenTitle` names the screen in the page's title
+ * and to a screen reader when it differs (a team channel is "Team · project").
+ */
+export function CommsHeader({ title, screenTitle, children }: { title: string; screenTitle?: string; children?: ReactNode }) {
   const lang = useLang();
   const { back } = useCommsNav();
+  useScreenTitle(screenTitle ?? title);
   return (
     <View style={styles.topBar}>
       <BackButton label={t(lang, 'back')} onPress={back} />
-      <Text style={styles.title} numberOfLines={2} {...headingProps(1)}>
+      <Text style={styles.title} numberOfLines={2} nativeID="screen-heading" {...headingProps(1)}>
         {title}
       </Text>
       <View style={styles.actions}>{children}</View>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resolveMediaTaskId } from '../../api/jobs';
 import type { FakeService } from '../../api/testing/fakeService';
@@ -23,6 +23,25 @@ describe('CommsScreen hold menu', () => {
     expect(memoryPlatform().handles.clipboard).toEqual(['Can you check bay 3?']);
     expect(toasts).toHaveBeenCalledWith('Copy');
     expect(screen.queryByTestId('hold-menu')).toBeNull();
+  });
+
+  it('opens the same menu from the More button beside a message, and offers none where holding opens nothing', async () => {
+    setup({
+      props: deepLink,
+      seed: (f) => f.state.dms.p1.push(dm('ph', 'pat', '[lite_photo:101:a.jpg]', '2025-01-06 07:11:00')),
+    });
+    await waitFor(() => expect(screen.getByText('Can you check bay 3?')).toBeTruthy());
+    // Someone else's photo can be neither copied nor deleted: no menu, so no More.
+    expect(screen.queryByTestId('bubble-ph-more')).toBeNull();
+    const more = screen.getByTestId('bubble-d1-more');
+    expect(more.props.accessibilityRole).toBe('button');
+    expect(more.props.accessibilityLabel).toBe('More');
+    await act(async () => {
+      fireEvent.press(more, { nativeEvent: { pageX: 10, pageY: 20 } });
+    });
+    expect(screen.getByTestId('hold-menu')).toBeTruthy();
+    await press('Copy');
+    expect(memoryPlatform().handles.clipboard).toEqual(['Can you check bay 3?']);
   });
 
   it('offers Copy only on an own message older than 30 minutes, nothing on someone else’s photo', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { colors } from '../../ui/tokens';
 
 import { drainOutbox } from '../../offline/outbox';
 import { OUTBOX_KEY } from '../../platform/keyValueQueue';
@@ -65,7 +66,7 @@ describe('CommsScreen sending', () => {
     expect(toasts).toHaveBeenCalledWith("Queued. It goes out when you're back online.");
     const id = String(queued()[0].id);
     const bubble = screen.getByTestId(`bubble-${id}`);
-    expect(StyleSheet.flatten(bubble.props.style).backgroundColor).toBe('#fef2f2');
+    expect(StyleSheet.flatten(bubble.props.style).backgroundColor).toBe(colors.dangerSoft);
     expect(screen.getByText('Late by 10')).toBeTruthy();
     expect(screen.queryByTestId(/^receipt-/)).toBeNull();
   });
@@ -132,7 +133,7 @@ describe('CommsScreen sending', () => {
 });
 
 describe('CommsScreen queued texts', () => {
-  const pale = (id: string) => StyleSheet.flatten(screen.getByTestId(`bubble-${id}`).props.style).backgroundColor === '#fef2f2';
+  const pale = (id: string) => StyleSheet.flatten(screen.getByTestId(`bubble-${id}`).props.style).backgroundColor === colors.dangerSoft;
 
   it('keep showing after a reload without a connection and on reopening, without an error over the cached thread', async () => {
     const { fake, view, reload } = setup({ props: { ...deepLink, online: false } });
@@ -239,7 +240,7 @@ describe('CommsScreen polling', () => {
     // The cache holds the service's messages; queued texts come from the outbox.
     expect(cached(DM_KEY)?.map((m) => m.id)).toEqual(['d0', 'd1', 'd2']);
     expect(screen.getByTestId('receipt-read')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId(`bubble-${pendingId}`).props.style).backgroundColor).toBe('#fef2f2');
+    expect(StyleSheet.flatten(screen.getByTestId(`bubble-${pendingId}`).props.style).backgroundColor).toBe(colors.dangerSoft);
   });
 
   it('marks a poll’s new messages seen while the reader is at the newest, else when they come back down by the pill', async () => {
@@ -316,7 +317,9 @@ describe('CommsScreen threads show what is true', () => {
     await waitFor(() => expect(screen.getByTestId('report-card')).toBeTruthy());
     expect(screen.queryByText(REPORT)).toBeNull();
     expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
-    await press('Weekly report');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+    });
     await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
     expect(within(screen.getByTestId('report-sheet')).getByRole('button', { name: 'Share' })).toBeTruthy();
     expect(fake.requestsTo('clientReport')).toHaveLength(1);

@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang } from '../../app/context';
 import { t } from '../../i18n';
-import { colors, radius, space, type } from '../../ui';
+import { colors, radius, space, touchMin, type } from '../../ui';
+import { composerKeyProps } from '../../ui/chatPieces';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
 import { RecordingMeter } from '../../ui/RecordingMeter';
@@ -67,6 +68,10 @@ export function Composer({ composer, inDm, errorText }: { composer: ComposerStat
             placeholder={t(lang, recording ? 'voiceStop' : 'typeMessage')}
             placeholderTextColor={colors.slate400}
             multiline
+            accessibilityLabel={t(lang, recording ? 'voiceStop' : 'typeMessage')}
+            {...composerKeyProps(() => {
+              if (canSend) void composer.sendText();
+            })}
           />
           <Pressable
             accessibilityRole="button"
@@ -93,13 +98,13 @@ const styles = StyleSheet.create({
   attachRow: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.md, paddingTop: space.sm },
   composer: { paddingHorizontal: space.md, paddingTop: space.sm, borderTopWidth: 1, borderTopColor: colors.slate200, backgroundColor: colors.white },
   composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.sm },
-  roundButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
+  roundButton: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.slate100 },
   stopButton: { backgroundColor: colors.danger },
   input: {
     flex: 1,
     // A text field keeps its own default width unless allowed to shrink.
     minWidth: 0,
-    minHeight: 40,
+    minHeight: touchMin,
     maxHeight: 120,
     borderRadius: radius.lg,
     borderWidth: 1,
@@ -109,7 +114,7 @@ const styles = StyleSheet.create({
     fontSize: type.body,
     color: colors.slate800,
   },
-  sendButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
+  sendButton: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.navy },
   dimmed: { opacity: 0.4 },
   error: { marginTop: space.xs, color: colors.danger, fontSize: type.bodySm },
 });

@@ -3,6 +3,7 @@ import React, { useMemo } from 'react';
 
 import { useLang } from '../../app/context';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { NavTextAction } from '../../ui';
 import { CommsHeader } from './CommsHeader';
 import { useCommsNav } from './commsNav';
@@ -11,10 +12,14 @@ import { ThreadView } from './ThreadView';
 export function TeamChannelScreen({ projectId }: { projectId: string }) {
   const lang = useLang();
   const { open, projectName } = useCommsNav();
+  const project = projectName(projectId);
   const target = useMemo(() => ({ projectId, peerId: null }), [projectId]);
   return (
     <>
-      <CommsHeader title={projectName(projectId) || t(lang, 'projectChat')}>
+      <CommsHeader
+        title={project || t(lang, 'projectChat')}
+        screenTitle={project ? tv(lang, 'teamChannelTitle', { project }) : t(lang, 'projectChat')}
+      >
         <NavTextAction label={t(lang, 'media')} icon="images-outline" onPress={() => open({ view: 'media', projectId })} />
         <NavTextAction label={t(lang, 'members')} icon="people-outline" onPress={() => open({ view: 'people', projectId })} />
       </CommsHeader>

@@ -70,6 +70,8 @@ export interface TeamMessageProps {
   captionOpen: boolean;
   originalShown: boolean;
   onHold: (message: CommsMessage, event: GestureResponderEvent) => void;
+  /** Whether holding it opens a menu (copy, delete): then a "More" button opens the same one. */
+  hasMenu: boolean;
   onPlay: (message: CommsMessage) => void;
   onToggleCaption: (id: string) => void;
   onToggleOriginal: (id: string) => void;
@@ -95,6 +97,7 @@ export const TeamMessage = memo(function TeamMessage({
   captionOpen,
   originalShown,
   onHold,
+  hasMenu,
   onPlay,
   onToggleCaption,
   onToggleOriginal,
@@ -126,6 +129,7 @@ export const TeamMessage = memo(function TeamMessage({
       wide={voice}
       testID={`bubble-${id}`}
       onHold={hold}
+      moreLabel={hasMenu && !pending ? t(lang, 'messageMore') : null}
       below={
         pending && pendingInfo ? (
           <PendingStatus info={pendingInfo} lang={lang} onRetry={onRetry} onEdit={onEdit} onDelete={onDeletePending} />
@@ -170,7 +174,7 @@ export const TeamMessage = memo(function TeamMessage({
           />
         </Pressable>
       ) : (
-        <Text style={[styles.body, { color: light ? colors.white : colors.slate800 }]}>{text(message.content)}</Text>
+        <Text style={[styles.body, { color: light ? colors.onOwnBubble : colors.slate800 }]}>{text(message.content)}</Text>
       )}
     </MessageBubble>
   );
@@ -200,7 +204,7 @@ export function HoldMenu({ held, lang, meUserId, onClose, onCopy, onDelete }: Ho
         ) : null}
         {deletable ? (
           <Pressable accessibilityRole="button" style={styles.menuItem} onPress={() => onDelete(held.message)}>
-            <Text style={[styles.menuText, { color: '#b91c1c' }]}>{t(lang, 'delete')}</Text>
+            <Text style={[styles.menuText, { color: colors.danger }]}>{t(lang, 'delete')}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -230,7 +234,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.xs,
     borderWidth: 1,
     borderColor: colors.slate200,
-    shadowColor: '#000',
+    shadowColor: colors.navy,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     elevation: 6,

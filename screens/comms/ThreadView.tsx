@@ -103,6 +103,7 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
             captionOpen={!!id && captionOpenId === id}
             originalShown={!!id && originalShownId === id}
             onHold={onHold}
+            hasMenu={!!messageCopyText(item) || canRecall(item, meUserId)}
             onPlay={play}
             onToggleCaption={toggleCaption}
             onToggleOriginal={toggleOriginal}

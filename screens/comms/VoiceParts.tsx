@@ -5,8 +5,8 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 
 import type { MediaAudio } from '../../api/comms';
 import { t, type LanguageCode } from '../../i18n';
-import { colors, space, type } from '../../ui';
-import { useSiteTarget } from '../../ui/look';
+import { colors, space, touchMin, type } from '../../ui';
+import { SITE_TOUCH_MIN, useSiteTarget } from '../../ui/look';
 import { MarkedText, VoiceCaption, Waveform } from '../../ui/chatPieces';
 import { formatDuration, hasOriginal, LONG_PRESS_MS, voiceCaption, type CommsMessage } from '../../lib/thread';
 import { Icon } from '../../ui/Icon';
@@ -29,7 +29,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
   const caption = voiceCaption(message, t(lang, 'voiceMessage'));
   const original = hasOriginal(message, caption);
   const length = formatDuration(message.duration_ms);
-  const ink = light ? colors.white : colors.navy;
+  const ink = light ? colors.onOwnBubble : colors.navy;
   const siteTarget = useSiteTarget();
   return (
     <View>
@@ -40,7 +40,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
           onPress={onPlay}
           onLongPress={onHold}
           delayLongPress={LONG_PRESS_MS}
-          style={[styles.play, siteTarget, { backgroundColor: light ? 'rgba(255,255,255,0.22)' : colors.white }]}
+          style={[styles.play, siteTarget, { backgroundColor: light ? colors.navy : colors.white }]}
         >
           <Icon name={playing ? 'pause' : 'play'} size={18} color={ink} />
         </Pressable>
@@ -52,7 +52,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
       </Pressable>
       {original ? (
         <Pressable accessibilityRole="button" onPress={onToggleOriginal} hitSlop={6} style={siteTarget ? styles.siteToggle : null}>
-          <Text style={[styles.toggle, { color: light ? 'rgba(255,255,255,0.85)' : colors.info }]}>
+          <Text style={[styles.toggle, { color: light ? colors.onOwnBubbleMuted : colors.info }]}>
             {t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}
           </Text>
         </Pressable>
@@ -120,9 +120,9 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
 }
 
 const styles = StyleSheet.create({
-  siteToggle: { minHeight: 48, justifyContent: 'center' },
+  siteToggle: { minHeight: SITE_TOUCH_MIN, justifyContent: 'center' },
   playerRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  play: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  play: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center' },
   length: { fontSize: type.caption, fontWeight: '600' },
   captionBox: { marginTop: space.xs },
   toggle: { marginTop: space.xs, fontSize: type.caption, fontWeight: '700' },
