@@ -64,6 +64,10 @@ describe('addresses and the browser history', () => {
     fireEvent.press(screen.getByLabelText('task-chat'));
     await flush();
     expect(h.entries).toEqual(['/today', '/jobs/t1?project=p1', '/comms?project=p1&peer=sup&job=t1&media=12&from=job']);
+    // Browser back from the thread goes through the inbox, as the Back button does.
+    act(() => void h.back());
+    await flush();
+    expect(screen.getByTestId('comms-inbox')).toBeTruthy();
     act(() => void h.back());
     await flush();
     expect(screen.getByText('task p1/t1')).toBeTruthy();
@@ -114,7 +118,7 @@ describe('addresses and the browser history', () => {
       expect(screen.getByText(/^today/)).toBeTruthy();
     });
 
-    it('a thread opened from a job: the team chat renames the entry, and Back retraces the steps to the job', async () => {
+    it('a thread opened from a job: the team chat renames the entry, and Back goes through the inbox to the job', async () => {
       await openAt('/today');
       fireEvent.press(screen.getByLabelText('open-task'));
       fireEvent.press(screen.getByLabelText('task-chat'));
@@ -124,19 +128,20 @@ describe('addresses and the browser history', () => {
       expect(screen.getByText('Morning all')).toBeTruthy();
       expect(h().entries).toEqual(['/today', '/jobs/t1?project=p1', `${opened}&in=p1`]);
       await press('Back');
-      expect(h().entries).toEqual(['/today', '/jobs/t1?project=p1', opened]);
+      expect(screen.getByTestId('comms-inbox')).toBeTruthy();
+      expect(h().entries).toEqual(['/today', '/jobs/t1?project=p1', `${opened}&in=%7Einbox`]);
       await press('Back');
       expect(screen.getByText('task p1/t1')).toBeTruthy();
       expect(h().index).toBe(1);
     });
 
-    it('a reload on a direct thread reached in comms opens it, and its Back leads to the channel', async () => {
+    it('a reload on a direct thread reached in comms opens it, and its Back leads to the inbox', async () => {
       await openAt('/comms?in=p1&with=u-lead');
       await waitFor(() => expect(screen.getByRole('header').props.children).toBe('Pat Lead'));
       expect(screen.queryByRole('button', { name: 'Team chat' })).toBeNull();
       await press('Back');
-      expect(screen.getByText('Morning all')).toBeTruthy();
-      expect(h().entries).toEqual(['/comms?in=p1']);
+      expect(screen.getByTestId('comms-inbox')).toBeTruthy();
+      expect(h().entries).toEqual(['/comms']);
     });
   });
 
