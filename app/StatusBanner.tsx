@@ -4,9 +4,10 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '../i18n';
+import { tv } from '../i18n/plural';
 import { bannerText } from '../screens/outbox/outboxTexts';
 import { SITE_TOUCH_MIN, useLook } from '../ui/look';
+import { colors, touchMin, type } from '../ui/tokens';
 import { useConnectivity, useLang, useNavigation } from './context';
 
 /** Whether the banner shows: offline, with items queued, or with items that could not be sent. */
@@ -26,23 +27,24 @@ export function StatusBanner() {
     <View style={[online ? styles.queued : styles.offline, { paddingTop: Math.max(insets.top, 4) }]} accessibilityRole="alert">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${text}. ${t(lang, 'outboxOpen')}`}
+        accessibilityLabel={tv(lang, 'bannerOpenOutbox', { status: text })}
         onPress={openOutbox}
         style={[styles.bannerPress, site ? styles.siteBannerPress : null]}
         testID="shell-banner"
       >
-        <Text style={[styles.bannerText, site && online ? styles.siteQueuedText : null]}>{text}</Text>
+        <Text style={[styles.bannerText, online ? styles.queuedText : null]}>{text}</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  offline: { backgroundColor: '#1e293b', paddingBottom: 6, alignItems: 'center' },
-  queued: { backgroundColor: '#FAA41A', paddingBottom: 6, alignItems: 'center' },
-  bannerPress: { alignSelf: 'stretch', alignItems: 'center', minHeight: 24, justifyContent: 'center' },
-  bannerText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
-  // Site mode: a gloved tap reaches the outbox, and the queued count reads in sunlight (navy on amber).
+  offline: { backgroundColor: colors.slate800, paddingBottom: 6, alignItems: 'center' },
+  queued: { backgroundColor: colors.amber, paddingBottom: 6, alignItems: 'center' },
+  bannerPress: { alignSelf: 'stretch', alignItems: 'center', minHeight: touchMin, justifyContent: 'center' },
+  bannerText: { color: colors.white, fontWeight: '700', fontSize: type.bodySm, textAlign: 'center' },
+  // White on amber reads at 2:1; navy on amber reads in sunlight.
+  queuedText: { color: colors.navy },
+  // Site mode: a gloved tap reaches the outbox.
   siteBannerPress: { minHeight: SITE_TOUCH_MIN },
-  siteQueuedText: { color: '#0a1328' },
 });

@@ -72,10 +72,11 @@ function entries(table: MessageTable): [MessageKey, string][] {
 }
 
 describe('the left-to-English lists', () => {
-  it('name English keys and leave 319 texts to Romanian and 313 to the others', () => {
-    for (const key of [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN]) expect(englishKeys).toContain(key);
-    expect(ownKeys(ENGLISH_EVERYWHERE)).toHaveLength(319);
-    expect(ownKeys([...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN])).toHaveLength(313);
+  it('name English keys, each once, and Romanian translates exactly the keys only it is asked for', () => {
+    const both = [...ENGLISH_EVERYWHERE, ...ENGLISH_BUT_ROMANIAN];
+    for (const key of both) expect(englishKeys).toContain(key);
+    expect(new Set(both).size).toBe(both.length);
+    expect(ownKeys(ENGLISH_EVERYWHERE).length - ownKeys(both).length).toBe(ENGLISH_BUT_ROMANIAN.length);
   });
 });
 

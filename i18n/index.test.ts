@@ -12,8 +12,8 @@ describe('t', () => {
     expect(t(lang, key)).toBe(text);
   });
 
-  it('holds 339 English keys and eight languages', () => {
-    expect(Object.keys(en)).toHaveLength(339);
+  it('gives every English key a text, and offers eight languages', () => {
+    for (const [key, text] of Object.entries(en)) expect([key, typeof text === 'string' && text.trim() !== '']).toEqual([key, true]);
     expect(LANGUAGE_OPTIONS.map((o) => o.code)).toEqual(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh']);
   });
 });

@@ -7,7 +7,7 @@ import { t, type LanguageCode } from '../i18n';
 import { IconAction } from './controls';
 import { useSiteTarget } from './look';
 import { CompactSheet } from './sheet';
-import { colors, space, type } from './tokens';
+import { colors, space, touchMin, type } from './tokens';
 
 export interface PhotoSourceSheetProps {
   visible: boolean;
@@ -48,6 +48,6 @@ export function PhotoSourceSheet({ visible, lang, onClose, onCamera, onLibrary }
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.sm },
   siteCancel: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.md },
-  cancel: { alignSelf: 'center', marginTop: space.md, paddingVertical: space.xs },
+  cancel: { alignSelf: 'center', marginTop: space.md, minHeight: touchMin, minWidth: touchMin, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.md },
   cancelText: { fontSize: type.bodySm, fontWeight: 'bold', color: colors.slate500 },
 });

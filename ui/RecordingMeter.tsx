@@ -4,6 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { t, type LanguageCode } from '../i18n';
+import { tv } from '../i18n/plural';
+import { progressProps } from './a11y';
 import type { AudioRecording } from '../platform/types';
 import { colors, space, type } from './tokens';
 
@@ -29,16 +31,14 @@ export function RecordingMeter({ lang, recording }: { lang: LanguageCode; record
   return (
     <View style={styles.row} testID="recording-meter">
       <View style={styles.dot} />
-      <Text style={styles.time} accessibilityLabel={`${t(lang, 'recordingNow')} ${elapsed}`}>
+      <Text style={styles.time} accessibilityLabel={tv(lang, 'recordingElapsed', { time: elapsed })}>
         {elapsed}
       </Text>
       {reading.level !== null ? (
         <View
           style={styles.track}
           accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel={t(lang, 'recordingLevel')}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(reading.level * 100) }}
+          {...progressProps(t(lang, 'recordingLevel'), reading.level)}
         >
           <View testID="recording-level" style={[styles.fill, { width: `${Math.round(reading.level * 100)}%` }]} />
         </View>

@@ -9,7 +9,7 @@ import { platform } from '../platform/registry';
 import { ToastSlot } from './toastLayer';
 import { headingProps } from './a11y';
 import { SITE_TOUCH_MIN, useLook } from './look';
-import { colors, radius, space, type } from './tokens';
+import { colors, radius, space, touchMin, type } from './tokens';
 
 export type SheetSize = 'wide' | 'compact';
 
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
   title: { flex: 1, fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
-  close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  close: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center' },
   siteClose: { width: SITE_TOUCH_MIN, height: SITE_TOUCH_MIN },
   closeText: { fontSize: 16, fontWeight: 'bold', color: colors.slate500 },
   scrollContent: { paddingBottom: space.md },

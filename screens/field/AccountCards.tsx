@@ -1,17 +1,19 @@
 // The Account screen's cards: the daily job reminder with its time picker,
 // the download of today's documents, the language menu, biometric unlock
 // and site mode. Each card draws in the language on show.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useLang } from '../../app/context';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../../i18n';
+import { deviceDateLocale } from '../../i18n/dates';
+import { tv } from '../../i18n/plural';
 import { colors, PrimaryButton } from '../../ui';
 import { Icon } from '../../ui/Icon';
 import { stateProps } from '../../ui/a11y';
 import { useLook } from '../../ui/look';
 import { Toggle } from '../../ui/Toggle';
-import { languageName, stepHour, stepMinute, timeText, twoDigits } from './account';
+import { languageName, reminderClock, stepHour, stepMinute, twoDigits } from './account';
 import { accountStyles as styles } from './accountStyles';
 import { useDocDownload, useReminder } from './useAccountSettings';
 
@@ -46,6 +48,8 @@ export function ReminderCard() {
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const { site } = useLook();
   const onLabel = t(lang, reminder.enabled ? 'remindOn' : 'remindOff');
+  const where = useMemo(() => deviceDateLocale(lang), [lang]);
+  const shownTime = reminderClock(reminder.hour, reminder.minute, where);
   return (
     <Card testID="account-reminder">
       <Text style={styles.cardTitle}>{t(lang, 'morningRemind')}</Text>
@@ -62,13 +66,13 @@ export function ReminderCard() {
       <Text style={styles.label}>{t(lang, 'remindAt')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${t(lang, 'remindAt')} ${timeText(reminder.hour, reminder.minute)}`}
+        accessibilityLabel={tv(lang, 'remindAtTime', { time: shownTime })}
         {...stateProps({ expanded: timePickerOpen })}
         onPress={() => setTimePickerOpen((o) => !o)}
         style={[styles.field, site ? styles.siteField : null]}
         testID="reminder-time"
       >
-        <Text style={styles.fieldText}>{timeText(reminder.hour, reminder.minute)}</Text>
+        <Text style={styles.fieldText}>{shownTime}</Text>
         <Text style={styles.fieldArrow}>{timePickerOpen ? '▲' : '▼'}</Text>
       </Pressable>
       {timePickerOpen ? (
@@ -136,7 +140,7 @@ export function LanguageCard({ onChangeLang }: { onChangeLang: (code: LanguageCo
       <Text style={styles.cardTitle}>{t(lang, 'language')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${t(lang, 'language')} ${languageName(lang)}`}
+        accessibilityLabel={tv(lang, 'languageCurrent', { language: languageName(lang) })}
         {...stateProps({ expanded: languageMenuOpen })}
         onPress={() => setLanguageMenuOpen((o) => !o)}
         style={[styles.field, site ? styles.siteField : null]}

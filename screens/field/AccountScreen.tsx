@@ -8,7 +8,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLangState, useNavigation, useSession } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { BackButton, PrimaryButton, space } from '../../ui';
 import { headingProps } from '../../ui/a11y';
 import { openUserGuide, shownName } from './account';
@@ -21,6 +23,7 @@ export function AccountScreen() {
   const { goBack, openOutbox } = useNavigation();
   const insets = useSafeAreaInsets();
   const { name, orgName } = shownName(me);
+  useScreenTitle(t(lang, 'account'));
   // Clients get no job reminder and have no job documents to download.
   const jobsReminder = me?.home !== 'client';
 
@@ -30,12 +33,12 @@ export function AccountScreen() {
         <BackButton label={t(lang, 'back')} onPress={goBack} />
       </View>
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}>
-        <Text style={styles.title} {...headingProps(1)}>
+        <Text style={styles.title} nativeID="screen-heading" {...headingProps(1)}>
           {t(lang, 'account')}
         </Text>
         <Card testID="account-identity">
           <Text style={styles.name}>{name}</Text>
-          {orgName ? <Text style={styles.hint}>{`${t(lang, 'org')}: ${orgName}`}</Text> : null}
+          {orgName ? <Text style={styles.hint}>{tv(lang, 'orgName', { name: orgName })}</Text> : null}
         </Card>
         {jobsReminder ? <ReminderCard /> : null}
         {jobsReminder ? <DocDownloadCard /> : null}

@@ -7,8 +7,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useLang } from '../../app/context';
 import { t } from '../../i18n';
 import { idKey } from '../../lib/ids';
-import { colors, PrimaryButton, radius, space, type } from '../../ui';
-import { stateProps } from '../../ui/a11y';
+import { colors, PrimaryButton, radius, space, touchMin, type } from '../../ui';
+import { headingProps, stateProps } from '../../ui/a11y';
 import { useLook, useSiteTarget } from '../../ui/look';
 import { DOC_BUSY, useJobPanel, type JobPanelInput } from './useJobPanel';
 
@@ -25,7 +25,9 @@ export function JobPanel(props: JobPanelProps) {
 
   return (
     <View style={styles.root} testID="field-extras">
-      <Text style={styles.heading}>{t(lang, 'pack')}</Text>
+      <Text style={styles.heading} {...headingProps(2)}>
+        {t(lang, 'pack')}
+      </Text>
       {savedNote ? (
         <Text style={styles.savedNote} testID="field-extras-saved">
           {t(lang, 'packSaved')}
@@ -56,7 +58,9 @@ export function JobPanel(props: JobPanelProps) {
 
       {items.length > 0 ? (
         <View testID="field-extras-safety">
-          <Text style={[styles.heading, styles.sectionGap]}>{t(lang, 'rams')}</Text>
+          <Text style={[styles.heading, styles.sectionGap]} {...headingProps(2)}>
+            {t(lang, 'rams')}
+          </Text>
           {mustAck ? <Text style={styles.warning}>{t(lang, 'ramsMustAck')}</Text> : null}
           {items.map((item, i) => (
             <View key={`rams-${idKey(item.id) || i}`} style={styles.card}>
@@ -148,7 +152,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    minHeight: 40,
+    minHeight: touchMin,
     paddingVertical: space.sm,
     borderTopWidth: 1,
     borderTopColor: colors.slate100,

@@ -34,7 +34,7 @@ export function JobPhotos({ auth, lang, projectId, task }: JobPhotosProps) {
   if (photos.length === 0) return null;
   return (
     <View style={styles.section} testID="job-photos">
-      <Text style={styles.title} {...headingProps(3)}>
+      <Text style={styles.title} {...headingProps(2)}>
         {t(lang, 'jobPhotosSent')}
       </Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   title: { fontSize: type.bodySm, fontWeight: '800', color: colors.navy },
   row: { gap: space.sm },
   thumb: { width: THUMB, height: THUMB, borderRadius: radius.sm, overflow: 'hidden' },
-  viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1, backgroundColor: colors.navy, alignItems: 'center', justifyContent: 'center' },
   viewerPhoto: { backgroundColor: 'transparent' },
   viewerTitle: { marginTop: space.md, color: colors.white, fontSize: type.body, textAlign: 'center', paddingHorizontal: space.lg },
   viewerClose: {
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     gap: space.xs,
     paddingHorizontal: space.md,
     borderRadius: radius.xl,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: colors.navySoft,
   },
   viewerCloseText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
 });

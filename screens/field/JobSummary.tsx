@@ -8,7 +8,7 @@ import type { Task } from '../../api/jobs';
 import { t, type LanguageCode } from '../../i18n';
 import { isRetryable, removeOutboxItem, requestDrain, retryOutboxItem } from '../../offline/outbox';
 import { colors, radius, SecondaryButton, space, StatusPill, type } from '../../ui';
-import { headingProps } from '../../ui/a11y';
+import { headingProps, progressProps } from '../../ui/a11y';
 import { formatDateRange, percentOf, projectLine, queuedStatusView, startNote, statusFailureText, weatherHold } from './task';
 import { useJobStatusItems } from './useJobStatus';
 
@@ -41,7 +41,7 @@ export function JobSummary({ task, lang, surface }: { task: Task; lang: Language
           ) : null}
         </View>
         <QueuedStatusNote task={task} lang={lang} />
-        <Text style={styles.title} {...headingProps(1)}>
+        <Text style={styles.title} nativeID="screen-heading" {...headingProps(1)}>
           {task.title ?? ''}
         </Text>
         {task.location ? <Text style={styles.location}>{task.location}</Text> : null}
@@ -53,7 +53,7 @@ export function JobSummary({ task, lang, surface }: { task: Task; lang: Language
             </Text>
           ))}
         <View style={styles.progressRow}>
-          <View style={styles.bar}>
+          <View style={styles.bar} accessible {...progressProps(t(lang, 'progress'), percent / 100)}>
             <View style={[styles.barFill, { width: `${Math.max(0, Math.min(100, percent))}%` }]} testID="task-progress-fill" />
           </View>
           <Text style={styles.percent}>{`${percent}%`}</Text>
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   percent: { fontSize: type.bodySm, fontWeight: '800', color: colors.slate700 },
   alertBox: {
     backgroundColor: colors.dangerSoft,
-    borderColor: '#fecaca',
+    borderColor: colors.danger,
     borderWidth: 1,
     borderRadius: radius.lg,
     padding: space.md,

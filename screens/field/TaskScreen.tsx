@@ -9,6 +9,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang, useNavigation, useOnline, useSignedIn } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
+import { headingProps } from '../../ui/a11y';
 import { t } from '../../i18n';
 import { BackButton, colors, IconAction, PhotoSourceSheet, PrimaryButton, SecondaryButton, space, type } from '../../ui';
 import { jobChatContext } from './jobMedia';
@@ -43,6 +45,7 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
   const { goBack, openComms } = useNavigation();
   const job = useJobStatus({ lang, auth, projectId, taskId, online, signOut });
   const { task, busyAction, statusLocked, changeStatus } = job;
+  useScreenTitle(task?.title ?? null);
   const media = useJobMedia(projectId, taskId, { lang, me, online, task });
   const [photoSheetOpen, setPhotoSheetOpen] = useState(false);
   const [photoSheetMade, setPhotoSheetMade] = useState(false);
@@ -116,7 +119,9 @@ function TaskView({ projectId, taskId }: TaskScreenProps) {
           />
         ) : null}
 
-        <Text style={styles.sectionTitle}>{t(lang, 'instructions')}</Text>
+        <Text style={styles.sectionTitle} {...headingProps(2)}>
+          {t(lang, 'instructions')}
+        </Text>
         <Text style={styles.instructions}>{instructions || '—'}</Text>
 
         <JobPhotos auth={auth} lang={lang} projectId={projectId} task={task} />

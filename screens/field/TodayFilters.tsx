@@ -186,6 +186,8 @@ const styles = StyleSheet.create({
   chipRow: { gap: space.sm, paddingVertical: space.xs },
   chip: {
     maxWidth: 220,
+    minHeight: touchMin,
+    justifyContent: 'center',
     paddingHorizontal: space.md,
     paddingVertical: 6,
     borderRadius: 999,

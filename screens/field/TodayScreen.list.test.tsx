@@ -51,11 +51,12 @@ describe('TodayScreen header', () => {
     expect(await screen.findByText(expected)).toBeTruthy();
   });
 
-  // The Chat button's name holds the count it shows, so it can be called by what is seen on it.
+  // The Chat button's name starts with what is seen on it and says the whole count, in the language's plural.
   it.each<[number, string | null, string]>([
     [0, null, 'Chat'],
-    [7, '7', 'Chat, 7 New messages'],
-    [100, '99+', 'Chat, 99+ New messages'],
+    [1, '1', 'Chat, 1 new message'],
+    [7, '7', 'Chat, 7 new messages'],
+    [100, '99+', 'Chat, 100 new messages'],
   ])('unread %i shows the badge %s', async (count, badge, name) => {
     setupToday(createFakeService(), { unreadCount: count });
     await screen.findByText('Pour slab');

@@ -7,7 +7,9 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
+import { tn } from '../../i18n/plural';
 import { readDayPlanAhead } from '../../queries/useDayPlan';
 import { colors, RefreshButton, space, touchMin, type } from '../../ui';
 import { headingProps, nameWithShown } from '../../ui/a11y';
@@ -29,6 +31,7 @@ export function TodayScreen() {
   const today = useToday();
   const { lang, badge } = today;
   const siteTarget = useSiteTarget();
+  useScreenTitle(today.heading);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="today-screen">
@@ -37,7 +40,7 @@ export function TodayScreen() {
           <Text style={styles.greeting} numberOfLines={2}>
             {today.greeting}
           </Text>
-          <Text style={styles.heading} {...headingProps(1)}>
+          <Text style={styles.heading} nativeID="screen-heading" {...headingProps(1)}>
             {today.heading}
           </Text>
           {/* A plan that is not today's, or may be out of date, says when it was fetched. */}
@@ -53,7 +56,7 @@ export function TodayScreen() {
           {today.pullable ? null : <RefreshButton label={t(lang, 'refresh')} refreshing={today.refreshing} onPress={today.refresh} />}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={nameWithShown(t(lang, 'messages'), badge ? `${badge} ${t(lang, 'newMessages')}` : null)}
+            accessibilityLabel={nameWithShown(t(lang, 'messages'), badge ? tn(lang, 'newMessagesCount', today.unread) : null)}
             onPress={today.openChat}
             style={[styles.roundButton, siteTarget]}
             hitSlop={4}

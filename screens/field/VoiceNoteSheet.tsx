@@ -5,7 +5,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../i18n';
-import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, type } from '../../ui';
+import { colors, CompactSheet, PrimaryButton, radius, SecondaryButton, space, touchMin, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
     gap: space.sm,
   },
   recordText: { color: colors.white, fontSize: type.body, fontWeight: '800' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: 40 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm, minHeight: touchMin },
   rowText: { fontSize: type.body, fontWeight: '700', color: colors.navy },
   actions: { flexDirection: 'row', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
   caption: { fontSize: type.caption, fontWeight: '800', color: colors.slate500, textTransform: 'uppercase' },

@@ -1,5 +1,5 @@
 import { memoryPlatform } from '../../platform/memory/current';
-import { guideAddress, languageName, openUserGuide, stepHour, stepMinute, timeText } from './account';
+import { guideAddress, languageName, openUserGuide, reminderClock, stepHour, stepMinute, timeText } from './account';
 
 describe('reminder time steps', () => {
   it.each([
@@ -53,5 +53,16 @@ describe('user guide address', () => {
     expect(memoryPlatform().handles.opened.urls).toEqual(['https://guide.example/start?v=1&app=lite#top']);
     memoryPlatform().handles.failing.add('handoff.openUrl');
     await expect(openUserGuide()).resolves.toBeUndefined();
+  });
+});
+
+describe('the reminder time as the device writes it', () => {
+  it.each<[string, boolean, number, number, RegExp]>([
+    ['en-GB', false, 7, 5, /^0?7:05$/],
+    ['en-US', true, 7, 5, /^7:05\sAM$/],
+    ['en-US', true, 19, 30, /^7:30\sPM$/],
+    ['de', false, 0, 0, /^0?0:00$/],
+  ])('%s (12-hour %s) at %i:%i', (locale, hour12, hour, minute, shown) => {
+    expect(reminderClock(hour, minute, { locale, hour12 })).toMatch(shown);
   });
 });

@@ -3,6 +3,7 @@
 import type { MeProfile } from '../../api/account';
 import { settings } from '../../config';
 import { LANGUAGE_OPTIONS } from '../../i18n';
+import { formatClockTime, type DateLocale } from '../../i18n/dates';
 import { platform } from '../../platform/registry';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -28,9 +29,14 @@ export function stepMinute(minute: number, delta: number): number {
 
 export const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
-/** The reminder time as the field shows it, "07:05". */
+/** The reminder time on a 24-hour clock, "07:05": the form the steppers and the stored settings use. */
 export function timeText(hour: number, minute: number): string {
   return `${twoDigits(hour)}:${twoDigits(minute)}`;
+}
+
+/** The reminder time as the device writes times ("07:05", "7:05 AM"); the 24-hour form if the device cannot say. */
+export function reminderClock(hour: number, minute: number, where: DateLocale): string {
+  return formatClockTime(new Date(2000, 0, 1, hour, minute), where) || timeText(hour, minute);
 }
 
 /** The native name of a language; the first of the list for a code it does not know. */

@@ -1,4 +1,5 @@
 import type { Task } from '../../api/jobs';
+import { colors } from '../../ui/tokens';
 import {
   buildPhotoRecord,
   buildVoiceRecord,
@@ -18,17 +19,17 @@ const hold = { active: true, label: '', message: '' };
 describe('job states', () => {
   // start, finish, reopen, start note, hint (same rule as finish), surface
   it.each<[string, Partial<Task>, boolean, boolean, boolean, string | null, string]>([
-    ['ready to start', { status: 'NOT_STARTED', can_start: true }, true, true, false, null, '#f8fafc'],
-    ['weather hold', { status: 'NOT_STARTED', can_start: true, weather_hold: hold, rams_required: true }, false, true, false, null, '#f8fafc'],
-    ['inactive hold', { status: 'NOT_STARTED', can_start: true, weather_hold: { active: false } }, true, true, false, null, '#f8fafc'],
-    ['safety to confirm', { status: 'NOT_STARTED', can_start: false, rams_required: true }, false, true, false, 'Confirm safety before start.', '#f8fafc'],
-    ['safety to confirm, start allowed', { status: 'NOT_STARTED', can_start: true, rams_required: true }, true, true, false, 'Confirm safety before start.', '#f8fafc'],
-    ['blocked reason', { status: 'NOT_STARTED', can_start: false, start_blocked_reason: 'Scaffold not signed' }, false, true, false, 'Scaffold not signed', '#f8fafc'],
-    ['in progress', { status: 'IN_PROGRESS', can_start: true, rams_required: true }, false, true, false, null, '#fffbeb'],
-    ['in progress, signed off', { status: 'IN_PROGRESS', sign_off_done: true }, false, false, false, null, '#fffbeb'],
-    ['completed', { status: 'COMPLETED', can_start: true }, false, false, true, null, '#f0fdf4'],
-    ['blocked', { status: 'BLOCKED', can_start: true, rams_required: true }, false, false, false, null, '#fef2f2'],
-    ['unknown status', { status: 'PAUSED' }, false, false, false, null, '#f8fafc'],
+    ['ready to start', { status: 'NOT_STARTED', can_start: true }, true, true, false, null, colors.cream],
+    ['weather hold', { status: 'NOT_STARTED', can_start: true, weather_hold: hold, rams_required: true }, false, true, false, null, colors.cream],
+    ['inactive hold', { status: 'NOT_STARTED', can_start: true, weather_hold: { active: false } }, true, true, false, null, colors.cream],
+    ['safety to confirm', { status: 'NOT_STARTED', can_start: false, rams_required: true }, false, true, false, 'Confirm safety before start.', colors.cream],
+    ['safety to confirm, start allowed', { status: 'NOT_STARTED', can_start: true, rams_required: true }, true, true, false, 'Confirm safety before start.', colors.cream],
+    ['blocked reason', { status: 'NOT_STARTED', can_start: false, start_blocked_reason: 'Scaffold not signed' }, false, true, false, 'Scaffold not signed', colors.cream],
+    ['in progress', { status: 'IN_PROGRESS', can_start: true, rams_required: true }, false, true, false, null, colors.warningSoft],
+    ['in progress, signed off', { status: 'IN_PROGRESS', sign_off_done: true }, false, false, false, null, colors.warningSoft],
+    ['completed', { status: 'COMPLETED', can_start: true }, false, false, true, null, colors.successSoft],
+    ['blocked', { status: 'BLOCKED', can_start: true, rams_required: true }, false, false, false, null, colors.dangerSoft],
+    ['unknown status', { status: 'PAUSED' }, false, false, false, null, colors.cream],
   ])('%s', (_name, fields, start, finish, reopen, note, surface) => {
     const task = { id: 't1', ...fields } as Task;
     expect(canStart(task)).toBe(start);
@@ -39,8 +40,8 @@ describe('job states', () => {
   });
 
   it('compares the surface status in upper case', () => {
-    expect(taskSurfaceColor('in_progress')).toBe('#fffbeb');
-    expect(taskSurfaceColor(undefined)).toBe('#f8fafc');
+    expect(taskSurfaceColor('in_progress')).toBe(colors.warningSoft);
+    expect(taskSurfaceColor(undefined)).toBe(colors.cream);
   });
 
   it('words a weather hold with its own texts or the fallbacks', () => {

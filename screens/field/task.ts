@@ -71,11 +71,11 @@ export function percentOf(task: Task): number {
 export function taskSurfaceColor(status: string | null | undefined): string {
   switch (text(status).toUpperCase()) {
     case 'IN_PROGRESS':
-      return '#fffbeb';
+      return colors.warningSoft;
     case 'COMPLETED':
-      return '#f0fdf4';
+      return colors.successSoft;
     case 'BLOCKED':
-      return '#fef2f2';
+      return colors.dangerSoft;
     default:
       return colors.cream;
   }

@@ -12,6 +12,7 @@ import { useLang, useOnline, useSignedIn } from '../../app/context';
 import { appAlert, showAppToast } from '../../app/feedback';
 import { settings } from '../../config';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 import { idKey, jobKey } from '../../lib/ids';
 import { currentFilesOwner, documentSignature, jobDocuments, makeRoom, readJobFiles, recordJobFile, subscribeJobFiles, type JobDocument } from '../../offline/jobFiles';
 import { platform } from '../../platform/registry';
@@ -145,7 +146,7 @@ export function useJobPanel(input: JobPanelInput) {
         // The browser names its tab after the document; a phone's viewer shows the file's own name.
         await handoff.openFile(target, documentMimeType(local), name || undefined);
         // Say what was opened: a bare "Open" reads like a button.
-        showAppToast(`${t(l, 'documentOpened')}: ${name}`);
+        showAppToast(tv(l, 'documentOpenedName', { name }));
       } else {
         appAlert(t(l, 'appName'), name);
       }

@@ -12,7 +12,6 @@ import { tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idKey, jobKey } from '../../lib/ids';
 import type { OutboxItem } from '../../offline/outbox';
-import { platform } from '../../platform/registry';
 import { isSessionExpired } from '../../queries/sessionExpiry';
 import { useDayPlan } from '../../queries/useDayPlan';
 import { useOutboxItems } from '../../queries/useOutboxItems';
@@ -36,14 +35,6 @@ import {
 import { useMaintenancePair } from './useMaintenancePair';
 
 const NO_JOBS: Task[] = [];
-
-function deviceLocale(): string | null {
-  try {
-    return platform().locale.dateLocale();
-  } catch {
-    return null;
-  }
-}
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -103,7 +94,8 @@ export function useToday() {
   const [filterPanelOpen, setFilterPanelOpen] = useState(false);
   const [filters, setFilters] = useState<TodayFilters>(NO_FILTERS);
   const [pulled, setPulled] = useState(false);
-  const [locale] = useState(deviceLocale);
+  // Sorting and the dates the search matches follow the app's language, written the device's way.
+  const locale = useMemo(() => deviceDateLocale(lang).locale, [lang]);
   const [pullable] = useState(listsPullToRefresh);
 
   // The heading follows the hour at opening and at each change of language only.
@@ -183,6 +175,8 @@ export function useToday() {
     waiting,
     listSource: plan.source,
     badge: unreadBadge(unreadCount),
+    /** The unread count itself: the badge stops at 99+, the spoken name says the number. */
+    unread: unreadCount > 0 ? Math.floor(unreadCount) : 0,
     initials: initialsFromNames(me?.first_name, me?.last_name, me?.display_name, me?.email),
     pullable,
     loading: plan.loading,

@@ -68,7 +68,7 @@ describe('OutboxScreen', () => {
     expect(row(issue.id).getByText('Rebar short')).toBeTruthy();
     expect(row(chat.id).getByText('Message · Direct message')).toBeTruthy();
     expect(screen.getAllByText('Waiting')).toHaveLength(4);
-    expect(screen.getByText('Items of another account waiting for it: 1')).toBeTruthy();
+    expect(screen.getByText('1 item from another account waits until that account signs in')).toBeTruthy();
     expect(screen.queryByText('not yours')).toBeNull();
     // Back returns to the screen the outbox was opened over.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -83,7 +83,7 @@ describe('OutboxScreen', () => {
     const chat = stored()[0];
     await waitFor(() => expect(row(chat.id).getByText('Not sent')).toBeTruthy());
     expect(row(chat.id).getByText('Recipient left the project')).toBeTruthy();
-    expect(row(chat.id).getByText('Tries: 1')).toBeTruthy();
+    expect(row(chat.id).getByText('Tried 1 time')).toBeTruthy();
     // Only what waits can be sent with Send now; the failed one needs its own say.
     expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
     fireEvent.press(row(chat.id).getByRole('button', { name: 'Try again' }));

@@ -9,8 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang, useNavigation } from '../../app/context';
 import { t, type LanguageCode } from '../../i18n';
+import { deviceDateLocale } from '../../i18n/dates';
+import { tn } from '../../i18n/plural';
 import { isFailed } from '../../offline/outbox';
-import { platform } from '../../platform/registry';
 import { BackButton, colors, PrimaryButton, radius, SecondaryButton, space, type, type IconName } from '../../ui';
 import { headingProps } from '../../ui/a11y';
 import { outboxRow, type OutboxRow } from './outboxView';
@@ -24,14 +25,6 @@ const ICONS: Record<OutboxRow['look'], IconName> = {
   chat: 'chatbubble-outline',
   status: 'checkbox',
 };
-
-function deviceLocale(lang: LanguageCode): string {
-  try {
-    return platform().locale.dateLocale() || lang;
-  } catch {
-    return lang;
-  }
-}
 
 interface RowProps {
   row: OutboxRow;
@@ -102,13 +95,13 @@ export function OutboxScreen() {
   // Back returns to the screen the outbox was opened over.
   const { goBack } = useNavigation();
   const box = useOutbox();
-  const locale = useMemo(() => deviceLocale(lang), [lang]);
+  const where = useMemo(() => deviceDateLocale(lang), [lang]);
   const rows = useMemo<ListEntry[]>(
     () => [
-      ...box.items.map((item) => ({ damaged: false as const, row: outboxRow(item, { lang, locale, sendingId: box.sendingId, jobTitles: box.jobTitles }) })),
+      ...box.items.map((item) => ({ damaged: false as const, row: outboxRow(item, { lang, where, sendingId: box.sendingId, jobTitles: box.jobTitles }) })),
       ...box.damaged.map(({ id }) => ({ damaged: true as const, id })),
     ],
-    [box.items, box.damaged, box.sendingId, box.jobTitles, lang, locale],
+    [box.items, box.damaged, box.sendingId, box.jobTitles, lang, where],
   );
   const waiting = useMemo(() => box.items.filter((item) => !isFailed(item)).length, [box.items]);
   const { retry, discard, deleteDamaged, thumbnails } = box;
@@ -139,7 +132,7 @@ export function OutboxScreen() {
             <Text style={styles.title} {...headingProps(1)}>
               {t(lang, 'outboxTitle')}
             </Text>
-            {box.othersCount > 0 ? <Text style={styles.hint}>{`${t(lang, 'outboxOthers')}: ${box.othersCount}`}</Text> : null}
+            {box.othersCount > 0 ? <Text style={styles.hint}>{tn(lang, 'outboxOthersCount', box.othersCount)}</Text> : null}
             {waiting > 0 ? (
               <PrimaryButton label={t(lang, 'outboxSendNow')} loading={box.sending} disabled={box.sending} stretch onPress={box.sendNow} />
             ) : null}

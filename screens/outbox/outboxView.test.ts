@@ -8,6 +8,8 @@ describe('outbox texts', () => {
     ['en', false, 3, 'Offline · 3 queued'],
     ['en', true, 2, 'Queued: 2'],
     ['de', false, 1, 'Offline · 1 ausstehend'],
+    ['pl', false, 5, 'Brak internetu · 5 elementów w kolejce'],
+    ['pl', false, 2, 'Brak internetu · 2 elementy w kolejce'],
   ] as const)('banner in %s, online %s, %i queued: %s', (lang, online, n, text) => {
     expect(bannerText(lang, online, n)).toBe(text);
   });
@@ -50,17 +52,19 @@ describe('outbox texts', () => {
     expect(voiceLength(ms)).toBe(text);
   });
 
-  it('says the time for today and the day before that', () => {
+  it('says the time for today and the day before that, on the device\'s clock', () => {
     const now = new Date('2025-03-05T15:00:00').getTime();
-    expect(queuedAtText(new Date('2025-03-05T08:07:00').getTime(), 'en-GB', now)).toBe('08:07');
-    expect(queuedAtText(new Date('2025-03-03T08:07:00').getTime(), 'en-GB', now)).toMatch(/^3 Mar.*08:07$/);
-    expect(queuedAtText(undefined, 'en-GB', now)).toBe('');
+    const britain = { locale: 'en-GB', hour12: false };
+    expect(queuedAtText(new Date('2025-03-05T08:07:00').getTime(), britain, now)).toMatch(/^0?8:07$/);
+    expect(queuedAtText(new Date('2025-03-03T08:07:00').getTime(), britain, now)).toMatch(/^3 Mar.*0?8:07$/);
+    expect(queuedAtText(new Date('2025-03-05T14:07:00').getTime(), { locale: 'en-US', hour12: true }, now)).toMatch(/^2:07\sPM$/);
+    expect(queuedAtText(undefined, britain, now)).toBe('');
   });
 });
 
 describe('rows of the kinds a person sends', () => {
   const base = { id: 'x_1', createdAt: 0, attempts: 0, projectId: 'p1' };
-  const ctx = { lang: 'en' as const, locale: 'en-GB', sendingId: null, jobTitles: { [jobKey('p1', 't1')]: 'Pour slab' } };
+  const ctx = { lang: 'en' as const, where: { locale: 'en-GB', hour12: false }, sendingId: null, jobTitles: { [jobKey('p1', 't1')]: 'Pour slab' } };
   const chat = { ...base, type: 'chat', content: '', sourceLang: 'en' };
   it.each<[string, Record<string, unknown>, string, string, string]>([
     ['a voice message to a person', { ...chat, kind: 'voice', recipientId: 'u2', durationMs: 65_000 }, 'Voice message', 'Direct message', '1:05'],
@@ -80,6 +84,17 @@ describe('rows of the kinds a person sends', () => {
   ])('a failed item %s offers Try again only when it can help', (_case, failure, canRetry, reason) => {
     const row = outboxRow({ ...chat, kind: 'photo', recipientId: null, failure } as unknown as OutboxItem, ctx);
     expect(row).toMatchObject({ state: 'failed', canRetry, canDiscard: true, reason });
+  });
+
+  it.each<[string, number, string | null]>([
+    ['en', 0, null],
+    ['en', 1, 'Tried 1 time'],
+    ['en', 3, 'Tried 3 times'],
+    ['pl', 2, '2 próby'],
+    ['pl', 5, '5 prób'],
+  ])('in %s, %i tries read as %j', (lang, attempts, tries) => {
+    const row = outboxRow({ ...chat, attempts } as unknown as OutboxItem, { ...ctx, lang: lang as 'en' });
+    expect(row.tries).toBe(tries);
   });
 });
 

@@ -1,5 +1,7 @@
 // What the outbox screen says about one queued item: pure rules, no React.
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { formatClockTime, formatDayAndTime, type DateLocale } from '../../i18n/dates';
+import { tn, tv } from '../../i18n/plural';
 import { jobKey } from '../../lib/ids';
 import { chatKind, isFailed, isRetryable, type OutboxItem } from '../../offline/outbox';
 
@@ -27,7 +29,7 @@ export interface OutboxRow {
   stateText: string;
   /** Why it stopped being tried, for a failed item. */
   reason: string | null;
-  /** "Tries: 3" once it has been tried. */
+  /** "Tried 3 times" once it has been tried. */
   tries: string | null;
   canRetry: boolean;
   canDiscard: boolean;
@@ -76,29 +78,17 @@ export function voiceLength(ms: unknown): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** When the item was queued: the time today, the day and time before. */
-export function queuedAtText(createdAt: unknown, locale: string, now = Date.now()): string {
+/** When the item was queued: the time today, the day and time before, as the device writes them. */
+export function queuedAtText(createdAt: unknown, where: DateLocale, now = Date.now()): string {
   if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) return '';
-  const at = new Date(createdAt);
-  const sameDay = new Date(now).toDateString() === at.toDateString();
-  const key = `${locale}|${sameDay ? 't' : 'dt'}`;
-  let format = timeFormats.get(key);
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat(locale, sameDay ? { hour: '2-digit', minute: '2-digit' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
-    } catch {
-      format = new Intl.DateTimeFormat('en-GB', sameDay ? { hour: '2-digit', minute: '2-digit' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
-    }
-    timeFormats.set(key, format);
-  }
-  return format.format(at);
+  const sameDay = new Date(now).toDateString() === new Date(createdAt).toDateString();
+  return sameDay ? formatClockTime(createdAt, where) : formatDayAndTime(createdAt, where, now);
 }
 
 export interface RowContext {
   lang: LanguageCode;
-  locale: string;
+  /** How the device writes dates and times (`deviceDateLocale`). */
+  where: DateLocale;
   sendingId: string | null;
   /** Titles of jobs known on this device, by `jobKey`. */
   jobTitles: Readonly<Record<string, string>>;
@@ -146,11 +136,11 @@ export function outboxRow(item: OutboxItem, ctx: RowContext): OutboxRow {
     kind: t(ctx.lang, kindKey(item)),
     target: targetOf(item, ctx),
     detail: detailOf(item),
-    queuedAt: `${t(ctx.lang, 'syncPending')} · ${queuedAtText(item.createdAt, ctx.locale, ctx.now)}`,
+    queuedAt: tv(ctx.lang, 'queuedAtTime', { time: queuedAtText(item.createdAt, ctx.where, ctx.now) }),
     state,
     stateText: t(ctx.lang, stateKey),
     reason,
-    tries: attempts > 0 ? `${t(ctx.lang, 'outboxTries')}: ${attempts}` : null,
+    tries: attempts > 0 ? tn(ctx.lang, 'outboxTriedCount', attempts) : null,
     // Trying again cannot help a file that is gone or too large: Delete only.
     canRetry: failed && isRetryable(item),
     canDiscard: state !== 'sending',

@@ -87,7 +87,7 @@ describe('sign in', () => {
       'the service names missing fields',
       () => fake.fail('login', { status: 422, detail: [{ loc: ['body', 'email'], msg: 'Field required', type: 'missing' }, { loc: ['body', 'password'], msg: 'Field required', type: 'missing' }] }),
       async () => {},
-      'Check these fields: Email, Password',
+      'Check these fields: Email and Password',
     ],
     ['the shell cannot store the session', () => {}, () => Promise.reject(new Error('Could not keep the session')), 'Could not keep the session'],
     ['the shell fails without a text', () => {}, () => Promise.reject(new Error('')), 'Something went wrong.'],

@@ -4,23 +4,28 @@
 import React from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenTitle } from '../../app/screenTitle';
 import { t } from '../../i18n';
+import { tv } from '../../i18n/plural';
 // The parts one by one, not the ui index: the index brings the sheets and
 // pickers of the signed-in screens into the first load.
 import { PrimaryButton, SecondaryButton } from '../../ui/controls';
 import { ScrollArea } from '../../ui/ScrollArea';
-import { colors, radius, space, type } from '../../ui/tokens';
+import { colors, radius, space, touchMin, type } from '../../ui/tokens';
 import { Form } from '../../ui/Form';
 import { headingProps, stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
-import { EmailField, Field, linkStyles, PasswordField, SwitchLine, TextLink, Watermark } from './SignInParts';
+import { EmailField, Field, PasswordField, SwitchLine, TermsSentence, TextLink, Watermark } from './SignInParts';
 import { useSignInForm } from './useSignInForm';
 
 export function SignInScreen() {
   const siteBox = useSiteTarget();
   const form = useSignInForm();
   const { lang, mode, fields, edit, termsAccepted, busy, sendingReset, resending, emailPresent } = form;
-  const termsLabel = `${t(lang, 'acceptTermsPrefix')} ${t(lang, 'termsOfService')} ${t(lang, 'and')} ${t(lang, 'privacyPolicy')}.`;
+  const termsLabel = tv(lang, 'acceptTerms', { terms: t(lang, 'termsOfService'), privacy: t(lang, 'privacyPolicy') });
+  const title = t(lang, mode === 'reset' ? 'resetPassword' : mode === 'signUp' ? 'createAccount' : 'signIn');
+  useScreenTitle(title);
+  const heading = { nativeID: 'screen-heading', ...headingProps(1) };
 
   return (
     <View style={styles.page} testID="signin-screen">
@@ -30,11 +35,11 @@ export function SignInScreen() {
         <View style={styles.card}>
           {mode === 'signIn' ? (
             <Form onSubmit={form.signIn} disabled={busy} gap={space.md}>
-              <Text style={styles.title} {...headingProps(1)}>
+              <Text style={styles.title} {...heading}>
                 {t(lang, 'welcomeBack')}
               </Text>
-              <EmailField value={fields.email} onChangeText={edit.email} placeholder={t(lang, 'email')} autoComplete="username" textContentType="username" />
-              <PasswordField value={fields.password} onChangeText={edit.password} placeholder={t(lang, 'password')} />
+              <EmailField id="signin-email" label={t(lang, 'email')} value={fields.email} onChangeText={edit.email} autoComplete="username" textContentType="username" />
+              <PasswordField id="signin-password" label={t(lang, 'password')} value={fields.password} onChangeText={edit.password} />
               <PrimaryButton
                 label={busy ? t(lang, 'signingIn') : t(lang, 'signIn')}
                 onPress={form.signIn}
@@ -49,11 +54,11 @@ export function SignInScreen() {
 
           {mode === 'reset' ? (
             <Form onSubmit={form.sendReset} disabled={sendingReset || !emailPresent} gap={space.md}>
-              <Text style={styles.title} {...headingProps(1)}>
+              <Text style={styles.title} {...heading}>
                 {t(lang, 'resetPassword')}
               </Text>
               <Text style={styles.hint}>{t(lang, 'resetHint')}</Text>
-              <EmailField value={fields.email} onChangeText={edit.email} placeholder={t(lang, 'email')} />
+              <EmailField id="reset-email" label={t(lang, 'email')} value={fields.email} onChangeText={edit.email} />
               <PrimaryButton
                 label={sendingReset ? t(lang, 'sending') : t(lang, 'sendResetLink')}
                 onPress={form.sendReset}
@@ -67,7 +72,7 @@ export function SignInScreen() {
 
           {mode === 'signUp' ? (
             <Form onSubmit={form.register} disabled={busy || !termsAccepted} gap={space.md}>
-              <Text style={styles.title} {...headingProps(1)}>
+              <Text style={styles.title} {...heading}>
                 {t(lang, 'createAccount')}
               </Text>
               {form.accountCreated ? (
@@ -76,37 +81,43 @@ export function SignInScreen() {
                 </Text>
               ) : null}
               <View style={styles.nameRow}>
-                <Field
-                  value={fields.firstName}
-                  onChangeText={edit.firstName}
-                  placeholder={t(lang, 'firstName')}
-                  autoCapitalize="words"
-                  autoComplete="given-name"
-                  textContentType="givenName"
-                  style={styles.half}
-                />
-                <Field
-                  value={fields.lastName}
-                  onChangeText={edit.lastName}
-                  placeholder={t(lang, 'lastName')}
-                  autoCapitalize="words"
-                  autoComplete="family-name"
-                  textContentType="familyName"
-                  style={styles.half}
-                />
+                <View style={styles.half}>
+                  <Field
+                    id="signup-first-name"
+                    label={t(lang, 'firstName')}
+                    value={fields.firstName}
+                    onChangeText={edit.firstName}
+                    autoCapitalize="words"
+                    autoComplete="given-name"
+                    textContentType="givenName"
+                  />
+                </View>
+                <View style={styles.half}>
+                  <Field
+                    id="signup-last-name"
+                    label={t(lang, 'lastName')}
+                    value={fields.lastName}
+                    onChangeText={edit.lastName}
+                    autoCapitalize="words"
+                    autoComplete="family-name"
+                    textContentType="familyName"
+                  />
+                </View>
               </View>
-              <EmailField value={fields.email} onChangeText={edit.email} placeholder={t(lang, 'workEmail')} />
+              <EmailField id="signup-email" label={t(lang, 'workEmail')} value={fields.email} onChangeText={edit.email} />
               <PasswordField
+                id="signup-password"
+                label={t(lang, 'passwordMin')}
                 value={fields.password}
                 onChangeText={edit.password}
-                placeholder={t(lang, 'passwordMin')}
                 autoComplete="new-password"
                 textContentType="newPassword"
               />
               <Field
+                id="signup-company"
+                label={t(lang, 'organisation')}
                 value={fields.company}
                 onChangeText={edit.company}
-                placeholder={t(lang, 'organisation')}
                 autoCapitalize="words"
                 autoComplete="organization"
                 textContentType="organizationName"
@@ -117,22 +128,12 @@ export function SignInScreen() {
                   accessibilityLabel={termsLabel}
                   {...stateProps({ checked: termsAccepted })}
                   onPress={form.toggleTerms}
-                  hitSlop={8}
-                  style={[styles.box, termsAccepted ? styles.boxOn : null, siteBox ? styles.siteBox : null]}
+                  style={[styles.boxTarget, siteBox]}
+                  testID="terms-checkbox"
                 >
-                  {termsAccepted ? <Text style={styles.tick}>✓</Text> : null}
+                  <View style={[styles.box, termsAccepted ? styles.boxOn : null]}>{termsAccepted ? <Text style={styles.tick}>✓</Text> : null}</View>
                 </Pressable>
-                <Text style={styles.termsText}>
-                  {t(lang, 'acceptTermsPrefix')}{' '}
-                  <Text style={[linkStyles.link, styles.inlineLink, siteBox ? styles.siteInlineLink : null]} accessibilityRole="button" accessibilityLabel={t(lang, 'termsOfService')} onPress={() => form.openPage('terms')}>
-                    {t(lang, 'termsOfService')}
-                  </Text>{' '}
-                  {t(lang, 'and')}{' '}
-                  <Text style={[linkStyles.link, styles.inlineLink, siteBox ? styles.siteInlineLink : null]} accessibilityRole="button" accessibilityLabel={t(lang, 'privacyPolicy')} onPress={() => form.openPage('privacy')}>
-                    {t(lang, 'privacyPolicy')}
-                  </Text>
-                  .
-                </Text>
+                <TermsSentence lang={lang} onOpen={form.openPage} />
               </View>
               <PrimaryButton
                 label={busy ? t(lang, 'creating') : t(lang, 'createAccount')}
@@ -157,7 +158,6 @@ export function SignInScreen() {
 }
 
 const styles = StyleSheet.create({
-  siteBox: { width: 48, height: 48 },
   // The pulsing watermark grows past the edges: clip it, or the page widens.
   page: { flex: 1, backgroundColor: colors.navy, overflow: 'hidden' },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
@@ -184,9 +184,11 @@ const styles = StyleSheet.create({
   // Both name fields share the row; without minWidth a text field keeps its own default width.
   half: { flex: 1, flexBasis: 0, minWidth: 0 },
   termsRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  // The box is drawn small; the whole square around it takes the tap.
+  boxTarget: { width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center', marginLeft: -space.sm },
   box: {
-    width: 22,
-    height: 22,
+    width: 24,
+    height: 24,
     borderRadius: 6,
     borderWidth: 1.5,
     borderColor: colors.slate400,
@@ -196,12 +198,6 @@ const styles = StyleSheet.create({
   },
   boxOn: { backgroundColor: colors.amber, borderColor: colors.amber },
   tick: { fontSize: 14, fontWeight: '800', color: colors.navy },
-  // minWidth lets a long word (German "Datenschutzerklärung") wrap instead of pushing past the card.
-  termsText: { flex: 1, minWidth: 0, fontSize: type.bodySm, color: colors.slate600 },
   primary: { marginTop: space.xs },
   outlined: { alignSelf: 'stretch' },
-  // A browser draws these links as buttons in the line; kept to the line's width, a long word wraps inside.
-  inlineLink: { maxWidth: '100%' },
-  // The padding of a link inside a sentence widens its touch area without moving the words.
-  siteInlineLink: { paddingVertical: 17, paddingHorizontal: 6 },
 });

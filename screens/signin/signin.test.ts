@@ -8,6 +8,7 @@ import {
   registrationProblem,
   requestResetLink,
   signInFailureText,
+  termsPieces,
   type SignUpFields,
 } from './signin';
 
@@ -128,7 +129,7 @@ describe('signInFailureText', () => {
         { field: 'password', type: 'missing' },
         { field: 'password', type: 'string_too_short' },
       ]),
-      'Check these fields: Email, Password',
+      'Check these fields: Email and Password',
     ],
     ['a field check on fields the screen does not have', new ApiError(422, 'Input should be valid', [{ field: 'plan_date', type: 'date_parsing' }]), 'Input should be valid'],
     ['an error without text', new Error(''), 'Something went wrong.'],
@@ -139,6 +140,19 @@ describe('signInFailureText', () => {
 
   it('names the fields in the app\'s language', () => {
     const error = new ApiError(422, 'Field required', [{ field: 'last_name', type: 'missing' }, { field: 'org_name', type: 'missing' }]);
-    expect(signInFailureText('de', error)).toBe('Bitte diese Felder prüfen: Nachname, Firma');
+    expect(signInFailureText('de', error)).toBe('Bitte prüf diese Felder: Nachname und Firma');
+  });
+});
+
+describe('termsPieces', () => {
+  const text = (t: string) => ({ kind: 'text', text: t });
+  it.each([
+    ['English', 'I agree to the {terms} and {privacy}.', [text('I agree to the '), { kind: 'terms' }, text(' and '), { kind: 'privacy' }, text('.')]],
+    ['Chinese, without spaces', '我同意{terms}和{privacy}。', [text('我同意'), { kind: 'terms' }, text('和'), { kind: 'privacy' }, text('。')]],
+    ['the links the other way round', '{privacy} y {terms}', [{ kind: 'privacy' }, text(' y '), { kind: 'terms' }]],
+    ['a link left out of the sentence', 'I agree to the {terms}.', [text('I agree to the '), { kind: 'terms' }, text('.'), { kind: 'privacy' }]],
+    ['a link named twice', '{terms} {terms} {privacy}', [{ kind: 'terms' }, text(' '), text(' '), { kind: 'privacy' }]],
+  ])('%s', (_case, sentence, pieces) => {
+    expect(termsPieces(sentence)).toEqual(pieces);
   });
 });

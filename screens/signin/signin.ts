@@ -3,6 +3,7 @@
 import { API_V1, ApiError, fetchService, fieldProblems, headers, UnreachableError } from '../../api/core';
 import { settings } from '../../config';
 import { t, type LanguageCode, type MessageKey } from '../../i18n';
+import { textLocale, tv } from '../../i18n/plural';
 
 export const FORGOT_PATH = '/auth/forgot-password';
 export const REGISTER_PATH = '/auth/register';
@@ -129,7 +130,43 @@ export function fieldProblemText(lang: LanguageCode, error: unknown): string | n
     const label = t(lang, key);
     if (!labels.includes(label)) labels.push(label);
   }
-  return labels.length > 0 ? `${t(lang, 'checkFields')} ${labels.join(', ')}` : null;
+  return labels.length > 0 ? tv(lang, 'checkFieldsList', { fields: listText(lang, labels) }) : null;
+}
+
+/** Names in a list as the language joins them ("Email and Password"); commas where the engine cannot say. */
+export function listText(lang: LanguageCode, items: readonly string[]): string {
+  try {
+    return new Intl.ListFormat(textLocale(lang), { style: 'long', type: 'conjunction' }).format(items);
+  } catch {
+    return items.join(', ');
+  }
+}
+
+export type TermsPiece = { kind: 'text'; text: string } | { kind: 'terms' } | { kind: 'privacy' };
+
+/**
+ * The terms sentence cut around its two links, in the order the language
+ * puts them ("I agree to the {terms} and {privacy}."), so each link sits
+ * where its words belong. A link the sentence leaves out is added at the end,
+ * so that both pages can always be opened.
+ */
+export function termsPieces(sentence: string): TermsPiece[] {
+  const pieces: TermsPiece[] = [];
+  const seen = new Set<string>();
+  for (const part of sentence.split(/(\{terms\}|\{privacy\})/)) {
+    if (part === '{terms}' || part === '{privacy}') {
+      const kind = part === '{terms}' ? 'terms' : 'privacy';
+      if (seen.has(kind)) continue;
+      seen.add(kind);
+      pieces.push({ kind });
+    } else if (part !== '') {
+      // Spaces stay: they part the words from the links, and Chinese has none.
+      pieces.push({ kind: 'text', text: part });
+    }
+  }
+  if (!seen.has('terms')) pieces.push({ kind: 'terms' });
+  if (!seen.has('privacy')) pieces.push({ kind: 'privacy' });
+  return pieces;
 }
 
 /**
