@@ -256,8 +256,6 @@ export const de: MessageTable = {
   headlineFinishedNotStarted: "Der Abschluss hat noch nicht begonnen",
   waitingForYou: "Wartet auf deine Freigabe",
   allFinished: "Abgeschlossen",
-  expected: "Voraussichtlich",
-  yourContact: "Ansprechperson",
   stagePlanning: "Planung",
   stageDesign: "Entwurf",
   stageApproval: "Deine Freigabe",

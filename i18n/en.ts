@@ -280,8 +280,6 @@ export const en = {
   headlineFinishedNotStarted: "Finished has not started",
   waitingForYou: "Waiting for your approval",
   allFinished: "Finished",
-  expected: "Expected",
-  yourContact: "Your contact",
   stagePlanning: "Planning",
   stageDesign: "Design",
   stageApproval: "Your approval",

@@ -256,8 +256,6 @@ export const es: MessageTable = {
   headlineFinishedNotStarted: "El cierre no ha empezado",
   waitingForYou: "Espera tu aprobación",
   allFinished: "Terminado",
-  expected: "Previsto",
-  yourContact: "Tu contacto",
   stagePlanning: "Planificación",
   stageDesign: "Diseño",
   stageApproval: "Tu aprobación",

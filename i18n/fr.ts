@@ -256,8 +256,6 @@ export const fr: MessageTable = {
   headlineFinishedNotStarted: "La clôture n'a pas commencé",
   waitingForYou: "En attente de votre validation",
   allFinished: "Terminé",
-  expected: "Prévu",
-  yourContact: "Votre contact",
   stagePlanning: "Planification",
   stageDesign: "Conception",
   stageApproval: "Votre validation",

@@ -256,8 +256,6 @@ export const pl: MessageTable = {
   headlineFinishedNotStarted: "Zakończenie jeszcze się nie zaczęło",
   waitingForYou: "Czeka na Twoją akceptację",
   allFinished: "Zakończone",
-  expected: "Planowany termin",
-  yourContact: "Osoba kontaktowa",
   stagePlanning: "Planowanie",
   stageDesign: "Projektowanie",
   stageApproval: "Twoja akceptacja",

@@ -256,8 +256,6 @@ export const pt: MessageTable = {
   headlineFinishedNotStarted: "A conclusão ainda não começou",
   waitingForYou: "À espera da sua aprovação",
   allFinished: "Concluído",
-  expected: "Previsto",
-  yourContact: "O seu contacto",
   stagePlanning: "Planeamento",
   stageDesign: "Conceção",
   stageApproval: "A sua aprovação",

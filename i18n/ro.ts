@@ -262,8 +262,6 @@ export const ro: MessageTable = {
   headlineFinishedNotStarted: "Finalizarea nu a început",
   waitingForYou: "Așteaptă aprobarea ta",
   allFinished: "Finalizat",
-  expected: "Estimat",
-  yourContact: "Persoana ta de contact",
   stagePlanning: "Planificare",
   stageDesign: "Proiectare",
   stageApproval: "Aprobarea ta",

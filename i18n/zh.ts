@@ -256,8 +256,6 @@ export const zh: MessageTable = {
   headlineFinishedNotStarted: "收尾尚未开始",
   waitingForYou: "等待你的审批",
   allFinished: "已完成",
-  expected: "预计",
-  yourContact: "你的联系人",
   stagePlanning: "规划",
   stageDesign: "设计",
   stageApproval: "你的审批",
