@@ -38,6 +38,7 @@ function ShellWork({ core, attach }: { core: ShellCore; attach: ShellAttachment[
       lang: () => latest.lang,
       route: () => router.route(),
       hasSession: () => latest.auth != null,
+      home: () => (latest.me ? homeScreen(latest.me) : null),
       setRoute: router.setRoute,
       setCommsContext: router.setComms,
       setQueuedCount,
@@ -78,7 +79,7 @@ function ShellView() {
   const lang = useLang();
   const { ready } = useLangControl();
   const { auth, me } = useSession();
-  const { online, queuedCount } = useConnectivity();
+  const { online, queuedCount, failedCount } = useConnectivity();
   const { route, goBack, navigate } = useNavigation();
 
   const signedOut = route.name === 'login' || (needsSession(route.name) && !auth);
@@ -92,7 +93,7 @@ function ShellView() {
       }
     : null;
   const showBanners = route.name !== 'boot' && !signedOut;
-  const bannerOn = showBanners && bannerShown(online, queuedCount);
+  const bannerOn = showBanners && bannerShown(online, queuedCount, failedCount);
   return (
     <View style={styles.root}>
       {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}

@@ -35,15 +35,8 @@ export function outboxCounts(snapshot: OutboxSnapshot): { queued: number; failed
   return { queued: snapshot.items.length - failed, failed };
 }
 
-/**
- * The shell's counts control takes the failed count beside the queued one
- * (see ConnectivityProvider); a shell that does not simply ignores it.
- */
-type CountsHandle = { setQueuedCount(count: number, failedCount?: number): void };
-
 export const backgroundWork: ShellAttachment = (shell) => {
   const { events } = shell;
-  const counts = shell as unknown as CountsHandle;
   let unsubscribeOutbox: (() => void) | null = null;
   let unsubscribeDrainAsks: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -138,7 +131,7 @@ export const backgroundWork: ShellAttachment = (shell) => {
   const tellCounts = (snapshot: OutboxSnapshot) => {
     if (gone) return;
     const { queued, failed } = outboxCounts(snapshot);
-    counts.setQueuedCount(queued, failed);
+    shell.setQueuedCount(queued, failed);
     if (queued > 0) void armRetry();
   };
 

@@ -65,7 +65,8 @@ export interface ShellHandle {
   home?(): HomeRoute | null;
   setRoute(route: Route): void;
   setCommsContext(ctx: CommsContext): void;
-  setQueuedCount(count: number): void;
+  /** The banner's counts: items waiting to be sent, and items that could not be sent. */
+  setQueuedCount(count: number, failedCount?: number): void;
   setUnreadCount(count: number): void;
   /** Sets the online flag from a health probe the background work made. */
   setOnline(online: boolean): void;
