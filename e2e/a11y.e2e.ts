@@ -54,7 +54,7 @@ async function walkProblemReport(page: Page, check: Check): Promise<void> {
   await sheet.getByRole('checkbox', { name: 'This is a problem', checked: true }).waitFor();
   await check(page, 'problem report, recorded');
   await sheet.getByRole('button', { name: 'Send', exact: true }).click();
-  await toast(page, 'Sent to your project manager. You can replay it below.').waitFor();
+  await toast(page, 'Sent to your project manager. You can still play it back here.').waitFor();
   await check(page, 'problem report, sent');
   await sheet.getByRole('button', { name: 'Done', exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
@@ -138,10 +138,11 @@ async function walkComms(page: Page, check: Check): Promise<void> {
   await page.getByTestId('today-screen').waitFor();
   await page.getByText('No jobs today', { exact: true }).waitFor();
   await check(page, 'Today without jobs');
+  // Today's chat button opens the inbox, with or without jobs.
   await buttonStarting(page, 'Chat').click();
-  await page.getByTestId('comms-projects').waitFor();
+  await page.getByTestId('comms-inbox').waitFor();
   await buttonStarting(page, 'Riverside Apartments').waitFor();
-  await check(page, 'chat projects');
+  await check(page, 'chat inbox');
   await buttonStarting(page, 'Riverside Apartments').click();
   await page.getByTestId('comms-thread').getByText('Morning all. Concrete pump arrives at 10:30, keep gate 1 clear.').waitFor();
   await check(page, 'team channel');

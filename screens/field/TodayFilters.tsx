@@ -186,6 +186,8 @@ const styles = StyleSheet.create({
   chipRow: { gap: space.sm, paddingVertical: space.xs },
   chip: {
     maxWidth: 220,
+    minWidth: touchMin,
+    alignItems: 'center',
     minHeight: touchMin,
     justifyContent: 'center',
     paddingHorizontal: space.md,

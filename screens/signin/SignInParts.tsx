@@ -136,6 +136,6 @@ const styles = StyleSheet.create({
   // minWidth lets a long word (German "Datenschutzerklärung") wrap instead of pushing past the card.
   terms: { flex: 1, minWidth: 0, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   termsText: { flexShrink: 1, minWidth: 0, fontSize: type.bodySm, color: colors.slate600 },
-  termsLink: { minHeight: touchMin, maxWidth: '100%', justifyContent: 'center' },
+  termsLink: { minHeight: touchMin, minWidth: touchMin, maxWidth: '100%', alignItems: 'center', justifyContent: 'center' },
   lineText: { fontSize: type.bodySm, color: colors.slate500, textAlign: 'center' },
 });
