@@ -28,12 +28,11 @@ export function ReportCard({ report, light, lang, openLabel, onOpen, onHold }: R
   const ink = light ? colors.onOwnBubble : colors.navy;
   const title = report.title || openLabel;
   const dates = reportDateLine(report, lang);
-  // Named by everything it shows, in order, so someone who says what they see ("Weekly report") reaches it.
-  const name = [title, dates, title === openLabel ? '' : openLabel].filter((part) => part !== '').join(', ');
+  // No label of its own: the card is named by its texts, in the order they show, so someone
+  // who says what they see ("Weekly report") reaches it by voice.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
       onPress={() => onOpen(report.fileName, title)}
       onLongPress={onHold}
       delayLongPress={LONG_PRESS_MS}

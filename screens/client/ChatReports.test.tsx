@@ -10,7 +10,7 @@ restoreAfterEach();
 describe('ClientChatScreen reports', () => {
   async function openWeekly() {
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report/ }));
     });
     await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
   }
@@ -46,7 +46,7 @@ describe('ClientChatScreen reports', () => {
     await opened();
     arrange(fake);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report/ }));
     });
     expect(await screen.findByText('Something went wrong.')).toBeTruthy();
   });

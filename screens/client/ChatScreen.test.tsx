@@ -16,7 +16,7 @@ describe('ClientChatScreen thread', () => {
     expect(screen.getByTestId('chat-contact')).toHaveTextContent('Pat Lead');
     expect(fake.requestsTo('dmMessages')[0].query).toEqual([['other_user_id', 'u-lead'], ['limit', '80'], ['lang', 'en']]);
     // A report with its dates, and one without title or dates.
-    expect(screen.getByRole('button', { name: /^Weekly report, .+, Open$/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Weekly report/ })).toBeTruthy();
     expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
     expect(screen.getByText(' – ')).toBeTruthy();
     expect(screen.getAllByText('Open')).toHaveLength(3);

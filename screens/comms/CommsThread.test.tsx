@@ -318,7 +318,7 @@ describe('CommsScreen threads show what is true', () => {
     expect(screen.queryByText(REPORT)).toBeNull();
     expect(screen.getByText('May 5, 2025 – May 11, 2025')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: /^Weekly report, / }));
+      fireEvent.press(screen.getByRole('button', { name: /^Weekly report/ }));
     });
     await waitFor(() => expect(screen.getByTestId('report-sheet')).toBeTruthy());
     expect(within(screen.getByTestId('report-sheet')).getByRole('button', { name: 'Share' })).toBeTruthy();
