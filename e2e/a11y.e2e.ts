@@ -112,12 +112,15 @@ async function walkField(page: Page, stack: Stack, check: Check): Promise<void> 
 
   await button(page, 'Back').click();
   await page.getByTestId('today-screen').waitFor();
+  // Today's chat button opens the inbox; the supervisor's question opens her thread.
   await buttonStarting(page, 'Chat').click();
-  await page.getByTestId('comms-thread').waitFor();
+  await page.getByTestId('comms-inbox').waitFor();
+  await check(page, 'chat inbox');
+  await page.getByTestId(`inbox-row-p_riverside-${DEMO_USER_IDS.maria}`).click();
   await page.getByTestId('comms-thread').getByText('Can you send a photo of the slab edge before the pour?').waitFor();
   await check(page, 'direct thread');
   await button(page, 'Back').click();
-  // Back leads home, through the job when the chat was opened for one.
+  // Back leads home through the inbox.
   await backTo(page, 'today-screen');
 
   await buttonStarting(page, 'Account').click();
