@@ -8,6 +8,7 @@ import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View, type ListRe
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLang, useNavigation } from '../../app/context';
+import { useScreenTitle } from '../../app/screenTitle';
 import { t, type LanguageCode } from '../../i18n';
 import { deviceDateLocale } from '../../i18n/dates';
 import { tn } from '../../i18n/plural';
@@ -95,6 +96,7 @@ export function OutboxScreen() {
   // Back returns to the screen the outbox was opened over.
   const { goBack } = useNavigation();
   const box = useOutbox();
+  useScreenTitle(t(lang, 'outboxTitle'));
   const where = useMemo(() => deviceDateLocale(lang), [lang]);
   const rows = useMemo<ListEntry[]>(
     () => [
@@ -129,7 +131,7 @@ export function OutboxScreen() {
         contentContainerStyle={[styles.body, { paddingBottom: space.xl + insets.bottom }]}
         ListHeaderComponent={
           <View style={styles.header}>
-            <Text style={styles.title} {...headingProps(1)}>
+            <Text style={styles.title} nativeID="screen-heading" {...headingProps(1)}>
               {t(lang, 'outboxTitle')}
             </Text>
             {box.othersCount > 0 ? <Text style={styles.hint}>{tn(lang, 'outboxOthersCount', box.othersCount)}</Text> : null}
