@@ -48,12 +48,25 @@ test('a client chats with the project manager and opens the shared report', asyn
 
   // A text goes to the manager and stays in the thread.
   const text = 'Could we walk the site on Friday morning?';
-  await page.getByPlaceholder('Message…').fill(`  ${text} `);
+  const composer = page.getByPlaceholder('Message…');
+  await composer.fill(`  ${text} `);
   await button(page, 'Send').click();
   await chat.getByText(text, { exact: true }).waitFor();
-  assertEqual(await page.getByPlaceholder('Message…').inputValue(), '', 'the composer after sending');
+  // The bubble shows as soon as the text is queued; the field empties a moment later.
+  await eventually(async () => (await composer.inputValue()) === '', 'the composer is empty after sending');
+
   await eventually(async () => lastMessageOf(stack, DEMO_USER_IDS.james).content === text, 'the text is stored');
   assertEqual(lastMessageOf(stack, DEMO_USER_IDS.james), { content: text, recipient: DEMO_USER_IDS.maria, scope: 'dm' }, 'the stored message');
+
+  // With a keyboard, Shift+Enter starts a new line and Enter sends.
+  const second = 'And the keys for block A?';
+  await composer.fill(second);
+  await composer.press('Shift+Enter');
+  assertEqual(await composer.inputValue(), `${second}\n`, 'the composer after Shift+Enter');
+  await composer.press('Enter');
+  await chat.getByText(second, { exact: true }).waitFor();
+  await eventually(async () => (await composer.inputValue()) === '', 'the composer is empty after Enter');
+  await eventually(async () => lastMessageOf(stack, DEMO_USER_IDS.james).content === second, 'the text sent with Enter is stored');
 
   // A photo from the gallery is stored, posted as a photo message and drawn in the thread.
   await button(page, 'Photo').click();

@@ -41,6 +41,8 @@ test('a profile with a number for a name, a damaged cached thread and day plan: 
 
   await buttonStarting(page, 'Chat').click();
   await page.getByTestId('comms-screen').waitFor();
+  // Chat opens on the inbox; the supervisor's thread is its first row.
+  await buttonStarting(page, 'Maria Lewis').first().click();
   await page.getByTestId('comms-thread').getByText('Can you send a photo of the slab edge before the pour?').waitFor();
   assertEqual(await page.getByTestId('fault-view').count(), 0, 'screens that fell back to the fault message');
 });

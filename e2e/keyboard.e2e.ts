@@ -102,11 +102,13 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await tabTo(page, composer, 'the composer');
   const text = `Keyboard hello ${Date.now()}`;
   await page.keyboard.type(text);
-  await soft('LATER Enter sends from the composer', async () => {
-    await page.keyboard.press('Enter');
-    await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
-    assertEqual(await composer.inputValue(), '', 'the composer after Enter');
-  });
+  // Shift+Enter starts a new line and sends nothing; Enter sends.
+  await page.keyboard.press('Shift+Enter');
+  assertEqual(await composer.inputValue(), `${text}\n`, 'the composer after Shift+Enter');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Enter');
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+  assertEqual(await composer.inputValue(), '', 'the composer after Enter');
 
   // Back to Today with the keyboard, then the Account screen's Site mode switch.
   const leave = page.getByRole('button', { name: /^Back$/ }).first();

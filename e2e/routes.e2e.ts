@@ -71,7 +71,7 @@ const LOOKS = {
   projects: look({ screen: 'client-list-screen', heading: 'Your projects', text: 'Riverside Apartments', path: '/projects' }),
   project: look({ screen: 'client-project-screen', heading: 'Riverside Apartments', text: 'Your contact: Maria Lewis', path: '/projects/p_riverside' }),
   clientChat: look(
-    { screen: 'client-chat-screen', heading: 'Maria Lewis', text: 'Hello James, the weekly report for last week is ready.', path: '/chat/p_riverside' },
+    { screen: 'client-chat-screen', heading: 'Riverside Apartments', text: 'Hello James, the weekly report for last week is ready.', path: '/chat/p_riverside' },
     { heading: 'Chat', text: FAILED },
   ),
 } satisfies Record<string, Look>;

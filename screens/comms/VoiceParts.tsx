@@ -51,7 +51,7 @@ export function VoiceBody({ message, light, lang, playing, captionOpen, original
         <VoiceCaption text={caption} mine={light} confidence={message.reconstruction_confidence} expanded={captionOpen} />
       </Pressable>
       {original ? (
-        <Pressable accessibilityRole="button" onPress={onToggleOriginal} hitSlop={6} style={siteTarget ? styles.siteToggle : null}>
+        <Pressable accessibilityRole="button" onPress={onToggleOriginal} hitSlop={6} style={[styles.toggleBox, siteTarget ? styles.siteToggle : null]}>
           <Text style={[styles.toggle, { color: light ? colors.onOwnBubbleMuted : colors.info }]}>
             {t(lang, originalShown ? 'hideOriginal' : 'viewOriginal')}
           </Text>
@@ -104,7 +104,7 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
           </Text>
         </View>
       </View>
-      <Pressable accessibilityRole="button" onPress={onToggle} hitSlop={6} style={siteTarget ? styles.siteToggle : null}>
+      <Pressable accessibilityRole="button" onPress={onToggle} hitSlop={6} style={[styles.toggleBox, siteTarget ? styles.siteToggle : null]}>
         <Text style={[styles.toggle, { color: colors.info }]}>{t(lang, toggleKey)}</Text>
       </Pressable>
       {open && original ? (
@@ -120,12 +120,14 @@ export function AudioCard({ item, lang, playing, open, onPlay, onToggle }: Audio
 }
 
 const styles = StyleSheet.create({
-  siteToggle: { minHeight: SITE_TOUCH_MIN, justifyContent: 'center' },
+  // A text button still takes a whole fingertip.
+  toggleBox: { minHeight: touchMin, justifyContent: 'center', alignSelf: 'flex-start' },
+  siteToggle: { minHeight: SITE_TOUCH_MIN },
   playerRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   play: { width: touchMin, height: touchMin, borderRadius: touchMin / 2, alignItems: 'center', justifyContent: 'center' },
   length: { fontSize: type.caption, fontWeight: '600' },
   captionBox: { marginTop: space.xs },
-  toggle: { marginTop: space.xs, fontSize: type.caption, fontWeight: '700' },
+  toggle: { fontSize: type.caption, fontWeight: '700' },
   original: { marginTop: 2, fontSize: type.bodySm, fontStyle: 'italic' },
   card: { backgroundColor: colors.white, borderRadius: 14, padding: space.md, borderWidth: 1, borderColor: colors.slate200 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
