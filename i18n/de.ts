@@ -340,4 +340,7 @@ export const de: MessageTable = {
   messageMore: "Mehr",
   teamChannelTitle: "Team · {project}",
   sendingProgress: "Wird gesendet… {percent}\u00a0%",
+  receiptSent: "Gesendet",
+  receiptDelivered: "Zugestellt",
+  receiptRead: "Gelesen",
 };

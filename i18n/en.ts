@@ -364,6 +364,9 @@ export const en = {
   messageMore: "More",
   teamChannelTitle: "Team · {project}",
   sendingProgress: "Sending… {percent}%",
+  receiptSent: "Sent",
+  receiptDelivered: "Delivered",
+  receiptRead: "Read",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -346,4 +346,7 @@ export const es: MessageTable = {
   messageMore: "Más",
   teamChannelTitle: "Equipo · {project}",
   sendingProgress: "Enviando… {percent} %",
+  receiptSent: "Enviado",
+  receiptDelivered: "Entregado",
+  receiptRead: "Leído",
 };

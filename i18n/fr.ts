@@ -346,4 +346,7 @@ export const fr: MessageTable = {
   messageMore: "Plus",
   teamChannelTitle: "Équipe · {project}",
   sendingProgress: "Envoi… {percent}\u202f%",
+  receiptSent: "Envoyé",
+  receiptDelivered: "Distribué",
+  receiptRead: "Lu",
 };

@@ -352,4 +352,7 @@ export const pl: MessageTable = {
   messageMore: "Więcej",
   teamChannelTitle: "Zespół · {project}",
   sendingProgress: "Wysyłanie… {percent}%",
+  receiptSent: "Wysłano",
+  receiptDelivered: "Dostarczono",
+  receiptRead: "Przeczytano",
 };

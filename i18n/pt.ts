@@ -346,4 +346,7 @@ export const pt: MessageTable = {
   messageMore: "Mais",
   teamChannelTitle: "Equipa · {project}",
   sendingProgress: "A enviar… {percent}%",
+  receiptSent: "Enviada",
+  receiptDelivered: "Entregue",
+  receiptRead: "Lida",
 };

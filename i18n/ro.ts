@@ -352,4 +352,7 @@ export const ro: MessageTable = {
   messageMore: "Mai multe",
   teamChannelTitle: "Echipă · {project}",
   sendingProgress: "Se trimite… {percent}%",
+  receiptSent: "Trimis",
+  receiptDelivered: "Livrat",
+  receiptRead: "Citit",
 };

@@ -334,4 +334,7 @@ export const zh: MessageTable = {
   messageMore: "更多",
   teamChannelTitle: "团队 · {project}",
   sendingProgress: "正在发送… {percent}%",
+  receiptSent: "已发送",
+  receiptDelivered: "已送达",
+  receiptRead: "已读",
 };

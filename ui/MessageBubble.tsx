@@ -26,7 +26,7 @@ export interface MessageBubbleProps {
   /** The time of day it was sent, in the app's language; "" when unknown. */
   time: string;
   /** A direct thread shows the receipts of one's own messages. */
-  receipt?: { value: string | null | undefined } | null;
+  receipt?: { value: string | null | undefined; lang?: string } | null;
   /** A voice message's player needs a wider bubble. */
   wide?: boolean;
   testID: string;
@@ -78,7 +78,7 @@ export const MessageBubble = memo(function MessageBubble({
       {team && (time || receipt) ? (
         <View style={styles.timeRow}>
           {time ? timeText : null}
-          {receipt ? <ReceiptMark receipt={receipt.value} mine={light} /> : null}
+          {receipt ? <ReceiptMark receipt={receipt.value} mine={light} lang={receipt.lang} /> : null}
         </View>
       ) : null}
       {!team && time ? timeText : null}

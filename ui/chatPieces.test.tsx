@@ -31,6 +31,15 @@ describe('ReceiptMark', () => {
     rerender(<ReceiptMark receipt="failed" mine />);
     expect(screen.queryByTestId(/^receipt-/)).toBeNull();
   });
+
+  it.each<[string, string, string]>([
+    ['delivered', 'en', 'Delivered'],
+    ['read', 'de', 'Gelesen'],
+    ['sent', 'pl', 'Wysłano'],
+  ])('reads the %s mark out in the app language (%s)', (receipt, lang, name) => {
+    render(<ReceiptMark receipt={receipt} mine lang={lang} />);
+    expect(screen.getByTestId(`receipt-${receipt}`).props.accessibilityLabel).toBe(name);
+  });
 });
 
 describe('Waveform', () => {

@@ -51,15 +51,19 @@ export function shownReceipt(receipt: string | null | undefined, mine: boolean):
 export interface ReceiptMarkProps {
   receipt: string | null | undefined;
   mine: boolean;
+  /** The language the mark is read out in. */
+  lang?: string;
 }
 
-export function ReceiptMark({ receipt, mine }: ReceiptMarkProps) {
+const RECEIPT_NAMES = { sent: 'receiptSent', delivered: 'receiptDelivered', read: 'receiptRead' } as const;
+
+export function ReceiptMark({ receipt, mine, lang = 'en' }: ReceiptMarkProps) {
   const shown = shownReceipt(receipt, mine);
   if (!shown) return null;
   const color = RECEIPT_COLORS[shown];
   const double = shown !== 'sent';
   return (
-    <View testID={`receipt-${shown}`} accessibilityRole="image" accessibilityLabel={shown} style={[styles.receipt, { width: double ? 18 : 12 }]}>
+    <View testID={`receipt-${shown}`} accessibilityRole="image" accessibilityLabel={t(lang, RECEIPT_NAMES[shown])} style={[styles.receipt, { width: double ? 18 : 12 }]}>
       <Icon name="checkmark" size={13} color={color} style={styles.check} />
       {double ? <Icon name="checkmark" size={13} color={color} style={[styles.check, styles.secondCheck]} /> : null}
     </View>

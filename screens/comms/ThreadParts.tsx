@@ -125,7 +125,7 @@ export const TeamMessage = memo(function TeamMessage({
       author={mine ? '' : authorName(message)}
       // In the app's language, as client chat writes it: one clock format in every thread.
       time={formatMsgTime(message.created_at, deviceDateLocale(lang))}
-      receipt={inDm ? { value: message.receipt } : null}
+      receipt={inDm ? { value: message.receipt, lang } : null}
       wide={voice}
       testID={`bubble-${id}`}
       onHold={hold}
