@@ -1,17 +1,10 @@
 // Keyboard only, on a 360 px phone: sign in, open a job, go back, open the
 // team's thread, send with Enter, flip a setting with Space. At every screen
 // change focus lands on the new screen's heading and the page's title names it.
-//
-// Steps marked LATER need the screens to name themselves (the job's title in
-// the page title) or the composer to send on Enter; until they do, they are
-// listed at the end instead of failing the run. Set KEYBOARD_STRICT=1 to make
-// them fail like the rest.
 import type { Locator, Page } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD, demoEmail } from '../server/testing';
 import { assert, assertEqual, buttonStarting, jobCard, test } from './harness';
-
-const STRICT = process.env.KEYBOARD_STRICT === '1';
 
 /** Presses Tab until `target` has focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, what: string, max = 60): Promise<void> {
@@ -48,16 +41,6 @@ async function landed(page: Page, heading: RegExp, pageTitle: RegExp, what: stri
 }
 
 test('keyboard only: sign in, a job and back, send in a thread, flip a setting', async ({ page, stack }) => {
-  const later: string[] = [];
-  const soft = async (what: string, step: () => Promise<void>) => {
-    try {
-      await step();
-    } catch (e) {
-      if (STRICT) throw e;
-      later.push(`${what}: ${(e as Error).message.split('\n')[0]}`);
-    }
-  };
-
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(stack.url);
   const email = page.getByPlaceholder('Email');
@@ -76,10 +59,8 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await tabTo(page, card, 'the job card');
   await page.keyboard.press('Enter');
   await page.getByTestId('task-screen').waitFor();
-  await landed(page, /./, /— Kestrow Lite$/, 'opening the job');
-  await soft('LATER the job screen names itself', async () => {
-    await page.waitForFunction(() => document.title === 'Excavate foundation trench — Kestrow Lite', undefined, { timeout: 3000 });
-  });
+  // The job screen names itself: focus on its title, and the title in the page's.
+  await landed(page, /^Excavate foundation trench$/, /^Excavate foundation trench — Kestrow Lite$/, 'opening the job');
 
   const back = page.getByRole('button', { name: /^(Back|Today)$/ }).first();
   await tabTo(page, back, 'the Back button');
@@ -108,6 +89,8 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await page.keyboard.press('Backspace');
   await page.keyboard.press('Enter');
   await page.getByText(text, { exact: true }).waitFor({ timeout: 5000 });
+  // The bubble shows as soon as the text is queued; the field empties a moment later.
+  await page.waitForFunction((el) => (el as HTMLTextAreaElement).value === '', await composer.elementHandle(), { timeout: 5000 }).catch(() => undefined);
   assertEqual(await composer.inputValue(), '', 'the composer after Enter');
 
   // Back to Today with the keyboard, then the Account screen's Site mode switch.
@@ -136,6 +119,4 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Site mode"]')?.getAttribute('aria-checked') === 'false', undefined, { timeout: 3000 });
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.querySelector('[role="switch"][aria-label="Site mode"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 3000 });
-
-  if (later.length) process.stdout.write(`  keyboard steps for the screens to finish:\n    ${later.join('\n    ')}\n`);
 });
