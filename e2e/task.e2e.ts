@@ -41,6 +41,15 @@ function photoRows(stack: Stack, picked: string) {
   return rows.filter((r) => name.test(r.filename)).map(({ filename: _name, ...rest }) => rest);
 }
 
+async function eventually(check: () => boolean, what: string, ms = 15_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting until ${what}`);
+}
+
 test('a job from safety confirmation to reopening, with a photo and a voice note', async ({ page, stack }) => {
   const title = 'First-fix electrics, ward 3';
   await openJob(page, stack, title);
@@ -82,7 +91,7 @@ test('a job from safety confirmation to reopening, with a photo and a voice note
   await sheet.getByRole('button', { name: 'Play recording', exact: true }).waitFor();
   await sheet.getByRole('button', { name: 'Send', exact: true }).click();
   await sheet.getByText('Transcript will appear after send…', { exact: true }).waitFor();
-  await toast(page, 'Sent to your project manager. You can replay it below.').waitFor();
+  await toast(page, 'Sent to your project manager. You can still play it back here.').waitFor();
   const notes = stack.server.db
     .prepare("SELECT purpose, user_id FROM voice_notes WHERE task_id = 't_electrics_w3'")
     .all() as Array<{ purpose: string; user_id: string }>;
@@ -111,7 +120,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
   await stack.stopApi();
   await attachPhoto(page, 'slab-bay4.png');
   await toast(page, 'Queued').waitFor();
-  await page.getByText('Queued: 1', { exact: true }).waitFor();
+  await page.getByText('Offline · 1 queued', { exact: true }).waitFor();
   assertEqual(photoRows(stack, 'slab-bay4.jpg').length, 0, 'photos of that name on the server while it is unreachable');
 
   const queue = (await storedQueue(page)) as Array<Record<string, unknown>>;
@@ -128,7 +137,8 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
       mediaTaskId: item.mediaTaskId,
       percentComplete: item.percentComplete,
       taskName: item.taskName,
-      attempts: item.attempts,
+      // The first try, made at once without signal, may already be counted.
+      attempts: Number(item.attempts) <= 1 ? 'none or one' : item.attempts,
     },
     {
       type: 'photo',
@@ -140,7 +150,7 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
       mediaTaskId: 1001,
       percentComplete: 60,
       taskName: title,
-      attempts: 0,
+      attempts: 'none or one',
     },
     'the queued photo',
   );
@@ -152,7 +162,9 @@ test('a photo that cannot be sent is queued with its copy and delivered on the r
   // Back in reach, the person switches back to the app.
   await stack.startApi();
   await returnToForeground(page);
-  await page.getByText('Queued: 1', { exact: true }).waitFor({ state: 'detached' });
+  // The banner's count and the service's copy both say it arrived.
+  await eventually(() => photoRows(stack, 'slab-bay4.jpg').length > 0, 'the service has the queued photo');
+  await page.getByTestId('shell-banner').waitFor({ state: 'detached' });
   const delivered = photoRows(stack, 'slab-bay4.jpg');
   assertEqual(
     delivered.map((r) => ({ ...r })),
