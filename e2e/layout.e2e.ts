@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { LANGUAGE_OPTIONS, t, type LanguageCode } from '../i18n';
 // The app loads each language's texts when it needs them; the test needs them all.
 import '../i18n/all';
+import { DEMO_USER_IDS } from '../server/seed';
 import { assertEqual, buttonStarting, signIn, test } from './harness';
 
 // Phone widths, and a 360 px phone at 200% zoom.
@@ -107,7 +108,11 @@ test('Today, a job, Account and Comms fit 320 and 360 px, and 200% zoom, with ev
 
     await buttonStarting(page, t(code, 'messages')).click();
     await page.getByTestId('comms-screen').waitFor();
+    // Chat opens on the inbox; the supervisor's row opens her thread.
+    await page.getByTestId('comms-inbox').waitFor();
+    await expectFits(page, `the chat inbox in ${code}`);
+    await page.getByTestId(`inbox-row-p_riverside-${DEMO_USER_IDS.maria}`).click();
     await page.getByTestId('comms-thread').waitFor();
-    await expectFits(page, `Comms in ${code}`);
+    await expectFits(page, `a thread in ${code}`);
   }
 });
