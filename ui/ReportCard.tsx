@@ -10,7 +10,7 @@ import { LONG_PRESS_MS } from '../lib/thread';
 import { headingProps } from './a11y';
 import { PrimaryButton, SecondaryButton } from './controls';
 import { reportDateLine } from './reports';
-import { colors, radius, space, type } from './tokens';
+import { colors, radius, space, touchMin, type } from './tokens';
 
 export interface ReportCardProps {
   report: LiteReport;
@@ -84,7 +84,7 @@ export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, o
 }
 
 const styles = StyleSheet.create({
-  card: { minHeight: 44, justifyContent: 'center' },
+  card: { minHeight: touchMin, justifyContent: 'center' },
   title: { fontSize: type.body, fontWeight: '800' },
   dates: { fontSize: type.caption, marginTop: 2, opacity: 0.85 },
   action: { fontSize: type.bodySm, fontWeight: '700', marginTop: space.xs, textDecorationLine: 'underline' },
@@ -93,6 +93,6 @@ const styles = StyleSheet.create({
   sheetTitle: { fontSize: type.subtitle, fontWeight: '800', color: colors.navy },
   sheetButtons: { flexDirection: 'row', gap: space.sm, marginTop: space.sm },
   sheetButton: { flex: 1 },
-  sheetCancel: { alignItems: 'center', paddingVertical: space.sm, minHeight: 44, justifyContent: 'center' },
+  sheetCancel: { alignItems: 'center', paddingVertical: space.sm, minHeight: touchMin, justifyContent: 'center' },
   sheetCancelText: { fontSize: type.body, fontWeight: '700', color: colors.slate600 },
 });

@@ -5,7 +5,7 @@ import { Animated, Image, Modal, Pressable, StyleSheet, Text, View, type Gesture
 
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
-import { colors, space, type } from '../../ui';
+import { colors, space, touchMin, type } from '../../ui';
 import { useSiteTarget } from '../../ui/look';
 import { dragOutcome, isDrag, positionText, stepPosition } from './projects';
 import { Icon } from '../../ui/Icon';
@@ -111,12 +111,12 @@ export function PhotoViewer({ lang, uris, initial, onClose }: PhotoViewerProps) 
 }
 
 const styles = StyleSheet.create({
-  viewer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1, backgroundColor: `${colors.navy}eb`, alignItems: 'center', justifyContent: 'center' },
   frame: { width: '100%' },
   picture: { width: '100%', height: '100%' },
   position: { marginTop: space.md, color: colors.white, fontSize: type.body, fontWeight: '700' },
   side: { position: 'absolute', top: '50%', marginTop: -24, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   left: { left: space.sm },
   right: { right: space.sm },
-  close: { position: 'absolute', top: space.xl + space.lg, right: space.lg, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', top: space.xl + space.lg, right: space.lg, width: touchMin, height: touchMin, alignItems: 'center', justifyContent: 'center' },
 });

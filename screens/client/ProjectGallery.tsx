@@ -7,7 +7,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { useLang } from '../../app/context';
 import { t } from '../../i18n';
 import { tv } from '../../i18n/plural';
-import { colors, radius, space, type } from '../../ui';
+import { colors, radius, space, touchMin, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
 import { PhotoViewer } from './PhotoViewer';
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.sm,
-    minHeight: 44,
+    minHeight: touchMin,
     paddingHorizontal: space.md,
     borderRadius: radius.md,
     borderWidth: 1,

@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   cellLabel: { marginTop: 4, fontSize: type.caption, color: colors.slate700 },
   spinner: { marginTop: space.xxl },
   empty: { marginTop: space.xxl, textAlign: 'center', color: colors.slate500, fontSize: type.body },
-  lightbox: { flex: 1, backgroundColor: 'rgba(0,0,0,0.92)', alignItems: 'center', justifyContent: 'center' },
+  lightbox: { flex: 1, backgroundColor: `${colors.navy}eb`, alignItems: 'center', justifyContent: 'center' },
   // The photo's own box stays dark, so letterboxing does not show as a grey band.
   lightboxPhoto: { backgroundColor: 'transparent' },
   lightboxClose: {
@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
     borderRadius: radius.xl,
-    backgroundColor: 'rgba(255,255,255,0.16)',
+    backgroundColor: `${colors.white}29`,
   },
   lightboxCloseText: { color: colors.white, fontSize: type.body, fontWeight: '700' },
   lightboxTitle: { marginTop: space.md, color: colors.white, fontSize: type.body, textAlign: 'center', paddingHorizontal: space.lg },
