@@ -6,6 +6,10 @@ import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, demoEmail } from '../server/testing';
 import { assert, assertEqual, buttonStarting, jobCard, test } from './harness';
 
+// Today's heading, and so its name in the page title, follows the hour.
+const TODAY_HEADING = /^(Today's plan|Still to do|Wrap up)$/;
+const TODAY_TITLE = /^(Today's plan|Still to do|Wrap up) — Kestrow Lite$/;
+
 /** Presses Tab until `target` has focus; fails after `max` presses. */
 async function tabTo(page: Page, target: Locator, what: string, max = 60): Promise<void> {
   const handle = await target.elementHandle();
@@ -52,7 +56,7 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await page.keyboard.type(DEFAULT_DEMO_PASSWORD);
   await page.keyboard.press('Enter');
   await page.getByTestId('today-screen').waitFor();
-  await landed(page, /Good (morning|afternoon|evening)|Today/, /^Today — Kestrow Lite$/, 'signing in');
+  await landed(page, TODAY_HEADING, TODAY_TITLE, 'signing in');
 
   const card = jobCard(page, 'Excavate foundation trench');
   await card.waitFor();
@@ -66,7 +70,7 @@ test('keyboard only: sign in, a job and back, send in a thread, flip a setting',
   await tabTo(page, back, 'the Back button');
   await page.keyboard.press('Enter');
   await page.getByTestId('today-screen').waitFor();
-  await landed(page, /Good (morning|afternoon|evening)|Today/, /^Today — Kestrow Lite$/, 'going back');
+  await landed(page, TODAY_HEADING, TODAY_TITLE, 'going back');
 
   const chat = buttonStarting(page, 'Chat');
   await tabTo(page, chat, 'the Chat button');
