@@ -35,7 +35,8 @@ test('the client writes, the supervisor answers from the top of her inbox, and h
   await chat.waitFor();
   await page.getByPlaceholder('Message…').fill(text);
   await button(page, 'Send').click();
-  await chat.getByText(text, { exact: true }).waitFor();
+  // The bubble, not the field, which empties a moment after the text is queued.
+  await chat.getByTestId(/^chat-bubble-/).getByText(text, { exact: true }).first().waitFor();
 
   const second = await newPage(browser, stack);
   try {

@@ -118,12 +118,13 @@ const styles = StyleSheet.create({
   moreSite: { width: SITE_TOUCH_MIN, height: SITE_TOUCH_MIN },
   rowMine: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
-  teamBubble: { maxWidth: '85%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
-  clientBubble: { maxWidth: '80%', borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+  // A bubble gives way to the More button beside it on a narrow screen (or at large text).
+  teamBubble: { maxWidth: '85%', flexShrink: 1, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
+  clientBubble: { maxWidth: '80%', flexShrink: 1, borderRadius: radius.lg, paddingHorizontal: space.md, paddingVertical: space.sm },
   // Waiting in the outbox: a pale fill with a dashed outline; its text is the navy of any other bubble.
   pending: { borderWidth: 1, borderStyle: 'dashed' },
   wide: { width: 248 },
-  column: { maxWidth: '85%' },
+  column: { maxWidth: '85%', flexShrink: 1 },
   columnMine: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
   // Inside the column the column holds the width bound.

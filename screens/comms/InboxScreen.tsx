@@ -10,6 +10,7 @@ import { deviceDateLocale } from '../../i18n/dates';
 import { idText } from '../../lib/ids';
 import { isSessionExpired } from '../../queries/sessionExpiry';
 import { colors, PrimaryButton, RefreshButton, space, touchMin, type } from '../../ui';
+import { SITE_TOUCH_MIN, useLook } from '../../ui/look';
 import { headingProps } from '../../ui/a11y';
 import { listsPullToRefresh } from '../refresh';
 import { errorMessage } from './comms';
@@ -60,6 +61,8 @@ export function InboxScreen() {
   const { open, seenHere, inbox } = useCommsNav();
   const [pullable] = useState(listsPullToRefresh);
   const [search, setSearch] = useState('');
+  // Site mode's gloved hands get the larger target.
+  const { site } = useLook();
 
   const sections = useMemo(() => inboxSections(inbox.data, meId, lang, seenHere), [inbox.data, meId, lang, seenHere]);
   const items = useMemo(() => inboxItems(searchInbox(sections, search)), [sections, search]);
@@ -82,7 +85,7 @@ export function InboxScreen() {
           accessibilityRole="button"
           accessibilityLabel={item.name}
           onPress={() => open({ view: 'channel', projectId: item.projectId })}
-          style={styles.projectButton}
+          style={[styles.projectButton, site && styles.siteTarget]}
         >
           <Text style={styles.project} numberOfLines={1} {...headingProps(2)}>
             {item.name}
@@ -91,7 +94,7 @@ export function InboxScreen() {
       ) : (
         <ThreadRow row={item.row} lang={lang} onOpen={onOpen} />
       ),
-    [lang, onOpen, open],
+    [lang, onOpen, open, site],
   );
 
   // An expired session has been handed on; it shows no words here.
@@ -113,7 +116,7 @@ export function InboxScreen() {
             accessibilityLabel={t(lang, 'inboxSearch')}
             autoCorrect={false}
             autoCapitalize="none"
-            style={styles.search}
+            style={[styles.search, site && styles.siteTarget]}
             testID="inbox-search"
           />
         </View>
@@ -162,6 +165,7 @@ const styles = StyleSheet.create({
   },
   failure: { paddingHorizontal: space.lg, paddingTop: space.sm, color: colors.danger, fontSize: type.bodySm },
   projectButton: { minHeight: touchMin, justifyContent: 'flex-end' },
+  siteTarget: { minHeight: SITE_TOUCH_MIN },
   project: { marginTop: space.md, fontSize: type.bodySm, fontWeight: '700', color: colors.slate600, textTransform: 'uppercase' },
   row: {
     minHeight: touchMin + 16,

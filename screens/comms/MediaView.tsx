@@ -8,7 +8,7 @@ import type { MediaAudio, MediaPhoto } from '../../api/comms';
 import type { Auth } from '../../api/core';
 import { t, type LanguageCode } from '../../i18n';
 import { platform } from '../../platform/registry';
-import { colors, radius, space, type } from '../../ui';
+import { colors, radius, space, touchMin, type } from '../../ui';
 import { stateProps } from '../../ui/a11y';
 import { useSiteTarget } from '../../ui/look';
 import { idKey } from '../../lib/ids';
@@ -182,7 +182,7 @@ export function Lightbox({ auth, lang, photo, onClose }: LightboxProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   tabs: { flexDirection: 'row', gap: space.sm, paddingHorizontal: space.lg, paddingTop: space.sm },
-  tab: { flex: 1, paddingVertical: space.sm, borderRadius: radius.xl, alignItems: 'center', backgroundColor: colors.slate100 },
+  tab: { flex: 1, minHeight: touchMin, justifyContent: 'center', paddingVertical: space.sm, borderRadius: radius.xl, alignItems: 'center', backgroundColor: colors.slate100 },
   tabChosen: { backgroundColor: colors.navy },
   tabText: { fontSize: type.bodySm, fontWeight: '700', color: colors.slate600 },
   tabTextChosen: { color: colors.white },

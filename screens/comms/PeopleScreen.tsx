@@ -26,9 +26,9 @@ export function PeopleScreen({ projectId }: { projectId: string }) {
         keyExtractor={(m, i) => (idKey(m.id) ? `u-${idKey(m.id)}` : `i-${i}`)}
         contentContainerStyle={styles.listBody}
         renderItem={({ item }) => (
+          // Named by what it shows (the name, then the role), as the inbox's rows are.
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${memberName(item)}, ${memberRoleLine(item, lang)}`}
             style={styles.card}
             onPress={() => {
               const id = idKey(item.id);
