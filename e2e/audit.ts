@@ -2,9 +2,7 @@
 // landmark and heading rules, the colour contrast, and a touch target check of
 // our own (44 px in the default look, 48 in site mode).
 //
-// The default look's contrast and 44 px targets are checked with
-// AUDIT_CONTRAST=1 until every screen draws with the darkened tokens; site
-// mode is always checked.
+// Both looks are checked for every rule, contrast included, and for targets.
 //
 // `audit` throws on the first state with findings, so a browser test fails at
 // the screen that broke. With A11Y_REPORT=1 it only collects them, and
@@ -24,8 +22,6 @@ const ORIENTATION = ['landmark-one-main', 'page-has-heading-one', 'region'];
 export const SITE_TARGET_PX = 48;
 /** The smallest touch target in the default look, in CSS pixels. */
 export const TARGET_PX = 44;
-
-const DEFAULT_LOOK_STRICT = process.env.AUDIT_CONTRAST === '1';
 
 const REPORT_ONLY = process.env.A11Y_REPORT === '1';
 const OUT = path.join(__dirname, 'output');
@@ -50,14 +46,13 @@ const statesSeen = new Set<string>();
 // card of several texts never matches it. Such cards go without a label and
 // are named by their texts, in the order they show; a label is kept for an
 // icon button and holds the short text shown on it (a count, initials).
-function rulesFor(site: boolean): string[] {
+function rulesFor(): string[] {
   // Experimental rules stay out, as in axe's own default set.
   const ids = axe
     .getRules(TAGS)
     .filter((r) => !r.tags.includes('experimental'))
     .map((r) => r.ruleId);
-  const all = [...new Set([...ids, ...ORIENTATION])];
-  return site || DEFAULT_LOOK_STRICT ? all : all.filter((id) => id !== 'color-contrast');
+  return [...new Set([...ids, ...ORIENTATION])];
 }
 
 /** Controls smaller than `min` CSS pixels either way, as "role name (w×h)". */
@@ -86,17 +81,15 @@ export async function audit(page: Page, state: string, opts: { site?: boolean } 
   const site = opts.site ?? false;
   // Let the screen settle: a state is audited as the person sees it, not mid-draw.
   await page.waitForTimeout(150);
-  const result = await new AxeBuilder({ page }).withRules(rulesFor(site)).analyze();
+  const result = await new AxeBuilder({ page }).withRules(rulesFor()).analyze();
   const findings: Finding[] = result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'minor',
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.slice(0, 300)),
   }));
-  if (site || DEFAULT_LOOK_STRICT) {
-    const min = site ? SITE_TARGET_PX : TARGET_PX;
-    const small = await smallTargets(page, min);
-    if (small.length) findings.push({ rule: `target-${min}px`, impact: 'serious', nodes: small });
-  }
+  const min = site ? SITE_TARGET_PX : TARGET_PX;
+  const small = await smallTargets(page, min);
+  if (small.length) findings.push({ rule: `target-${min}px`, impact: 'serious', nodes: small });
   const label = `${state}${site ? ' (site mode)' : ''}`;
   statesSeen.add(label);
   for (const f of findings) {
