@@ -2,26 +2,13 @@
 // not with the first load. The cases run in order: the code is not in at the
 // start of this file. A new client per person is for the shell's tests.
 import { QueryClientContext } from '@tanstack/react-query';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { SignedInQueries, signedIn } from './screens';
 import { flush, installService, renderShell } from './shellTestKit';
 
-let mockSignInDrawn = 0;
-jest.mock('../screens/signin/SignInScreen', () => {
-  const R = jest.requireActual('react');
-  const { Text: T } = jest.requireActual('react-native');
-  return {
-    SignInScreen: function SignInScreen() {
-      R.useEffect(() => {
-        mockSignInDrawn += 1;
-      }, []);
-      return <T>sign-in</T>;
-    },
-  };
-});
 jest.mock('../screens/field/TodayScreen', () => jest.requireActual('./shellStandIns'), { virtual: true });
 jest.mock('../screens/field/TaskScreen', () => jest.requireActual('./shellStandIns'), { virtual: true });
 jest.mock('../screens/client/ProjectListScreen', () => jest.requireActual('./shellStandIns'), { virtual: true });
@@ -51,14 +38,15 @@ describe('the query client of the signed-in screens', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(400);
     });
-    expect(screen.getByText('sign-in')).toBeTruthy();
-    expect(mockSignInDrawn).toBe(1);
+    // What the person types stays: the sign-in screen is not drawn afresh.
+    const email = screen.getByPlaceholderText('Email');
+    fireEvent.changeText(email, 'ana@site.example');
     // The signed-in code (the query library with it) arrives behind the sign-in screen.
     await act(async () => {
       await signedIn();
     });
     await flush();
-    expect(screen.getByText('sign-in')).toBeTruthy();
-    expect(mockSignInDrawn).toBe(1);
+    expect(screen.getByPlaceholderText('Email')).toBe(email);
+    expect(screen.getByPlaceholderText('Email').props.value).toBe('ana@site.example');
   });
 });
