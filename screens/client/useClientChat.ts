@@ -80,14 +80,15 @@ export function useClientChat(projectId: string) {
     const body = d.trim();
     if (!body || !c || busyRef.current) return;
     setBusy(true);
+    // The field empties as the bubble appears, not a moment after it.
+    setDraft('');
     try {
       const outcome = await th.send(body);
-      // Not even queued (the phone's storage failed): the draft stays for another try.
-      if (outcome.status === 'failed') failed(outcome.error);
-      else {
-        setDraft('');
-        queuedNote();
-      }
+      // Not even queued (the phone's storage failed): the text comes back for another try, unless a new one was begun.
+      if (outcome.status === 'failed') {
+        setDraft((now) => (now === '' ? d : now));
+        failed(outcome.error);
+      } else queuedNote();
     } finally {
       setBusy(false);
     }

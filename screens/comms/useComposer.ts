@@ -74,15 +74,17 @@ export function useComposer(target: ThreadTarget, thread: ThreadData, setErrorTe
     if (!body || busyRef.current) return;
     setAttachOpen(false);
     setBusy(true);
+    // The field empties as the bubble appears, not a moment after it.
+    setDraft('');
     try {
       const outcome = await th.send(body);
       if (outcome.status === 'failed') {
-        // Not even queued: the draft stays for another try.
+        // Not even queued: the text comes back for another try, unless a new one was begun.
+        setDraft((now) => (now === '' ? d : now));
         latest.current.setErrorText(errorMessage(outcome.error, l));
         return;
       }
       latest.current.setErrorText(null);
-      setDraft('');
       queuedNote('chatQueuedOffline');
     } finally {
       setBusy(false);
