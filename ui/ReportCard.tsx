@@ -5,12 +5,14 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { t } from '../i18n';
 import type { LiteReport } from '../lib/thread';
 import { LONG_PRESS_MS } from '../lib/thread';
 import { headingProps } from './a11y';
 import { PrimaryButton, SecondaryButton } from './controls';
 import { reportDateLine } from './reports';
 import { colors, radius, space, touchMin, type } from './tokens';
+import type { ReportActions } from './useReportActions';
 
 export interface ReportCardProps {
   report: LiteReport;
@@ -80,6 +82,24 @@ export function ReportSheet({ title, shareLabel, saveLabel, cancelLabel, busy, o
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** The sheet of the report a thread has open, if any, with the app's words for its actions. */
+export function OpenReportSheet({ lang, reports }: { lang: string; reports: ReportActions }) {
+  const { openReport } = reports;
+  if (!openReport) return null;
+  return (
+    <ReportSheet
+      title={openReport.title}
+      shareLabel={t(lang, 'share')}
+      saveLabel={t(lang, 'save')}
+      cancelLabel={t(lang, 'cancel')}
+      busy={reports.reportBusy}
+      onShare={reports.shareReport}
+      onSave={reports.saveReport}
+      onClose={reports.closeReport}
+    />
   );
 }
 

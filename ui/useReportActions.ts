@@ -91,3 +91,5 @@ export function useReportActions(projectId: string, failed: (err: unknown) => vo
 
   return { openReport, reportBusy: reportAction !== null, openReportOf, shareReport, saveReport, closeReport };
 }
+
+export type ReportActions = ReturnType<typeof useReportActions>;

@@ -153,7 +153,6 @@ export function MessageMenu({ copyLabel, deleteLabel, onCopy, onDelete, onClose 
 }
 
 // The open report's sheet is the one every chat draws.
-export { ReportSheet } from '../../ui/ReportCard';
 
 const styles = StyleSheet.create({
   text: { fontSize: type.body, lineHeight: 20 },

@@ -21,7 +21,8 @@ import { useSiteTarget } from '../../ui/look';
 import { useThreadScroll } from '../../ui/useThreadScroll';
 import { useClientProject } from '../../queries/useClientProject';
 import { canDeleteChatMessage, chatBody, chatCopyText, isOwnChatMessage, type ChatBody } from './chat';
-import { ClientMessage, MessageMenu, ReportSheet } from './ChatParts';
+import { ClientMessage, MessageMenu } from './ChatParts';
+import { OpenReportSheet } from '../../ui/ReportCard';
 import { useClientChat } from './useClientChat';
 
 interface Row {
@@ -228,18 +229,7 @@ export function ClientChatScreen({ projectId }: { projectId: string }) {
           onClose={closeMenu}
         />
       ) : null}
-      {openReport ? (
-        <ReportSheet
-          title={openReport.title}
-          shareLabel={t(lang, 'share')}
-          saveLabel={t(lang, 'save')}
-          cancelLabel={t(lang, 'cancel')}
-          busy={reports.reportBusy}
-          onShare={reports.shareReport}
-          onSave={reports.saveReport}
-          onClose={closeReport}
-        />
-      ) : null}
+      <OpenReportSheet lang={lang} reports={reports} />
     </View>
   );
 }

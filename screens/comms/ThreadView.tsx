@@ -16,7 +16,7 @@ import { isSessionExpired } from '../../queries/sessionExpiry';
 import { COMMS_THREAD, useThread } from '../../queries/useThread';
 import { colors, space } from '../../ui';
 import { DaySeparator, NewMessagesPill } from '../../ui/chatPieces';
-import { ReportSheet } from '../../ui/ReportCard';
+import { OpenReportSheet } from '../../ui/ReportCard';
 import { useReportActions } from '../../ui/useReportActions';
 import { useThreadScroll } from '../../ui/useThreadScroll';
 import { errorMessage } from './comms';
@@ -151,18 +151,7 @@ export function ThreadView({ target }: { target: ThreadTarget }) {
         <Composer composer={composer} inDm={inDm} errorText={errorText} />
       </KeyboardAvoidingView>
       {lightbox ? <Lightbox auth={auth} lang={lang} photo={lightbox} onClose={() => setLightbox(null)} /> : null}
-      {openReport ? (
-        <ReportSheet
-          title={openReport.title}
-          shareLabel={t(lang, 'share')}
-          saveLabel={t(lang, 'save')}
-          cancelLabel={t(lang, 'cancel')}
-          busy={reports.reportBusy}
-          onShare={reports.shareReport}
-          onSave={reports.saveReport}
-          onClose={closeReport}
-        />
-      ) : null}
+      <OpenReportSheet lang={lang} reports={reports} />
       {held ? (
         <HoldMenu
           held={held}
