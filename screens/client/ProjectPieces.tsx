@@ -7,18 +7,13 @@ import type { ClientStage } from '../../api/client';
 import type { LanguageCode } from '../../i18n';
 import { colors, radius, space, type } from '../../ui';
 import { siteInk, useLook } from '../../ui/look';
-import { progressFill, progressText, stageBorder, stageIcon, stageLabel, stateColors, stateLabel, unreadMark } from './projects';
+import { progressFill, progressText, stageBorder, stageIcon, stageLabel, stateColors, stateLabel } from './projects';
 import { Icon } from '../../ui/Icon';
+import { UnreadBadge } from '../../ui/UnreadBadge';
 
 /** The unread count on the chat button; the button's name says it to screen readers. */
 export function UnreadMark({ count }: { count: number }) {
-  const mark = unreadMark(count);
-  if (!mark) return null;
-  return (
-    <View style={styles.unread} testID="client-unread" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-      <Text style={styles.unreadText}>{mark}</Text>
-    </View>
-  );
+  return <UnreadBadge count={count} testID="client-unread" hiddenFromReaders />;
 }
 
 export function ProgressLine({ lang, percent, testID }: { lang: LanguageCode; percent: unknown; testID?: string }) {
@@ -58,19 +53,6 @@ export const StageRow = memo(function StageRow({ lang, stage, headlineStage, tes
 });
 
 const styles = StyleSheet.create({
-  unread: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 4,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  unreadText: { color: colors.white, fontSize: type.label, fontWeight: '800' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   track: { flex: 1, height: 6, borderRadius: 3, backgroundColor: colors.slate200, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3, backgroundColor: colors.amber },

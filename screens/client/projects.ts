@@ -10,6 +10,7 @@ import { formatCalendarDay, formatCalendarRange } from '../../i18n/dates';
 import { tn, tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idText } from '../../lib/ids';
+import { unreadBadge } from '../../lib/unread';
 import { colors } from '../../ui/tokens';
 
 const STAGE_LABEL_KEYS: Readonly<Record<string, MessageKey>> = Object.freeze({
@@ -234,14 +235,8 @@ export function dragOutcome(dx: number, dy: number): DragOutcome {
   return 'none';
 }
 
-/** The unread mark: none at 0, the count up to 99, then "99+". */
-export function unreadMark(count: number): string | null {
-  if (!Number.isFinite(count) || count < 1) return null;
-  return count > 99 ? '99+' : String(Math.floor(count));
-}
-
 /** The chat button's name: "Chat", with the unread mark when there is one. */
 export function chatButtonName(lang: LanguageCode, count: number): string {
-  const mark = unreadMark(count);
+  const mark = unreadBadge(count);
   return mark ? `${t(lang, 'messages')}, ${tn(lang, 'newMessagesCount', Math.floor(count))}` : t(lang, 'messages');
 }

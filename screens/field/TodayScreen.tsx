@@ -15,6 +15,7 @@ import { colors, RefreshButton, space, touchMin, type } from '../../ui';
 import { headingProps, nameWithShown } from '../../ui/a11y';
 import { Icon } from '../../ui/Icon';
 import { useSiteTarget } from '../../ui/look';
+import { UnreadBadge } from '../../ui/UnreadBadge';
 import { JobList } from './JobCard';
 import { ActiveFilters, FilterPanel, SearchRow } from './TodayFilters';
 import { useToday } from './useToday';
@@ -62,11 +63,7 @@ export function TodayScreen() {
             hitSlop={4}
           >
             <Icon name="chatbubbles-outline" size={22} color={colors.navy} />
-            {badge ? (
-              <View style={styles.badge} testID="unread-badge">
-                <Text style={styles.badgeText}>{badge}</Text>
-              </View>
-            ) : null}
+            <UnreadBadge count={today.unread} testID="unread-badge" />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -145,18 +142,5 @@ const styles = StyleSheet.create({
   },
   initials: { backgroundColor: colors.navy, borderColor: colors.navy },
   initialsText: { color: colors.white, fontWeight: '800', fontSize: type.body },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 4,
-    backgroundColor: colors.danger,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.white, fontSize: type.label, fontWeight: '800' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

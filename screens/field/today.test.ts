@@ -13,7 +13,6 @@ import {
   taskCoversDay,
   taskSearchBlob,
   todayList,
-  unreadBadge,
   type TodayFilters,
 } from './today';
 
@@ -225,17 +224,5 @@ describe('time of day', () => {
   it('writes the local day with padded month and day', () => {
     expect(localDayKey(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
     expect(localDayKey(new Date(2025, 11, 31, 0, 0))).toBe('2025-12-31');
-  });
-});
-
-describe('unreadBadge', () => {
-  it.each<[number, string | null]>([
-    [0, null],
-    [-1, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-  ])('%i', (count, expected) => {
-    expect(unreadBadge(count)).toBe(expected);
   });
 });

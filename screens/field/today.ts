@@ -326,12 +326,6 @@ export function chooseProject(filters: TodayFilters, project: string | null): To
   return { ...filters, project };
 }
 
-/** The unread badge: none at 0, the count up to 99, then "99+". */
-export function unreadBadge(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 99 ? '99+' : String(Math.floor(count));
-}
-
 /** Percent shown on a card: rounded, 0 when missing. */
 export function percentText(value: unknown): string {
   const n = typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : 0;

@@ -11,6 +11,7 @@ import { deviceDateLocale, formatClockTime, formatRelativeDay, localNoon } from 
 import { tv } from '../../i18n/plural';
 import { greetingKey, greetingLine } from '../../lib/greeting';
 import { idKey, jobKey } from '../../lib/ids';
+import { unreadBadge } from '../../lib/unread';
 import type { OutboxItem } from '../../offline/outbox';
 import { isSessionExpired } from '../../queries/sessionExpiry';
 import { useDayPlan } from '../../queries/useDayPlan';
@@ -27,7 +28,6 @@ import {
   prepareJobs,
   projectChoices,
   todayList,
-  unreadBadge,
   type HeadingKey,
   type PlanFreshness,
   type TodayFilters,
