@@ -1,5 +1,7 @@
 // The screens of a signed-in person but Today, fetched together when the
 // first of them is needed (see screens.tsx).
+// The English texts of the signed-in screens, in before any of them draws.
+import '../i18n/signedInTexts';
 import { addIconDrawings } from '../ui/iconDrawings';
 import { ICON_SET } from '../ui/iconSet';
 

@@ -1,6 +1,8 @@
 // Today, the first screen of most starts, with its icons: fetched on its own so
 // that it draws before the other signed-in screens' code has come (see
 // screens.tsx).
+// The English texts of the signed-in screens, in before any of them draws.
+import '../i18n/signedInTexts';
 import { addIconDrawings } from '../ui/iconDrawings';
 import { ICON_SET } from '../ui/iconSet';
 

@@ -8,6 +8,7 @@ import { pl } from './pl';
 import { pt } from './pt';
 import { ro } from './ro';
 import { zh } from './zh';
+import './signedInTexts';
 
 addLanguageTable('ro', ro);
 addLanguageTable('pl', pl);

@@ -1,5 +1,6 @@
 import { de } from './de';
 import { en, type MessageKey } from './en';
+import { enStart } from './enStart';
 import { es } from './es';
 import { fr } from './fr';
 import { t } from './index';
@@ -83,7 +84,11 @@ describe('the left-to-English lists', () => {
 describe.each(tables)('the %s table', (code, table, leftToEnglish) => {
   it('translates exactly its own keys, in the order of the English table', () => {
     const plain = (keys: string[]) => keys.filter((key) => pluralBase(key) === null);
-    expect(plain(Object.keys(table))).toEqual(plain(ownKeys(leftToEnglish)));
+    expect(plain(Object.keys(table)).sort()).toEqual(plain(ownKeys(leftToEnglish)).sort());
+    // The first load's English texts lead the English table; the tables keep
+    // their keys in the order of the rest.
+    const later = (keys: string[]) => plain(keys).filter((key) => !(key in enStart));
+    expect(later(Object.keys(table))).toEqual(later(ownKeys(leftToEnglish)));
     for (const key of Object.keys(table)) expect({ key, plural: pluralBase(key) !== null || key in en }).toEqual({ key, plural: true });
   });
 

@@ -23,12 +23,12 @@ describe('t with empty texts', () => {
   function lookupWith(enOverride: Record<string, string>, deOwn: Record<string, string>): typeof t {
     let lookup: typeof t = t;
     jest.isolateModules(() => {
-      jest.doMock('./en', () => ({ en: { ...jest.requireActual<typeof import('./en')>('./en').en, ...enOverride } }));
+      jest.doMock('./enStart', () => ({ enStart: { ...jest.requireActual<typeof import('./enStart')>('./enStart').enStart, ...enOverride } }));
       const catalogue = jest.requireActual<typeof import('./index')>('./index');
       catalogue.addLanguageTable('de', deOwn);
       lookup = catalogue.t;
     });
-    jest.dontMock('./en');
+    jest.dontMock('./enStart');
     return lookup;
   }
 
@@ -61,6 +61,20 @@ describe('loadLanguage', () => {
     expect(c.t('ro', 'cancel')).toBe(jest.requireActual<typeof import('./ro')>('./ro').ro.cancel);
     // Other languages stay unloaded until asked for.
     expect(c.languageLoaded('de')).toBe(false);
+  });
+
+  it('reads a signed-in text as its key until that code brings the rest of English, under any language', async () => {
+    const c = freshCatalogue();
+    const ro = jest.requireActual<typeof import('./ro')>('./ro').ro;
+    await c.loadLanguage('ro');
+    // The first load's texts read at once; a key that needs the later English waits for it.
+    expect([c.t('en', 'signIn'), c.t('en', 'receiptRead'), c.ownText('en', 'receiptRead')]).toEqual(['Sign in', 'receiptRead', null]);
+    c.addEnglishTexts(en);
+    c.addEnglishTexts({ receiptRead: 'Changed' });
+    expect([c.t('en', 'receiptRead'), c.ownText('en', 'receiptRead'), c.t('ro', 'receiptRead')]).toEqual(['Read', 'Read', ro.receiptRead ?? 'Read']);
+    // A language's own text stays over English, and one it lacks reads as English.
+    expect(c.t('ro', 'signIn')).toBe(ro.signIn);
+    expect(c.t('ro', 'noSuchKey')).toBe('noSuchKey');
   });
 
   it.each([null, undefined, 'en', 'it', 'EN'])('does nothing for %p', async (code) => {

@@ -1,9 +1,13 @@
-// The message catalogue. English is part of the app's first load; each other
-// language's table is fetched when that language is first needed (on the web
-// a separate file, on a phone part of the one bundle), so the sign-in screen
-// does not wait for seven tables it never shows. The shell waits for
-// `loadLanguage` before it shows anything in a language.
-import { en, type MessageKey } from './en';
+// The message catalogue. The English texts of the signed-out screens are part
+// of the app's first load, and the rest of English comes with the signed-in
+// screens' code (`addEnglishTexts`, from signedInTexts.ts), which every
+// signed-in screen waits for anyway. Each other language's table is fetched
+// when that language is first needed (on the web a separate file, on a phone
+// part of the one bundle), so the sign-in screen does not wait for seven
+// tables it never shows. The shell waits for `loadLanguage` before it shows
+// anything in a language.
+import type { MessageKey } from './en';
+import { enStart } from './enStart';
 import type { MessageTable } from './types';
 
 export type { MessageKey } from './en';
@@ -40,24 +44,31 @@ const loaders: Record<OtherLanguage, () => Promise<MessageTable>> = {
 
 const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
-// Each table is English with the language's own entries on top, built once.
-const tables: Record<string, Readonly<Record<string, string>>> = { en };
-// The language's own entries alone, so that a plural form a language leaves
-// out can fall back to that language's `other` before it falls back to English.
-const owned: Record<string, Readonly<Record<string, string>>> = { en };
+// English as far as it has come: the first load's texts, then the rest.
+const english: Record<string, string> = { ...enStart };
+// Each language's own entries, laid over English when read; a plural form a
+// language leaves out falls back to that language's `other` before English.
+const owned: Record<string, Readonly<Record<string, string>>> = { en: english };
 const loading = new Map<string, Promise<void>>();
+
+/**
+ * Takes up the English texts that did not come with the first load. A text
+ * already there stays as it is, so taking them up twice changes nothing.
+ */
+export function addEnglishTexts(texts: Readonly<Partial<Record<MessageKey, string>>>): void {
+  for (const [key, text] of Object.entries(texts)) {
+    if (!has(english, key) && typeof text === 'string') english[key] = text;
+  }
+}
 
 /** Takes up a language's own texts, laid over English; a table taken up stays as it is. */
 export function addLanguageTable(code: OtherLanguage, own: MessageTable): void {
-  if (!has(tables, code)) {
-    tables[code] = Object.freeze({ ...en, ...own });
-    owned[code] = Object.freeze({ ...own }) as Readonly<Record<string, string>>;
-  }
+  if (!has(owned, code)) owned[code] = Object.freeze({ ...own }) as Readonly<Record<string, string>>;
 }
 
 /** Whether `t` already has the language's own texts (English always has). */
 export function languageLoaded(code: string | null | undefined): boolean {
-  return typeof code === 'string' && has(tables, code);
+  return typeof code === 'string' && has(owned, code);
 }
 
 /**
@@ -66,7 +77,7 @@ export function languageLoaded(code: string | null | undefined): boolean {
  * reads as English until a later call succeeds.
  */
 export function loadLanguage(code: string | null | undefined): Promise<void> {
-  if (typeof code !== 'string' || has(tables, code) || !has(loaders, code)) return Promise.resolve();
+  if (typeof code !== 'string' || has(owned, code) || !has(loaders, code)) return Promise.resolve();
   let pending = loading.get(code);
   if (!pending) {
     const lang = code as OtherLanguage;
@@ -86,10 +97,9 @@ export function loadLanguage(code: string | null | undefined): Promise<void> {
 
 /** The text of `key` in `language`; English, then the key itself, when missing or empty. */
 export function t(language: string | null | undefined, key: MessageKey | string): string {
-  const table = typeof language === 'string' && Object.prototype.hasOwnProperty.call(tables, language) ? tables[language] : undefined;
-  const own = table && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
-  if (typeof own === 'string' && own !== '') return own;
-  const base = Object.prototype.hasOwnProperty.call(en, key) ? (en as Record<string, string>)[key] : undefined;
+  const own = ownText(language, key);
+  if (own !== null) return own;
+  const base = has(english, key) ? english[key] : undefined;
   if (typeof base === 'string' && base !== '') return base;
   return key;
 }

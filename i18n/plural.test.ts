@@ -56,6 +56,8 @@ describe('tn falls back', () => {
     jest.isolateModules(() => {
       const catalogue = jest.requireActual<typeof import('./index')>('./index');
       catalogue.addLanguageTable('pl', plOwn);
+      // A signed-in start's catalogue: the rest of English has come with the screens' code.
+      jest.requireActual('./signedInTexts');
       plural = jest.requireActual<typeof import('./plural')>('./plural');
     });
     return plural!;
@@ -73,10 +75,18 @@ describe('tn falls back', () => {
   it('to English, by English rules, for a language not yet taken up or unknown', () => {
     const p = catalogueWith({});
     let fresh: typeof import('./plural') | undefined;
+    let freshSignedOut: typeof import('./plural') | undefined;
     jest.isolateModules(() => {
       fresh = jest.requireActual<typeof import('./plural')>('./plural');
+      jest.requireActual('./signedInTexts');
+    });
+    jest.isolateModules(() => {
+      freshSignedOut = jest.requireActual<typeof import('./plural')>('./plural');
     });
     expect(fresh!.tn('ro', 'newMessagesCount', 1)).toBe('1 new message');
+    // Before the signed-in code, a signed-in text's set is not there yet; the first load's are.
+    expect(freshSignedOut!.tn('en', 'newMessagesCount', 1)).toBe('newMessagesCount');
+    expect(freshSignedOut!.tn('en', 'signOutUnsent', 1)).toBe('1 item has not been sent. Sign out anyway? It will be sent when you sign in again.');
     expect(p.tn('it', 'newMessagesCount', 1234)).toBe('1,234 new messages');
     expect(p.tn(null, 'newMessagesCount', 1)).toBe('1 new message');
   });

@@ -3,7 +3,6 @@
 // wiadomości", "5 nowych wiadomości", "22 de elemente"). Whole sentences live
 // in the tables, so each language keeps its own word order.
 import { appLocale } from './dates';
-import { en } from './en';
 import { languageLoaded, ownText, t, type MessageKey } from './index';
 import type { PluralForm, PluralKey } from './types';
 
@@ -113,13 +112,12 @@ export function tv(lang: string | null | undefined, key: MessageKey, values?: Te
 export function tn(lang: string | null | undefined, key: PluralKey, count: number, values?: TextValues): string {
   const code = languageLoaded(lang) ? (lang as string) : 'en';
   const form = pluralForm(code, count);
-  const english = en as Record<string, string>;
   const englishForm = pluralForm('en', count);
   const text =
     ownText(code, `${key}_${form}`) ??
     ownText(code, `${key}_other`) ??
-    english[`${key}_${englishForm}`] ??
-    english[`${key}_other`] ??
+    ownText('en', `${key}_${englishForm}`) ??
+    ownText('en', `${key}_other`) ??
     key;
   return fillPlaceholders(code, text, { ...values, count });
 }
