@@ -13,6 +13,7 @@ import { ScrollArea } from '../ui/ScrollArea';
 import { colors } from '../ui/tokens';
 import { faultLanguage, faultOf, faultReport, keepFault, noteFaultLanguage, type Fault } from './faults';
 import { showAppToast } from './feedback';
+import { releaseStartPaint } from './startPaint';
 
 export interface FaultBoundaryProps {
   /** The language the message is drawn in; without one, the last language a screen was drawn in. */
@@ -42,6 +43,8 @@ export class FaultBoundary extends React.Component<FaultBoundaryProps, State> {
   componentDidCatch(error: unknown, info: React.ErrorInfo): void {
     const fault = faultOf(error, this.props.where, info.componentStack);
     this.setState({ fault });
+    // A start-up copy of Today must not stand over the way out.
+    releaseStartPaint();
     void keepFault(fault);
   }
 

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
 import { focusScreenHeading, keepFocusInScreen, setPageTitle } from './screenPage';
+import { releaseStartPaint } from './startPaint';
 import { pageTitle, routeTitleKey, ScreenTitleContext } from './screenTitle';
 import type { Route } from './shellTypes';
 
@@ -27,6 +28,12 @@ export function ScreenFocus({ route, screenKey, lang, children }: ScreenFocusPro
   useLayoutEffect(() => {
     keyRef.current = screenKey;
   }, [screenKey]);
+  // The browser may have painted last time's Today before the app arrived: any
+  // other first screen takes it away as it draws (Today does so itself; the
+  // splash leaves it up).
+  useLayoutEffect(() => {
+    if (route.name !== 'boot' && route.name !== 'today') releaseStartPaint();
+  }, [route.name]);
 
   // A claim belongs to the screen that made it: the next screen starts from its route's name.
   const [claim] = useState(() => (title: string | null) =>

@@ -4,10 +4,22 @@
 
 export type GreetingKey = 'goodMorning' | 'goodAfternoon' | 'goodEvening';
 
+/** The local hours the day's parts begin at: the greeting and Today's heading change there. */
+export const AFTERNOON_FROM = 12;
+export const EVENING_FROM = 17;
+
 /** The greeting of the local hour: morning before 12, afternoon before 17. */
 export function greetingKey(now: Date = new Date()): GreetingKey {
   const h = now.getHours();
-  return h < 12 ? 'goodMorning' : h < 17 ? 'goodAfternoon' : 'goodEvening';
+  return h < AFTERNOON_FROM ? 'goodMorning' : h < EVENING_FROM ? 'goodAfternoon' : 'goodEvening';
+}
+
+/** When the day part of `now` ends (local time): the next noon, five o'clock or midnight. */
+export function dayPartEnds(now: number): number {
+  const at = new Date(now);
+  const h = at.getHours();
+  const end = new Date(at.getFullYear(), at.getMonth(), at.getDate(), h < AFTERNOON_FROM ? AFTERNOON_FROM : h < EVENING_FROM ? EVENING_FROM : 24);
+  return end.getTime();
 }
 
 /** The greeting followed by the person's name, joined as the language writes it (Chinese with a full-width comma). */

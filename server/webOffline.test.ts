@@ -5,7 +5,7 @@ import path from 'node:path';
 import { KEPT_PROFILE_KEY, TOKEN_KEY } from '../app/session';
 import { SHARED_CODE_META } from '../platform/web/sharedCode';
 import { ROOT } from './webBuild';
-import { addHeadStart, finishWebBuild, linkManifest, loadSharedCodeLater, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
+import { addHeadStart, addStartPaint, finishWebBuild, linkManifest, loadSharedCodeLater, MANIFEST_FILE, precacheList, WEB_MANIFEST, WORKER_FILE } from './webOffline';
 
 describe('the web build finishing steps', () => {
   let dist: string;
@@ -63,6 +63,20 @@ describe('the web build finishing steps', () => {
     expect(addHeadStart(once, ROOT, dist, { ...CODE, todayCode: '/other.js' }, '')).toBe(once);
     // A service elsewhere gets its credentials from the app alone.
     expect(addHeadStart(page, ROOT, dist, CODE, 'https://api.example')).not.toContain('early-');
+  });
+
+  it('paints the kept copy of Today from a script right after the root, before the app\'s own scripts, once', () => {
+    const page = '<html><head></head><body><div id="root"></div><script src="/index.js" defer></script></body></html>';
+    const once = addStartPaint(page, ROOT);
+    const script = /<div id="root"><\/div><script data-start-paint>([\s\S]*?)<\/script><script src="\/index.js"/.exec(once);
+    expect(script).not.toBeNull();
+    // It reads the stored session's entries by their names, and nothing ends its element early.
+    expect(script![1]).toContain(JSON.stringify(TOKEN_KEY));
+    expect(script![1]).toContain(JSON.stringify(KEPT_PROFILE_KEY));
+    expect(script![1]).not.toContain('</');
+    expect(addStartPaint(once, ROOT)).toBe(once);
+    // A page without the app's root gets nothing.
+    expect(addStartPaint('<html><body></body></html>', ROOT)).toBe('<html><body></body></html>');
   });
 
   it('takes the shared code out of the page\'s scripts and names it for the app, and the worker keeps every piece', () => {

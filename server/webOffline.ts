@@ -95,6 +95,26 @@ export function addHeadStart(html: string, projectDir: string, outDir: string, c
   return html.replace('</head>', `<script ${HEAD_START}>${head.replace(/<\//g, '<\\/')}</script></head>`);
 }
 
+const START_PAINT = 'data-start-paint';
+
+/**
+ * The script that paints the copy of Today the app kept at its last visit
+ * (platform/web/startPaint.ts), right after the app's root in the page's
+ * body: it runs as the page is read, long before the app's code has arrived.
+ * Added once.
+ */
+export function addStartPaint(html: string, projectDir: string): string {
+  if (html.includes(START_PAINT)) return html;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) return html;
+  const paint = bundleScript(projectDir, [
+    "import { KEPT_PROFILE_KEY, TOKEN_KEY } from './app/session';",
+    "import { paintStart } from './platform/web/startPaint';",
+    'paintStart(document, { token: TOKEN_KEY, profile: KEPT_PROFILE_KEY });',
+  ]);
+  return html.replace(root, `${root}<script ${START_PAINT}>${paint.replace(/<\//g, '<\\/')}</script>`);
+}
+
 /** The signed-in part of the build, as the page asks for it; null for a piece the build does not have. */
 export interface LaterCode {
   /** What Today and the other screens share, apart from the first bundle. */
@@ -185,7 +205,7 @@ export function finishWebBuild(projectDir: string, outDir: string): void {
   const index = path.join(outDir, 'index.html');
   let html = linkManifest(readFileSync(index, 'utf8'));
   const code = laterCode(html, outDir);
-  html = addHeadStart(loadSharedCodeLater(html, code.sharedCode), projectDir, outDir, code);
+  html = addStartPaint(addHeadStart(loadSharedCodeLater(html, code.sharedCode), projectDir, outDir, code), projectDir);
   writeFileSync(index, html);
   buildSync({
     entryPoints: [path.join(projectDir, WORKER_SOURCE)],

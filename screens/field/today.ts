@@ -6,6 +6,7 @@
 // the search text) is done once per day plan in `prepareJobs`; a keystroke or
 // a filter change then costs one pass over the already ordered jobs.
 import type { Task } from '../../api/jobs';
+import { AFTERNOON_FROM, EVENING_FROM } from '../../lib/greeting';
 
 export interface TodayFilters {
   /** Selected programme name (trimmed), or null for all. */
@@ -53,7 +54,7 @@ export type HeadingKey = 'planMorning' | 'planAfternoon' | 'planEvening';
 /** The list heading of the local hour, on the same boundaries as the greeting (`lib/greeting`). */
 export function headingKey(now: Date = new Date()): HeadingKey {
   const h = now.getHours();
-  return h < 12 ? 'planMorning' : h < 17 ? 'planAfternoon' : 'planEvening';
+  return h < AFTERNOON_FROM ? 'planMorning' : h < EVENING_FROM ? 'planAfternoon' : 'planEvening';
 }
 
 // Building formatters and collators is far dearer than using them, and a
