@@ -15,8 +15,15 @@
 //   - signed out: our sign-in screen with its email, password and sign-in button;
 //   - signed in:  our field home with job cards, the day plan already cached
 //                 (the service is up as well, so whichever answers first wins).
+//                 The page's first script paints the copy of Today the app
+//                 kept at the last visit, before the app's code has arrived;
+//                 the first screen is that copy, and the time the app draws
+//                 its own Today (which can be used) is reported beside it,
+//                 with the same goal, so the copy cannot hide a slow app.
 // A watcher installed before any of the page's own scripts checks on every
-// DOM mutation and every animation frame. Every run opens a new tab with the
+// DOM mutation and every animation frame; a screen counts from the next
+// animation frame after it is in place (the frame that paints it), so a long
+// task between the DOM change and the paint is counted too. Every run opens a new tab with the
 // HTTP cache switched off (Chrome DevTools Protocol), so each one downloads,
 // parses and runs the whole bundle; the blank and signed-out runs also get a
 // fresh browser context (no storage), the signed-in runs share one context
@@ -199,7 +206,7 @@ function bundleSize(dir: string): { files: number; raw: number; gzip: number } {
  * on every animation frame.
  */
 function watchFirstScreen({ screen, textId }: { screen: Screen; textId: string }): void {
-  const w = window as unknown as { __firstScreenAt?: number; __answeredBefore?: string[]; __bytesBefore?: number };
+  const w = window as unknown as { __firstScreenAt?: number; __liveAt?: number; __painted?: boolean; __answeredBefore?: string[]; __bytesBefore?: number };
   const visible = (el: Element | null | undefined): boolean => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -216,14 +223,44 @@ function watchFirstScreen({ screen, textId }: { screen: Screen; textId: string }
       if (!one('[data-testid="signin-screen"]') || !one('input[placeholder="Email"]') || !one('input[placeholder="Password"]')) return false;
       return Array.from(document.querySelectorAll('[role="button"], button')).some((b) => (b.textContent ?? '').trim() === 'Sign in' && visible(b));
     }
-    return one('[data-testid="today-screen"]') && Array.from(document.querySelectorAll('[data-testid^="job-"]')).some((el) => visible(el));
+    return live() || painted();
   };
+  // Today as the app draws it, and the copy the page paints before the app has arrived.
+  const live = () => one('[data-testid="today-screen"]') && Array.from(document.querySelectorAll('[data-testid^="job-"]')).some((el) => visible(el));
+  const painted = () =>
+    one('#kestrow-start-paint [data-paint-testid="today-screen"]') &&
+    Array.from(document.querySelectorAll('#kestrow-start-paint [data-paint-testid^="job-"]')).some((el) => visible(el));
   let observer: MutationObserver | null = null;
+  let framing = false;
+  let liveFraming = false;
+  // Today's own drawing is watched until it comes, the copy or not.
+  const checkLive = () => {
+    if (screen !== 'today' || w.__liveAt !== undefined || liveFraming || !document.body || !live()) return;
+    liveFraming = true;
+    requestAnimationFrame(() => {
+      w.__liveAt = performance.now();
+    });
+  };
   const check = (): boolean => {
-    if (w.__firstScreenAt !== undefined) return true;
+    checkLive();
+    if (w.__firstScreenAt !== undefined) {
+      const done = screen !== 'today' || w.__liveAt !== undefined;
+      if (done) observer?.disconnect();
+      return done;
+    }
     // Nothing to look at until the page's root exists.
-    if (!document.body || !ready()) return false;
+    if (framing || !document.body || !ready()) return false;
+    framing = true;
+    requestAnimationFrame(() => {
+      framing = false;
+      if (!ready()) return;
+      firstScreen();
+    });
+    return false;
+  };
+  const firstScreen = () => {
     w.__firstScreenAt = performance.now();
+    w.__painted = screen === 'today' && !live();
     // What had come back by then, to tell a list from the cache from one the service sent.
     w.__answeredBefore = performance.getEntriesByType('resource').map((e) => e.name);
     // Only what has fully arrived counts; the document itself too.
@@ -231,8 +268,7 @@ function watchFirstScreen({ screen, textId }: { screen: Screen; textId: string }
       .getEntriesByType('navigation')
       .concat(performance.getEntriesByType('resource'))
       .reduce((sum, e) => sum + ((e as PerformanceResourceTiming).transferSize || 0), 0);
-    observer?.disconnect();
-    return true;
+    if (screen !== 'today') observer?.disconnect();
   };
   observer = new MutationObserver(() => void check());
   observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
@@ -281,6 +317,10 @@ async function uncachedPage(context: BrowserContext, condition: Condition): Prom
 
 interface FirstScreen {
   ms: number;
+  /** Today only: when the app drew its own Today (the same as ms without a painted copy). */
+  liveMs: number | null;
+  /** Today only: whether the first screen was the page's painted copy. */
+  painted: boolean;
   /** URLs answered before the screen showed. */
   answered: string[];
   /** Bytes over the wire before the screen showed. */
@@ -298,12 +338,14 @@ interface FirstScreen {
  * arrival comes from resource timing, so the blank app has it too.
  */
 const MARKS: Array<{ name: string; label: string }> = [
+  { name: 'kestrow:start-paint', label: 'copy painted' },
   { name: 'entry-script-fetched', label: 'entry script fetched' },
   { name: 'kestrow:bundle-ran', label: 'bundle ran' },
   { name: 'kestrow:shell-rendered', label: 'shell first render' },
   { name: 'kestrow:session-read', label: 'session read' },
   { name: 'kestrow:boot-done', label: 'first screen chosen' },
   { name: 'first-screen', label: 'first screen drawn' },
+  { name: 'live-screen', label: "app's Today drawn" },
 ];
 
 /** The page's own marks (the first of each name) and the entry script's arrival. */
@@ -328,17 +370,21 @@ function fetchedSoFar(): Array<{ name: string; bytes: number }> {
 }
 
 /** Opens url in a new uncached tab of context; ms from navigation start to the first screen. */
-async function timeFirstScreen(context: BrowserContext, url: string, what: string, condition: Condition): Promise<FirstScreen> {
+async function timeFirstScreen(context: BrowserContext, url: string, what: string, condition: Condition, screen: Screen): Promise<FirstScreen> {
   const { page, errors } = await uncachedPage(context, condition);
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, undefined, {
-      timeout: WAIT_MS,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      (today) => {
+        const w = window as unknown as { __firstScreenAt?: number; __liveAt?: number };
+        return w.__firstScreenAt !== undefined && (!today || w.__liveAt !== undefined);
+      },
+      screen === 'today',
+      { timeout: WAIT_MS, polling: 50 },
+    );
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __firstScreenAt: number; __answeredBefore: string[]; __bytesBefore: number };
-      return { ms: w.__firstScreenAt, answered: w.__answeredBefore, bytes: w.__bytesBefore };
+      const w = window as unknown as { __firstScreenAt: number; __liveAt?: number; __painted?: boolean; __answeredBefore: string[]; __bytesBefore: number };
+      return { ms: w.__firstScreenAt, liveMs: w.__liveAt ?? null, painted: w.__painted === true, answered: w.__answeredBefore, bytes: w.__bytesBefore };
     });
     // Whatever the start still fetches after the screen (a font, the rest of the data).
     await page.waitForLoadState('networkidle', { timeout: WAIT_MS }).catch(() => undefined);
@@ -347,7 +393,7 @@ async function timeFirstScreen(context: BrowserContext, url: string, what: strin
     const cached = await page.evaluate(cachedScripts);
     if (cached.length) throw new Error(`${what}: scripts came from the HTTP cache: ${cached.join(', ')}`);
     if (errors.length) throw new Error(`${what}: uncaught in the page: ${errors.join(' | ')}`);
-    const marks = { ...(await page.evaluate(pageMarks)), 'first-screen': seen.ms };
+    const marks = { ...(await page.evaluate(pageMarks)), 'first-screen': seen.ms, ...(seen.liveMs !== null ? { 'live-screen': seen.liveMs } : {}) };
     return { ...seen, settledBytes, fetched, marks };
   } finally {
     await page.close();
@@ -364,6 +410,8 @@ async function signedInContext(browser: Browser, stack: Stack): Promise<BrowserC
   // The day plan is cached once the service's answer is in: let the page's
   // requests settle before leaving it.
   await page.waitForLoadState('networkidle');
+  // As a person who looked at Today for a moment: the copy for the next start is kept once the list has settled.
+  await page.waitForFunction(() => localStorage.getItem('kestrow_lite_cache_v1:start-paint') !== null, undefined, { timeout: WAIT_MS });
   await page.close();
   return context;
 }
@@ -390,6 +438,10 @@ interface Case {
 
 interface CaseResult {
   times: number[];
+  /** Today only: when the app drew its own Today. */
+  liveTimes: number[];
+  /** Today only: rounds whose first screen was the page's painted copy. */
+  painted: number;
   bytes: number[];
   settledBytes: number[];
   marks: Array<Record<string, number>>;
@@ -424,13 +476,15 @@ const TODAY_GOAL_AT = new Set(['cpu4', '3g-cpu4']);
 
 /** Measures one condition: a warm-up round, then rounds in alternating order. */
 async function measure(condition: Condition, cases: Case[], rounds: number): Promise<CaseResult[]> {
-  const results: CaseResult[] = cases.map(() => ({ times: [], bytes: [], settledBytes: [], marks: [], fromCache: 0, fetched: [] }));
+  const results: CaseResult[] = cases.map(() => ({ times: [], liveTimes: [], painted: 0, bytes: [], settledBytes: [], marks: [], fromCache: 0, fetched: [] }));
   for (const c of roundOrder(cases, 0)) await c.run(condition);
   for (let r = 0; r < rounds; r += 1) {
     for (const c of roundOrder(cases, r)) {
       const seen = await c.run(condition);
       const res = results[cases.indexOf(c)];
       res.times.push(seen.ms);
+      if (seen.liveMs !== null) res.liveTimes.push(seen.liveMs);
+      if (seen.painted) res.painted += 1;
       res.bytes.push(seen.bytes);
       res.settledBytes.push(seen.settledBytes);
       res.marks.push(seen.marks);
@@ -454,12 +508,20 @@ function report(condition: Condition, cases: Case[], results: CaseResult[], roun
     out(`  ${pad(c.name, W)}${pad(withSpread(spread(res.times), ms, ' ms'), 52)}${padL(kb(median(res.bytes)), 9)}${padL(kb(median(res.settledBytes)), 11)}`);
     figures.push({ key: id(`${c.key}-ms`), label: `${condition.name}, ${c.name}, median`, value: median(res.times), unit: 'ms' });
   }
+  const liveName = "our app, Today drawn by the app";
+  if (signedIn.liveTimes.length) {
+    out(`  ${pad(liveName, W)}${pad(withSpread(spread(signedIn.liveTimes), ms, ' ms'), 52)}`);
+    figures.push({ key: id('today-live-ms'), label: `${condition.name}, ${liveName}, median`, value: median(signedIn.liveTimes), unit: 'ms' });
+  }
 
   const todayRatios = pairedRatios(signedIn.times, blank.times);
   const signInFloors = blank.times.map((b) => signInFloor(b, SPLASH_FLOOR_MS));
   const signInRatios = pairedRatios(signOut.times, signInFloors);
   const bytesRatios = pairedRatios(signOut.bytes, blank.bytes);
   const todayS = spread(todayRatios);
+  const liveRatios = pairedRatios(signedIn.liveTimes, blank.times);
+  const liveS = spread(liveRatios);
+  const liveMet = meets(liveS.median, GOALS.today);
   const signInS = spread(signInRatios);
   const bytesS = spread(bytesRatios);
   const signInRounds = roundsMeeting(signInRatios, GOALS.signIn);
@@ -474,6 +536,10 @@ function report(condition: Condition, cases: Case[], results: CaseResult[], roun
       (todayHeld ? `goal ≤ ${GOALS.today}×: ${verdict(todayMet)}` : '(no goal on loopback)'),
   );
   out(
+    `  ${pad("Today drawn by the app ÷ blank", W)}${pad(withSpread(liveS, times, '×'), 52)}` +
+      (todayHeld ? `goal ≤ ${GOALS.today}×: ${verdict(liveMet)}` : '(no goal on loopback)'),
+  );
+  out(
     `  ${pad(`sign-in ÷ (1.5 × blank + ${SPLASH_FLOOR_MS})`, W)}${pad(withSpread(signInS, times, '×'), 52)}` +
       `goal ≤ ${GOALS.signIn}× in every round: ${signInRounds.met} of ${signInRounds.of} rounds, ${verdict(signInRounds.all)}`,
   );
@@ -484,9 +550,11 @@ function report(condition: Condition, cases: Case[], results: CaseResult[], roun
       ` (sign-in ÷ blank alone ${times(median(signOut.times) / base)}; the splash holds at least ${ms(SPLASH_FLOOR_MS)} by design)`,
   );
   out(`  signed in: job cards shown before the service's day plan came back in ${signedIn.fromCache} of ${rounds} rounds`);
+  out(`  signed in: the first screen was the page's painted copy of Today in ${signedIn.painted} of ${rounds} rounds`);
   for (const [k, c] of cases.entries()) out(`  fetched by the ${c.key} start, settled: ${byKind(results[k].fetched)}`);
   for (const [k, c] of cases.entries()) out(`  rounds (ms), ${pad(c.key, 7)} ${results[k].times.map((t) => t.toFixed(0)).join(' ')}`);
   out(`  rounds, Today ÷ blank      ${todayRatios.map((v) => v.toFixed(2)).join(' ')}`);
+  out(`  rounds, app's Today ÷ blank ${liveRatios.map((v) => v.toFixed(2)).join(' ')}`);
   out(`  rounds, sign-in ÷ floor    ${signInRatios.map((v) => v.toFixed(2)).join(' ')}`);
   out(`  marks, ms from navigation start:`);
   for (const [k, c] of cases.entries()) {
@@ -505,7 +573,15 @@ function report(condition: Condition, cases: Case[], results: CaseResult[], roun
       value: todayS.median,
       unit: 'x',
       ...(todayHeld ? { goal: { limit: GOALS.today, text: `≤ ${GOALS.today}×` }, met: todayMet } : {}),
-      note: `${spreadNote(todayS)}; cards before the service answered in ${signedIn.fromCache} of ${rounds}`,
+      note: `${spreadNote(todayS)}; cards before the service answered in ${signedIn.fromCache} of ${rounds}; the painted copy first in ${signedIn.painted} of ${rounds}`,
+    },
+    {
+      key: id('today-live-ratio'),
+      label: `${condition.name}, Today drawn by the app ÷ blank`,
+      value: liveS.median,
+      unit: 'x',
+      ...(todayHeld ? { goal: { limit: GOALS.today, text: `≤ ${GOALS.today}×` }, met: liveMet } : {}),
+      note: spreadNote(liveS),
     },
     {
       // The worst round: the goal holds in every round or not at all.
@@ -560,7 +636,7 @@ async function main(): Promise<number> {
     const fresh = (screen: Screen, url: string, what: string) => async (condition: Condition) => {
       const c = await newContext(b, screen);
       try {
-        return await timeFirstScreen(c, url, what, condition);
+        return await timeFirstScreen(c, url, what, condition, screen);
       } finally {
         await c.close();
       }
@@ -568,7 +644,7 @@ async function main(): Promise<number> {
     const cases: Case[] = [
       { key: 'blank', name: 'blank app (baseline)', run: fresh('blank', blankUrl, 'blank app') },
       { key: 'signin', name: 'our app, signed out (sign-in)', run: fresh('signin', s.url, 'signed out') },
-      { key: 'today', name: 'our app, signed in (Today)', run: (condition) => timeFirstScreen(signedIn, s.url, 'signed in', condition) },
+      { key: 'today', name: 'our app, signed in (Today)', run: (condition) => timeFirstScreen(signedIn, s.url, 'signed in', condition, 'today') },
     ];
 
     const figures: Figure[] = [];
