@@ -8,6 +8,7 @@ import { t } from '../i18n';
 import { colors } from '../ui/tokens';
 import { ConnectivityProvider, useCountsControl } from './ConnectivityProvider';
 import { useConnectivity, useLang, useNavigation, useSession } from './context';
+import { preloadDialogs } from './feedback';
 import { FaultBoundary } from './FaultBoundary';
 import { homeScreen } from './helpers';
 import { InsetsBelowBanner } from './insets';
@@ -81,6 +82,12 @@ function ShellView() {
   const { auth, me } = useSession();
   const { online, queuedCount, failedCount } = useConnectivity();
   const { route, goBack, navigate } = useNavigation();
+
+  const booting = route.name === 'boot';
+  // The dialogs' code is fetched once the first screen is up, so as not to hold it back.
+  useEffect(() => {
+    if (!booting) preloadDialogs();
+  }, [booting]);
 
   const signedOut = route.name === 'login' || (needsSession(route.name) && !auth);
   const screen = route.name === 'boot' || ready ? drawRoute(signedOut ? LOGIN : route) : <View style={styles.body} />;

@@ -1,29 +1,19 @@
 // The app's toasts and dialogs. One overlay is on screen at a time; the
 // functions below reach it from screens and from code outside screens alike,
-// and do nothing while none is mounted.
+// and do nothing while none is mounted. The dialog's card is drawn by code
+// that comes apart from the first load (dialogCode): a dialog asked for
+// before it is in shows as soon as it is, and should it not come at all (a
+// browser that lost its connection), the dialog shows as a plain card in the
+// page, so that its message and its choices are never lost.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { platform } from '../platform/registry';
 import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
-import { SITE_TOUCH_MIN, siteColors, useLook } from '../ui/look';
 import { colors, touchMin } from '../ui/tokens';
+import { loadDialogCard, readyDialogCard } from './dialogCode';
+import type { DialogAction, DialogRequest, DialogState } from './dialogRules';
 
-export type DialogVariant = 'primary' | 'danger' | 'ghost';
-
-export interface DialogAction {
-  label: string;
-  onPress?: () => void;
-  variant?: DialogVariant;
-}
-
-export interface DialogRequest {
-  title: string;
-  message?: string;
-  actions?: DialogAction[];
-  /** Runs when the dialog is dismissed without choosing (a tap beside it, the back button). */
-  onDismiss?: () => void;
-}
+export { dialogWidthPx, type DialogAction, type DialogRequest, type DialogVariant } from './dialogRules';
 
 export interface AlertButton {
   text: string;
@@ -48,6 +38,14 @@ export function showAppDialog(request: DialogRequest): void {
   registered?.dialog(request);
 }
 
+/**
+ * Fetches the dialog card's code ahead, where it comes apart: called once the
+ * first screen is up, so that a dialog later opens at once. Never fails.
+ */
+export function preloadDialogs(): void {
+  loadDialogCard().catch(() => undefined);
+}
+
 /** Turns alert buttons into dialog actions: cancel is ghost, destructive is danger. */
 export function alertActions(buttons?: AlertButton[] | null): DialogAction[] {
   if (!buttons || buttons.length === 0) return [{ label: 'OK', variant: 'primary' }];
@@ -66,24 +64,18 @@ export function appAlert(title: string, message?: string, buttons?: AlertButton[
   showAppDialog({ title, message, actions: alertActions(buttons), onDismiss });
 }
 
-/** 86% of the window, rounded (halves up), at most 372: the compact sheet width. */
-export function dialogWidthPx(windowWidth: number): number {
-  return Math.min(Math.floor(0.86 * windowWidth + 0.5), 372);
-}
-
 interface ToastState {
   id: number;
   title: string;
   message?: string;
 }
 
-interface DialogState extends DialogRequest {
-  id: number;
-}
-
 export function AppFeedbackProvider({ children }: { children?: React.ReactNode }) {
   const [toast, setToast] = useState<ToastState | null>(null);
   const [dialog, setDialog] = useState<DialogState | null>(null);
+  // The dialog for which the card's code could not be fetched; a new dialog tries again.
+  const [failedFor, setFailedFor] = useState<number | null>(null);
+  const [, setCardArrived] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const seq = useRef(0);
   const dialogRef = useRef<DialogState | null>(null);
@@ -114,6 +106,22 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
     };
   }, []);
 
+  // A dialog whose card's code is not in yet fetches it (again, after a failure).
+  const dialogId = dialog?.id ?? null;
+  useEffect(() => {
+    if (dialogId === null || readyDialogCard()) return;
+    const shown = new AbortController();
+    loadDialogCard().then(
+      () => {
+        if (!shown.signal.aborted) setCardArrived(true);
+      },
+      () => {
+        if (!shown.signal.aborted) setFailedFor(dialogId);
+      },
+    );
+    return () => shown.abort();
+  }, [dialogId]);
+
   const close = useCallback(() => {
     dialogRef.current = null;
     setDialog(null);
@@ -125,85 +133,55 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
     current?.onDismiss?.();
   }, []);
 
+  const Card = readyDialogCard();
+  let shownDialog: React.ReactNode = null;
+  if (dialog && Card) shownDialog = React.createElement(Card, { dialog, onChoose: close, onDismiss: dismiss });
+  else if (dialog && failedFor === dialog.id) shownDialog = <PlainDialog dialog={dialog} onChoose={close} />;
+
   return (
     <ToastLayerProvider toast={toast}>
       <View style={styles.root}>
         {children}
-        {dialog ? <DialogCard dialog={dialog} onChoose={close} onDismiss={dismiss} /> : null}
+        {shownDialog}
         <ToastSlot base />
       </View>
     </ToastLayerProvider>
   );
 }
 
-function DialogCard({ dialog, onChoose, onDismiss }: { dialog: DialogState; onChoose: () => void; onDismiss: () => void }) {
-  const { site } = useLook();
-  const win = platform().screen.window();
-  const width = dialogWidthPx(win.width);
-  const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
+/** The dialog in the page itself, for when the card's code could not be fetched. */
+function PlainDialog({ dialog, onChoose }: { dialog: DialogState; onChoose: () => void }) {
+  const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK' }];
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onDismiss} aria-label={dialog.title}>
-      <View style={styles.backdrop}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessible={false} testID="dialog-backdrop" />
-        <View style={[styles.card, { width }]} accessibilityRole="alert" accessibilityViewIsModal>
-          <Text style={styles.title}>{dialog.title}</Text>
-          {/* At a large text size a long message scrolls inside the card; the buttons stay on screen. */}
-          {dialog.message ? (
-            <ScrollView style={{ maxHeight: Math.max(120, win.height * 0.5) }}>
-              <Text style={styles.message}>{dialog.message}</Text>
-            </ScrollView>
-          ) : null}
-          <View style={styles.actions}>
-            {actions.map((a, i) => (
-              <Pressable
-                key={`${dialog.id}-${i}`}
-                accessibilityRole="button"
-                accessibilityLabel={a.label}
-                onPress={() => {
-                  onChoose();
-                  a.onPress?.();
-                }}
-                style={({ pressed }) => [styles.action, site ? styles.siteAction : null, variantStyle(a.variant), pressed ? { opacity: 0.85 } : null]}
-              >
-                <Text style={[styles.actionText, variantText(a.variant), site && a.variant === 'danger' ? styles.siteDangerText : null]}>{a.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <View style={styles.plain} accessibilityRole="alert" aria-modal accessibilityViewIsModal>
+      <Text style={styles.plainTitle}>{dialog.title}</Text>
+      {dialog.message ? <Text style={styles.plainMessage}>{dialog.message}</Text> : null}
+      <View style={styles.plainActions}>
+        {actions.map((a, i) => (
+          <Pressable
+            key={`${dialog.id}-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={a.label}
+            onPress={() => {
+              onChoose();
+              a.onPress?.();
+            }}
+            style={styles.plainAction}
+          >
+            <Text style={styles.plainActionText}>{a.label}</Text>
+          </Pressable>
+        ))}
       </View>
-      <ToastSlot />
-    </Modal>
+    </View>
   );
-}
-
-function variantStyle(v: DialogVariant | undefined) {
-  if (v === 'primary') return styles.primary;
-  if (v === 'danger') return styles.danger;
-  return styles.ghost;
-}
-
-function variantText(v: DialogVariant | undefined) {
-  if (v === 'primary') return styles.primaryText;
-  if (v === 'danger') return styles.dangerText;
-  return styles.ghostText;
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(10,19,40,0.45)' },
-  card: { backgroundColor: colors.white, borderRadius: 14, padding: 18, borderWidth: 1, borderColor: colors.slate200, maxWidth: '100%' },
-  title: { fontSize: 16, fontWeight: '800', color: colors.navy },
-  message: { fontSize: 14, color: colors.slate700, marginTop: 8 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
-  siteAction: { minHeight: SITE_TOUCH_MIN, minWidth: SITE_TOUCH_MIN },
-  action: { minHeight: touchMin, minWidth: touchMin, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  primary: { backgroundColor: colors.amber },
-  primaryText: { color: colors.navy, fontWeight: '800' },
-  danger: { backgroundColor: colors.dangerSoft, borderWidth: 1, borderColor: colors.danger },
-  dangerText: { color: colors.danger, fontWeight: '700' },
-  // Site mode draws the red a step darker still, to read in sunlight.
-  siteDangerText: { color: siteColors.danger },
-  ghost: { backgroundColor: 'transparent' },
-  ghostText: { color: colors.slate500, fontWeight: '700' },
-  actionText: { fontSize: 13 },
+  plain: { position: 'absolute', left: 16, right: 16, top: '30%', backgroundColor: colors.white, borderRadius: 14, padding: 18, borderWidth: 1, borderColor: colors.slate200 },
+  plainTitle: { fontSize: 16, fontWeight: '800', color: colors.navy },
+  plainMessage: { fontSize: 14, color: colors.slate700, marginTop: 8 },
+  plainActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16, gap: 8 },
+  plainAction: { minHeight: touchMin, minWidth: touchMin, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.amber },
+  plainActionText: { fontSize: 13, color: colors.navy, fontWeight: '800' },
 });
