@@ -123,7 +123,6 @@ export function resolveDateLocale(
   deviceLocale: string | null | undefined,
   device24Hour: boolean | null = null,
 ): DateLocale {
-  const hour12 = device24Hour === null ? deviceUses12Hour(deviceLocale) : !device24Hour;
   const device = deviceLocale ? tagParts(deviceLocale) : null;
   const base = appLocale(lang);
   let locale = base;
@@ -135,7 +134,16 @@ export function resolveDateLocale(
     const script = lang === 'zh' ? '-Hans' : '';
     locale = supported(`${lang}${script}-${device.region}`) ?? base;
   }
-  return { locale, hour12 };
+  // The device's clock is asked the first time a time is written: building
+  // the engine's first date format is dear, and most first screens write none.
+  let hour12: boolean | null = device24Hour === null ? null : !device24Hour;
+  return {
+    locale,
+    get hour12() {
+      if (hour12 === null) hour12 = deviceUses12Hour(deviceLocale);
+      return hour12;
+    },
+  };
 }
 
 /** The device's locale as the platform reports it, or the engine's own; null when neither answers. */
@@ -153,9 +161,19 @@ export function deviceLocaleTag(): string | null {
   }
 }
 
+// One per language and device locale: the answer never changes while they do not.
+const dateLocales = new Map<string, DateLocale>();
+
 /** The date locale for the app's language on this device. */
 export function deviceDateLocale(lang: string): DateLocale {
-  return resolveDateLocale(lang, deviceLocaleTag());
+  const tag = deviceLocaleTag();
+  const key = `${lang}|${tag ?? ''}`;
+  let where = dateLocales.get(key);
+  if (!where) {
+    where = resolveDateLocale(lang, tag);
+    dateLocales.set(key, where);
+  }
+  return where;
 }
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
