@@ -1,35 +1,35 @@
 // Browser services. What a browser cannot do (local notifications, push,
 // Android intents, the share sheet) answers "unavailable" so that the app's
 // callers end quietly, as they do on a phone that refuses.
-import Constants from 'expo-constants';
-
 import type {
+  Audio,
   Biometrics,
   BuildConfig,
   Clipboard,
+  Files,
   Handoff,
+  ImagePicker,
   KeyValueStore,
   Lifecycle,
   LocalNotifications,
   Locale,
+  Locks,
   Network,
   Platform,
   PushTokens,
   QueueStore,
   ScreenMetrics,
+  SharedCode,
   Vibration,
   WindowSize,
 } from '../types';
 import { appliedTextScale, rootTextScale } from './textScale';
-import { isStoredUri } from './fileStore';
+import { isStoredUri, WEB_CACHE_DIR, WEB_DOCUMENT_DIR } from './fileStore';
 import { createWebHistory } from './history';
-import { readBlob, storedObjectUrl, webFiles } from './files';
-import { webLocks } from './locks';
-import { webAudio, webImagePicker } from './media';
+import { browserRecordingFormat } from './recordingFormat';
 import { createWebSecureStore } from './secureStore';
 import { createSharedCode } from './sharedCode';
 import { takeEarly } from './earlyAnswers';
-import { xhrPostForm } from '../xhrForm';
 
 function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(`${what} is not available in the browser.`));
@@ -78,98 +78,74 @@ const push: PushTokens = {
   getToken: () => unavailable('Push'),
 };
 
-/** The last part of a file's URI, as a name for its copy. */
-export function fileNameOf(uri: string): string {
-  const last = uri.split(/[/?#]/).filter((part) => part !== '').pop() ?? '';
-  try {
-    return decodeURIComponent(last) || 'file';
-  } catch {
-    return last || 'file';
+/**
+ * The services whose code comes apart (later.ts): one fetch at a time, a
+ * failed one tried afresh at the next call, and the code kept once it is in,
+ * so that a call made then (a photo chooser, which the browser only opens
+ * from within the tap) runs at once.
+ */
+let laterCode: typeof import('./later') | null = null;
+let laterPending: Promise<typeof import('./later')> | null = null;
+// What that code shares with the signed-in screens comes in their shared file, first.
+const sharedCode: SharedCode = createSharedCode();
+const afterShared = (): Promise<void> => sharedCode.ready();
+function later(): Promise<typeof import('./later')> {
+  if (laterCode) return Promise.resolve(laterCode);
+  if (!laterPending) {
+    const pending = afterShared()
+      .then(() => import('./later'))
+      .then((m) => {
+        laterCode = m;
+        return m;
+      });
+    laterPending = pending;
+    pending.catch(() => {
+      if (laterPending === pending) laterPending = null;
+    });
   }
-}
-
-function errorNamed(err: unknown, name: string): boolean {
-  return err instanceof Error && err.name === name;
-}
-
-/** Saves the file among the browser's downloads under its name. */
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has its own copy once it has started.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-async function shareFile(uri: string, options: { mimeType?: string; dialogTitle?: string; fileName?: string }): Promise<void> {
-  const blob = await readBlob(uri);
-  const file = new File([blob], options.fileName || fileNameOf(uri), { type: options.mimeType || blob.type || 'application/octet-stream' });
-  const nav: Partial<Pick<Navigator, 'share' | 'canShare'>> = navigator;
-  if (typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
-    try {
-      await nav.share({ files: [file], title: options.dialogTitle });
-      return;
-    } catch (err) {
-      // Closing the share sheet is no failure, as on a phone.
-      if (errorNamed(err, 'AbortError')) return;
-      // The tap that asked for it is too long ago (the report was downloading
-      // first): the file is saved instead.
-      if (!errorNamed(err, 'NotAllowedError')) throw err;
-    }
-  }
-  download(file);
+  return laterPending;
 }
 
 function openInNewTab(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
-/** A kept document's own name: its file's name without the "lite-doc-<id>-" the cache puts before it. */
-export function documentTitleOf(uri: string): string {
-  const name = fileNameOf(uri);
-  const kept = /^lite-doc-[A-Za-z0-9_.-]*?-(.+)$/.exec(name);
-  return kept ? kept[1] : name;
+const files: Files = {
+  documentDir: () => WEB_DOCUMENT_DIR,
+  cacheDir: () => WEB_CACHE_DIR,
+  makeDir: (uri) => later().then((m) => m.webFiles.makeDir(uri)),
+  copy: (from, to) => later().then((m) => m.webFiles.copy(from, to)),
+  delete: (uri) => later().then((m) => m.webFiles.delete(uri)),
+  info: (uri) => later().then((m) => m.webFiles.info(uri)),
+  download: (url, to, headers, signal) => later().then((m) => m.webFiles.download(url, to, headers, signal)),
+  contentUri: (uri) => later().then((m) => m.webFiles.contentUri(uri)),
+  displayUri: (uri) => later().then((m) => m.webFiles.displayUri(uri)),
+};
+
+/** Runs `call` on the code at once when it is in, else once it has come. */
+function withLater<T>(call: (m: typeof import('./later')) => Promise<T>): Promise<T> {
+  return laterCode ? call(laterCode) : later().then(call);
 }
 
-/**
- * Opens a stored file in a new tab named after the file: a blank page of
- * ours (same origin, so it may show the file's object URL) with the file's
- * name as its title and the file filling it. Without the tab (a blocker) the
- * file opens on its own, as before.
- */
-export function openNamedInNewTab(url: string, title: string): void {
-  let tab: Window | null = null;
-  try {
-    tab = window.open('', '_blank');
-  } catch {
-    tab = null;
-  }
-  if (!tab) {
-    openInNewTab(url);
-    return;
-  }
-  try {
-    // The page it opens must not reach back into the app.
-    tab.opener = null;
-    const doc = tab.document;
-    doc.title = title;
-    const style = doc.createElement('style');
-    style.textContent = 'html,body{margin:0;height:100%;background:#525659}iframe{border:0;width:100%;height:100%;display:block}';
-    doc.head.appendChild(style);
-    const frame = doc.createElement('iframe');
-    frame.src = url;
-    frame.title = title;
-    doc.body.appendChild(frame);
-  } catch {
-    tab.location.href = url;
-  }
-}
+const imagePicker: ImagePicker = {
+  requestCameraPermission: async () => true,
+  requestLibraryPermission: async () => true,
+  launchCamera: (options) => withLater((m) => m.webImagePicker.launchCamera(options)),
+  launchLibrary: (options) => withLater((m) => m.webImagePicker.launchLibrary(options)),
+};
+
+const audio: Audio = {
+  requestRecordPermission: () => later().then((m) => m.webAudio.requestRecordPermission(), () => false),
+  setAudioMode: async () => undefined,
+  startRecording: () => later().then((m) => m.webAudio.startRecording()),
+  // Asked for while a take is named, with no wait: it needs no more code.
+  recordingFormat: browserRecordingFormat,
+  createPlayer: (uri) => later().then((m) => m.webAudio.createPlayer(uri)),
+};
+
+const locks: Locks = {
+  runIfFree: (name, work) => later().then((m) => m.webLocks.runIfFree(name, work)),
+};
 
 const handoff: Handoff = {
   async openUrl(url) {
@@ -182,15 +158,16 @@ const handoff: Handoff = {
       openInNewTab(uri);
       return;
     }
-    openNamedInNewTab(await storedObjectUrl(uri, mimeType), fileName || documentTitleOf(uri));
+    const m = await later();
+    m.openNamedInNewTab(await m.storedObjectUrl(uri, mimeType), fileName || m.documentTitleOf(uri));
   },
   // The browser's own viewer takes the place of a phone's view intent.
   async androidViewIntent(uri, mimeType) {
-    openInNewTab(isStoredUri(uri) ? await storedObjectUrl(uri, mimeType) : uri);
+    openInNewTab(isStoredUri(uri) ? await (await later()).storedObjectUrl(uri, mimeType) : uri);
   },
   // The share sheet where the browser has one for files, else a download.
   canShare: async () => true,
-  share: shareFile,
+  share: (uri, options) => later().then((m) => m.shareFile(uri, options)),
 };
 
 const clipboard: Clipboard = {
@@ -326,16 +303,34 @@ const network: Network = {
   // Browsers do not say reliably whether they are on Wi-Fi.
   connectionKind: async () => 'unavailable',
   async appendFile(form, field, file) {
-    const blob = await readBlob(file.uri);
+    const blob = await (await later()).readBlob(file.uri);
     // A plain `{ uri, name, type }` object would be sent as "[object Object]".
     const part = file.type && blob.type !== file.type ? new Blob([blob], { type: file.type }) : blob;
     form.append(field, part, file.name);
   },
-  postForm: (url, init) => xhrPostForm(url, init),
+  postForm: (url, init) => later().then((m) => m.xhrPostForm(url, init)),
 };
 
+/**
+ * The app config's extra. The web build writes the app's config into the
+ * bundle as its manifest (as JSON text), which is all the constants module
+ * reads in a browser; read here, that module's code stays out of the first load.
+ */
+function manifestExtra(): Record<string, unknown> {
+  try {
+    const manifest: unknown = process.env.APP_MANIFEST;
+    const config: unknown = typeof manifest === 'string' ? JSON.parse(manifest) : manifest;
+    const extra = config && typeof config === 'object' ? (config as { extra?: unknown }).extra : undefined;
+    return extra && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+let extra: Record<string, unknown> | null = null;
+
 const buildConfig: BuildConfig = {
-  extra: () => (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>,
+  extra: () => (extra ??= manifestExtra()),
   webOrigin: () => window.location.origin,
 };
 
@@ -349,7 +344,9 @@ function queueOnDemand(kv: KeyValueStore): QueueStore {
   let store: Promise<QueueStore> | null = null;
   const queue = (): Promise<QueueStore> => {
     if (!store) {
-      const pending = import('./queue').then((m) => m.createWebQueue(kv));
+      const pending = afterShared()
+        .then(() => import('./queue'))
+        .then((m) => m.createWebQueue(kv));
       store = pending;
       pending.catch(() => {
         if (store === pending) store = null;
@@ -366,15 +363,30 @@ function queueOnDemand(kv: KeyValueStore): QueueStore {
   };
 }
 
+/**
+ * The signed-in screens' shared code, and beside it the services they call:
+ * both are asked for at once, so that neither waits for the other. The
+ * screens wait for their code only; a service that could not come is fetched
+ * again at its first call.
+ */
+function sharedWithLater(shared: SharedCode): SharedCode {
+  return {
+    ready() {
+      later().catch(() => undefined);
+      return shared.ready();
+    },
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     name: 'web',
     secureStore: createWebSecureStore(),
     keyValue,
-    files: webFiles,
+    files,
     biometrics,
-    imagePicker: webImagePicker,
-    audio: webAudio,
+    imagePicker,
+    audio,
     notifications,
     push,
     handoff,
@@ -387,7 +399,7 @@ export function createWebPlatform(): Platform {
     network,
     buildConfig,
     queue: queueOnDemand(keyValue),
-    locks: webLocks,
-    sharedCode: createSharedCode(),
+    locks,
+    sharedCode: sharedWithLater(sharedCode),
   };
 }
