@@ -16,12 +16,12 @@ import { LangProvider, useLangControl } from './LangProvider';
 import { NavigationProvider } from './NavigationProvider';
 import { faultExitRoute, faultResetKey } from './routes';
 import { drawRoute, needsSession } from './routeTable';
-import { SignedInQueries } from './screens';
+import { SignedInQueries, useSignedInBanner } from './screens';
 import { ScreenFocus } from './ScreenFocus';
 import { SessionProvider } from './SessionProvider';
 import { createShellCore, type ShellCore } from './shellCore';
 import type { Route, ShellAttachment, ShellHandle } from './shellTypes';
-import { bannerShown, StatusBanner } from './StatusBanner';
+import { bannerShown } from './bannerShown';
 
 export interface AppInnerProps {
   attach?: ShellAttachment[];
@@ -100,12 +100,14 @@ function ShellView() {
       }
     : null;
   const showBanners = route.name !== 'boot' && !signedOut;
-  const bannerOn = showBanners && bannerShown(online, queuedCount, failedCount);
+  // The banner's code comes with the signed-in screens'; until then there is no banner to make room for.
+  const banner = useSignedInBanner();
+  const bannerOn = showBanners && banner !== null && bannerShown(online, queuedCount, failedCount);
   return (
     <View style={styles.root}>
       {/* Light icons on navy: the splash, and the dark offline banner while it shows. */}
       <StatusBar barStyle={route.name === 'boot' || (showBanners && !online) ? 'light-content' : 'dark-content'} />
-      {showBanners ? <StatusBanner /> : null}
+      {showBanners && banner ? React.createElement(banner) : null}
       {/* The page's main content: it names the screen on show and takes focus to its heading when it changes. */}
       <ScreenFocus route={signedOut ? LOGIN : route} screenKey={signedOut ? 'login' : faultResetKey(route)} lang={lang}>
         <InsetsBelowBanner consumed={bannerOn}>

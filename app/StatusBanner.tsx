@@ -1,5 +1,6 @@
 // The banner above the screen while the app is offline or items wait in the
-// outbox: announced as it changes, and a way into the outbox.
+// outbox: announced as it changes, and a way into the outbox. Only signed-in
+// screens have it, so it comes with their code (see screens.tsx).
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,12 +9,10 @@ import { tv } from '../i18n/plural';
 import { bannerText } from '../screens/outbox/outboxTexts';
 import { SITE_TOUCH_MIN, useLook } from '../ui/look';
 import { colors, touchMin, type } from '../ui/tokens';
+import { bannerShown } from './bannerShown';
 import { useConnectivity, useLang, useNavigation } from './context';
 
-/** Whether the banner shows: offline, with items queued, or with items that could not be sent. */
-export function bannerShown(online: boolean, queuedCount: number, failedCount = 0): boolean {
-  return !online || queuedCount > 0 || failedCount > 0;
-}
+export { bannerShown };
 
 export function StatusBanner() {
   const insets = useSafeAreaInsets();

@@ -125,6 +125,32 @@ interface QueryCode {
   ReloadOnChange: ComponentType;
 }
 
+/** The banner above signed-in screens, whose code comes with theirs too. */
+interface BannerCode {
+  StatusBanner: ComponentType;
+}
+
+let bannerCode: BannerCode | null = null;
+const bannerCodeWaiting = new Set<() => void>();
+const subscribeBannerCode = (arrived: () => void) => {
+  bannerCodeWaiting.add(arrived);
+  return () => {
+    bannerCodeWaiting.delete(arrived);
+  };
+};
+const currentBannerCode = () => bannerCode;
+
+function takeBannerCode(code: Partial<BannerCode>): void {
+  if (bannerCode || !code.StatusBanner) return;
+  bannerCode = { StatusBanner: code.StatusBanner };
+  for (const arrived of [...bannerCodeWaiting]) arrived();
+}
+
+/** The banner's code once it is in (null before): the shell leaves room for the banner only then. */
+export function useSignedInBanner(): ComponentType | null {
+  return useSyncExternalStore(subscribeBannerCode, currentBannerCode, currentBannerCode)?.StatusBanner ?? null;
+}
+
 let queryCode: QueryCode | null = null;
 const queryCodeWaiting = new Set<() => void>();
 const subscribeQueryCode = (arrived: () => void) => {
@@ -165,6 +191,7 @@ export const today = codePiece(
   () => import('./todayScreen'),
   (code) => {
     takeQueryCode(code);
+    takeBannerCode(code);
     void TodayScreen.preload();
   },
 );
@@ -177,6 +204,7 @@ export const signedIn = codePiece(
   () => import('./signedInScreens'),
   (code) => {
     takeQueryCode(code);
+    takeBannerCode(code);
     for (const screen of SIGNED_IN) void screen.preload();
   },
 );

@@ -21,6 +21,8 @@ export { OutboxScreen } from '../screens/outbox/OutboxScreen';
 // need (see screens.tsx).
 export { UserQueries } from '../queries/QueryProvider';
 export { ReloadOnChange } from './ReloadOnChange';
+// The banner above signed-in screens (see screens.tsx).
+export { StatusBanner } from './StatusBanner';
 
 // The work beside the screens that only a signed-in person needs; the shell
 // reaches it through this part, so the sign-in screen's code stays small.

@@ -16,3 +16,5 @@ export { readTodayAhead, TodayScreen } from '../screens/field/TodayScreen';
 // need (see screens.tsx).
 export { UserQueries } from '../queries/QueryProvider';
 export { ReloadOnChange } from './ReloadOnChange';
+// The banner above signed-in screens (see screens.tsx).
+export { StatusBanner } from './StatusBanner';

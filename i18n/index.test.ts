@@ -1,5 +1,7 @@
+import { appLocale as dateLocale } from './dates';
 import { LANGUAGE_OPTIONS, t } from './index';
 import { en } from './en';
+import { appLocale } from './locale';
 
 describe('t', () => {
   it.each([
@@ -100,5 +102,12 @@ describe('loadLanguage', () => {
     await c!.loadLanguage('pl');
     expect(c!.t('pl', 'cancel')).toBe('Anuluj');
     jest.dontMock('./pl');
+  });
+});
+
+describe('the locale of a language', () => {
+  // The counted texts use locale.ts and the dates use their own: one rule for both.
+  it.each(['en', 'ro', 'pl', 'es', 'fr', 'pt', 'de', 'zh', 'it'])('%s is the same for texts and dates', (code) => {
+    expect(appLocale(code)).toBe(dateLocale(code));
   });
 });

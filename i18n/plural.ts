@@ -2,7 +2,7 @@
 // plural form the language's grammar asks for ("1 new message", "2 nowe
 // wiadomości", "5 nowych wiadomości", "22 de elemente"). Whole sentences live
 // in the tables, so each language keeps its own word order.
-import { appLocale } from './dates';
+import { appLocale } from './locale';
 import { languageLoaded, ownText, t, type MessageKey } from './index';
 import type { PluralForm, PluralKey } from './types';
 
