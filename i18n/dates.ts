@@ -3,11 +3,9 @@
 // date to the day before or after.
 import { platform } from '../platform/registry';
 import { t } from './index';
+import { appLocale } from './locale';
 
-/** The locale for the app's language; Chinese is written the mainland way. */
-export function appLocale(lang: string): string {
-  return lang === 'zh' ? 'zh-CN' : lang;
-}
+export { appLocale };
 
 /** YYYY-MM-DD as noon local time of that calendar day; null when it is no real date. */
 export function localNoon(text: string): Date | null {
