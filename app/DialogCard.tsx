@@ -9,7 +9,7 @@ import { platform } from '../platform/registry';
 import { ToastSlot } from '../ui/toastLayer';
 import { SITE_TOUCH_MIN, siteColors, useLook } from '../ui/look';
 import { colors, touchMin } from '../ui/tokens';
-import { dialogWidthPx, type DialogState, type DialogVariant } from './dialogRules';
+import { dialogWidthPx, shownActions, type DialogState, type DialogVariant } from './dialogRules';
 
 export interface DialogCardProps {
   dialog: DialogState;
@@ -21,7 +21,7 @@ export function DialogCard({ dialog, onChoose, onDismiss }: DialogCardProps) {
   const { site } = useLook();
   const win = platform().screen.window();
   const width = dialogWidthPx(win.width);
-  const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' as const }];
+  const actions = shownActions(dialog);
   return (
     <Modal transparent visible animationType="none" onRequestClose={onDismiss} aria-label={dialog.title}>
       <View style={styles.backdrop}>

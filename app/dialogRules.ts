@@ -25,3 +25,8 @@ export interface DialogState extends DialogRequest {
 export function dialogWidthPx(windowWidth: number): number {
   return Math.min(Math.floor(0.86 * windowWidth + 0.5), 372);
 }
+
+/** The dialog's buttons; one that names none still gets an OK, as a system alert does. */
+export function shownActions(dialog: DialogRequest): DialogAction[] {
+  return dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK', variant: 'primary' }];
+}

@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ToastLayerProvider, ToastSlot } from '../ui/toastLayer';
 import { colors, touchMin } from '../ui/tokens';
 import { loadDialogCard, readyDialogCard } from './dialogCode';
-import type { DialogAction, DialogRequest, DialogState } from './dialogRules';
+import { shownActions, type DialogAction, type DialogRequest, type DialogState } from './dialogRules';
 
 export { dialogWidthPx, type DialogAction, type DialogRequest, type DialogVariant } from './dialogRules';
 
@@ -151,7 +151,7 @@ export function AppFeedbackProvider({ children }: { children?: React.ReactNode }
 
 /** The dialog in the page itself, for when the card's code could not be fetched. */
 function PlainDialog({ dialog, onChoose }: { dialog: DialogState; onChoose: () => void }) {
-  const actions = dialog.actions && dialog.actions.length > 0 ? dialog.actions : [{ label: 'OK' }];
+  const actions = shownActions(dialog);
   return (
     <View style={styles.plain} accessibilityRole="alert" aria-modal accessibilityViewIsModal>
       <Text style={styles.plainTitle}>{dialog.title}</Text>

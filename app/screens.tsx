@@ -130,42 +130,49 @@ interface BannerCode {
   StatusBanner: ComponentType;
 }
 
-let bannerCode: BannerCode | null = null;
-const bannerCodeWaiting = new Set<() => void>();
-const subscribeBannerCode = (arrived: () => void) => {
-  bannerCodeWaiting.add(arrived);
-  return () => {
-    bannerCodeWaiting.delete(arrived);
-  };
-};
-const currentBannerCode = () => bannerCode;
+type ShellCode = Partial<QueryCode & BannerCode>;
 
-function takeBannerCode(code: Partial<BannerCode>): void {
-  if (bannerCode || !code.StatusBanner) return;
-  bannerCode = { StatusBanner: code.StatusBanner };
-  for (const arrived of [...bannerCodeWaiting]) arrived();
+/**
+ * A part of the shell whose code comes with either signed-in piece: taken
+ * from the first piece that carries it, read as a store so that a shell drawn
+ * before it arrived draws again when it does.
+ */
+function arrivingCode<T>(pick: (code: ShellCode) => T | null) {
+  let value: T | null = null;
+  const waiting = new Set<() => void>();
+  const subscribe = (arrived: () => void) => {
+    waiting.add(arrived);
+    return () => {
+      waiting.delete(arrived);
+    };
+  };
+  const current = () => value;
+  return {
+    take(code: ShellCode): void {
+      if (value) return;
+      const picked = pick(code);
+      if (!picked) return;
+      value = picked;
+      for (const arrived of [...waiting]) arrived();
+    },
+    use: (): T | null => useSyncExternalStore(subscribe, current, current),
+  };
+}
+
+// A build (or a test) whose piece carries no query code leaves it to the other.
+const queryCode = arrivingCode<QueryCode>((code) =>
+  code.UserQueries && code.ReloadOnChange ? { UserQueries: code.UserQueries, ReloadOnChange: code.ReloadOnChange } : null,
+);
+const bannerCode = arrivingCode<ComponentType>((code) => code.StatusBanner ?? null);
+
+function takeShellCode(code: ShellCode): void {
+  queryCode.take(code);
+  bannerCode.take(code);
 }
 
 /** The banner's code once it is in (null before): the shell leaves room for the banner only then. */
 export function useSignedInBanner(): ComponentType | null {
-  return useSyncExternalStore(subscribeBannerCode, currentBannerCode, currentBannerCode)?.StatusBanner ?? null;
-}
-
-let queryCode: QueryCode | null = null;
-const queryCodeWaiting = new Set<() => void>();
-const subscribeQueryCode = (arrived: () => void) => {
-  queryCodeWaiting.add(arrived);
-  return () => {
-    queryCodeWaiting.delete(arrived);
-  };
-};
-const currentQueryCode = () => queryCode;
-
-function takeQueryCode(code: Partial<QueryCode>): void {
-  // A build (or a test) whose piece carries no query code leaves it to the other.
-  if (queryCode || !code.UserQueries || !code.ReloadOnChange) return;
-  queryCode = { UserQueries: code.UserQueries, ReloadOnChange: code.ReloadOnChange };
-  for (const arrived of [...queryCodeWaiting]) arrived();
+  return bannerCode.use();
 }
 
 /**
@@ -176,7 +183,7 @@ function takeQueryCode(code: Partial<QueryCode>): void {
  * (and what is typed in it) is never drawn again when the code comes in.
  */
 export function SignedInQueries({ userKey, children }: { userKey: string | null; children: ReactNode }): ReactNode {
-  const code = useSyncExternalStore(subscribeQueryCode, currentQueryCode, currentQueryCode);
+  const code = queryCode.use();
   if (!code) return children;
   return (
     <code.UserQueries userKey={userKey}>
@@ -190,8 +197,7 @@ export function SignedInQueries({ userKey, children }: { userKey: string | null;
 export const today = codePiece(
   () => import('./todayScreen'),
   (code) => {
-    takeQueryCode(code);
-    takeBannerCode(code);
+    takeShellCode(code);
     void TodayScreen.preload();
   },
 );
@@ -203,8 +209,7 @@ export const today = codePiece(
 export const signedIn = codePiece(
   () => import('./signedInScreens'),
   (code) => {
-    takeQueryCode(code);
-    takeBannerCode(code);
+    takeShellCode(code);
     for (const screen of SIGNED_IN) void screen.preload();
   },
 );

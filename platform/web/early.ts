@@ -10,6 +10,7 @@
 import { DB_NAME, DB_VERSION, KEYS_STORE } from './idb';
 import { EARLY_ANSWERS, EARLY_FRESH_MS, sameCredentials, type TakeEarly } from './earlyAnswers';
 import { base64ToBytes, ENTRY_PREFIX, KEY_ID, parseEntry } from './secureStore';
+import { keptProfileEntry, sessionStored } from './storedSession';
 
 export interface EarlyNames {
   /** The secure store's entry names of the token and the organisation. */
@@ -85,16 +86,6 @@ export interface HeadStart {
   probeEarly?: boolean;
 }
 
-/** The home the session's last profile named: a client's list or Today. */
-function keptHome(entry: string): 'client' | 'today' {
-  try {
-    const kept: unknown = JSON.parse(window.localStorage.getItem(entry) ?? 'null');
-    return kept && typeof kept === 'object' && (kept as { home?: unknown }).home === 'client' ? 'client' : 'today';
-  } catch {
-    return 'today';
-  }
-}
-
 /**
  * What the page's head does before the app's code arrives, when a session is
  * stored: fetch the code of its first screen (Today, or a client's list) beside
@@ -104,11 +95,12 @@ function keptHome(entry: string): 'client' | 'today' {
  */
 export function startFromHead(options: HeadStart): void {
   try {
-    if (window.localStorage.getItem(ENTRY_PREFIX + options.token) === null) {
+    if (!sessionStored(window.localStorage, options.token)) {
       if (options.probeEarly) startEarlyProbe();
       return;
     }
-    const first = keptHome(options.profile) === 'client' ? options.otherCode : options.todayCode;
+    // The home the session's last profile named: a client's list or Today.
+    const first = keptProfileEntry(window.localStorage, options.profile)?.home === 'client' ? options.otherCode : options.todayCode;
     for (const href of [options.sharedCode, first]) {
       if (!href) continue;
       const link = document.createElement('link');

@@ -13,7 +13,7 @@
 // the read cache keeps its entries, so a sign-out removes it with them; it is
 // painted only while a session is stored, for the person it was taken for,
 // and only until the day part its greeting and heading name is over.
-import { ENTRY_PREFIX } from './secureStore';
+import { keptProfileEntry, sessionStored } from './storedSession';
 import { PAINT_TEST_ATTR, releaseStartPaint, START_PAINT_ID, START_PAINT_KEY, START_PAINT_LIMIT_MS } from './startPaintNames';
 
 export { PAINT_TEST_ATTR, releaseStartPaint, START_PAINT_ID, START_PAINT_KEY, START_PAINT_LIMIT_MS };
@@ -54,22 +54,10 @@ export interface PaintNames {
   profile: string;
 }
 
-/** The kept profile's user and home, as the page can read them without the app. */
-function keptProfile(storage: Storage, entry: string): { user: string; home: string } | null {
-  try {
-    const kept = JSON.parse(storage.getItem(entry) ?? 'null') as { user_id?: unknown; home?: unknown } | null;
-    if (!kept || typeof kept !== 'object') return null;
-    const user = typeof kept.user_id === 'string' || typeof kept.user_id === 'number' ? String(kept.user_id) : '';
-    return { user, home: typeof kept.home === 'string' ? kept.home : '' };
-  } catch {
-    return null;
-  }
-}
-
 /** The copy to paint now, or null: no session, another user, a client's home, or too late. */
 export function paintToShow(storage: Storage, names: PaintNames, now: number): StoredPaint | null {
-  if (storage.getItem(ENTRY_PREFIX + names.token) === null) return null;
-  const kept = keptProfile(storage, names.profile);
+  if (!sessionStored(storage, names.token)) return null;
+  const kept = keptProfileEntry(storage, names.profile);
   if (!kept || kept.home === 'client') return null;
   const paint = parseStoredPaint(storage.getItem(START_PAINT_KEY));
   if (!paint || paint.user !== kept.user || now >= paint.until) return null;

@@ -3,7 +3,7 @@
 // opening and stays usable without a connection. A few seconds after the
 // first visit on a device the screen also asks the service for two one-off
 // clean-ups.
-import React, { useMemo } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,12 +34,8 @@ export function TodayScreen() {
   const { lang, badge } = today;
   const siteTarget = useSiteTarget();
   useScreenTitle(today.heading);
-  // A new value whenever what the screen draws changes: the browser keeps a copy of it for its next start.
-  const drawn = useMemo(
-    () => [today.list, lang, today.greeting, today.heading, today.planAge, today.unread, today.waiting, today.listSource, today.initials],
-    [today.list, lang, today.greeting, today.heading, today.planAge, today.unread, today.waiting, today.listSource, today.initials],
-  );
-  useTodayPaint(today, drawn);
+  // The browser keeps a copy of the screen for its next start.
+  useTodayPaint(today);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="today-screen">

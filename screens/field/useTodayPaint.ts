@@ -10,6 +10,7 @@ import { releaseStartPaint } from '../../app/startPaint';
 import { dayPartEnds } from '../../lib/greeting';
 import { idText } from '../../lib/ids';
 import { keepTodayPaint } from './todayPaint';
+import type { TodayState } from './useToday';
 
 /** How long Today is to stay unchanged before its copy is taken. */
 export const TODAY_PAINT_SETTLE_MS = 1200;
@@ -27,16 +28,18 @@ export function plainToday(state: TodayPaintState): boolean {
   return !state.loading && !state.errorText && state.searchText === '' && !state.filtered && !state.filterPanelOpen;
 }
 
-/** `drawn` changes whenever what Today draws does. */
-export function useTodayPaint(state: TodayPaintState, drawn: unknown): void {
+/** Taken again once whatever Today draws has changed and settled. */
+export function useTodayPaint(today: TodayState): void {
   const { me } = useSignedIn();
   const user = idText(me?.user_id);
-  const plain = plainToday(state);
+  const plain = plainToday(today);
   // In the commit that draws Today, so the copy and the screen never show together.
   useLayoutEffect(() => releaseStartPaint(), []);
+  const { list, lang, greeting, heading, planAge, unread, waiting, listSource, initials } = today;
   useEffect(() => {
     if (!plain || !user) return undefined;
     const timer = setTimeout(() => keepTodayPaint(user, dayPartEnds(Date.now())), TODAY_PAINT_SETTLE_MS);
     return () => clearTimeout(timer);
-  }, [plain, user, drawn]);
+    // What the screen draws: a change to any of it is kept again once it has settled.
+  }, [plain, user, list, lang, greeting, heading, planAge, unread, waiting, listSource, initials]);
 }
