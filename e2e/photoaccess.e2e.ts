@@ -82,6 +82,8 @@ test('a photo Sam sends Maria is in her thread with him, and not in Ana’s medi
     await photos.getByText('Pour level 2 slab').first().waitFor();
     await ana.locator('[data-testid^="media-photo-"] img').first().waitFor();
     const shared = stack.server.db.prepare("SELECT COUNT(*) AS n FROM photos WHERE project_id = 'p_riverside' AND thread = 'progress'").get() as { n: number };
+    // The photos draw one by one as they arrive: count once the last of the team's is in.
+    await photos.locator('[data-testid^="media-photo-"] img').nth(shared.n - 1).waitFor();
     assertEqual(await photos.locator('[data-testid^="media-photo-"] img').count(), shared.n, 'photos in Ana’s media, without Sam’s photo to Maria');
     const tab = (await ana.getByRole('tab', { name: /^Photos/ }).getAttribute('aria-label')) ?? '';
     assertEqual(tab, `Photos (${shared.n})`, 'the photos tab of Ana’s media');
