@@ -2,7 +2,8 @@
 // the recording format choice, the size and name of a scaled photo and the
 // secure store's encoding. The browser
 // APIs around them are exercised by the end-to-end tests.
-import { ObjectUrlCache, WEB_CACHE_DIR, WEB_DOCUMENT_DIR, baseMimeType, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
+import { WEB_CACHE_DIR, WEB_DOCUMENT_DIR, baseMimeType, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
+import { ObjectUrlCache } from './objectUrls';
 import { fitWithin, jpegFileName } from './media';
 import { pickRecordingFormat } from './recordingFormat';
 import { base64ToBytes, bytesToBase64 } from './secureStore';

@@ -2,7 +2,8 @@
 // "idb://" URI. Folders are only part of the names, so making one is free.
 import { abortError } from '../abort';
 import type { FileInfo, Files } from '../types';
-import { WEB_CACHE_DIR, WEB_DOCUMENT_DIR, ObjectUrlCache, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
+import { WEB_CACHE_DIR, WEB_DOCUMENT_DIR, isReadableUrl, isStoredFolderUri, isStoredUri } from './fileStore';
+import { ObjectUrlCache } from './objectUrls';
 import { idbDelete, idbGet, idbPut } from './idb';
 
 const objectUrls = new ObjectUrlCache({
